@@ -1,0 +1,5 @@
+package ir.shop.courier;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
