@@ -1,0 +1,178 @@
+import { describe, expect, test } from 'vitest';
+import { Courier, decodeJson, encodeJson, Order, type JsonValue } from '../model';
+import {
+  deliveryIncludes,
+  detailsIncludes,
+  listIncludes,
+  orderListQuery,
+  orderQuery,
+  requestCourier,
+  requestCourierAssignment,
+  requestDeliveryCode,
+  requestOrder,
+  requestOrders,
+  requestRelease,
+  requestStepStatus,
+  type OrderGateway,
+  type QueryParameters,
+} from './orderEndpoints';
+
+/** Form-encodes a query map the way it goes on the wire (a list repeats its name). */
+function wire(query: QueryParameters): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of query) for (const item of Array.isArray(value) ? value : [value]) params.append(key, item);
+  return params.toString();
+}
+
+interface Sent {
+  method: string;
+  segments: unknown[];
+  query?: QueryParameters;
+  body?: JsonValue;
+}
+
+/** A gateway that records what is sent and answers every request with one `data` object. */
+function gateway(data: string): OrderGateway & { sent: Sent[] } {
+  const sent: Sent[] = [];
+  const reply = async () => ({ data: decodeJson(data) as Map<string, JsonValue> });
+  return {
+    sent,
+    get: (segments, query) => (sent.push({ method: 'GET', segments, query }), reply()),
+    post: (body, segments) => (sent.push({ method: 'POST', segments, body }), reply()),
+    put: (segments, body) => (sent.push({ method: 'PUT', segments, body }), reply()),
+  };
+}
+
+const order = (json: string) => Order.read(decodeJson(json));
+const plainOrder = '{"id": 42, "total_price_details": {}}';
+
+describe('query of the orders list', () => {
+  test('asks for the first 50 orders with 4 step statuses, 17 includes, one sort and one invoice type', () => {
+    const query = orderListQuery(['invoices.created_at:desc'], [85, 90, 95, 100]);
+    expect(wire(query)).toBe(
+      'limit=50&offset=0&invoice_types=10&step_status=85&step_status=90&step_status=95&step_status=100&' +
+        listIncludes.map((path) => 'includes=' + encodeURIComponent(path)).join('&') +
+        '&sorts=invoices.created_at%3Adesc',
+    );
+    expect(listIncludes).toHaveLength(17);
+    expect(listIncludes.slice(0, 4)).toEqual(['Customer', 'Store', 'Branch', 'Branch.Address']);
+    expect(listIncludes.slice(-4)).toEqual(['Invoices', 'Steps', 'Steps.User', 'RelatedOrders']);
+  });
+
+  test('leaves out an empty status filter and empty sorts', () => {
+    expect([...orderListQuery([], null).keys()]).toEqual(['limit', 'offset', 'invoice_types', 'includes']);
+    expect([...orderListQuery([], []).keys()]).toEqual(['limit', 'offset', 'invoice_types', 'includes']);
+  });
+});
+
+describe('query of one order', () => {
+  test('narrows the list to the id with the include set in order', () => {
+    expect(wire(orderQuery(42, deliveryIncludes))).toBe(
+      'offset=0&limit=1&order_ids=42&sorts=invoices.created_at%3Adesc&' +
+        deliveryIncludes.map((path) => 'includes=' + encodeURIComponent(path)).join('&'),
+    );
+    expect(deliveryIncludes).toHaveLength(15);
+    expect(detailsIncludes).toEqual([...deliveryIncludes, 'Invoices', 'Invoices.Items', 'Steps', 'Steps.User']);
+    expect(deliveryIncludes).not.toContain('Steps');
+  });
+});
+
+describe('order requests', () => {
+  test('the list reads "orders" and gives an empty list when it is absent or null', async () => {
+    for (const data of ['{}', '{"orders": null}']) {
+      expect((await requestOrders([], null, gateway(data))).orders).toEqual([]);
+    }
+    const client = gateway(`{"orders": [${plainOrder}, {"id": 7, "total_price_details": {}}]}`);
+    const list = await requestOrders(['invoices.created_at:desc'], [85], client);
+    expect(list.orders.map((o) => o.id)).toEqual([42, 7]);
+    expect(client.sent[0].segments).toEqual(['orders']);
+  });
+
+  test('one order: nothing sent for id 0, the first of several, "not found" for none', async () => {
+    const none = gateway('{"orders": []}');
+    expect(await requestOrder(0, detailsIncludes, none)).toBeUndefined();
+    expect(await requestOrder(null, detailsIncludes, none)).toBeUndefined();
+    expect(none.sent).toEqual([]);
+    const error = await requestOrder(42, detailsIncludes, none).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: order (id: 42) not found');
+
+    const several = gateway(`{"orders": [${plainOrder}, {"id": 43, "total_price_details": {}}]}`);
+    expect((await requestOrder(42, detailsIncludes, several))?.id).toBe(42);
+  });
+
+  test.each([
+    ['{"courier": {"id": 0}}'],
+    ['{"courier": {"user_id": 3}}'],
+    ['{"courier": null}'],
+    ['{}'],
+  ])('a courier reply %s fails with "courier is not valid"', async (data) => {
+    const error = await requestCourier(3, gateway(data)).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: courier is not valid');
+  });
+
+  test('the courier of a user; without a user the id segment is left for the client to drop', async () => {
+    const client = gateway('{"courier": {"id": 5, "user_id": 3}}');
+    expect((await requestCourier(3, client)).id).toBe(5);
+    await requestCourier(undefined, client);
+    expect(client.sent.map((s) => s.segments)).toEqual([
+      ['couriers', 'user', 3],
+      ['couriers', 'user', null],
+    ]);
+  });
+
+  test('a step change posts the integer status codes and reads "order"', async () => {
+    const client = gateway(`{"order": ${plainOrder}}`);
+    expect((await requestStepStatus(42, [95], client)).id).toBe(42);
+    expect(client.sent[0].segments).toEqual(['orders', 42, 'steps']);
+    expect(encodeJson(client.sent[0].body!)).toBe('{"step_status":[95]}');
+  });
+
+  test('a delivery code must match the length of the order\'s code, else nothing is sent', async () => {
+    const client = gateway('{"delivery_code": {"is_valid": true}}');
+    const coded = order('{"id": 42, "delivery_code": "1234", "total_price_details": {}}');
+    for (const [target, code] of [
+      [coded, '123'],
+      [order('{"id": 42, "total_price_details": {}}'), '1'],
+      [order('{"id": 0, "delivery_code": "1234", "total_price_details": {}}'), '1234'],
+      [undefined, '1234'],
+    ] as const) {
+      const error = await requestDeliveryCode(target, code, client).catch((e: unknown) => e);
+      expect(String(error)).toBe('invalid requirements');
+      expect((error as Error).message).toBe('invalid requirements');
+    }
+    expect(client.sent).toEqual([]);
+    expect(await requestDeliveryCode(coded, '1234', client)).toBe(true);
+    expect(encodeJson(client.sent[0].body!)).toBe('{"delivery_code":"1234"}');
+    expect(client.sent[0].segments).toEqual(['orders', 42, 'deliverycode']);
+    expect(await requestDeliveryCode(coded, '1234', gateway('{}'))).toBe(false);
+  });
+
+  test('courier assignment sends a copy carrying the courier and leaves the order untouched', async () => {
+    const courier = Courier.read(decodeJson('{"id": 7, "user_id": 3}'));
+    const held = order('{"id": 42, "shipping_info": {"id": 9}, "total_price_details": {}}');
+    const client = gateway(`{"order": ${plainOrder}}`);
+    await requestCourierAssignment(held, courier, client);
+    const sent = client.sent[0];
+    expect(sent.method).toBe('PUT');
+    expect(sent.segments).toEqual(['orders', 42, 'assigncourier']);
+    const shipping = (sent.body as Map<string, JsonValue>).get('shipping_info') as Map<string, JsonValue>;
+    expect(shipping.get('courier_id')).toBe(7n);
+    expect(held.shipping_info?.courier_id).toBeUndefined();
+
+    const bare = order(plainOrder);
+    await requestCourierAssignment(bare, courier, client);
+    expect(encodeJson(client.sent[1].body!)).toBe(encodeJson(Order.write(bare)));
+
+    expect(await requestCourierAssignment(bare, undefined, client)).toBeUndefined();
+    expect(await requestCourierAssignment(order('{"total_price_details": {}}'), courier, client)).toBeUndefined();
+    expect(client.sent).toHaveLength(2);
+  });
+
+  test('release puts to steps/unmount without a body', async () => {
+    const client = gateway(`{"order": ${plainOrder}}`);
+    expect((await requestRelease(order(plainOrder), client))?.id).toBe(42);
+    expect(client.sent).toEqual([{ method: 'PUT', segments: ['orders', 42, 'steps', 'unmount'], body: undefined }]);
+    expect(await requestRelease(undefined, client)).toBeUndefined();
+    expect(client.sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,208 @@
+import {
+  Courier,
+  DeliveryCode,
+  Order,
+  OrderList,
+  type JsonValue,
+} from '../model';
+import { apiClient } from './apiClient';
+
+/**
+ * The app's order and courier requests: what each one sends (path, query or body) and what it
+ * reads out of the reply's `data`. URL building, headers, shop context, logging and the envelope
+ * are the client's work; what a holder does with a result is the holder's.
+ */
+
+/** Query parameters in the order they go on the wire; a list repeats its name once per element. */
+export type QueryParameters = Map<string, string | string[]>;
+
+/** The part of the HTTP client these requests use. */
+export interface OrderGateway {
+  get(segments: unknown[], query?: QueryParameters): Promise<{ data: Map<string, JsonValue> }>;
+  post(body: JsonValue, segments: unknown[]): Promise<{ data: Map<string, JsonValue> }>;
+  put(segments: unknown[], body?: JsonValue): Promise<{ data: Map<string, JsonValue> }>;
+}
+
+/** Relations embedded in each order of the orders list: invoices and steps, no cart. */
+export const listIncludes: readonly string[] = [
+  'Customer',
+  'Store',
+  'Branch',
+  'Branch.Address',
+  'ShippingInfo.Address.City.Province',
+  'ShippingInfo.StoreAddress',
+  'ShippingInfo.Address.Location',
+  'ShippingInfo.Period',
+  'ShippingInfo.Method',
+  'ShippingInfo.ShippingOrder',
+  'ShippingInfo.Courier',
+  'BillingInfo.Method',
+  'Gift',
+  'Invoices',
+  'Steps',
+  'Steps.User',
+  'RelatedOrders',
+];
+
+/** Relations of one order opened on the delivery map: the cart, no invoices or steps. */
+export const deliveryIncludes: readonly string[] = [
+  'Customers',
+  'Products',
+  'Customer',
+  'Store.Address.Location',
+  'Cart',
+  'Cart.User',
+  'Cart.Product',
+  'Cart.Product.Cover',
+  'Cart.Product.UnitType',
+  'ShippingInfo.Address.City.Province',
+  'ShippingInfo.Period',
+  'ShippingInfo.Method',
+  'ShippingInfo.Courier',
+  'BillingInfo.Method',
+  'Gift',
+];
+
+/** Relations of one order opened on the order details screen: the delivery set plus invoices and steps. */
+export const detailsIncludes: readonly string[] = [...deliveryIncludes, 'Invoices', 'Invoices.Items', 'Steps', 'Steps.User'];
+
+/** The one sort of every order request: newest registration first. */
+export const newestFirst = 'invoices.created_at:desc';
+
+/** Wire code of the invoice type the list asks for (the initial invoice). */
+const initInvoiceCode = '10';
+
+/**
+ * An error of the request layer (the same kind as the client's status error): its text form is
+ * "Exception: " and the message.
+ */
+export class RequestError extends Error {
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+/** A precondition failure raised as bare text: its text form is the message alone. */
+export class RequirementsError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The query of the orders list: the first 50 orders with the given step status codes and sorts. */
+export function orderListQuery(sorts: readonly string[], statusCodes: readonly number[] | null | undefined): QueryParameters {
+  const query: QueryParameters = new Map();
+  query.set('limit', '50');
+  query.set('offset', '0');
+  query.set('invoice_types', [initInvoiceCode]);
+  if (statusCodes && statusCodes.length > 0) query.set('step_status', statusCodes.map((code) => String(code)));
+  query.set('includes', [...listIncludes]);
+  if (sorts.length > 0) query.set('sorts', [...sorts]);
+  return query;
+}
+
+/** The query of one order by id, with the given include set. */
+export function orderQuery(id: number, includes: readonly string[]): QueryParameters {
+  const query: QueryParameters = new Map();
+  query.set('offset', '0');
+  query.set('limit', '1');
+  query.set('order_ids', [String(id)]);
+  query.set('sorts', newestFirst);
+  query.set('includes', [...includes]);
+  return query;
+}
+
+function member(data: Map<string, JsonValue>, key: string): JsonValue {
+  const value = data.get(key);
+  return value === undefined ? null : value;
+}
+
+/** The first page of delivery orders. */
+export async function requestOrders(
+  sorts: readonly string[],
+  statusCodes: readonly number[] | null | undefined,
+  client: OrderGateway = apiClient(),
+): Promise<OrderList> {
+  const response = await client.get(['orders'], orderListQuery(sorts, statusCodes));
+  return OrderList.read(response.data);
+}
+
+/**
+ * One order by id. Sends nothing and gives undefined for an absent or non-positive id; fails with
+ * "order (id: <id>) not found" when the server returns no order.
+ */
+export async function requestOrder(
+  id: number | null | undefined,
+  includes: readonly string[],
+  client: OrderGateway = apiClient(),
+): Promise<Order | undefined> {
+  if (id == null || !(id > 0)) return undefined;
+  const response = await client.get(['orders'], orderQuery(id, includes));
+  const list = OrderList.read(response.data);
+  if (list.orders.length === 0) throw new RequestError('order (id: ' + id + ') not found');
+  return list.orders[0];
+}
+
+/**
+ * The courier record of a staff user. An absent user id is left out of the path. Fails with
+ * "courier is not valid" when the reply has no record or one without a positive id.
+ */
+export async function requestCourier(userId: number | null | undefined, client: OrderGateway = apiClient()): Promise<Courier> {
+  const response = await client.get(['couriers', 'user', userId ?? null]);
+  const json = member(response.data, 'courier');
+  if (json === null) throw new RequestError('courier is not valid');
+  const courier = Courier.read(json);
+  if (courier.id == null || !(courier.id > 0)) throw new RequestError('courier is not valid');
+  return courier;
+}
+
+/** Adds steps with the given status wire codes to an order; gives the updated order. */
+export async function requestStepStatus(orderId: number, statusCodes: readonly number[], client: OrderGateway = apiClient()): Promise<Order> {
+  const body: JsonValue = new Map<string, JsonValue>([['step_status', statusCodes.map((code) => BigInt(code))]]);
+  const response = await client.post(body, ['orders', orderId, 'steps']);
+  return Order.read(member(response.data, 'order'));
+}
+
+/**
+ * Checks a typed delivery code against the order. Sends nothing and fails with the bare text
+ * "invalid requirements" when there is no order, its id is not positive, or the code's length
+ * differs from the order's delivery code (an order without one counts as length 0).
+ */
+export async function requestDeliveryCode(order: Order | null | undefined, code: string, client: OrderGateway = apiClient()): Promise<boolean> {
+  if (!order || order.id == null || !(order.id > 0) || code.length !== (order.delivery_code ?? '').length) {
+    throw new RequirementsError('invalid requirements');
+  }
+  const body: JsonValue = new Map<string, JsonValue>([['delivery_code', code]]);
+  const response = await client.post(body, ['orders', order.id, 'deliverycode']);
+  const json = member(response.data, 'delivery_code');
+  if (json === null) return false;
+  return DeliveryCode.read(json).is_valid === true;
+}
+
+/**
+ * Puts the courier on a copy of the order and sends the whole copy; the order handed in stays
+ * unchanged. Sends nothing and gives undefined without an order with a positive id or without a
+ * courier record.
+ */
+export async function requestCourierAssignment(
+  order: Order | null | undefined,
+  courier: Courier | null | undefined,
+  client: OrderGateway = apiClient(),
+): Promise<Order | undefined> {
+  if (!order || order.id == null || !(order.id > 0) || !courier) return undefined;
+  const copy = Order.read(Order.write(order));
+  copy.shipping_info?.setCourier(courier);
+  const response = await client.put(['orders', copy.id, 'assigncourier'], Order.write(copy));
+  return Order.read(member(response.data, 'order'));
+}
+
+/**
+ * Releases (unmounts) the order's current step. Sends a PUT without a body (the client sends
+ * the JSON text null); gives the reply's order, whose steps the caller applies. Sends nothing
+ * and gives undefined without an order with a positive id.
+ */
+export async function requestRelease(order: Order | null | undefined, client: OrderGateway = apiClient()): Promise<Order | undefined> {
+  if (!order || order.id == null || !(order.id > 0)) return undefined;
+  const response = await client.put(['orders', order.id, 'steps', 'unmount']);
+  return Order.read(member(response.data, 'order'));
+}
