@@ -1,13 +1,44 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
-// The demo build talks to the server that serves it; a deployment sets
-// VITE_DEFAULT_SERVER to the shop's own address (https://host/admin).
+const outDir = process.env.APP_DIST ?? 'dist';
+
+/** Lists every built file for the service worker's app-shell cache, with a version hash. */
+function precacheManifest(): Plugin {
+  const skip = new Set(['sw.js', 'sw-cache.js', 'precache-manifest.json']);
+  return {
+    name: 'precache-manifest',
+    apply: 'build',
+    closeBundle() {
+      const root = resolve(outDir);
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const entry of readdirSync(dir)) {
+          const path = join(dir, entry);
+          if (statSync(path).isDirectory()) walk(path);
+          else files.push(relative(root, path).split('\\').join('/'));
+        }
+      };
+      walk(root);
+      const listed = files.filter((file) => !skip.has(file)).sort();
+      const hash = createHash('sha256');
+      for (const file of listed) hash.update(file).update(readFileSync(join(root, file)));
+      const manifest = { version: hash.digest('hex').slice(0, 16), files: listed };
+      writeFileSync(join(root, 'precache-manifest.json'), JSON.stringify(manifest, null, 1));
+    },
+  };
+}
+
+// The demo build talks to the server that serves it; a deployment sets VITE_DEFAULT_SERVER
+// to the shop's own address (https://host/admin) and VITE_TILE_URL to its map tiles.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheManifest()],
   base: './',
   build: {
-    outDir: process.env.APP_DIST ?? 'dist',
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
