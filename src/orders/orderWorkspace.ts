@@ -1,8 +1,8 @@
-import { Order, decodeJson, encodeJson, isInDeliveryListing, setCourier, OrderStepStatus } from '../model';
-import type { CartItem } from '../model';
+import { isInDeliveryListing, stepStatusCode, type CartItem, type Order, type OrderStepStatus } from '../model';
 import { Broadcast } from '../ui/stream';
 import { holder } from '../ui/registry';
 import * as endpoints from '../api/orderEndpoints';
+import { RequirementsError } from '../api/orderEndpoints';
 import { appState } from './appState';
 import { courierHolder } from './courierHolder';
 
@@ -25,11 +25,12 @@ export class OrderWorkspace {
    * Fetches one order with the given include paths and makes it the current order. A failure
    * (including an order the server no longer returns) goes onto `orderStream`.
    */
-  async loadOrder(id: number | undefined, includes: readonly string[]): Promise<void> {
-    if (id === undefined || !(id > 0)) return;
+  async loadOrder(id: number | null | undefined, includes: readonly string[]): Promise<void> {
+    if (id == null || !(id > 0)) return;
     this.isBusy = true;
     try {
       const order = await endpoints.requestOrder(id, includes);
+      if (order === undefined) return;
       this.currentOrder = order;
       this.hasUnsavedChanges = false;
       this.isBusy = false;
@@ -49,9 +50,9 @@ export class OrderWorkspace {
   async changeStepStatus(statuses: readonly OrderStepStatus[]): Promise<void> {
     const order = this.currentOrder;
     this.isBusy = false;
-    if (order?.id === undefined || !(order.id > 0)) return;
+    if (order?.id == null || !(order.id > 0)) return;
     try {
-      const updated = await endpoints.requestStepStatus(order.id, statuses);
+      const updated = await endpoints.requestStepStatus(order.id, statuses.map(stepStatusCode));
       if (!isInDeliveryListing(updated)) appState().remove(updated);
       this.currentOrder = updated;
       this.hasUnsavedChanges = false;
@@ -68,14 +69,13 @@ export class OrderWorkspace {
   async assignCourier(): Promise<void> {
     const order = this.currentOrder;
     const courier = courierHolder().courier;
-    if (order?.id === undefined || !(order.id > 0) || courier === undefined) return;
+    if (order?.id == null || !(order.id > 0) || courier === undefined) return;
     this.isBusy = false;
     try {
-      // The copy goes through construction again, so the current order stays as it is until
-      // the reply arrives.
-      const copy = Order.read(decodeJson(encodeJson(Order.write(order))));
-      if (copy.shipping_info !== undefined) setCourier(copy.shipping_info, courier);
-      const updated = await endpoints.requestAssignCourier(copy);
+      // The request sends a copy with the courier on it, so the current order stays as it is
+      // until the reply arrives.
+      const updated = await endpoints.requestCourierAssignment(order, courier);
+      if (updated === undefined) return;
       if (!isInDeliveryListing(updated)) appState().remove(updated);
       this.hasUnsavedChanges = false;
       this.currentOrder = updated;
@@ -93,10 +93,11 @@ export class OrderWorkspace {
    */
   async releaseOrder(order?: Order): Promise<void> {
     const target = order ?? this.currentOrder;
-    if (target?.id === undefined || !(target.id > 0)) return;
+    if (target?.id == null || !(target.id > 0)) return;
     this.isBusy = true;
     try {
-      const reply = await endpoints.requestRelease(target.id);
+      const reply = await endpoints.requestRelease(target);
+      if (reply === undefined) return;
       this.hasUnsavedChanges = false;
       const current = this.currentOrder;
       // The released order gets the reply's steps. When it is not the order being worked on, it
@@ -141,12 +142,12 @@ export class OrderWorkspace {
    */
   async submitDeliveryCode(code: string): Promise<boolean> {
     const order = this.currentOrder;
-    if (order?.id === undefined || !(order.id > 0) || code.length !== (order.delivery_code ?? '').length) {
-      throw new Error('invalid requirements');
+    if (order?.id == null || !(order.id > 0) || code.length !== (order.delivery_code ?? '').length) {
+      throw new RequirementsError('invalid requirements');
     }
     this.isBusy = true;
     try {
-      return await endpoints.requestDeliveryCode(order.id, code);
+      return await endpoints.requestDeliveryCode(order, code);
     } finally {
       this.isBusy = false;
     }
