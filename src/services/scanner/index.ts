@@ -1,0 +1,53 @@
+import { Capacitor } from '@capacitor/core';
+import { permissionNotGranted, ScannerError, type ScannerService, type ScanOptions, type ScanResult } from './scanTypes';
+
+export * from './scanTypes';
+
+let service: Promise<ScannerService> | undefined;
+
+/** The platform's scanner, loaded on first use (the decoder and its WebAssembly are large). */
+export function scannerService(): Promise<ScannerService> {
+  service ??= Capacitor.getPlatform() === 'android'
+    ? import('./androidScanner').then((m) => new m.AndroidScanner())
+    : import('./webScanner').then((m) => new m.WebScanner());
+  return service;
+}
+
+export async function scan(options: ScanOptions): Promise<ScanResult> {
+  return (await scannerService()).scan(options);
+}
+
+export async function numberOfCameras(): Promise<number> {
+  return (await scannerService()).numberOfCameras();
+}
+
+/** The options of the item scan: Persian button texts, every format, the default camera. */
+export const itemScanOptions: ScanOptions = {
+  strings: { cancel: 'لغو', flash_on: 'فلاش روشن', flash_off: 'فلاش خاموش' },
+  restrictFormat: [],
+  useCamera: -1,
+  autoEnableFlash: false,
+  aspectTolerance: 0.5,
+  useAutoFocus: true,
+};
+
+/**
+ * Scans one product barcode. Gives the scanned text, or nothing when the scan was cancelled,
+ * read nothing, or the camera permission was refused; other scanner failures become
+ * "Unknown error: " and the failure's text.
+ */
+export async function scanItemCode(run: (options: ScanOptions) => Promise<ScanResult> = scan): Promise<string | undefined> {
+  let result: ScanResult;
+  try {
+    result = await run(itemScanOptions);
+  } catch (error) {
+    if (error instanceof ScannerError) {
+      if (error.code === permissionNotGranted) return undefined;
+      throw new Error('Unknown error: ' + String(error), { cause: error });
+    }
+    throw error;
+  }
+  if (result.rawContent === '') return undefined;
+  console.log('scanned code: ' + result.rawContent);
+  return result.rawContent;
+}
