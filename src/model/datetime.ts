@@ -1,0 +1,352 @@
+// Date-times as the server exchanges them: an instant with microsecond precision and a UTC flag.
+// A UTC value is an instant; a local value is a wall-clock time in the device's time zone. A local
+// value keeps the wall-clock fields it was made from, so a local time read from the server is
+// written back exactly as it came, even in the hour a daylight-saving change skips.
+
+/** A date-time text that is not one of the accepted ISO-8601 forms. */
+export class DateTimeFormatError extends Error {
+  readonly text: string;
+
+  constructor(text: string, reason?: string) {
+    super(`invalid date-time format: "${text}"${reason ? ` (${reason})` : ''}`);
+    this.name = 'DateTimeFormatError';
+    this.text = text;
+  }
+}
+
+// 400 Gregorian years are exactly 146097 days; used to place years 0..99, which Date.UTC and the
+// Date constructor would otherwise read as 1900..1999.
+const FOUR_CENTURIES_MS = 146097 * 86400000;
+
+function utcFieldsMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  if (y >= 0 && y < 100) return Date.UTC(y + 400, mo - 1, d, h, mi, s, ms) - FOUR_CENTURIES_MS;
+  return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+}
+
+function localFieldsMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+/** The wall-clock fields of an instant in the device's zone, as a UTC-fields millisecond count. */
+function localWallMs(epochMs: number): number {
+  const date = new Date(epochMs);
+  return utcFieldsMs(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+function daysInMonth(y: number, mo: number): number {
+  if (mo === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+const MAX_EPOCH_MS = 8.64e15;
+
+export class DateTime {
+  /** The instant, as milliseconds since 1970-01-01T00:00:00Z. */
+  readonly epochMs: number;
+  /** Microseconds beyond `epochMs`, 0..999. */
+  readonly microsecond: number;
+  readonly isUtc: boolean;
+  // Wall-clock fields encoded as if they were UTC (equals epochMs for UTC values).
+  private readonly wallMs: number;
+
+  private constructor(epochMs: number, microsecond: number, isUtc: boolean, wallMs: number) {
+    this.epochMs = epochMs;
+    this.microsecond = microsecond;
+    this.isUtc = isUtc;
+    this.wallMs = wallMs;
+  }
+
+  /** The instant `epochMs` (+ microseconds), as a UTC value or as local wall-clock time. */
+  static fromEpochMs(epochMs: number, options: { isUtc?: boolean; microsecond?: number } = {}): DateTime {
+    let ms = Math.floor(epochMs);
+    let micro = Math.round((epochMs - ms) * 1000) + (options.microsecond ?? 0);
+    ms += Math.floor(micro / 1000);
+    micro = ((micro % 1000) + 1000) % 1000;
+    if (!(Math.abs(ms) <= MAX_EPOCH_MS)) throw new RangeError(`date-time out of range: ${epochMs}`);
+    const isUtc = options.isUtc ?? false;
+    return new DateTime(ms, micro, isUtc, isUtc ? ms : localWallMs(ms));
+  }
+
+  /** The current time as local wall-clock time. */
+  static now(): DateTime {
+    return DateTime.fromEpochMs(Date.now());
+  }
+
+  /** A UTC value from its fields (month 1..12). */
+  static utc(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    const ms = utcFieldsMs(year, month, day, hour, minute, second, millisecond);
+    return new DateTime(ms, microsecond, true, ms);
+  }
+
+  /** A local wall-clock value from its fields (month 1..12). */
+  static local(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    return new DateTime(
+      localFieldsMs(year, month, day, hour, minute, second, millisecond),
+      microsecond,
+      false,
+      utcFieldsMs(year, month, day, hour, minute, second, millisecond),
+    );
+  }
+
+  /**
+   * Reads an ISO-8601 date-time: a date (year, month, day, dashes optional), optionally `T` or
+   * one space and a time (hours, optional minutes and seconds, colons optional, then an optional
+   * fraction after `.` or `,`) with an optional zone (`Z`, `z`, or ±hh, ±hhmm, ±hh:mm). With a
+   * zone the result is that instant, flagged UTC; without one it is local wall-clock time.
+   */
+  static parse(text: string): DateTime {
+    const result = parseIso(text);
+    if (typeof result === 'string') throw new DateTimeFormatError(text, result);
+    return result;
+  }
+
+  /** As `parse`, but null for a text that is not a date-time. */
+  static tryParse(text: string): DateTime | null {
+    const result = parseIso(text);
+    return typeof result === 'string' ? null : result;
+  }
+
+  /** @internal used by the parser once the fields are checked. */
+  static fromParsedFields(
+    y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, micro: number,
+    offsetMinutes: number | null,
+  ): DateTime | string {
+    const wall = utcFieldsMs(y, mo, d, h, mi, s, ms);
+    if (offsetMinutes !== null) {
+      const instant = wall - offsetMinutes * 60000;
+      if (!(Math.abs(instant) <= MAX_EPOCH_MS)) return 'out of range';
+      return new DateTime(instant, micro, true, instant);
+    }
+    const instant = localFieldsMs(y, mo, d, h, mi, s, ms);
+    if (!(Math.abs(instant) <= MAX_EPOCH_MS)) return 'out of range';
+    return new DateTime(instant, micro, false, wall);
+  }
+
+  /** The same instant as a UTC value. */
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMs, this.microsecond, true, this.epochMs);
+  }
+
+  /** The same instant as local wall-clock time in the device's zone. */
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMs, this.microsecond, false, localWallMs(this.epochMs)) : this;
+  }
+
+  // Fields of the value as it stands: UTC fields for a UTC value, wall-clock fields for a local one.
+  get year(): number {
+    return new Date(this.wallMs).getUTCFullYear();
+  }
+  /** 1..12 */
+  get month(): number {
+    return new Date(this.wallMs).getUTCMonth() + 1;
+  }
+  get day(): number {
+    return new Date(this.wallMs).getUTCDate();
+  }
+  get hour(): number {
+    return new Date(this.wallMs).getUTCHours();
+  }
+  get minute(): number {
+    return new Date(this.wallMs).getUTCMinutes();
+  }
+  get second(): number {
+    return new Date(this.wallMs).getUTCSeconds();
+  }
+  get millisecond(): number {
+    return new Date(this.wallMs).getUTCMilliseconds();
+  }
+  /** 1 (Monday) .. 7 (Sunday). */
+  get weekday(): number {
+    return new Date(this.wallMs).getUTCDay() || 7;
+  }
+
+  /** Microseconds since the epoch (exact while within about 285 years of 1970). */
+  get microsecondsSinceEpoch(): number {
+    return this.epochMs * 1000 + this.microsecond;
+  }
+
+  /** Microseconds from this instant to `other` (positive when `other` is later). */
+  microsecondsUntil(other: DateTime): number {
+    return (other.epochMs - this.epochMs) * 1000 + (other.microsecond - this.microsecond);
+  }
+
+  /** Orders by instant: negative, zero or positive. */
+  compareTo(other: DateTime): number {
+    return this.epochMs - other.epochMs || this.microsecond - other.microsecond;
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  /** Same instant (whatever the zone flag). */
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.compareTo(other) === 0;
+  }
+
+  /** A JS Date of the same instant (microseconds dropped). */
+  toDate(): Date {
+    return new Date(this.epochMs);
+  }
+
+  /**
+   * `YYYY-MM-DDTHH:MM:SS.mmm`, then three microsecond digits when they are not zero, then `Z` for
+   * a UTC value. Years outside -9999..9999 take a sign and six digits. No zone conversion happens.
+   */
+  toIso(): string {
+    const date = new Date(this.wallMs);
+    const y = date.getUTCFullYear();
+    const year = y >= -9999 && y <= 9999 ? (y < 0 ? '-' : '') + pad(Math.abs(y), 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+    let out =
+      year + '-' + pad(date.getUTCMonth() + 1, 2) + '-' + pad(date.getUTCDate(), 2) +
+      'T' + pad(date.getUTCHours(), 2) + ':' + pad(date.getUTCMinutes(), 2) + ':' + pad(date.getUTCSeconds(), 2) +
+      '.' + pad(date.getUTCMilliseconds(), 3);
+    if (this.microsecond !== 0) out += pad(this.microsecond, 3);
+    return this.isUtc ? out + 'Z' : out;
+  }
+
+  toString(): string {
+    return this.toIso();
+  }
+}
+
+// ---- parser: one pass over the text with charCodeAt ----
+
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    value = value * 10 + c;
+  }
+  return value;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** The parsed value, or a short reason the text was refused. */
+function parseIso(text: string): DateTime | string {
+  if (typeof text !== 'string') return 'not a text';
+  const n = text.length;
+  let pos: number;
+  let year: number;
+  const first = text.charCodeAt(0);
+  if (first === 43 || first === 45) {
+    // A signed year has four or six digits; with the dashes left out, the digit run also holds
+    // the month and day.
+    let run = 1;
+    while (isDigit(text.charCodeAt(run))) run++;
+    run -= 1;
+    const width = run === 4 || run === 8 ? 4 : run === 6 || run === 10 ? 6 : 0;
+    if (width === 0) return 'bad year';
+    year = (first === 45 ? -1 : 1) * digitsAt(text, 1, width);
+    pos = 1 + width;
+  } else {
+    year = digitsAt(text, 0, 4);
+    if (year < 0) return 'bad year';
+    pos = 4;
+  }
+  if (text.charCodeAt(pos) === 45) pos++;
+  const month = digitsAt(text, pos, 2);
+  if (month < 0) return 'bad month';
+  pos += 2;
+  if (text.charCodeAt(pos) === 45) pos++;
+  const day = digitsAt(text, pos, 2);
+  if (day < 0) return 'bad day';
+  pos += 2;
+  if (month < 1 || month > 12) return 'month out of range';
+  if (day < 1 || day > daysInMonth(year, month)) return 'day out of range';
+
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let micro = 0;
+  let offset: number | null = null;
+  if (pos < n) {
+    const sep = text.charCodeAt(pos);
+    if (sep !== 84 && sep !== 32) return 'expected T or a space before the time';
+    pos++;
+    hour = digitsAt(text, pos, 2);
+    if (hour < 0) return 'bad hour';
+    pos += 2;
+    let c = text.charCodeAt(pos);
+    const minuteAt = c === 58 ? pos + 1 : pos;
+    if (isDigit(text.charCodeAt(minuteAt))) {
+      minute = digitsAt(text, minuteAt, 2);
+      if (minute < 0) return 'bad minute';
+      pos = minuteAt + 2;
+      c = text.charCodeAt(pos);
+      const secondAt = c === 58 ? pos + 1 : pos;
+      if (isDigit(text.charCodeAt(secondAt))) {
+        second = digitsAt(text, secondAt, 2);
+        if (second < 0) return 'bad second';
+        pos = secondAt + 2;
+        c = text.charCodeAt(pos);
+        if (c === 46 || c === 44) {
+          pos++;
+          const start = pos;
+          let fraction = 0;
+          while (pos < n && isDigit(text.charCodeAt(pos))) {
+            if (pos - start < 6) fraction = fraction * 10 + (text.charCodeAt(pos) - 48);
+            pos++;
+          }
+          const count = pos - start;
+          if (count === 0) return 'expected digits after the decimal mark';
+          for (let i = count; i < 6; i++) fraction *= 10;
+          ms = Math.floor(fraction / 1000);
+          micro = fraction % 1000;
+        }
+      } else if (c === 58) {
+        return 'bad second';
+      }
+    } else if (c === 58) {
+      return 'bad minute';
+    }
+    if (hour > 23 || minute > 59 || second > 59) return 'time out of range';
+    if (pos < n) {
+      c = text.charCodeAt(pos);
+      if (c === 90 || c === 122) {
+        offset = 0;
+        pos++;
+      } else if (c === 43 || c === 45) {
+        const oh = digitsAt(text, pos + 1, 2);
+        if (oh < 0) return 'bad zone offset';
+        let om = 0;
+        let at = pos + 3;
+        if (at < n) {
+          if (text.charCodeAt(at) === 58) at++;
+          om = digitsAt(text, at, 2);
+          if (om < 0) return 'bad zone offset';
+          at += 2;
+        }
+        if (oh > 23 || om > 59) return 'zone offset out of range';
+        offset = (c === 45 ? -1 : 1) * (oh * 60 + om);
+        pos = at;
+      }
+    }
+  }
+  if (pos !== n) return 'unexpected text';
+  return DateTime.fromParsedFields(year, month, day, hour, minute, second, ms, micro, offset);
+}

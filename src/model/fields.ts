@@ -1,0 +1,396 @@
+// The strict field kit: an entity is declared once, as its field table in wire order, and its
+// reader, writer and TypeScript type all come from that table.
+//
+//   import { baseFields, boolean, defineEntity, entity, integer, list, text, transient,
+//            type Entity, type Fields } from './fields';
+//
+//   const staffUserFields = {
+//     ...baseFieldsWithDeleted,          // id, created_at, updated_at, deleted_at
+//     username: text.required,           // missing or null fails the read
+//     status: integer.default(0),        // absent or null gives 0
+//     stores: list(() => Store),         // lazy, so files may reference each other
+//     user: entity(() => StaffUser),     // optional: absent or null gives null
+//     picked: transient(() => false),    // never read or written
+//   };
+//   export interface StaffUser extends Fields<typeof staffUserFields> {}
+//   export const StaffUser: Entity<StaffUser> = defineEntity('StaffUser', staffUserFields, {
+//     derived: { get fullName(): string { ... } },  // getters on every instance (declare them
+//     construct(user) { ... },                      // in the interface); hook run after a read
+//   });
+//
+// The const needs its `Entity<...>` annotation (it breaks the type cycle of lazy references), and
+// the interface is empty by design; entity files disable no-empty-object-type for that reason.
+//
+// `write` gives a JSON tree (nested entities as nested Maps, date-times as text, integers as
+// bigint), so `encodeJson(E.write(e))` is the entity's JSON text; raw JSON values go back as the
+// very values that were decoded.
+
+import { DateTime, DateTimeFormatError } from './datetime';
+import type { WireEnumeration, WireMember } from './enums';
+import { ReadError } from './errors';
+import { decodeJson, encodeJson, jsonInteger, jsonKindName, type JsonObject, type JsonValue } from './json';
+
+/** How one kind of value is checked, converted and written. `read` never sees null. */
+interface Kind<V> {
+  readonly name: string;
+  /** The JSON kind it accepts, for messages. */
+  readonly expects: string;
+  read(value: JsonValue): V;
+  write(value: V): JsonValue;
+}
+
+function typeError(expected: string, found: JsonValue | undefined): ReadError {
+  return new ReadError('type', `type error: expected ${expected}, found ${jsonKindName(found)}`);
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
+const integerKind: Kind<number> = {
+  name: 'integer',
+  expects: 'number',
+  read(value) {
+    if (typeof value === 'bigint') {
+      if (value > MAX_SAFE || value < MIN_SAFE) {
+        throw new ReadError('range', `integer ${value} is beyond the supported range`);
+      }
+      return Number(value);
+    }
+    if (typeof value === 'number') {
+      const n = Math.trunc(value);
+      if (!Number.isSafeInteger(n)) throw new ReadError('range', `integer ${value} is beyond the supported range`);
+      return n + 0; // no -0
+    }
+    throw typeError('number', value);
+  },
+  write: (value) => jsonInteger(value),
+};
+
+const realKind: Kind<number> = {
+  name: 'real',
+  expects: 'number',
+  read(value) {
+    if (typeof value === 'number') return value;
+    if (typeof value === 'bigint') return Number(value);
+    throw typeError('number', value);
+  },
+  write: (value) => value,
+};
+
+const textKind: Kind<string> = {
+  name: 'text',
+  expects: 'string',
+  read(value) {
+    if (typeof value !== 'string') throw typeError('string', value);
+    return value;
+  },
+  write: (value) => value,
+};
+
+const booleanKind: Kind<boolean> = {
+  name: 'boolean',
+  expects: 'boolean',
+  read(value) {
+    if (typeof value !== 'boolean') throw typeError('boolean', value);
+    return value;
+  },
+  write: (value) => value,
+};
+
+const dateTimeKind: Kind<DateTime> = {
+  name: 'date-time',
+  expects: 'string (date-time)',
+  read(value) {
+    if (typeof value !== 'string') throw typeError('string (date-time)', value);
+    try {
+      return DateTime.parse(value);
+    } catch (error) {
+      if (error instanceof DateTimeFormatError) throw new ReadError('format', error.message);
+      throw error;
+    }
+  },
+  write: (value) => value.toIso(),
+};
+
+const rawKind: Kind<JsonValue> = {
+  name: 'raw JSON',
+  expects: 'any JSON value',
+  read: (value) => value,
+  write: (value) => value,
+};
+
+const mapTextToRealKind: Kind<Map<string, number>> = {
+  name: 'map of text to real',
+  expects: 'object',
+  read(value) {
+    if (!(value instanceof Map)) throw typeError('object', value);
+    const result = new Map<string, number>();
+    for (const [key, item] of value) {
+      try {
+        result.set(key, realKind.read(item));
+      } catch (error) {
+        if (error instanceof ReadError) error.within(key);
+        throw error;
+      }
+    }
+    return result;
+  },
+  write(value) {
+    const result: JsonObject = new Map();
+    for (const [key, item] of value) result.set(key, item);
+    return result;
+  },
+};
+
+type Presence = 'optional' | 'required' | 'default' | 'transient';
+
+/**
+ * One row of a field table. `V` is the value kind, `H` the type the entity holds (V | null for an
+ * optional field, V for a required or defaulted one).
+ */
+export class FieldSpec<V, H> {
+  /** Type-only: the held type. */
+  declare readonly held: H;
+
+  constructor(
+    /** @internal */ readonly kind: Kind<V>,
+    /** @internal */ readonly presence: Presence,
+    /** @internal */ readonly initial?: () => V,
+  ) {}
+
+  /** The key must be present, non-null and of the kind; otherwise the read fails. */
+  get required(): FieldSpec<V, V> {
+    return new FieldSpec<V, V>(this.kind, 'required');
+  }
+
+  /** An absent or null key gives `value` (lists and maps are copied for every read). */
+  default(value: V): FieldSpec<V, V> {
+    let initial: () => V;
+    if (Array.isArray(value)) initial = () => value.slice() as V;
+    else if (value instanceof Map) initial = () => new Map(value) as V;
+    else initial = () => value;
+    return new FieldSpec<V, V>(this.kind, 'default', initial);
+  }
+}
+
+export type FieldTable = Record<string, FieldSpec<unknown, unknown>>;
+
+/** The entity type a field table describes: one mutable property per row, named by its key. */
+export type Fields<F extends FieldTable> = { -readonly [K in keyof F]: F[K]['held'] };
+
+export const integer = new FieldSpec<number, number | null>(integerKind, 'optional');
+export const real = new FieldSpec<number, number | null>(realKind, 'optional');
+export const text = new FieldSpec<string, string | null>(textKind, 'optional');
+export const boolean = new FieldSpec<boolean, boolean | null>(booleanKind, 'optional');
+export const dateTime = new FieldSpec<DateTime, DateTime | null>(dateTimeKind, 'optional');
+/** Any JSON value, kept exactly as decoded and written back unchanged. */
+export const raw = new FieldSpec<JsonValue, JsonValue>(rawKind, 'optional');
+/** A JSON object whose every value is a number. */
+export const mapTextToReal = new FieldSpec<Map<string, number>, Map<string, number> | null>(mapTextToRealKind, 'optional');
+
+/** A field that is never read or written; `initial` gives its value on every read. */
+export function transient<V>(initial: () => V): FieldSpec<V, V> {
+  return new FieldSpec<V, V>({ name: 'transient', expects: 'nothing', read: initial, write: () => null }, 'transient', initial);
+}
+
+/** A nested entity, read by its own reader. The thunk is called on first use. */
+export function entity<T>(target: () => Entity<T>): FieldSpec<T, T | null> {
+  let def: EntityImpl<T> | undefined;
+  const resolve = () => (def ??= target() as EntityImpl<T>);
+  return new FieldSpec<T, T | null>(
+    {
+      name: 'object',
+      expects: 'object',
+      read(value) {
+        if (!(value instanceof Map)) throw typeError('object', value);
+        return resolve().readObject(value);
+      },
+      write: (value) => resolve().write(value),
+    },
+    'optional',
+  );
+}
+
+/** A JSON array of objects, each read by the entity's reader; a null element fails the read. */
+export function list<T>(target: () => Entity<T>): FieldSpec<T[], T[] | null> {
+  let def: EntityImpl<T> | undefined;
+  const resolve = () => (def ??= target() as EntityImpl<T>);
+  return new FieldSpec<T[], T[] | null>(
+    {
+      name: 'list',
+      expects: 'array',
+      read(value) {
+        if (!Array.isArray(value)) throw typeError('array', value);
+        const reader = resolve();
+        const result: T[] = new Array(value.length);
+        let i = 0;
+        try {
+          for (; i < value.length; i++) {
+            const item = value[i];
+            if (!(item instanceof Map)) throw typeError('object', item);
+            result[i] = reader.readObject(item);
+          }
+        } catch (error) {
+          if (error instanceof ReadError) error.within(i);
+          throw error;
+        }
+        return result;
+      },
+      write(value) {
+        const writer = resolve();
+        const result: JsonValue[] = new Array(value.length);
+        for (let i = 0; i < value.length; i++) result[i] = writer.write(value[i]);
+        return result;
+      },
+    },
+    'optional',
+  );
+}
+
+/** A member of a wire enumeration, read from its integer wire value. */
+export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldSpec<M, M | null> {
+  return new FieldSpec<M, M | null>(
+    {
+      name: e.name,
+      expects: 'number',
+      read: (value) => e.decode(value) as M,
+      write: (value) => e.encode(value),
+    },
+    'optional',
+  );
+}
+
+/** `id`, `created_at`, `updated_at`: the first three keys of every base entity. */
+export const baseFields = { id: integer, created_at: dateTime, updated_at: dateTime };
+/** The base fields with `deleted_at` as the fourth key, for the entities that keep it. */
+export const baseFieldsWithDeleted = { ...baseFields, deleted_at: dateTime };
+
+export interface Entity<T> {
+  readonly name: string;
+  /** The wire keys in writing order. */
+  readonly keys: readonly string[];
+  /** Reads a decoded JSON object; throws ReadError (with the key path) and builds nothing then. */
+  read(json: JsonValue): T;
+  /** Every key of the table in order, empty values as null; nested entities as nested Maps. */
+  write(entity: T): JsonObject;
+  /** decodeJson, then read. */
+  decode(text: string): T;
+  /** write, then encodeJson. */
+  encode(entity: T): string;
+  /**
+   * An entity made in code, not read: every field at its default (null when it has none), then
+   * `values`, then the construction hook. Fails when a required field is left empty.
+   */
+  create(values?: Partial<T>): T;
+}
+
+export interface EntityOptions<T> {
+  /** Getters (and methods) shared by every instance; declare them in the entity's interface. */
+  derived?: Partial<T> & ThisType<T>;
+  /** Run at the end of every read (and of create). */
+  construct?: (entity: T) => void;
+}
+
+interface CompiledField {
+  readonly key: string;
+  readonly kind: Kind<unknown>;
+  readonly presence: Presence;
+  readonly initial: (() => unknown) | undefined;
+}
+
+class EntityImpl<T> implements Entity<T> {
+  readonly keys: readonly string[];
+  private readonly fields: readonly CompiledField[];
+  private readonly written: readonly CompiledField[];
+  private readonly Instance: new () => object;
+  private readonly construct: ((entity: T) => void) | undefined;
+
+  constructor(
+    readonly name: string,
+    table: FieldTable,
+    options: EntityOptions<T>,
+  ) {
+    this.fields = Object.entries(table).map(([key, spec]) => ({
+      key,
+      kind: spec.kind,
+      presence: spec.presence,
+      initial: spec.initial,
+    }));
+    this.written = this.fields.filter((f) => f.presence !== 'transient');
+    this.keys = Object.freeze(this.written.map((f) => f.key));
+    // One class per entity keeps the instances of one shape; derived getters live on its prototype.
+    const Instance = class {};
+    Object.defineProperty(Instance, 'name', { value: name });
+    if (options.derived) Object.defineProperties(Instance.prototype, Object.getOwnPropertyDescriptors(options.derived));
+    this.Instance = Instance;
+    this.construct = options.construct;
+  }
+
+  read(json: JsonValue): T {
+    if (!(json instanceof Map)) throw typeError('object', json);
+    return this.readObject(json);
+  }
+
+  /** @internal */
+  readObject(json: JsonObject): T {
+    const target = new this.Instance() as Record<string, unknown>;
+    const fields = this.fields;
+    let i = 0;
+    try {
+      for (; i < fields.length; i++) {
+        const field = fields[i];
+        const value = field.presence === 'transient' ? null : json.get(field.key);
+        if (value === undefined || value === null) {
+          if (field.presence === 'required') throw typeError(field.kind.expects, value);
+          target[field.key] = field.initial === undefined ? null : field.initial();
+        } else {
+          target[field.key] = field.kind.read(value);
+        }
+      }
+    } catch (error) {
+      if (error instanceof ReadError) error.within(fields[i].key);
+      throw error;
+    }
+    this.construct?.(target as T);
+    return target as T;
+  }
+
+  write(entity: T): JsonObject {
+    const source = entity as Record<string, unknown>;
+    const result: JsonObject = new Map();
+    const fields = this.written;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i];
+      const value = source[field.key];
+      result.set(field.key, value === null || value === undefined ? null : field.kind.write(value));
+    }
+    return result;
+  }
+
+  decode(text: string): T {
+    return this.read(decodeJson(text));
+  }
+
+  encode(entity: T): string {
+    return encodeJson(this.write(entity));
+  }
+
+  create(values: Partial<T> = {}): T {
+    const target = new this.Instance() as Record<string, unknown>;
+    for (const field of this.fields) target[field.key] = field.initial === undefined ? null : field.initial();
+    Object.assign(target, values);
+    for (const field of this.fields) {
+      if (field.presence === 'required' && (target[field.key] === null || target[field.key] === undefined)) {
+        throw new TypeError(`${this.name}.create: required field "${field.key}" is empty`);
+      }
+    }
+    this.construct?.(target as T);
+    return target as T;
+  }
+}
+
+/** Declares an entity from its field table (see the top of this file). */
+export function defineEntity<T>(name: string, table: FieldTable, options: EntityOptions<NoInfer<T>> = {}): Entity<T> {
+  return new EntityImpl<T>(name, table, options);
+}
+

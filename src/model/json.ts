@@ -1,0 +1,412 @@
+// JSON codec that keeps what JSON.parse loses: a JSON integer decodes to a bigint and a JSON real
+// (written with '.', 'e' or 'E') to a number, and an object to an insertion-ordered Map (keys that
+// look like integers keep their place). The encoder writes the same forms back, so a value that
+// was decoded is encoded unchanged and a real field always goes out in real form ("5.0").
+
+export type JsonObject = Map<string, JsonValue>;
+export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
+
+/** Malformed JSON text: the message names the position (offset, line and column). */
+export class JsonSyntaxError extends Error {
+  readonly position: number;
+
+  constructor(message: string, text: string, position: number) {
+    let line = 1;
+    let lineStart = 0;
+    for (let i = 0; i < position && i < text.length; i++) {
+      if (text.charCodeAt(i) === 10) {
+        line++;
+        lineStart = i + 1;
+      }
+    }
+    super(`${message} at position ${position} (line ${line}, column ${position - lineStart + 1})`);
+    this.name = 'JsonSyntaxError';
+    this.position = position;
+  }
+}
+
+/** A value that has no JSON form (NaN, an infinity, a function, ...). */
+export class JsonEncodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonEncodeError';
+  }
+}
+
+// Small integers are very common (ids, flags, counts); sharing their bigints saves allocations.
+const SMALL_INTS: bigint[] = [];
+for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
+
+const MAX_DEPTH = 512;
+
+/** A safe integer as the JSON integer (bigint) that encodes it; throws for anything else. */
+export function jsonInteger(n: number): bigint {
+  if (n >= 0 && n < 1024 && Number.isInteger(n)) return SMALL_INTS[n];
+  if (!Number.isSafeInteger(n)) throw new JsonEncodeError(`${n} is not a safe integer`);
+  return BigInt(n);
+}
+
+class Decoder {
+  private pos = 0;
+  private depth = 0;
+
+  constructor(private readonly text: string) {}
+
+  decode(): JsonValue {
+    this.skipWhitespace();
+    const value = this.value();
+    this.skipWhitespace();
+    if (this.pos < this.text.length) this.fail('unexpected text after the JSON value');
+    return value;
+  }
+
+  private fail(message: string, at = this.pos): never {
+    throw new JsonSyntaxError(message, this.text, at);
+  }
+
+  private unexpected(): never {
+    if (this.pos >= this.text.length) this.fail('unexpected end of JSON text');
+    this.fail(`unexpected character ${JSON.stringify(this.text[this.pos])}`);
+  }
+
+  private skipWhitespace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 32 || c === 10 || c === 13 || c === 9) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  private value(): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 34: // "
+        return this.string();
+      case 123: // {
+        return this.object();
+      case 91: // [
+        return this.array();
+      case 116: // t
+        return this.literal('true', true);
+      case 102: // f
+        return this.literal('false', false);
+      case 110: // n
+        return this.literal('null', null);
+      default:
+        if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+        return this.unexpected();
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.unexpected();
+    this.pos += word.length;
+    return value;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+  }
+
+  private object(): JsonObject {
+    this.enter();
+    const text = this.text;
+    const result: JsonObject = new Map();
+    this.pos++;
+    this.skipWhitespace();
+    if (text.charCodeAt(this.pos) === 125) {
+      this.pos++;
+      this.depth--;
+      return result;
+    }
+    for (;;) {
+      if (text.charCodeAt(this.pos) !== 34) {
+        if (this.pos >= text.length) this.unexpected();
+        this.fail('expected a string key');
+      }
+      const key = this.string();
+      this.skipWhitespace();
+      if (text.charCodeAt(this.pos) !== 58) this.fail("expected ':' after an object key");
+      this.pos++;
+      this.skipWhitespace();
+      // A repeated key keeps its first place and takes the last value, as JSON.parse does.
+      result.set(key, this.value());
+      this.skipWhitespace();
+      const c = text.charCodeAt(this.pos);
+      if (c === 44) {
+        this.pos++;
+        this.skipWhitespace();
+      } else if (c === 125) {
+        this.pos++;
+        this.depth--;
+        return result;
+      } else {
+        if (this.pos >= text.length) this.unexpected();
+        this.fail("expected ',' or '}' in an object");
+      }
+    }
+  }
+
+  private array(): JsonValue[] {
+    this.enter();
+    const text = this.text;
+    const result: JsonValue[] = [];
+    this.pos++;
+    this.skipWhitespace();
+    if (text.charCodeAt(this.pos) === 93) {
+      this.pos++;
+      this.depth--;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value());
+      this.skipWhitespace();
+      const c = text.charCodeAt(this.pos);
+      if (c === 44) {
+        this.pos++;
+        this.skipWhitespace();
+      } else if (c === 93) {
+        this.pos++;
+        this.depth--;
+        return result;
+      } else {
+        if (this.pos >= text.length) this.unexpected();
+        this.fail("expected ',' or ']' in an array");
+      }
+    }
+  }
+
+  private number(): bigint | number {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let c = text.charCodeAt(pos);
+    if (c === 45) c = text.charCodeAt(++pos);
+    if (c === 48) {
+      c = text.charCodeAt(++pos);
+      if (c >= 48 && c <= 57) this.fail('leading zeros are not allowed in a number', pos - 1);
+    } else if (c >= 49 && c <= 57) {
+      do c = text.charCodeAt(++pos);
+      while (c >= 48 && c <= 57);
+    } else {
+      this.pos = pos;
+      this.fail('expected a digit');
+    }
+    let real = false;
+    if (c === 46) {
+      real = true;
+      c = text.charCodeAt(++pos);
+      if (!(c >= 48 && c <= 57)) {
+        this.pos = pos;
+        this.fail("expected a digit after '.'");
+      }
+      do c = text.charCodeAt(++pos);
+      while (c >= 48 && c <= 57);
+    }
+    if (c === 101 || c === 69) {
+      real = true;
+      c = text.charCodeAt(++pos);
+      if (c === 43 || c === 45) c = text.charCodeAt(++pos);
+      if (!(c >= 48 && c <= 57)) {
+        this.pos = pos;
+        this.fail('expected a digit in the exponent');
+      }
+      do c = text.charCodeAt(++pos);
+      while (c >= 48 && c <= 57);
+    }
+    this.pos = pos;
+    const digits = text.slice(start, pos);
+    if (real) return Number(digits);
+    if (pos - start <= 15) {
+      const n = Number(digits);
+      if (n >= 0 && n < 1024) return SMALL_INTS[n];
+      return BigInt(n);
+    }
+    return BigInt(digits);
+  }
+
+  private string(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    // Fast path: no escapes, no control characters, no surrogates.
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 34) {
+        this.pos = pos + 1;
+        return text.slice(start, pos);
+      }
+      if (c === 92 || c < 32 || (c & 0xf800) === 0xd800 || pos >= text.length) break;
+      pos++;
+    }
+    return this.slowString(start, pos);
+  }
+
+  private slowString(start: number, from: number): string {
+    const text = this.text;
+    let result = text.slice(start, from);
+    let pos = from;
+    let chunk = pos;
+    for (;;) {
+      if (pos >= text.length) this.fail('unterminated string', start - 1);
+      const c = text.charCodeAt(pos);
+      if (c === 34) {
+        this.pos = pos + 1;
+        return result + text.slice(chunk, pos);
+      }
+      if (c < 32) this.fail('control character in a string', pos);
+      if (c === 92) {
+        result += text.slice(chunk, pos);
+        const e = text.charCodeAt(pos + 1);
+        switch (e) {
+          case 34: result += '"'; break;
+          case 92: result += '\\'; break;
+          case 47: result += '/'; break;
+          case 98: result += '\b'; break;
+          case 102: result += '\f'; break;
+          case 110: result += '\n'; break;
+          case 114: result += '\r'; break;
+          case 116: result += '\t'; break;
+          case 117: {
+            const unit = this.hex4(pos + 2);
+            if (unit >= 0xd800 && unit <= 0xdbff) {
+              if (text.charCodeAt(pos + 6) !== 92 || text.charCodeAt(pos + 7) !== 117) {
+                this.fail('unpaired surrogate in a \\u escape', pos);
+              }
+              const low = this.hex4(pos + 8);
+              if (low < 0xdc00 || low > 0xdfff) this.fail('unpaired surrogate in a \\u escape', pos);
+              result += String.fromCharCode(unit, low);
+              pos += 6;
+            } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+              this.fail('unpaired surrogate in a \\u escape', pos);
+            } else {
+              result += String.fromCharCode(unit);
+            }
+            pos += 4;
+            break;
+          }
+          default:
+            this.fail('invalid escape in a string', pos);
+        }
+        pos += 2;
+        chunk = pos;
+        continue;
+      }
+      if (c >= 0xd800 && c <= 0xdbff) {
+        const low = text.charCodeAt(pos + 1);
+        if (!(low >= 0xdc00 && low <= 0xdfff)) this.fail('unpaired surrogate in a string', pos);
+        pos += 2;
+        continue;
+      }
+      if (c >= 0xdc00 && c <= 0xdfff) this.fail('unpaired surrogate in a string', pos);
+      pos++;
+    }
+  }
+
+  private hex4(at: number): number {
+    let value = 0;
+    for (let i = at; i < at + 4; i++) {
+      const c = this.text.charCodeAt(i);
+      let digit: number;
+      if (c >= 48 && c <= 57) digit = c - 48;
+      else if (c >= 97 && c <= 102) digit = c - 87;
+      else if (c >= 65 && c <= 70) digit = c - 55;
+      else this.fail('invalid \\u escape in a string', at - 2);
+      value = value * 16 + digit;
+    }
+    return value;
+  }
+}
+
+/** Decodes strict JSON text (RFC 8259) into a JsonValue; throws JsonSyntaxError. */
+export function decodeJson(text: string): JsonValue {
+  return new Decoder(text).decode();
+}
+
+/** A real in real form: always with a '.' or an exponent, so it decodes back to a real. */
+export function realText(n: number): string {
+  if (!Number.isFinite(n)) throw new JsonEncodeError(`${n} has no JSON form`);
+  if (Number.isInteger(n)) {
+    if (n === 0) return Object.is(n, -0) ? '-0.0' : '0.0';
+    const s = String(n);
+    return s.includes('e') ? s : s + '.0';
+  }
+  return String(n);
+}
+
+function encodeInto(value: unknown, depth: number): string {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return realText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object': {
+      if (value === null) return 'null';
+      if (depth > MAX_DEPTH) throw new JsonEncodeError('value nested too deeply (or cyclic)');
+      if (value instanceof Map) {
+        let out = '{';
+        let first = true;
+        for (const [key, item] of value) {
+          if (typeof key !== 'string') throw new JsonEncodeError('object keys must be strings');
+          out += (first ? '' : ',') + JSON.stringify(key) + ':' + encodeInto(item, depth + 1);
+          first = false;
+        }
+        return out + '}';
+      }
+      if (Array.isArray(value)) {
+        let out = '[';
+        for (let i = 0; i < value.length; i++) {
+          out += (i === 0 ? '' : ',') + encodeInto(value[i], depth + 1);
+        }
+        return out + ']';
+      }
+      // Plain objects are accepted for convenience (request bodies built by hand).
+      const proto = Object.getPrototypeOf(value);
+      if (proto === Object.prototype || proto === null) {
+        let out = '{';
+        let first = true;
+        for (const key of Object.keys(value)) {
+          const item = (value as Record<string, unknown>)[key];
+          if (item === undefined) continue;
+          out += (first ? '' : ',') + JSON.stringify(key) + ':' + encodeInto(item, depth + 1);
+          first = false;
+        }
+        return out + '}';
+      }
+      throw new JsonEncodeError(`a ${proto?.constructor?.name ?? 'object'} has no JSON form`);
+    }
+    default:
+      throw new JsonEncodeError(`a value of type ${typeof value} has no JSON form`);
+  }
+}
+
+/**
+ * Encodes a JsonValue as compact JSON text: bigint as digits, number in real form, Map keys in
+ * insertion order. Plain objects and arrays are accepted too (undefined members are left out).
+ */
+export function encodeJson(value: JsonValue | Record<string, unknown> | readonly unknown[]): string {
+  return encodeInto(value, 0);
+}
+
+/** The kind of a JSON value as JSON names it, for messages. */
+export function jsonKindName(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return 'boolean';
+    case 'bigint':
+    case 'number':
+      return 'number';
+    case 'string':
+      return 'string';
+    default:
+      return Array.isArray(value) ? 'array' : 'object';
+  }
+}
