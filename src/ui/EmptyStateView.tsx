@@ -1,0 +1,73 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { Icon } from './Icon';
+import './EmptyStateView.css';
+
+/** The picture every empty, loading or failed screen shows. */
+export const emptyBoxPicture = '/assets/images/decore/box-empty.svg';
+
+const RELOAD_ICON = 0xf0453;
+
+export interface EmptyStateViewProps {
+  /** First line, centred. */
+  title: ReactNode;
+  /** Second line, centred; pass '' when there is none. */
+  subtitle: ReactNode;
+  /** Shown above the texts when not loading; the empty-box picture unless given. */
+  picture?: ReactNode;
+  /** The view shows its progress indicator in place of the picture. */
+  loading: boolean;
+  /** When given, a reload button is offered; pressing it shows the progress indicator, then runs this. */
+  reload?: () => unknown;
+}
+
+/**
+ * What a screen shows in place of its content while that content is loading, missing or failed.
+ *
+ * The progress flag follows `loading` whenever the parent renders the view again, and is set by a
+ * press of the reload button; the view never clears it by itself, so after a reload the indicator
+ * stays until the parent renders with `loading` false.
+ */
+export function EmptyStateView(props: EmptyStateViewProps) {
+  const { title, subtitle, picture, loading, reload } = props;
+  // A parent render hands a new props object; the view's own state changes keep the old one.
+  const [tracked, setTracked] = useState({ inputs: props, showsProgress: loading });
+  let showsProgress = tracked.showsProgress;
+  if (tracked.inputs !== props) {
+    showsProgress = loading;
+    setTracked({ inputs: props, showsProgress });
+  }
+
+  const onReload = () => {
+    setTracked({ inputs: props, showsProgress: true });
+    try {
+      const result = reload?.();
+      if (result instanceof Promise) result.catch((error: unknown) => console.error(error));
+    } catch (error) {
+      console.error(error);
+    }
+  };
+
+  return (
+    <div className="empty-state">
+      <div className="empty-state__column">
+        {showsProgress ? (
+          <IonSpinner className="empty-state__progress" name="circular" color="primary" />
+        ) : (
+          <div className="empty-state__picture">{picture ?? <img src={emptyBoxPicture} alt="" draggable={false} />}</div>
+        )}
+        <div className="empty-state__title" dir="auto">
+          {title}
+        </div>
+        <div className="empty-state__subtitle" dir="auto">
+          {subtitle}
+        </div>
+        {reload && !showsProgress ? (
+          <IonButton className="empty-state__reload" fill="clear" shape="round" aria-label="بارگذاری دوباره" onClick={onReload}>
+            <Icon code={RELOAD_ICON} size={28} />
+          </IonButton>
+        ) : null}
+      </div>
+    </div>
+  );
+}
