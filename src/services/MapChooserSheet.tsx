@@ -1,0 +1,57 @@
+import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Icon } from '../ui/Icon';
+import type { InstalledMapApp } from './mapLauncher';
+import './MapChooserSheet.css';
+
+function MapChooserSheet(props: { apps: InstalledMapApp[]; onPick: (app: InstalledMapApp) => void; onClosed: () => void }) {
+  const { apps, onPick, onClosed } = props;
+  const [open, setOpen] = useState(true);
+  return (
+    <IonModal
+      className="map-chooser"
+      isOpen={open}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={() => {
+        setOpen(false);
+        onClosed();
+      }}
+    >
+      <div className="map-chooser__content">
+        <IonList lines="none" data-testid="map-chooser">
+          {apps.map((app) => (
+            <IonItem key={app.kind} button detail={false} onClick={() => onPick(app)}>
+              <span slot="start" className="map-chooser__icon">
+                <Icon code={app.icon} size={42} />
+              </span>
+              <IonLabel>{app.name}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+        <div className="map-chooser__tail" />
+      </div>
+    </IonModal>
+  );
+}
+
+/** Shows the chooser sheet on top of the app; it removes itself when the user closes it. */
+export function openMapChooserSheet(apps: InstalledMapApp[], onPick: (app: InstalledMapApp) => void): void {
+  const host = document.createElement('div');
+  (document.querySelector('ion-app') ?? document.body).appendChild(host);
+  const root = createRoot(host);
+  const pick = (app: InstalledMapApp) => {
+    try {
+      onPick(app);
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  const closed = () =>
+    setTimeout(() => {
+      root.unmount();
+      host.remove();
+    }, 0);
+  root.render(<MapChooserSheet apps={apps} onPick={pick} onClosed={closed} />);
+}

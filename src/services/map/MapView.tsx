@@ -1,0 +1,115 @@
+import { Capacitor } from '@capacitor/core';
+import { IonButton } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { EmptyStateView } from '../../ui/EmptyStateView';
+import { Icon } from '../../ui/Icon';
+import { errorText, type ReadableStream, type StreamEvent } from '../../ui/stream';
+import { locationTracker } from '../location';
+import type { MapController } from './LeafletMap';
+import { deviceMarker, type MapMarker } from './markers';
+import { defaultCentre, recentreZoom, tileSource, type GeoPoint } from './mapSettings';
+import './MapView.css';
+
+// Leaflet is loaded only when a map is first shown.
+const LeafletMap = lazy(() => import('./LeafletMap'));
+
+/** The parts of a location fix the map uses; a part the platform left out counts as 0. */
+export interface MapFix {
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+/** What the map reads of the location tracker. */
+export interface MapLocationSource {
+  readonly fixes: ReadableStream<MapFix>;
+  readonly busy: boolean;
+  readonly lastFix: MapFix | null | undefined;
+}
+
+const centredIcon = 0xf01a4;
+const movedIcon = 0xf01a3;
+
+function pointOf(fix: MapFix | null | undefined): GeoPoint | undefined {
+  if (!fix) return undefined;
+  return { latitude: fix.latitude ?? 0, longitude: fix.longitude ?? 0 };
+}
+
+const tiles = tileSource({
+  tileUrl: import.meta.env.VITE_TILE_URL as string | undefined,
+  tileAttribution: import.meta.env.VITE_TILE_ATTRIBUTION as string | undefined,
+  defaultServer: import.meta.env.VITE_DEFAULT_SERVER as string | undefined,
+  native: Capacitor.isNativePlatform(),
+  origin: typeof location !== 'undefined' ? location.origin : '',
+});
+
+function loadingView() {
+  return <EmptyStateView title="فهرست خالی" subtitle="" loading={true} />;
+}
+
+/**
+ * The in-app map: tiles, a marker at the device's position that follows the location fixes, the
+ * markers handed in (drawn above it), and a button that brings the map back to the device after
+ * the user moved it.
+ */
+export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSource }) {
+  const source = props.source ?? locationTracker();
+  const extra = props.markers;
+  const [event, setEvent] = useState<StreamEvent<MapFix> | undefined>(undefined);
+  const [busy, setBusy] = useState(source.busy);
+  const [movedByUser, setMovedByUser] = useState(false);
+  const controller = useRef<MapController | null>(null);
+  // The centre is taken once, when the map is first shown.
+  const centre = useRef<GeoPoint | undefined>(undefined);
+
+  // Recent fixes are replayed to a new listener, so the latest of them is shown at once.
+  useEffect(() => source.fixes.subscribe(setEvent), [source]);
+
+  // The tracker's busy flag has no stream of its own: while the loading view waits for the first
+  // fix, look again now and then, so a start that ends without a fix still opens the map.
+  const waiting = event === undefined && busy;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setBusy(source.busy), 250);
+    return () => clearInterval(timer);
+  }, [waiting, source]);
+
+  const fix = event?.kind === 'value' ? event.value : undefined;
+  const markers = useMemo(() => {
+    const device = pointOf(fix) ?? { latitude: 0, longitude: 0 };
+    return [deviceMarker(device.latitude, device.longitude), ...(extra ?? [])];
+  }, [fix, extra]);
+
+  const onUserMove = useCallback(() => setMovedByUser(true), []);
+  const onReady = useCallback((c: MapController) => {
+    controller.current = c;
+  }, []);
+
+  const recentre = () => {
+    const last = pointOf(source.lastFix);
+    if (!last) return;
+    controller.current?.move(last, recentreZoom);
+    setMovedByUser(false);
+  };
+
+  if (event?.kind === 'error') return <div className="map-view__error">{errorText(event.error)}</div>;
+  if (event === undefined && busy) return loadingView();
+
+  centre.current ??= pointOf(source.lastFix) ?? defaultCentre;
+  return (
+    <div className="map-view" data-moved-by-user={movedByUser}>
+      <Suspense fallback={loadingView()}>
+        <LeafletMap centre={centre.current} tiles={tiles} markers={markers} onUserMove={onUserMove} onReady={onReady} />
+      </Suspense>
+      <IonButton
+        className="map-view__recentre"
+        shape="round"
+        color="light"
+        aria-label="موقعیت من"
+        data-testid="map-recentre"
+        onClick={recentre}
+      >
+        <Icon code={movedByUser ? movedIcon : centredIcon} size={26} />
+      </IonButton>
+    </div>
+  );
+}

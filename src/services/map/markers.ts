@@ -1,0 +1,28 @@
+import { escapeHtml } from '../print/escapeHtml';
+
+/** A picture on the map: a Material Design Icons glyph of a size and colour at a point. */
+export interface MapMarker {
+  latitude: number;
+  longitude: number;
+  /** Code point of the glyph. */
+  glyph: number;
+  /** Width and height in CSS pixels. */
+  size: number;
+  color: string;
+  /** Which point of the picture sits on the geographic point. */
+  anchor: 'centre' | 'bottom';
+  /** Names the marker for tests and assistive technology. */
+  label: string;
+}
+
+const deviceGlyph = 0xf0ec2;
+
+/** The marker of the device: a location dot of 30 by 30 in the theme's colour, centred on it. */
+export function deviceMarker(latitude: number, longitude: number): MapMarker {
+  return { latitude, longitude, glyph: deviceGlyph, size: 30, color: 'var(--ion-color-primary)', anchor: 'centre', label: 'device' };
+}
+
+export function markerHtml(marker: MapMarker): string {
+  const style = `font-size:${marker.size}px;width:${marker.size}px;height:${marker.size}px;color:${marker.color}`;
+  return `<span class="mdi" data-marker="${escapeHtml(marker.label)}" style="${escapeHtml(style)}">${String.fromCodePoint(marker.glyph)}</span>`;
+}
