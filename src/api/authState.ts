@@ -1,0 +1,119 @@
+import { AuthToken, decodeJson, encodeJson, type JsonValue } from '../model';
+import { holder } from '../ui/registry';
+import { Broadcast } from '../ui/stream';
+import { apiClient, AppException, type ApiClient } from './apiClient';
+import { preferenceStore, type PreferenceStore } from './preferenceStore';
+
+/** The shop context of a signed-in user: the first store and that store's first branch. */
+export function shopContext(token: AuthToken): { storeId: string; branchId: string } {
+  const store = token.user?.stores?.[0];
+  if (!store) throw new AppException('the signed-in user has no store');
+  const branch = store.branches?.[0];
+  if (!branch) throw new AppException('the store of the signed-in user has no branch');
+  if (store.id === null || store.id === undefined) throw new AppException('the store of the signed-in user has no id');
+  if (branch.id === null || branch.id === undefined) throw new AppException('the branch of the signed-in user has no id');
+  return { storeId: String(store.id), branchId: String(branch.id) };
+}
+
+/**
+ * Who is signed in. Announces the token after every sign-in attempt (undefined when nobody is
+ * signed in) or the attempt's error; configures ApiClient with the token and the shop context.
+ */
+export class AuthState {
+  token: AuthToken | undefined;
+  busy = false;
+  readonly stream = new Broadcast<AuthToken | undefined>();
+
+  constructor(
+    private readonly store: Pick<PreferenceStore, 'read' | 'write' | 'removeToken'> = preferenceStore(),
+    private readonly client: Pick<ApiClient, 'post' | 'token' | 'storeId' | 'branchId'> = apiClient(),
+  ) {}
+
+  /**
+   * With a stored token: reuses it when it is valid, without asking the server, and signs out
+   * otherwise. Without one: signs in with the credentials when the user name and the password
+   * are not blank; with blank credentials nothing is sent and nobody is announced.
+   */
+  async signIn(credentials: { username?: string; password?: string } = {}): Promise<void> {
+    const { username = '', password = '' } = credentials;
+    this.busy = true;
+    let failure: { error: unknown } | undefined;
+    try {
+      let stored: string | undefined;
+      let storedUnreadable = false;
+      try {
+        stored = await this.store.read('token');
+      } catch (error) {
+        console.warn('stored token could not be read:', error);
+        storedUnreadable = true;
+      }
+      if (storedUnreadable || stored !== undefined) {
+        if (!this.useStoredToken(stored)) {
+          void this.signOut();
+          this.busy = false;
+          return;
+        }
+      } else if (username.trim() !== '' && password.trim() !== '') {
+        await this.signInWithCredentials(username, password);
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    this.busy = false;
+    if (failure) this.stream.addError(failure.error);
+    else this.stream.add(this.token);
+  }
+
+  /** Takes the stored token when it is valid and its user has a shop context; false otherwise. */
+  private useStoredToken(stored: string | undefined): boolean {
+    if (stored === undefined) return false;
+    let token: AuthToken;
+    try {
+      token = AuthToken.read(decodeJson(stored));
+    } catch (error) {
+      console.warn('stored token is damaged and is removed:', error);
+      return false;
+    }
+    this.token = token;
+    if (!token.isValid) return false;
+    try {
+      this.apply(token, shopContext(token));
+    } catch (error) {
+      console.warn('stored token is removed:', error instanceof Error ? error.message : error);
+      return false;
+    }
+    return true;
+  }
+
+  private async signInWithCredentials(username: string, password: string): Promise<void> {
+    const body = new Map<string, JsonValue>([
+      ['username', username],
+      ['password', password],
+    ]);
+    const response = await this.client.post(body, ['auth', 'login']);
+    const token = AuthToken.read(response.data.get('token_new') ?? null);
+    if (token.key.trim() === '') throw new AppException('token is empty');
+    // The shop context is worked out before anything is kept, so a user without a store or a
+    // branch leaves no token behind.
+    const context = shopContext(token);
+    this.token = token;
+    const written = await this.store.write('token', encodeJson(AuthToken.write(token)));
+    if (!written) console.warn('the token could not be stored; the next start asks for the password again');
+    this.apply(token, context);
+  }
+
+  private apply(token: AuthToken, context: { storeId: string; branchId: string }): void {
+    this.client.token = token.key;
+    this.client.storeId = context.storeId;
+    this.client.branchId = context.branchId;
+  }
+
+  /** Forgets the token and removes it from the store. ApiClient keeps its values until the next sign-in. */
+  async signOut(): Promise<void> {
+    this.token = undefined;
+    await this.store.removeToken();
+    this.stream.add(undefined);
+  }
+}
+
+export const authState = holder('AuthState', () => new AuthState());

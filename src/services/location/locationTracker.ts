@@ -1,0 +1,140 @@
+import type { JsonObject, JsonValue } from '../../model';
+import { ReplayBroadcast } from '../../ui/stream';
+import type { LocationFix, LocationPermission, LocationPlatform } from './platform';
+import { LocationPlatformError } from './platform';
+
+export const serviceOffText = 'app need to enable location service.';
+export const permissionText = 'app need to grant location service permission.';
+
+/** What the tracker reads of the signed-in user and the selected order, and how it uploads. */
+export interface TrackerContext {
+  /** The signed-in user (AuthState's token user), or undefined when nobody is signed in. */
+  signedInUser(): { id?: number | null } | undefined;
+  /** AppState's selected order, or undefined. */
+  selectedOrder(): { id?: number | null; shipping_info?: { courier_id?: number | null } | null } | undefined;
+  post(body: JsonValue, path: readonly string[]): Promise<{ data: JsonObject }>;
+  /** Reads the stored record of an upload reply ("location" of its data) and gives its text form. */
+  recordText(location: JsonValue | undefined): string;
+  log(text: string): void;
+}
+
+function integer(value: number | null | undefined): bigint | null {
+  return value === null || value === undefined || !Number.isSafeInteger(value) ? null : BigInt(value);
+}
+
+function real(value: number | null): number | null {
+  return value === null || !Number.isFinite(value) ? null : value;
+}
+
+/** The body of one location report, members in wire order; absent values are null. */
+export function uploadBody(fix: LocationFix, userId: number | null | undefined, order: ReturnType<TrackerContext['selectedOrder']>): JsonObject {
+  const body: JsonObject = new Map<string, JsonValue>();
+  body.set('latitude', real(fix.latitude));
+  body.set('longitude', real(fix.longitude));
+  body.set('accuracy', real(fix.accuracy));
+  body.set('vertical_accuracy', real(fix.verticalAccuracy));
+  body.set('altitude', real(fix.altitude));
+  body.set('speed', real(fix.speed));
+  body.set('speed_accuracy', real(fix.speedAccuracy));
+  body.set('heading', real(fix.heading));
+  body.set('time', real(fix.time));
+  body.set('user_id', integer(userId));
+  body.set('order_id', integer(order?.id));
+  body.set('courier_id', integer(order?.shipping_info?.courier_id));
+  return body;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown })?.message;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+/**
+ * Follows the device's location: checks and asks for the service and the permission, keeps the
+ * last fix, replays the last five accepted fixes to new listeners, and reports every fix to the
+ * server while someone is signed in.
+ */
+export class LocationTracker {
+  /** Accepted fixes (only while signed in); a new listener first gets the last five. */
+  readonly fixes = new ReplayBroadcast<LocationFix>(5);
+  busy = true;
+  lastFix: LocationFix | undefined;
+  serviceEnabled = false;
+  permission: LocationPermission = 'denied';
+  /** Set once the platform's fixes are followed; later starts do not follow them a second time. */
+  private watching: Promise<void> | undefined;
+
+  constructor(
+    private readonly platform: LocationPlatform,
+    private readonly context: TrackerContext,
+    private readonly sleep: (ms: number) => Promise<void> = wait,
+  ) {}
+
+  /** Completes when tracking runs; fails with an Error whose message says why it does not. */
+  async start(): Promise<void> {
+    this.busy = true;
+    try {
+      await this.learnService();
+      if (this.serviceEnabled !== true) {
+        this.serviceEnabled = await this.platform.requestService();
+        if (this.serviceEnabled !== true) throw new Error(serviceOffText);
+      }
+      this.permission = await this.platform.checkPermission();
+      if (this.permission === 'denied') {
+        this.permission = await this.platform.requestPermission();
+        if (this.permission !== 'granted') throw new Error(permissionText);
+      }
+      this.lastFix = await this.platform.currentFix();
+      this.platform.enableBackground().catch((error) => console.warn('background location:', failureText(error)));
+      this.platform
+        .changeSettings({ accuracy: 'high', intervalMs: 1000, distanceFilterMetres: 5.0 })
+        .catch((error) => console.warn('location settings:', failureText(error)));
+      if (!this.watching) {
+        this.watching = this.platform.watch((fix) => this.handle(fix));
+        this.watching.catch(() => (this.watching = undefined));
+      }
+      await this.watching;
+    } catch (error) {
+      throw error instanceof Error ? error : new Error(failureText(error));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Up to 11 asks, 100 ms apart, while the platform reports errors; other failures end the start. */
+  private async learnService(): Promise<void> {
+    for (let attempt = 1; attempt <= 11; attempt++) {
+      try {
+        this.serviceEnabled = await this.platform.isServiceEnabled();
+        return;
+      } catch (error) {
+        if (!(error instanceof LocationPlatformError)) throw error;
+        this.serviceEnabled = false;
+        if (attempt < 11) await this.sleep(100);
+      }
+    }
+  }
+
+  private handle(fix: LocationFix): void {
+    this.lastFix = fix;
+    const user = this.context.signedInUser();
+    if (!user) return;
+    this.fixes.add(fix);
+    let body: JsonObject;
+    try {
+      body = uploadBody(fix, user.id, this.context.selectedOrder());
+    } catch {
+      return;
+    }
+    // Reports are best effort: no retry, no message, no queue.
+    this.context
+      .post(body, ['locations'])
+      .then((reply) => this.context.log(this.context.recordText(reply.data.get('location'))))
+      .catch(() => undefined);
+  }
+}
+
