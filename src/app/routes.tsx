@@ -4,6 +4,7 @@ import SettingsScreen from '../api/SettingsScreen';
 import OrdersListScreen from '../orders/OrdersListScreen';
 import OrderDetailsScreen from '../orders/OrderDetailsScreen';
 import OrderStepsScreen from '../orders/OrderStepsScreen';
+import DeliveryHandoverScreen from '../orders/DeliveryHandoverScreen';
 import BarcodeScreen from '../services/BarcodeScreen';
 import Dashboard from './Dashboard';
 
@@ -16,6 +17,8 @@ export const routeTable: ReadonlyArray<{ path: string; element: () => ReactEleme
   { path: '/orders', element: () => <OrdersListScreen /> },
   { path: '/order', element: () => <OrderDetailsScreen /> },
   { path: '/order/steps', element: () => <OrderStepsScreen /> },
+  // Pushed by the delivery map screen for the order it shows.
+  { path: '/order/handover', element: () => <DeliveryHandoverScreen /> },
 ];
 
 export const initialRoute = '/login';
