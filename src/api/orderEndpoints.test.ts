@@ -26,7 +26,7 @@ function wire(query: QueryParameters): string {
 
 interface Sent {
   method: string;
-  segments: unknown[];
+  segments: readonly unknown[];
   query?: QueryParameters;
   body?: JsonValue;
 }
@@ -157,7 +157,7 @@ describe('order requests', () => {
     expect(sent.segments).toEqual(['orders', 42, 'assigncourier']);
     const shipping = (sent.body as Map<string, JsonValue>).get('shipping_info') as Map<string, JsonValue>;
     expect(shipping.get('courier_id')).toBe(7n);
-    expect(held.shipping_info?.courier_id).toBeUndefined();
+    expect(held.shipping_info?.courier_id).toBeNull();
 
     const bare = order(plainOrder);
     await requestCourierAssignment(bare, courier, client);

@@ -5,7 +5,7 @@ import {
   OrderList,
   type JsonValue,
 } from '../model';
-import { apiClient } from './apiClient';
+import { AppException, apiClient, type PathSegment } from './apiClient';
 
 /**
  * The app's order and courier requests: what each one sends (path, query or body) and what it
@@ -16,11 +16,14 @@ import { apiClient } from './apiClient';
 /** Query parameters in the order they go on the wire; a list repeats its name once per element. */
 export type QueryParameters = Map<string, string | string[]>;
 
-/** The part of the HTTP client these requests use. */
+/**
+ * The part of the HTTP client these requests use. Fixed-text failures ("order (id: 42) not
+ * found", "courier is not valid") are `AppException`s like the client's status error.
+ */
 export interface OrderGateway {
-  get(segments: unknown[], query?: QueryParameters): Promise<{ data: Map<string, JsonValue> }>;
-  post(body: JsonValue, segments: unknown[]): Promise<{ data: Map<string, JsonValue> }>;
-  put(segments: unknown[], body?: JsonValue): Promise<{ data: Map<string, JsonValue> }>;
+  get(segments: readonly PathSegment[], query?: QueryParameters): Promise<{ data: Map<string, JsonValue> }>;
+  post(body: JsonValue, segments: readonly PathSegment[]): Promise<{ data: Map<string, JsonValue> }>;
+  put(segments: readonly PathSegment[], body?: JsonValue): Promise<{ data: Map<string, JsonValue> }>;
 }
 
 /** Relations embedded in each order of the orders list: invoices and steps, no cart. */
@@ -71,16 +74,6 @@ export const newestFirst = 'invoices.created_at:desc';
 
 /** Wire code of the invoice type the list asks for (the initial invoice). */
 const initInvoiceCode = '10';
-
-/**
- * An error of the request layer (the same kind as the client's status error): its text form is
- * "Exception: " and the message.
- */
-export class RequestError extends Error {
-  override toString(): string {
-    return 'Exception: ' + this.message;
-  }
-}
 
 /** A precondition failure raised as bare text: its text form is the message alone. */
 export class RequirementsError extends Error {
@@ -139,7 +132,7 @@ export async function requestOrder(
   if (id == null || !(id > 0)) return undefined;
   const response = await client.get(['orders'], orderQuery(id, includes));
   const list = OrderList.read(response.data);
-  if (list.orders.length === 0) throw new RequestError('order (id: ' + id + ') not found');
+  if (list.orders.length === 0) throw new AppException('order (id: ' + id + ') not found');
   return list.orders[0];
 }
 
@@ -150,9 +143,9 @@ export async function requestOrder(
 export async function requestCourier(userId: number | null | undefined, client: OrderGateway = apiClient()): Promise<Courier> {
   const response = await client.get(['couriers', 'user', userId ?? null]);
   const json = member(response.data, 'courier');
-  if (json === null) throw new RequestError('courier is not valid');
+  if (json === null) throw new AppException('courier is not valid');
   const courier = Courier.read(json);
-  if (courier.id == null || !(courier.id > 0)) throw new RequestError('courier is not valid');
+  if (courier.id == null || !(courier.id > 0)) throw new AppException('courier is not valid');
   return courier;
 }
 
@@ -190,7 +183,7 @@ export async function requestCourierAssignment(
   client: OrderGateway = apiClient(),
 ): Promise<Order | undefined> {
   if (!order || order.id == null || !(order.id > 0) || !courier) return undefined;
-  const copy = Order.read(Order.write(order));
+  const copy = Order.copy(order);
   copy.shipping_info?.setCourier(courier);
   const response = await client.put(['orders', copy.id, 'assigncourier'], Order.write(copy));
   return Order.read(member(response.data, 'order'));

@@ -1,5 +1,13 @@
-import { Placeholder } from '../ui/Placeholder';
+import { IonContent, IonPage } from '@ionic/react';
+import { DashboardColumn } from '../orders/DashboardColumn';
 
+/** "/dashboard": the drawer's column as a screen of its own. */
 export default function Dashboard() {
-  return <Placeholder title="داشبورد" />;
+  return (
+    <IonPage>
+      <IonContent>
+        <DashboardColumn />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,5 +1,166 @@
-import { Placeholder } from '../ui/Placeholder';
+import {
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { ListingStatusGroups, OrderStepStatusCategory, row, type Order } from '../model';
+import { authState } from '../api/authState';
+import { DashboardColumn } from './DashboardColumn';
+import { notificationService } from '../services/notifications';
+import { showConfirm } from '../ui/dialogs';
+import { EmptyStateView } from '../ui/EmptyStateView';
+import { numberText } from '../ui/format';
+import { useNavigation } from '../ui/navigation';
+import { useStream } from '../ui/useStream';
+import { appState } from './appState';
+import { courierHolder } from './courierHolder';
+import { OrderCard } from './OrderCard';
+import { opensOnDeliveryMap, visibleOrders } from './ordersFilter';
+import { orderWorkspace } from './orderWorkspace';
+import './OrdersListScreen.css';
 
+const RELEASE_ICON = 0xf182c;
+
+/** Loads the list as the orders screen always does: newest registration first, the delivery statuses. */
+function loadOrders(): Promise<void> {
+  return appState().loadOrders(['invoices.created_at:desc'], row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY));
+}
+
+/** Errors as the screens show them: an exception's text form ("Exception: error code => 500"). */
+function errorTextForm(error: unknown): string {
+  return String(error);
+}
+
+/** The courier's work list: delivery orders held by the user, released ones, and with "همه" all. */
 export default function OrdersListScreen() {
-  return <Placeholder title="سفارش‌ها" />;
+  const navigation = useNavigation();
+  const [showAll, setShowAll] = useState(false);
+  const event = useStream(appState().stream);
+  const setUp = useRef(false);
+
+  useEffect(() => {
+    if (setUp.current) return;
+    setUp.current = true;
+    void loadOrders();
+    courierHolder().loadCourier().catch((error: unknown) => console.warn(error));
+  }, []);
+
+  useEffect(
+    () =>
+      notificationService().stream.subscribe((message) => {
+        if (message.kind === 'value') console.debug('get order in stock step');
+      }),
+    [],
+  );
+
+  const review = (order: Order) => {
+    // The card's ring shows only until the selection has started.
+    void appState()
+      .select(order)
+      .then((selected) => {
+        try {
+          if (opensOnDeliveryMap(selected)) setTimeout(() => navigation.push('/order/steps'), 0);
+          else navigation.push('/order');
+        } catch {
+          // Navigation failures are of no consequence here.
+        }
+      });
+  };
+
+  const release = async (order: Order) => {
+    const confirmed = await showConfirm({
+      icon: RELEASE_ICON,
+      title: 'رها سازی',
+      message: 'آیا قصد دارید تکمیل این سفارش را به شخص دیگری ارجاع دهید؟',
+      confirmLabel: 'رها سازی',
+      cancelLabel: 'لغو',
+    });
+    if (!confirmed) return;
+    const selected = await appState().select(order);
+    // Without a selection the workspace would release its own current order instead.
+    if (selected === undefined) return;
+    await orderWorkspace().releaseOrder(selected);
+  };
+
+  const userId = authState().token?.user?.id ?? null;
+  const state = appState();
+  let orders: Order[] | undefined;
+  let body;
+  if (event?.kind === 'error') {
+    body = <EmptyStateView title="فهرست خالی" subtitle={errorTextForm(event.error)} loading={state.loading} reload={loadOrders} />;
+  } else if (event?.kind === 'value' && event.value.orders.length > 0) {
+    orders = visibleOrders(event.value.orders, showAll, userId);
+    body = (
+      <div className="orders-list">
+        {orders.map((order) => (
+          <OrderCard key={String(order.id)} order={order} startExpanded hideButtons={false} onReview={() => review(order)} onRelease={release} />
+        ))}
+      </div>
+    );
+  } else {
+    body = <EmptyStateView title={state.loading ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={state.loading} reload={loadOrders} />;
+  }
+
+  const refresh = async (refresher: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await loadOrders();
+    } finally {
+      refresher.detail.complete();
+    }
+  };
+
+  return (
+    <IonPage className="orders-screen">
+      <IonMenu contentId="orders-main" side="start" className="orders-drawer">
+        <IonContent>
+          <DashboardColumn />
+        </IonContent>
+      </IonMenu>
+      <div id="orders-main" className="ion-page">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton aria-label="منو" />
+            </IonButtons>
+            <IonTitle>
+              <span className="orders-title">
+                <IonChip className="orders-count" outline={false}>
+                  {numberText(orders?.length ?? 0)}
+                </IonChip>
+                <span>سفارشات</span>
+              </span>
+            </IonTitle>
+            <IonButtons slot="end">
+              <label className="orders-all">
+                <span>همه</span>
+                <IonToggle
+                  className="orders-all__toggle"
+                  aria-label="همه"
+                  checked={showAll}
+                  onIonChange={(change) => setShowAll(change.detail.checked)}
+                />
+              </label>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonRefresher slot="fixed" onIonRefresh={(refresher) => void refresh(refresher)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          {body}
+        </IonContent>
+      </div>
+    </IonPage>
+  );
 }

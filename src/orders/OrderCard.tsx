@@ -1,0 +1,156 @@
+/**
+ * OrderCard: one order as an expandable card, used in three places.
+ *
+ *   <OrderCard order={order} startExpanded hideButtons={false} onReview={...} onRelease={...} />  orders list
+ *   <OrderCard order={order} startExpanded={false} hideButtons />                                  order details header
+ *   <OrderCard order={order} startExpanded hideButtons />                                          hand-over header
+ *
+ * Props:
+ * - order: the order shown (its rows follow the prop; the registration date is taken once, when
+ *   the card is first built).
+ * - startExpanded: the card starts expanded; the user can collapse and expand it. The rows and the
+ *   button row exist only while it is expanded.
+ * - hideButtons: the button row stays empty.
+ * - onReview (optional): run by the review button "بررسی"; without it the button is disabled.
+ * - onRelease (optional, gets the order): run by the release button "رها سازی"; enabled only when
+ *   given and the order's delivery step is held, not released, by the signed-in user.
+ * While an action runs both buttons show a small progress ring (and stay enabled).
+ * Key list cards by String(order.id) so a card keeps its expanded state.
+ */
+import { IonButton, IonCard, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Order } from '../model';
+import { authState } from '../api/authState';
+import { callNumber } from '../services/phone';
+import { dateTimeText, priceText } from '../ui/format';
+import { Icon } from '../ui/Icon';
+import { canRelease } from './ordersFilter';
+import { courierText, customerName, paddedMobile, shownAmount } from './orderCardText';
+import './OrderCard.css';
+
+const ORDER_ICON = 0xf03d7; // package-variant-closed
+const EXPAND_ICON = 0xf0140; // chevron-down
+const COLLAPSE_ICON = 0xf0143; // chevron-up
+const PHONE_ICON = 0xf03f2;
+const RELEASE_ICON = 0xf182c; // hand-back-left-outline
+const REVIEW_ICON = 0xf0208; // eye
+
+export interface OrderCardProps {
+  order: Order;
+  startExpanded: boolean;
+  hideButtons: boolean;
+  onReview?: () => Promise<unknown> | unknown;
+  onRelease?: (order: Order) => Promise<unknown> | unknown;
+}
+
+function Row(props: { label: string; children: ReactNode; ltr?: boolean; trailing?: ReactNode; name: string }) {
+  return (
+    <div className="order-card__row" data-row={props.name}>
+      <span className="order-card__label">{props.label}: </span>
+      <span className="order-card__value" dir={props.ltr ? 'ltr' : 'auto'}>
+        {props.children}
+      </span>
+      {props.trailing}
+    </div>
+  );
+}
+
+export function OrderCard(props: OrderCardProps) {
+  const { order, startExpanded, hideButtons, onReview, onRelease } = props;
+  const [expanded, setExpanded] = useState(startExpanded);
+  const [busy, setBusy] = useState(false);
+  const [registered] = useState(() => order.initInvoice?.created_at ?? null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = async (action: () => unknown) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      console.error(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const mobile = paddedMobile(order);
+  const userId = authState().token?.user?.id ?? null;
+  const releaseEnabled = canRelease(order, userId, onRelease !== undefined);
+  const ring = busy ? <IonSpinner className="order-card__ring" name="circular" /> : null;
+
+  return (
+    <IonCard className="order-card" data-order-id={String(order.id)}>
+      <button type="button" className="order-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+        <Icon code={ORDER_ICON} size={26} className="order-card__lead" />
+        <span className="order-card__title">{customerName(order)}</span>
+        <Icon code={expanded ? COLLAPSE_ICON : EXPAND_ICON} size={24} className="order-card__chevron" />
+      </button>
+      {expanded ? (
+        <div className="order-card__body">
+          <Row name="registered" label="تاریخ ثبت" ltr>
+            {registered ? dateTimeText(registered) : ''}
+          </Row>
+          <Row name="tracking" label="شماره سفارش">
+            {order.tracking_code ?? ''}
+          </Row>
+          <Row
+            name="phone"
+            label="شماره تماس"
+            ltr
+            trailing={
+              <IonButton
+                className="order-card__phone"
+                size="small"
+                fill="clear"
+                aria-label="تماس"
+                onClick={() => {
+                  if (mobile !== '') void callNumber(mobile);
+                }}
+              >
+                <Icon code={PHONE_ICON} size={20} />
+              </IonButton>
+            }
+          >
+            {mobile}
+          </Row>
+          <Row name="amount" label="مبلغ سفارش">
+            {priceText(shownAmount(order))}
+          </Row>
+          <Row name="address" label="آدرس">
+            {order.shipping_info?.address?.text ?? ''}
+          </Row>
+          <Row name="courier" label="پیک">
+            {courierText(order)}
+          </Row>
+          <div className="order-card__buttons">
+            {hideButtons ? null : (
+              <>
+                <IonButton
+                  className="order-card__release"
+                  fill="outline"
+                  disabled={!releaseEnabled}
+                  onClick={() => onRelease && void run(() => onRelease(order))}
+                >
+                  <Icon code={RELEASE_ICON} size={20} />
+                  {ring}
+                  <span className="order-card__button-label">رها سازی</span>
+                </IonButton>
+                <IonButton className="order-card__review" disabled={onReview === undefined} onClick={() => onReview && void run(onReview)}>
+                  <Icon code={REVIEW_ICON} size={20} />
+                  {ring}
+                  <span className="order-card__button-label">بررسی</span>
+                </IonButton>
+              </>
+            )}
+          </div>
+        </div>
+      ) : null}
+    </IonCard>
+  );
+}

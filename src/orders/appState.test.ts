@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { decodeJson, Order } from '../model';
+import { resetHolders } from '../ui/registry';
+import type { StreamEvent } from '../ui/stream';
+import { appState, type AppState } from './appState';
+import { orderWorkspace } from './orderWorkspace';
+
+const order = (id: number, members = '') => Order.read(decodeJson(`{"id": ${id}, ${members} "total_price_details": {}}`));
+
+/** AppState with a page of the given orders, and the events it announces from now on. */
+function withPage(...orders: Order[]): { state: AppState; events: StreamEvent<unknown>[] } {
+  const state = appState();
+  state.page.orders = orders;
+  const events: StreamEvent<unknown>[] = [];
+  state.stream.subscribe((event) => events.push(event));
+  return { state, events };
+}
+
+beforeEach(() => resetHolders());
+
+describe('replace and remove', () => {
+  test('replace puts the order at the place of the first with its id and announces the page', () => {
+    const { state, events } = withPage(order(1), order(2), order(2));
+    const changed = order(2, '"tracking_code": "T",');
+    state.replace(changed);
+    expect(state.page.orders[1]).toBe(changed);
+    expect(state.page.orders[2].tracking_code).toBeNull();
+    expect(events).toEqual([{ kind: 'value', value: state.page }]);
+  });
+
+  test('replace with an order not in the page, or nothing, changes and announces nothing', () => {
+    const { state, events } = withPage(order(1));
+    state.replace(order(9));
+    state.replace(undefined);
+    expect(state.page.orders.map((o) => o.id)).toEqual([1]);
+    expect(events).toEqual([]);
+  });
+
+  test('remove drops every order with the id and announces the page even when none matched', () => {
+    const { state, events } = withPage(order(1), order(2), order(1));
+    state.remove(order(1));
+    expect(state.page.orders.map((o) => o.id)).toEqual([2]);
+    state.remove(order(9));
+    expect(events).toHaveLength(2);
+  });
+});
+
+describe('select', () => {
+  test('the latest selection alone watches the workspace', async () => {
+    const { state, events } = withPage(order(1), order(2));
+    expect(await state.select(state.page.orders[0])).toBe(state.page.orders[0]);
+    await state.select(state.page.orders[1]);
+    expect(state.selectedOrder?.id).toBe(2);
+    expect(orderWorkspace().orderStream.listenerCount).toBe(1);
+
+    const announced = order(1, '"tracking_code": "new",');
+    orderWorkspace().orderStream.add(announced);
+    expect(state.page.orders[0]).toBe(announced);
+    expect(events).toHaveLength(1);
+
+    // Errors and empty announcements of the workspace leave the list alone.
+    orderWorkspace().orderStream.addError(new Error('x'));
+    orderWorkspace().orderStream.add(undefined);
+    expect(events).toHaveLength(1);
+  });
+
+  test('an order announced without steps or invoices keeps the list\'s own', async () => {
+    const listed = order(
+      1,
+      '"steps": [{"status": 95, "user_id": 3}], "invoices": [{"type": 10, "created_at": "2024-05-01T10:00:00Z"}], "tracking_code": "old",',
+    );
+    const { state } = withPage(listed);
+    await state.select(listed);
+    const loaded = order(1, '"tracking_code": "new", "cart": [{"quantity": 2.0}],');
+    orderWorkspace().orderStream.add(loaded);
+
+    const shown = state.page.orders[0];
+    expect(shown.tracking_code).toBe('new');
+    expect(shown.activeCart).toHaveLength(1);
+    expect(shown.steps).toBe(listed.steps);
+    expect(shown.invoices).toBe(listed.invoices);
+    expect(shown.deliveryStep?.user_id).toBe(3);
+    expect(shown.initInvoice).not.toBeNull();
+    // The workspace's own order is not touched.
+    expect(loaded.steps).toEqual([]);
+
+    // Steps that the reply does carry win.
+    const stepped = order(1, '"steps": [{"status": 100, "user_id": 3}],');
+    orderWorkspace().orderStream.add(stepped);
+    expect(state.page.orders[0].steps).toBe(stepped.steps);
+  });
+});

@@ -1,0 +1,91 @@
+import { OrderList, type Order, type OrderStepStatus } from '../model';
+import { requestOrders } from '../api/orderEndpoints';
+import { holder } from '../ui/registry';
+import { Broadcast, type Unsubscribe } from '../ui/stream';
+import { orderWorkspace } from './orderWorkspace';
+
+/**
+ * The orders list and the selected order, shared by the order screens. Every change of the page
+ * is announced on `stream`; a failed load or selection is announced as an error.
+ */
+export class AppState {
+  /** The page last loaded, with later in-place changes. */
+  page: OrderList = OrderList.read(new Map());
+  /** The order that "/order" and "/order/steps" show. */
+  selectedOrder: Order | undefined = undefined;
+  /** True while the list is being loaded. */
+  loading = false;
+  /** The watch on the workspace made by the last selection. */
+  orderWatch: Unsubscribe | undefined = undefined;
+  readonly stream = new Broadcast<OrderList>();
+
+  /** Loads the first page of orders with the given sorts and step status filter. */
+  async loadOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): Promise<void> {
+    this.loading = true;
+    try {
+      const page = await requestOrders(sorts, statuses?.map((status) => status.wire));
+      this.page = page;
+      this.loading = false;
+      this.stream.add(page);
+    } catch (error) {
+      this.loading = false;
+      this.stream.addError(error);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /**
+   * Selects the order and watches the workspace from now on, so that each order it announces
+   * replaces the same order in the page. Completes with the selected order, or with nothing
+   * after a failure (which goes onto the stream).
+   */
+  async select(order: Order): Promise<Order | undefined> {
+    try {
+      this.selectedOrder = order;
+      this.orderWatch?.();
+      this.orderWatch = orderWorkspace().orderStream.subscribe((event) => {
+        if (event.kind === 'value') this.replace(this.keepListParts(event.value));
+      });
+      return order;
+    } catch (error) {
+      this.stream.addError(error);
+      return undefined;
+    }
+  }
+
+  /** Puts the order in place of the first order with its id; announces only when one was found. */
+  replace(order: Order | null | undefined): void {
+    if (order == null) return;
+    const index = this.page.orders.findIndex((candidate) => candidate.id === order.id);
+    if (index < 0) return;
+    this.page.orders[index] = order;
+    this.stream.add(this.page);
+  }
+
+  /** Drops every order with the order's id and announces the page, also when none matched. */
+  remove(order: Order): void {
+    this.page.orders = this.page.orders.filter((candidate) => candidate.id !== order.id);
+    this.stream.add(this.page);
+  }
+
+  /**
+   * An order loaded without steps or invoices (the delivery map's include set has neither) would
+   * drop out of the list and lose its date and courier; the list keeps its own in that case. The
+   * workspace's order itself is left as it is.
+   */
+  private keepListParts(order: Order | undefined): Order | undefined {
+    if (order === undefined) return undefined;
+    const listed = this.page.orders.find((candidate) => candidate.id === order.id);
+    if (listed === undefined || listed === order) return order;
+    const keepSteps = order.steps.length === 0 && listed.steps.length > 0;
+    const keepInvoices = order.invoices.length === 0 && listed.invoices.length > 0;
+    if (!keepSteps && !keepInvoices) return order;
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as Order, order);
+    if (keepSteps) copy.steps = listed.steps;
+    if (keepInvoices) copy.invoices = listed.invoices;
+    return copy;
+  }
+}
+
+export const appState = holder('AppState', () => new AppState());
