@@ -62,7 +62,7 @@ export function DialogButton(props: { label: ReactNode; icon?: number; color?: s
   return (
     <IonButton className="ui-dialog__button" fill="clear" color={props.color ?? 'primary'} onClick={props.onClick}>
       {props.icon !== undefined ? <Icon code={props.icon} size={20} className="ui-dialog__button-icon" /> : null}
-      <span>{props.label}</span>
+      <span className="ui-dialog__button-label">{props.label}</span>
     </IonButton>
   );
 }

@@ -1,0 +1,107 @@
+// Text forms of numbers, prices, quantities, stock, image addresses and date-times, shared by the
+// order card, the cart line card and the order sheet. All texts use ASCII digits; the font decides
+// how they look. Callers round before the call where they want rounding.
+import { toJalaali as jalaaliOf } from 'jalaali-js';
+import type { DateTime, ImageSize, Product, UnitType } from '../model';
+import { imageSizeSuffix } from '../model';
+
+// "#,##0.###" with US conventions whatever the device's language: grouping by three, "." before
+// at most three fraction digits (rounded half away from zero), no trailing zeros, and no "-0".
+const decimal = new Intl.NumberFormat('en-US', {
+  useGrouping: true,
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 3,
+  roundingMode: 'halfExpand',
+  signDisplay: 'negative',
+});
+
+/** Grouped decimal text: 180000 → "180,000", 2.5 → "2.5", 2 → "2", 1/3 → "0.333". */
+export function numberText(value: number): string {
+  return decimal.format(value);
+}
+
+/** An amount of money: its number text, a space, then the currency word. */
+export function priceText(amount: number): string {
+  return numberText(amount) + ' ریال';
+}
+
+/**
+ * An amount of goods in its unit: the unit's prefix, the number text (0 for an empty amount), the
+ * unit's suffix, with nothing between them (a unit that wants a space carries it itself).
+ */
+export function quantityText(amount: number | null | undefined, unit: Pick<UnitType, 'prefix' | 'suffix'> | null | undefined): string {
+  return (unit?.prefix ?? '') + numberText(amount ?? 0) + (unit?.suffix ?? '');
+}
+
+/** "موجودی: " then the product's stock rounded to a whole number, or "+50" above fifty. */
+export function stockText(product: Pick<Product, 'quantity'> | null | undefined): string {
+  const quantity = product?.quantity ?? 0;
+  // Halves away from zero (Math.round alone rounds -2.5 to -2).
+  const whole = Math.sign(quantity) * Math.round(Math.abs(quantity));
+  let text: string;
+  if (whole > 50) text = '+50';
+  else if (Number.isFinite(whole)) text = BigInt(whole).toString(); // plain digits, never "1e+21"
+  else text = String(whole);
+  return 'موجودی' + ': ' + text;
+}
+
+/**
+ * The address of one size variant of an image: `https://host/a/b/p.jpg` with X3 becomes
+ * `https://host/a/b/p_3x.jpg`. Query and fragment are dropped; an explicit non-default port is
+ * kept. A text that is not an absolute http(s) address, or whose path names no file, comes back
+ * unchanged.
+ */
+export function sizedImageAddress(address: string, size: ImageSize): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return address;
+
+  const path = url.pathname.replace(/\/+$/, '');
+  const slash = path.lastIndexOf('/');
+  const fileName = path.slice(slash + 1);
+  if (fileName === '') return address;
+  const directory = path.slice(0, slash).replace(/\/+$/, '') || '/';
+  const dot = fileName.lastIndexOf('.');
+  const hasExtension = dot > 0 && fileName !== '..';
+  const stem = hasExtension ? fileName.slice(0, dot) : fileName;
+  const extension = hasExtension ? fileName.slice(dot) : '';
+  // URL.host carries the port only when it is not the scheme's default.
+  return `${url.protocol}//${url.host}${directory}/${stem}_${imageSizeSuffix(size)}${extension}`;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+// jalaali-js covers Jalali years -61..3177; beyond that the platform's Persian calendar serves.
+const persianCalendar = new Intl.DateTimeFormat('en-US-u-ca-persian', {
+  timeZone: 'UTC',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+});
+
+function toJalali(gy: number, gm: number, gd: number): { jy: number; jm: number; jd: number } {
+  if (gy >= 600 && gy <= 3700) return jalaaliOf(gy, gm, gd);
+  const noon = new Date(Date.UTC(2000, gm - 1, gd, 12));
+  noon.setUTCFullYear(gy);
+  const part = (type: string) => Number(persianCalendar.formatToParts(noon).find((p) => p.type === type)?.value);
+  return { jy: part('year'), jm: part('month'), jd: part('day') };
+}
+
+/**
+ * "yyyy/mm/dd hh:mm": the Jalali date and the 24-hour time of the value in the device's local
+ * time. Both parts come from the same local day (a UTC value is converted first), so a value just
+ * after local midnight shows the new day's date with 00:xx.
+ */
+export function dateTimeText(value: DateTime): string {
+  const local = value.toLocal();
+  const { jy, jm, jd } = toJalali(local.year, local.month, local.day);
+  if (jy < 0) throw new RangeError('date.year = ' + jy + ' < 0');
+  if (jy > 9999) throw new RangeError('date.year = ' + jy + ' > 9999');
+  return `${pad(jy, 4)}/${pad(jm, 2)}/${pad(jd, 2)} ${pad(local.hour, 2)}:${pad(local.minute, 2)}`;
+}
