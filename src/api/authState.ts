@@ -44,7 +44,7 @@ export class AuthState {
       try {
         stored = await this.store.read('token');
       } catch (error) {
-        console.warn('stored token could not be read:', error);
+        console.warn('stored token could not be read:', error instanceof Error ? error.message : error);
         storedUnreadable = true;
       }
       if (storedUnreadable || stored !== undefined) {
@@ -71,7 +71,7 @@ export class AuthState {
     try {
       token = AuthToken.read(decodeJson(stored));
     } catch (error) {
-      console.warn('stored token is damaged and is removed:', error);
+      console.warn('stored token is damaged and is removed:', error instanceof Error ? error.message : error);
       return false;
     }
     this.token = token;

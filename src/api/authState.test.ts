@@ -1,0 +1,141 @@
+import { describe, expect, test } from 'vitest';
+import { AuthToken, decodeJson, DateTime } from '../model';
+import type { StreamEvent } from '../ui/stream';
+import { ApiClient, type HttpRequest } from './apiClient';
+import { AuthState } from './authState';
+import { ServerSettings } from './serverSettings';
+
+const inMs = (ms: number) => DateTime.fromEpochMs(Date.now() + ms, { isUtc: true }).toIso();
+
+function tokenObject(overrides: Record<string, unknown> = {}, stores: unknown = [{ id: 3, branches: [{ id: 8 }] }]) {
+  return { id: 11, key: 'KEY-1', expire_time: inMs(3_600_000), revoked: false, user_id: 5, user: { id: 5, username: 'courier', stores }, ...overrides };
+}
+
+/** A preference store kept in a Map. */
+function memoryStore(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    read: async (key: string) => values.get(key),
+    write: async (key: string, text: string) => (values.set(key, text), true),
+    removeToken: async () => (values.delete('token'), true),
+  };
+}
+
+function setUp(stored: Record<string, string> = {}, reply: { status?: number; body?: unknown } = {}) {
+  const store = memoryStore(stored);
+  const sent: HttpRequest[] = [];
+  const client = new ApiClient({
+    settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+    log: () => undefined,
+    transport: async (request) => {
+      sent.push(request);
+      return { status: reply.status ?? 200, headers: [], body: new TextEncoder().encode(JSON.stringify(reply.body ?? { code: 200, status: 'ok', data: { token_new: tokenObject() } })) };
+    },
+  });
+  const auth = new AuthState(store, client);
+  const events: StreamEvent<AuthToken | undefined>[] = [];
+  auth.stream.subscribe((e) => events.push(e));
+  return { store, sent, client, auth, events };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const announced = (events: StreamEvent<AuthToken | undefined>[]) => events.map((e) => (e.kind === 'error' ? 'error: ' + (e.error as Error).message : e.value?.key ?? 'nobody'));
+
+describe('sign-in with a stored token', () => {
+  test('a valid token is reused without asking the server and sets the shop context', async () => {
+    const { auth, sent, client, events } = setUp({ token: JSON.stringify(tokenObject()) });
+    const running = auth.signIn();
+    expect(auth.busy).toBe(true);
+    await running;
+    expect(sent).toHaveLength(0);
+    expect(announced(events)).toEqual(['KEY-1']);
+    expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
+    expect(auth.busy).toBe(false);
+  });
+
+  test.each([
+    ['expired', tokenObject({ expire_time: inMs(-1000) })],
+    ['expiring within the second', tokenObject({ expire_time: inMs(500) })],
+    ['revoked', tokenObject({ revoked: true })],
+    ['without id', tokenObject({ id: null })],
+    ['with id 0', tokenObject({ id: 0 })],
+    ['whose user has no store', tokenObject({}, [])],
+    ['that does not read as a token', { key: 'KEY-1' }],
+  ])('a token %s is removed and nobody is announced, with no error', async (_name, stored) => {
+    const { auth, sent, store, events, client } = setUp({ token: JSON.stringify(stored), courier: '{}' });
+    await auth.signIn({ username: 'courier', password: 'secret' });
+    await settle();
+    expect(sent).toHaveLength(0);
+    expect(store.values.has('token')).toBe(false);
+    expect(store.values.has('courier')).toBe(true);
+    expect(announced(events)).toEqual(['nobody']);
+    expect(auth.token).toBeUndefined();
+    expect(auth.busy).toBe(false);
+    expect(client.token).toBe('');
+  });
+
+  test('stored text that is not JSON, or a store that cannot read it, signs out too', async () => {
+    for (const read of [async () => 'garbage', async () => Promise.reject(new Error('cannot be decrypted'))]) {
+      const { auth, store, events } = setUp({ token: 'x' });
+      store.read = read;
+      await auth.signIn();
+      await settle();
+      expect(store.values.has('token')).toBe(false);
+      expect(announced(events)).toEqual(['nobody']);
+    }
+  });
+});
+
+describe('sign-in with credentials', () => {
+  test('sends the typed texts, stores the token and sets the shop context', async () => {
+    const { auth, sent, store, client, events } = setUp();
+    await auth.signIn({ username: ' courier ', password: 'pass word' });
+    expect(sent.map((r) => [r.method, r.url])).toEqual([['POST', 'https://shop.example/admin/api/v1/auth/login?store_id=&branch_id=']]);
+    expect(new TextDecoder().decode(sent[0].body)).toBe('{"username":" courier ","password":"pass word"}');
+    expect(announced(events)).toEqual(['KEY-1']);
+    const kept = AuthToken.read(decodeJson(store.values.get('token')!));
+    expect(kept.key).toBe('KEY-1');
+    expect(kept.user?.stores?.[0].branches?.[0].id).toBe(8);
+    expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
+  });
+
+  test.each([
+    ['a user name of spaces', { username: '   ', password: 'secret' }],
+    ['a blank password', { username: 'courier', password: '   ' }],
+    ['no credentials', {}],
+  ])('%s sends nothing and announces nobody', async (_name, credentials) => {
+    const { auth, sent, events } = setUp();
+    await auth.signIn(credentials);
+    expect(sent).toHaveLength(0);
+    expect(announced(events)).toEqual(['nobody']);
+  });
+
+  test.each([
+    ['an empty key', { code: 200, status: 'ok', data: { token_new: tokenObject({ key: '  ' }) } }, 200, 'token is empty'],
+    ['a user without store', { code: 200, status: 'ok', data: { token_new: tokenObject({}, []) } }, 200, 'the signed-in user has no store'],
+    ['a store without branch', { code: 200, status: 'ok', data: { token_new: tokenObject({}, [{ id: 3, branches: [] }]) } }, 200, 'the store of the signed-in user has no branch'],
+    ['no token in the reply', { code: 200, status: 'ok', data: {} }, 200, undefined],
+    ['wrong credentials', { code: 401, status: 'error', data: {} }, 401, 'error code => 401'],
+  ])('%s fails the attempt and keeps nothing', async (_name, body, status, message) => {
+    const { auth, store, client, events } = setUp({}, { status, body });
+    await auth.signIn({ username: 'courier', password: 'secret' });
+    expect(events).toHaveLength(1);
+    expect(events[0].kind).toBe('error');
+    if (message) expect((events[0] as { error: Error }).error.message).toBe(message);
+    expect(store.values.has('token')).toBe(false);
+    expect(auth.token).toBeUndefined();
+    expect(client.token).toBe('');
+    expect(auth.busy).toBe(false);
+  });
+});
+
+test('sign-out removes the token and announces nobody; the client keeps its values', async () => {
+  const { auth, store, client, events } = setUp();
+  await auth.signIn({ username: 'courier', password: 'secret' });
+  await auth.signOut();
+  expect(store.values.has('token')).toBe(false);
+  expect(auth.token).toBeUndefined();
+  expect(announced(events)).toEqual(['KEY-1', 'nobody']);
+  expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
+});
