@@ -1,6 +1,6 @@
 // A page that shows the shared views and dialogs on their own, for the ui-kit browser test.
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { EmptyStateView, type EmptyStateViewProps } from '../../src/ui/EmptyStateView';
 import { showConfirm, showNotice, type ConfirmDialogOptions, type NoticeDialogOptions } from '../../src/ui/dialogs';
@@ -59,7 +59,9 @@ window.harness = {
 };
 
 createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <Screen />
-  </IonApp>,
+  <StrictMode>
+    <IonApp>
+      <Screen />
+    </IonApp>
+  </StrictMode>,
 );
