@@ -1,4 +1,4 @@
-import { isInDeliveryListing, stepStatusCode, type CartItem, type Order, type OrderStepStatus } from '../model';
+import type { CartItem, Order, OrderStepStatus } from '../model';
 import { Broadcast } from '../ui/stream';
 import { holder } from '../ui/registry';
 import * as endpoints from '../api/orderEndpoints';
@@ -52,8 +52,8 @@ export class OrderWorkspace {
     this.isBusy = false;
     if (order?.id == null || !(order.id > 0)) return;
     try {
-      const updated = await endpoints.requestStepStatus(order.id, statuses.map(stepStatusCode));
-      if (!isInDeliveryListing(updated)) appState().remove(updated);
+      const updated = await endpoints.requestStepStatus(order.id, statuses.map((status) => status.wire));
+      if (!updated.isInDeliveryListing) appState().remove(updated);
       this.currentOrder = updated;
       this.hasUnsavedChanges = false;
       this.orderStream.add(updated);
@@ -76,7 +76,7 @@ export class OrderWorkspace {
       // until the reply arrives.
       const updated = await endpoints.requestCourierAssignment(order, courier);
       if (updated === undefined) return;
-      if (!isInDeliveryListing(updated)) appState().remove(updated);
+      if (!updated.isInDeliveryListing) appState().remove(updated);
       this.hasUnsavedChanges = false;
       this.currentOrder = updated;
       this.orderStream.add(updated);
@@ -117,7 +117,7 @@ export class OrderWorkspace {
   /** Marks a line as removed (quantity 0) in memory. */
   removeItem(item: CartItem): void {
     if (this.currentOrder === undefined) return;
-    if (item.deleted_at === undefined) {
+    if (item.deleted_at == null) {
       item.quantity = 0;
       this.hasUnsavedChanges = true;
     }
@@ -127,7 +127,7 @@ export class OrderWorkspace {
   /** Changes a line's quantity in memory; 0 or less removes the line. */
   changeItemQuantity(item: CartItem, quantity: number): void {
     if (this.currentOrder === undefined) return;
-    if (item.deleted_at === undefined) {
+    if (item.deleted_at == null) {
       if (quantity > 0) item.quantity = quantity;
       else item.quantity = 0;
       this.hasUnsavedChanges = true;

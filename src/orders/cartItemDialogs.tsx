@@ -1,0 +1,119 @@
+import { IonInput } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { DialogButton, DialogFrame, showDialog } from '../ui/dialogs';
+import './cartItem.css';
+
+export const ERROR_ICON = 0xf0028;
+const errorColour = 'var(--ion-color-danger)';
+
+function QuantityChip(props: { text: string }) {
+  return (
+    <span className="cart-item__chip" dir="auto">
+      {props.text}
+    </span>
+  );
+}
+
+function QuantityConfirmContent(props: { quantityText: string; onDone: (value: string) => void }) {
+  const [text, setText] = useState('');
+  const input = useRef<HTMLIonInputElement>(null);
+  // Focus as soon as the dialog is up, so the number keyboard opens at once.
+  useEffect(() => {
+    const timer = setTimeout(() => void input.current?.setFocus(), 300);
+    return () => clearTimeout(timer);
+  }, []);
+  const submit = () => {
+    const typed = text;
+    setText('');
+    props.onDone(typed);
+  };
+  return (
+    <DialogFrame title="تأیید مقدار کالای انتخابی" actions={<DialogButton label="تأیید" onClick={submit} />}>
+      <div className="cart-item__dialog-chip">
+        <QuantityChip text={props.quantityText} />
+      </div>
+      <p className="ui-dialog__message">{'مقدار کالای ' + props.quantityText + ' در سبد خرید ثبت شده. جهت تأیید، مقدار آن را وارد کنید.'}</p>
+      <IonInput
+        ref={input}
+        className="cart-item__quantity-input"
+        aria-label="مقدار"
+        inputmode="numeric"
+        enterkeyhint="done"
+        value={text}
+        fill="outline"
+        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') submit();
+        }}
+      />
+    </DialogFrame>
+  );
+}
+
+/**
+ * Asks for the quantity in hand. Gives the typed text (the caller parses it), or nothing when the
+ * dialog was dismissed without its button.
+ */
+export function showQuantityConfirmDialog(quantityText: string): Promise<string | undefined> {
+  return showDialog<string | undefined>((close) => <QuantityConfirmContent quantityText={quantityText} onDone={close} />, undefined);
+}
+
+/** The scanned code is not one of the product's barcodes. */
+export function showItemMismatchDialog(scanned: string): Promise<void> {
+  return showDialog<void>(
+    (close) => (
+      <DialogFrame icon={ERROR_ICON} titleColor={errorColour} title="عدم تطابق" actions={<DialogButton label="تأیید" onClick={() => close()} />}>
+        <p className="ui-dialog__message cart-item__scanned" dir="ltr">
+          {scanned}
+        </p>
+        <p className="ui-dialog__message">کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.</p>
+      </DialogFrame>
+    ),
+    undefined,
+  );
+}
+
+/** The typed quantity differs from the line's quantity. */
+export function showQuantityMismatchDialog(typedQuantityText: string): Promise<void> {
+  return showDialog<void>(
+    (close) => (
+      <DialogFrame icon={ERROR_ICON} titleColor={errorColour} title="عدم تطابق" actions={<DialogButton label="تأیید" onClick={() => close()} />}>
+        <div className="cart-item__dialog-chip">
+          <QuantityChip text={typedQuantityText} />
+        </div>
+        <p className="ui-dialog__message">مقدار کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.</p>
+      </DialogFrame>
+    ),
+    undefined,
+  );
+}
+
+export function showItemCommentDialog(comment: string): Promise<void> {
+  return showDialog<void>(
+    (close) => (
+      <DialogFrame title="توضیحات" actions={<DialogButton label="تأیید" onClick={() => close()} />}>
+        <p className="ui-dialog__message">{comment}</p>
+      </DialogFrame>
+    ),
+    undefined,
+  );
+}
+
+/** Every barcode of the product, one bordered row each (one empty row without a product). */
+export function showProductBarcodesDialog(barcodes: readonly string[] | undefined): Promise<void> {
+  const rows = barcodes === undefined ? [''] : barcodes;
+  return showDialog<void>(
+    (close) => (
+      <DialogFrame title="بارکدهای کالا" actions={<DialogButton label="تأیید" onClick={() => close()} />}>
+        <div className="cart-item__barcode-rows">
+          {rows.map((code, i) => (
+            <div key={i} className="cart-item__barcode-row" dir="ltr">
+              {code}
+            </div>
+          ))}
+        </div>
+      </DialogFrame>
+    ),
+    undefined,
+  );
+}
