@@ -6,6 +6,26 @@ import { join, relative, resolve } from 'node:path';
 
 const outDir = process.env.APP_DIST ?? 'dist';
 
+// Vitest's reporter uses Map.groupBy, which Node 20 lacks: without it a failing test crashes
+// the reporter instead of printing the failure.
+if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
+  Object.defineProperty(Map, 'groupBy', {
+    configurable: true,
+    writable: true,
+    value<K, T>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> {
+      const groups = new Map<K, T[]>();
+      let index = 0;
+      for (const item of items) {
+        const k = key(item, index++);
+        const group = groups.get(k);
+        if (group) group.push(item);
+        else groups.set(k, [item]);
+      }
+      return groups;
+    },
+  });
+}
+
 /** Lists every built file for the service worker's app-shell cache, with a version hash. */
 function precacheManifest(): Plugin {
   const skip = new Set(['sw.js', 'sw-cache.js', 'precache-manifest.json']);
