@@ -1,15 +1,128 @@
-// Minimal static host for the built app; the demo back-office server grows from here.
-import Fastify, { type FastifyInstance } from 'fastify';
+// The demo back-office server: the shop API under /admin/api/v1/ on a SQLite database, the built app
+// at "/", product pictures under /media/ and generated map tiles under /tiles/.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { apiRoutes } from './api/routes';
+import { openDatabase, type Database } from './db/database';
+import { seed, type SeedOptions } from './db/seed';
+import { products } from './db/seedData';
+import { ApiError, envelope } from './http/envelope';
+import { coverPng, coverSizes, tilePng, validTile } from './media/pictures';
 
 export interface ServerOptions {
-  /** Folder of the built app served at "/". */
+  /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
+  dbPath?: string;
+  /** Seed a database that has no users yet (default: the demo day); false leaves it empty. */
+  seed?: SeedOptions | false;
+  /** Folder of the built app served at "/" (default: APP_DIST or "dist"). */
   staticDir?: string;
+  /** Lifetime of a sign-in token (default 12 hours). */
+  tokenLifetimeMs?: number;
+  /** Clock, in milliseconds since the epoch; tests move it to cross time windows. */
+  now?: () => number;
+  /** Log each request (the command line turns this on). */
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/admin/api/v1';
+export const BODY_LIMIT = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: resolve(options.staticDir ?? process.env.APP_DIST ?? 'dist') });
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const now = options.now ?? Date.now;
+  if (options.seed !== false && db.prepare('SELECT COUNT(*) FROM staff_users').pluck().get() === 0) {
+    seed(db, { now: new Date(now()), ...(options.seed ?? {}) });
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // JSON bodies are parsed here so that a malformed one is a clear 400 in the envelope, and an empty one
+  // reaches the handler as "no body".
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text as string));
+    } catch (error) {
+      done(new ApiError(400, `malformed JSON body: ${(error as Error).message}`), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    const message =
+      status === 500 ? 'internal server error' : status === 413 ? `the request body is larger than ${BODY_LIMIT} bytes` : error.message;
+    reply.code(status).type('application/json; charset=utf-8').send(envelope(status, message));
+  });
+
+  await app.register(
+    async (api) => {
+      await apiRoutes(api, { db, now, tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000 });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Map tiles for the demo map: a generated street grid, so the map works without internet.
+  const tiles = new Map<string, Buffer>();
+  app.get('/tiles/:z/:x/:file', async (request, reply) => {
+    const { z, x, file } = request.params as { z: string; x: string; file: string };
+    const match = /^(\d{1,7})\.png$/.exec(file);
+    const [zn, xn, yn] = [Number(z), Number(x), match ? Number(match[1]) : NaN];
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !validTile(zn, xn, yn)) throw new ApiError(404, `no tile ${z}/${x}/${file}`);
+    const key = `${zn}/${xn}/${yn}`;
+    let png = tiles.get(key);
+    if (!png) {
+      png = tilePng(zn, xn, yn);
+      if (tiles.size >= 2000) tiles.delete(tiles.keys().next().value!);
+      tiles.set(key, png);
+    }
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  // Product pictures, by the address stored with each picture and at every size variant of it (p101_3x.png).
+  const covers = new Map<string, Buffer>();
+  app.get('/media/products/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = /^(p\d{1,6})(?:_(1|[1-9]x|10x))?\.png$/.exec(file);
+    const media = match && (db.prepare('SELECT id FROM media WHERE path = ?').get(`/media/products/${match[1]}.png`) as { id: number } | undefined);
+    if (!match || !media) throw new ApiError(404, `no picture ${file}`);
+    const product = products.find((p) => `p${p.id}` === match[1]);
+    const size = coverSizes[match[2] ?? ''];
+    const key = `${match[1]}@${size}`;
+    let png = covers.get(key);
+    if (!png) {
+      png = coverPng(product?.hue ?? 30, size);
+      covers.set(key, png);
+    }
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  // The built app, with the app's routes (/orders, /order/steps, ...) answered by its index page.
+  const root = resolve(options.staticDir ?? process.env.APP_DIST ?? 'dist');
+  const hasApp = existsSync(join(root, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root, wildcard: true });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path.startsWith('/admin/') || path.startsWith('/tiles/') || path.startsWith('/media/');
+    if (!isApi && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    const message = isApi || hasApp ? `no such endpoint: ${request.method} ${path}` : `the app is not built (no index.html in ${root})`;
+    return reply.code(404).type('application/json; charset=utf-8').send(envelope(404, message));
+  });
+
   return app;
 }

@@ -1,0 +1,337 @@
+// The shop API under /admin/api/v1/: sign-in, orders and their steps, couriers, location reports.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { verifyPassword } from '../auth/passwords';
+import { authenticate, issueToken, type Caller } from '../auth/tokens';
+import { ApiError, envelope, paging } from '../http/envelope';
+import { fullTree, parseIncludes } from './includes';
+import { Loader, courier, location, order, staffUser } from './render';
+import { Status, deliveryStatuses, holderOf, invoiceTypes, refusal, stepStatuses, type CurrentStep } from './steps';
+import {
+  bodyObject,
+  integerText,
+  kindOf,
+  optionalInteger,
+  optionalNumber,
+  pathId,
+  queryList,
+  querySingle,
+  requiredText,
+  type Query,
+} from './validate';
+
+export interface ApiContext {
+  db: Database;
+  tokenLifetimeMs: number;
+  now: () => number;
+}
+
+/** Wrong delivery codes allowed per order within the window, and the window itself. */
+export const CODE_ATTEMPTS = 5;
+export const CODE_WINDOW_MS = 15 * 60_000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    public?: boolean;
+  }
+}
+
+type Row = Record<string, unknown>;
+
+export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const { db } = ctx;
+  const iso = () => new Date(ctx.now()).toISOString();
+  const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+  const ok = (data: Record<string, unknown>) => envelope(200, 'OK', data);
+
+  app.decorateRequest('caller', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.public) return;
+    request.caller = authenticate(db, request.headers.authorization, ctx.now());
+    if (!request.caller) throw new ApiError(401, 'sign in first: a valid bearer token is required');
+  });
+
+  const caller = (request: FastifyRequest): Caller => request.caller!;
+
+  /** The store and branch a request works in: the caller's own, as named by store_id and branch_id. */
+  const shopOf = (request: FastifyRequest): { storeId: number; branchId: number } => {
+    const query = request.query as Query;
+    const stores = db
+      .prepare('SELECT store_id FROM staff_user_stores WHERE user_id = ? ORDER BY position, store_id')
+      .pluck()
+      .all(caller(request).userId) as number[];
+    const storeText = querySingle(query, 'store_id');
+    const storeId = storeText === undefined ? stores[0] : integerText(storeText, 'store_id', 1, Number.MAX_SAFE_INTEGER);
+    if (storeId === undefined) throw new ApiError(403, 'you belong to no store');
+    if (!stores.includes(storeId)) throw new ApiError(403, `store ${storeId} is not yours`);
+    const branches = db
+      .prepare('SELECT id FROM branches WHERE store_id = ? AND deleted_at IS NULL ORDER BY id')
+      .pluck()
+      .all(storeId) as number[];
+    const branchText = querySingle(query, 'branch_id');
+    const branchId = branchText === undefined ? branches[0] : integerText(branchText, 'branch_id', 1, Number.MAX_SAFE_INTEGER);
+    if (branchId === undefined) throw new ApiError(403, `store ${storeId} has no branch`);
+    if (!branches.includes(branchId)) throw new ApiError(403, `branch ${branchId} is not a branch of your store ${storeId}`);
+    return { storeId, branchId };
+  };
+
+  // ---- sign-in ----
+
+  app.post('/auth/login', { config: { public: true } }, async (request) => {
+    const body = bodyObject(request.body);
+    const username = requiredText(body, 'username', 100);
+    const password = requiredText(body, 'password', 200);
+    const user = db.prepare('SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
+    const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null);
+    if (!user || !valid) throw new ApiError(401, 'wrong user name or password');
+    const now = ctx.now();
+    const { id, key } = issueToken(db, user.id as number, ctx.tokenLifetimeMs, now);
+    const token = db.prepare('SELECT * FROM auth_tokens WHERE id = ?').get(id) as Row;
+    const L = new Loader(db, origin(request));
+    return ok({
+      token_new: {
+        id,
+        created_at: token.created_at,
+        updated_at: token.updated_at,
+        deleted_at: null,
+        key,
+        expire_time: token.expire_time,
+        revoked: false,
+        user_id: user.id,
+        user: staffUser(L, user, true),
+      },
+    });
+  });
+
+  // ---- orders ----
+
+  const sortColumns: Record<string, (types: number[]) => string> = {
+    'invoices.created_at': (types) =>
+      `(SELECT MIN(i.created_at) FROM invoices i WHERE i.order_id = o.id${types.length ? ' AND i.type IN (SELECT value FROM json_each(@types))' : ''})`,
+    created_at: () => 'o.created_at',
+    updated_at: () => 'o.updated_at',
+    id: () => 'o.id',
+    final_price: () => 'o.final_price',
+  };
+
+  app.get('/orders', async (request, reply) => {
+    const query = request.query as Query;
+    const shop = shopOf(request);
+    const limit = integerText(querySingle(query, 'limit') ?? '50', 'limit', 1, 100);
+    const offset = integerText(querySingle(query, 'offset') ?? '0', 'offset', 0, 1_000_000_000);
+    const codes = (name: string, allowed: number[]) =>
+      queryList(query, name).map((text) => {
+        const code = integerText(text, name, 0, 100_000);
+        if (!allowed.includes(code)) throw new ApiError(400, `"${name}": ${code} is not one of ${allowed.join(', ')}`);
+        return code;
+      });
+    const types = codes('invoice_types', invoiceTypes);
+    const statuses = codes('step_status', stepStatuses);
+    const ids = queryList(query, 'order_ids').map((text) => pathId(text, 'order_ids'));
+    if (ids.length > 100) throw new ApiError(400, '"order_ids" may name at most 100 orders');
+    const includes = parseIncludes(queryList(query, 'includes'));
+    const order_by = queryList(query, 'sorts').map((text) => {
+      const match = /^([a-z_.]+):(asc|desc)$/.exec(text);
+      const column = match && Object.prototype.hasOwnProperty.call(sortColumns, match[1]) ? sortColumns[match[1]] : undefined;
+      if (!match || !column) {
+        throw new ApiError(400, `unknown sort "${text}": use one of ${Object.keys(sortColumns).map((c) => `${c}:asc|desc`).join(', ')}`);
+      }
+      return `${column(types)} ${match[2].toUpperCase()}`;
+    });
+
+    const where = ['o.store_id = @store', 'o.branch_id = @branch'];
+    if (ids.length) where.push('o.id IN (SELECT value FROM json_each(@ids))');
+    if (statuses.length) {
+      where.push('o.id IN (SELECT s.order_id FROM order_steps s WHERE s.next_step_id IS NULL AND s.status IN (SELECT value FROM json_each(@statuses)))');
+    }
+    if (types.length) where.push('EXISTS (SELECT 1 FROM invoices i WHERE i.order_id = o.id AND i.type IN (SELECT value FROM json_each(@types)))');
+    const params = {
+      store: shop.storeId,
+      branch: shop.branchId,
+      ids: JSON.stringify(ids),
+      statuses: JSON.stringify(statuses),
+      types: JSON.stringify(types),
+      limit,
+      offset,
+    };
+    const used = (sql: string) => Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
+    const filter = `FROM orders o WHERE ${where.join(' AND ')}`;
+    const countSql = `SELECT COUNT(*) ${filter}`;
+    const total = db.prepare(countSql).pluck().get(used(countSql)) as number;
+    const pageSql = `SELECT o.* ${filter} ORDER BY ${[...order_by, 'o.id DESC'].join(', ')} LIMIT @limit OFFSET @offset`;
+    const rows = db.prepare(pageSql).all(used(pageSql)) as Row[];
+    const L = new Loader(db, origin(request));
+    const orders = rows.map((r) => order(L, r, includes));
+    reply.send(envelope(200, 'OK', { orders }, paging(limit, offset, orders.length, total)));
+  });
+
+  /** The order named by the path, in the caller's shop; 404 otherwise. */
+  const orderOf = (request: FastifyRequest): Row => {
+    const id = pathId((request.params as { id: string }).id, 'order id');
+    const shop = shopOf(request);
+    const row = db.prepare('SELECT * FROM orders WHERE id = ? AND store_id = ? AND branch_id = ?').get(id, shop.storeId, shop.branchId) as Row | undefined;
+    if (!row) throw new ApiError(404, `order ${id} not found`);
+    return row;
+  };
+
+  const shippingOf = (o: Row): Row | undefined => db.prepare('SELECT * FROM shipping_infos WHERE id = ?').get(o.shipping_info_id) as Row | undefined;
+
+  /** Couriers deliver only orders shipped by the shop's own couriers (shipping method 1). */
+  const requireCourierShipping = (o: Row): Row => {
+    const shipping = shippingOf(o);
+    if (!shipping) throw new ApiError(409, `order ${o.id as number} has no shipping information`);
+    if (shipping.method_id !== 1) throw new ApiError(409, `order ${o.id as number} is not delivered by the shop's couriers`);
+    return shipping;
+  };
+
+  const currentStepOf = (orderId: unknown): (CurrentStep & { id: number; number: number }) | undefined =>
+    db.prepare('SELECT * FROM order_steps WHERE order_id = ? AND next_step_id IS NULL ORDER BY number DESC LIMIT 1').get(orderId) as
+      | (CurrentStep & { id: number; number: number })
+      | undefined;
+
+  const answerOrder = (request: FastifyRequest, orderId: unknown) => {
+    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Row;
+    return ok({ order: order(new Loader(db, origin(request)), row, fullTree()) });
+  };
+
+  const validCodeSince = (orderId: unknown, userId: number, since: string): boolean =>
+    db.prepare('SELECT 1 FROM delivery_code_checks WHERE order_id = ? AND user_id = ? AND is_valid = 1 AND created_at > ?').get(orderId, userId, since) !==
+    undefined;
+
+  app.post('/orders/:id/steps', async (request) => {
+    const o = orderOf(request);
+    const body = bodyObject(request.body);
+    const list = body.step_status;
+    if (!Array.isArray(list) || list.length === 0) throw new ApiError(400, '"step_status" must be a non-empty list of step status codes');
+    const targets = list.map((code, i) => {
+      if (typeof code !== 'number' || !Number.isInteger(code)) throw new ApiError(400, `"step_status[${i}]" must be an integer, got ${kindOf(code)}`);
+      if (!stepStatuses.includes(code)) throw new ApiError(400, `"step_status[${i}]": ${code} is not a step status`);
+      return code;
+    });
+    requireCourierShipping(o);
+    const me = caller(request).userId;
+    const since = new Date(ctx.now() - CODE_WINDOW_MS).toISOString();
+    db.transaction(() => {
+      for (const target of targets) {
+        const current = currentStepOf(o.id);
+        if (!current) throw new ApiError(409, `order ${o.id as number} has no steps`);
+        const why = refusal(current, target, me, target === Status.DELIVERED && validCodeSince(o.id, me, since));
+        if (why) throw new ApiError(409, why);
+        const at = iso();
+        const id = db
+          .prepare('INSERT INTO order_steps (order_id, number, status, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
+        db.prepare('UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?').run(id, at, current.id);
+        db.prepare('UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, target === Status.DELIVERED ? 3 : 2, o.id);
+      }
+    })();
+    return answerOrder(request, o.id);
+  });
+
+  app.post('/orders/:id/deliverycode', async (request, reply) => {
+    const o = orderOf(request);
+    const code = requiredText(bodyObject(request.body), 'delivery_code', 32);
+    const now = ctx.now();
+    const windowStart = new Date(now - CODE_WINDOW_MS).toISOString();
+    const wrong = db
+      .prepare('SELECT created_at FROM delivery_code_checks WHERE order_id = ? AND is_valid = 0 AND created_at > ? ORDER BY created_at')
+      .pluck()
+      .all(o.id, windowStart) as string[];
+    if (wrong.length >= CODE_ATTEMPTS) {
+      const retry = Date.parse(wrong[wrong.length - CODE_ATTEMPTS]) + CODE_WINDOW_MS;
+      const seconds = Math.max(1, Math.ceil((retry - now) / 1000));
+      reply.header('retry-after', String(seconds));
+      throw new ApiError(429, `too many wrong delivery codes for order ${o.id as number}; try again in ${Math.ceil(seconds / 60)} minutes`);
+    }
+    const real = typeof o.delivery_code === 'string' ? Buffer.from(o.delivery_code, 'utf8') : null;
+    const given = Buffer.from(code, 'utf8');
+    const valid = real !== null && real.length === given.length && timingSafeEqual(real, given);
+    const at = new Date(now).toISOString();
+    const id = db
+      .prepare('INSERT INTO delivery_code_checks (order_id, user_id, code, is_valid, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(o.id, caller(request).userId, valid ? maskedCode(code) : code, valid ? 1 : 0, at).lastInsertRowid;
+    return ok({
+      delivery_code: { id: Number(id), created_at: at, updated_at: at, deleted_at: null, code, status: valid ? 'valid' : 'invalid', is_valid: valid },
+    });
+  });
+
+  app.put('/orders/:id/assigncourier', async (request) => {
+    const o = orderOf(request);
+    const body = bodyObject(request.body);
+    const shippingBody = body.shipping_info;
+    if (shippingBody === null || typeof shippingBody !== 'object' || Array.isArray(shippingBody)) {
+      throw new ApiError(400, `"shipping_info" must be an object holding "courier_id", got ${kindOf(shippingBody ?? null)}`);
+    }
+    const courierId = optionalInteger(shippingBody as Record<string, unknown>, 'courier_id');
+    if (courierId === null) throw new ApiError(400, '"shipping_info.courier_id" is required');
+    const me = caller(request).userId;
+    const own = db.prepare('SELECT id FROM couriers WHERE user_id = ? AND active = 1').pluck().get(me) as number | undefined;
+    if (own === undefined) throw new ApiError(403, 'you have no courier record');
+    if (courierId !== own) throw new ApiError(403, `courier ${courierId} is not yours; your courier id is ${own}`);
+    const shipping = requireCourierShipping(o);
+    const current = currentStepOf(o.id);
+    if (!current || holderOf(current) !== me) throw new ApiError(409, 'receive the order before assigning yourself as its courier');
+    db.prepare('UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, iso(), shipping.id);
+    return answerOrder(request, o.id);
+  });
+
+  app.put('/orders/:id/steps/unmount', async (request) => {
+    const o = orderOf(request);
+    const current = currentStepOf(o.id);
+    const me = caller(request).userId;
+    if (!current || !deliveryStatuses.includes(current.status)) throw new ApiError(409, 'the order is not held in the delivery stage');
+    if (current.unmounted_at) throw new ApiError(409, 'the order has already been released');
+    if (current.user_id !== me) throw new ApiError(409, 'only the staff member who holds the order can release it');
+    const at = iso();
+    db.prepare('UPDATE order_steps SET unmounted_at = ?, updated_at = ? WHERE id = ?').run(at, at, current.id);
+    return answerOrder(request, o.id);
+  });
+
+  // ---- couriers ----
+
+  app.get('/couriers/user/:id', async (request) => {
+    const userId = pathId((request.params as { id: string }).id, 'user id');
+    if (userId !== caller(request).userId) throw new ApiError(403, 'you may read only your own courier record');
+    const row = db.prepare('SELECT * FROM couriers WHERE user_id = ?').get(userId) as Row | undefined;
+    if (!row) throw new ApiError(404, `user ${userId} has no courier record`);
+    return ok({ courier: courier(new Loader(db, origin(request)), row, new Map([['User', new Map()]])) });
+  });
+
+  // ---- location reports ----
+
+  app.post('/locations', async (request) => {
+    const body = bodyObject(request.body);
+    const me = caller(request).userId;
+    const userId = optionalInteger(body, 'user_id');
+    if (userId !== null && userId !== me) throw new ApiError(403, `a location of user ${userId} cannot be reported by user ${me}`);
+    const latitude = optionalNumber(body, 'latitude', { min: -90, max: 90, required: true })!;
+    const longitude = optionalNumber(body, 'longitude', { min: -180, max: 180, required: true })!;
+    const accuracy = optionalNumber(body, 'accuracy', { min: 0 });
+    const verticalAccuracy = optionalNumber(body, 'vertical_accuracy', { min: 0 });
+    const altitude = optionalNumber(body, 'altitude');
+    const speed = optionalNumber(body, 'speed', { min: 0 });
+    const speedAccuracy = optionalNumber(body, 'speed_accuracy', { min: 0 });
+    const heading = optionalNumber(body, 'heading');
+    const time = optionalNumber(body, 'time');
+    const orderId = optionalInteger(body, 'order_id');
+    const courierId = optionalInteger(body, 'courier_id');
+    if (orderId !== null && !db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId)) throw new ApiError(400, `"order_id": order ${orderId} does not exist`);
+    const at = iso();
+    const id = db
+      .prepare(
+        `INSERT INTO location_reports (user_id, order_id, courier_id, latitude, longitude, accuracy, altitude, heading, speed, speed_accuracy,
+           vertical_accuracy, time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(me, orderId, courierId, latitude, longitude, accuracy, altitude, heading, speed, speedAccuracy, verticalAccuracy, time, at, at).lastInsertRowid;
+    const row = db.prepare('SELECT * FROM location_reports WHERE id = ?').get(id) as Row;
+    return ok({ location: location(row) });
+  });
+}
+
+function maskedCode(code: string): string {
+  return '*'.repeat(code.length);
+}

@@ -1,0 +1,56 @@
+// The response envelope every API answer is wrapped in, and the error type the handlers throw.
+
+export interface Paging {
+  count: number;
+  limit: number;
+  offset: number;
+  page: number;
+  pages: number;
+  total: number;
+}
+
+export const noPaging: Paging = { count: 0, limit: 0, offset: 0, page: 0, pages: 0, total: 0 };
+
+export interface Envelope extends Paging {
+  code: number;
+  status: string;
+  message: string;
+  data: Record<string, unknown>;
+}
+
+export function envelope(code: number, message: string, data: Record<string, unknown> = {}, paging: Paging = noPaging): Envelope {
+  return {
+    code,
+    status: code >= 200 && code < 300 ? 'success' : 'error',
+    message,
+    data,
+    count: paging.count,
+    limit: paging.limit,
+    offset: paging.offset,
+    page: paging.page,
+    pages: paging.pages,
+    total: paging.total,
+  };
+}
+
+/** A failure with the HTTP status and the message the client is told. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function paging(limit: number, offset: number, count: number, total: number): Paging {
+  return {
+    count,
+    limit,
+    offset,
+    page: Math.floor(offset / limit) + 1,
+    pages: Math.ceil(total / limit),
+    total,
+  };
+}
