@@ -48,13 +48,12 @@ export default function OrdersListScreen() {
   const [showAll, setShowAll] = useState(false);
   const event = useStream(appState().stream);
   const setUp = useRef(false);
-
-  useEffect(() => {
-    if (setUp.current) return;
+  if (!setUp.current) {
+    // Set-up runs once, as the screen is created, so its first frame already shows the loading view.
     setUp.current = true;
     void loadOrders();
     courierHolder().loadCourier().catch((error: unknown) => console.warn(error));
-  }, []);
+  }
 
   useEffect(
     () =>

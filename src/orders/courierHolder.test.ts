@@ -35,6 +35,7 @@ beforeEach(() => {
   holder('PreferenceStore', () => new PreferenceStore(async () => ({ plain: mapStore(stored), secret: mapStore(new Map()) })))();
   const client = apiClient();
   client.settings = new ServerSettings('https', 'https://shop.example/admin', 443);
+  client.log = () => undefined;
   client.transport = async (request) => {
     requests.push(request);
     const body = `{"code": 200, "status": "ok", "data": {"courier": ${reply}}}`;

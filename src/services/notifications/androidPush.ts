@@ -46,7 +46,6 @@ export const androidPush: PushPlatform = {
             body: notice.body,
             extra: { payload: notice.payload },
             channelId: notificationChannel.id,
-            smallIcon: 'ic_launcher',
             autoCancel: true,
             ongoing: false,
             silent: false,
