@@ -42,3 +42,8 @@ export function holderDisplayName(order: Order | undefined): string {
   if (holder == null) return '';
   return ((holder.first_name ?? '') + ' ' + (holder.last_name ?? '')).trim();
 }
+
+/** The take-over question, naming the person who holds the order now. */
+export function takeOverMessage(collectedBy: string): string {
+  return 'این سفارش قبلا توسط $collectedBy دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکانپذیر میشود.'.replace('$collectedBy', () => collectedBy);
+}

@@ -1,15 +1,11 @@
 import { OrderStepStatus } from '../model';
 import { showConfirm, showNotice } from '../ui/dialogs';
 import { errorText } from '../ui/stream';
+import { takeOverMessage } from './actionRules';
 import { orderWorkspace } from './orderWorkspace';
 
 export const ACCEPT_ICON = 0xf02fb; // inbox-arrow-down
 export const TAKE_OVER_ICON = 0xf0b51; // account-arrow-left
-
-/** The take-over question, naming the person who holds the order now. */
-export function takeOverMessage(collectedBy: string): string {
-  return 'این سفارش قبلا توسط $collectedBy دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکانپذیر میشود.'.replace('$collectedBy', collectedBy);
-}
 
 function reportFailure(error: unknown): void {
   console.error(errorText(error));
