@@ -1,5 +1,143 @@
-import { Placeholder } from '../ui/Placeholder';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
+import { showNotice } from '../ui/dialogs';
+import { EmptyStateView } from '../ui/EmptyStateView';
+import { Icon } from '../ui/Icon';
+import { useNavigation } from '../ui/navigation';
+import { errorText } from '../ui/stream';
+import { useStream } from '../ui/useStream';
+import { authState } from './authState';
+import './LoginScreen.css';
 
+const SETTINGS_ICON = 0xf0493;
+const LOGIN_ICON = 0xf0342;
+const LOCATION_ERROR_ICON = 0xf05d6;
+
+export const userNameMessage = 'لطفا نام کاربری را وارد کنید.';
+export const passwordMessage = 'لطفا کلمه عبور را وارد کنید.';
+
+/** The form's checks, run when the login button is pressed: undefined when the text is fine. */
+export const validateUserName = (text: string) => (text.length === 0 ? userNameMessage : undefined);
+export const validatePassword = (text: string) => (text.length < 4 ? passwordMessage : undefined);
+
+/**
+ * How the login screen starts location tracking. The app shell sets it (the tracker lives in a
+ * layer above this one); until then the screen starts nothing.
+ */
+let startLocationTracking: (() => Promise<void>) | undefined;
+export function setLocationTrackingStart(start: () => Promise<void>): void {
+  startLocationTracking = start;
+}
+
+function LoadingView() {
+  return <EmptyStateView title="فهرست خالی" subtitle="" loading />;
+}
+
+/** The initial route: signs in silently with a valid stored token, shows the login form otherwise. */
 export default function LoginScreen() {
-  return <Placeholder title="ورود" />;
+  const auth = authState();
+  const event = useStream(auth.stream);
+  const navigation = useNavigation();
+  // `busy` is a plain field of AuthState: render again after starting an attempt so it is read.
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [messages, setMessages] = useState<{ userName?: string; password?: string }>({});
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    startLocationTracking?.().catch((error: unknown) => {
+      void showNotice({ icon: LOCATION_ERROR_ICON, title: 'location service error', message: errorText(error), buttonLabel: 'OK' });
+    });
+    void auth.signIn();
+    refresh();
+  }, [auth]);
+
+  let view: 'form' | 'loading' | 'signedIn';
+  if (event?.kind === 'error') view = 'form';
+  else {
+    const token = event?.kind === 'value' ? event.value : undefined;
+    if (!token && auth.busy) view = 'loading';
+    else if (!token || !token.isValid) view = 'form';
+    else view = 'signedIn';
+  }
+
+  useEffect(() => {
+    if (view !== 'signedIn' || leaving.current) return;
+    leaving.current = true;
+    const timer = setTimeout(() => navigation.replace('/orders'), 0);
+    return () => {
+      clearTimeout(timer);
+      leaving.current = false;
+    };
+  }, [view, navigation]);
+
+  const submit = (e?: FormEvent) => {
+    e?.preventDefault();
+    const found = { userName: validateUserName(userName), password: validatePassword(password) };
+    setMessages(found);
+    if (found.userName || found.password) return;
+    void auth.signIn({ username: userName, password });
+    refresh();
+  };
+
+  return (
+    <IonPage className="login-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="end">
+            <IonButton aria-label="تنظیمات سرور" onClick={() => navigation.push('/settings')}>
+              <Icon code={SETTINGS_ICON} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {view !== 'form' ? (
+          <LoadingView />
+        ) : (
+          <form className="login-form" onSubmit={submit} noValidate>
+            <div className="login-form__logo">
+              <img src="assets/images/logo/logo-type-color.png" alt="" draggable={false} />
+            </div>
+            <IonCard className="login-form__card">
+              <IonCardContent>
+                <IonInput
+                  className="login-form__field"
+                  label="نام کاربری"
+                  labelPlacement="floating"
+                  fill="outline"
+                  autocomplete="username"
+                  autocapitalize="off"
+                  value={userName}
+                  onIonInput={(e) => setUserName(String(e.detail.value ?? ''))}
+                />
+                <div className="login-form__message" role={messages.userName ? 'alert' : undefined}>
+                  {messages.userName ?? ''}
+                </div>
+                <IonInput
+                  className="login-form__field"
+                  label="کلمهی عبور"
+                  labelPlacement="floating"
+                  fill="outline"
+                  type="password"
+                  autocomplete="current-password"
+                  value={password}
+                  onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                />
+                <div className="login-form__message" role={messages.password ? 'alert' : undefined}>
+                  {messages.password ?? ''}
+                </div>
+                <IonButton className="login-form__button" expand="block" type="submit">
+                  <Icon code={LOGIN_ICON} />
+                  {auth.busy ? <IonSpinner className="login-form__progress" name="circular" aria-label="در حال ورود" /> : null}
+                  <span>ورود</span>
+                </IonButton>
+              </IonCardContent>
+            </IonCard>
+          </form>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

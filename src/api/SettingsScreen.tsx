@@ -1,5 +1,90 @@
-import { Placeholder } from '../ui/Placeholder';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { Icon } from '../ui/Icon';
+import { useNavigation } from '../ui/navigation';
+import { apiClient } from './apiClient';
+import { preferenceStore } from './preferenceStore';
+import { isValidServerAddress, serverAddressMessage, type ServerSettings } from './serverSettings';
+import './SettingsScreen.css';
 
+const SAVE_ICON = 0xf0193;
+
+/** The server address screen, pushed from the login screen; pops itself after a save. */
 export default function SettingsScreen() {
-  return <Placeholder title="تنظیمات" />;
+  const navigation = useNavigation();
+  // The very settings object of ApiClient is edited, once the stored address has been read.
+  const [settings, setSettings] = useState<ServerSettings>();
+  const [address, setAddress] = useState('');
+  const [message, setMessage] = useState<string>();
+
+  useEffect(() => {
+    let live = true;
+    const client = apiClient();
+    void client.settingsLoaded.then(() => {
+      if (!live) return;
+      setSettings(client.settings);
+      setAddress(client.settings.host ?? '');
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const save = (e?: FormEvent) => {
+    e?.preventDefault();
+    if (!settings) return;
+    if (!isValidServerAddress(address)) {
+      setMessage(serverAddressMessage);
+      return;
+    }
+    setMessage(undefined);
+    settings.host = address;
+    const client = apiClient();
+    void preferenceStore()
+      .write('uri', settings.toJson())
+      .then(() => {
+        client.settings = settings;
+      });
+    if (navigation.canPop()) navigation.pop();
+    else navigation.replace('/login');
+  };
+
+  return (
+    <IonPage className="settings-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/login" text="" />
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton aria-label="ذخیره" onClick={() => save()} disabled={!settings}>
+              <Icon code={SAVE_ICON} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form onSubmit={save} noValidate>
+          <IonCard className="settings-screen__info">
+            <IonCardContent>جهت اتصال به سرور، مقادیر زیر را به درستی وارد نمایید.</IonCardContent>
+          </IonCard>
+          <IonInput
+            className="settings-screen__field"
+            label="آدرس سرور"
+            labelPlacement="floating"
+            fill="outline"
+            type="url"
+            inputmode="url"
+            autocapitalize="off"
+            value={address}
+            disabled={!settings}
+            onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
+          />
+          <div className="settings-screen__message" role={message ? 'alert' : undefined}>
+            {message ?? ''}
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,54 @@
+/**
+ * Keeps the browser's back button in step with the app's navigation stack.
+ *
+ * Clearing the stack (after sign-in, at exit through the drawer, at a cold start) can only
+ * replace the current history entry: the entries below it stay in the browser. A back move onto
+ * such an entry would show a screen the stack no longer holds (the orders list after sign-out),
+ * so it is undone before the router sees it. The history index of the stack's root is kept for
+ * the tab's session, so a reload keeps the rule.
+ */
+const ROOT_KEY = 'courier-app.stack-root';
+
+/** The router's index of the current history entry (React Router keeps it in the entry's state). */
+export function historyIndex(state: unknown = history.state): number | undefined {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : undefined;
+}
+
+function storedRoot(): number {
+  const value = Number(sessionStorage.getItem(ROOT_KEY));
+  return Number.isSafeInteger(value) && value >= 0 ? value : 0;
+}
+
+/** Marks the current history entry as the bottom of the stack. */
+export function markStackRoot(): void {
+  sessionStorage.setItem(ROOT_KEY, String(historyIndex() ?? 0));
+}
+
+let installed = false;
+
+/** Installs the guard; it must run before the router starts listening to history. */
+export function guardBrowserBack(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  let restoring = false;
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (restoring) {
+        // The forward move that undid a stale back move: the router never saw either.
+        restoring = false;
+        event.stopImmediatePropagation();
+        return;
+      }
+      const idx = historyIndex(event.state);
+      const root = storedRoot();
+      if (idx !== undefined && idx < root) {
+        event.stopImmediatePropagation();
+        restoring = true;
+        history.go(root - idx);
+      }
+    },
+    { capture: true },
+  );
+}
