@@ -1,5 +1,6 @@
 // `npm start`: build the app when its sources are newer than the build, then run the demo server.
-import { spawnSync } from 'node:child_process';
+// The server runs in a child process that gets SIGINT/SIGTERM passed on, so it closes its database.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,8 +17,13 @@ const dist = process.env.APP_DIST ?? 'dist';
 const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
 const sources = Math.max(newest('src'), newest('public'), newest('index.html'), newest('vite.config.ts'));
 if (built < sources) {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  console.log(built ? 'The app changed since its last build: building it…' : 'Building the app…');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, APP_DIST: dist } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
-const server = spawnSync('npx', ['tsx', 'server/cli.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(server.status ?? 0);
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, APP_DIST: dist },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

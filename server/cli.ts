@@ -1,9 +1,101 @@
-import { createServer } from './index';
+// Command line of the demo server:
+//   tsx server/cli.ts [start]   run the server (PORT, HOST, DATA_DIR, DEMO_PASSWORD, TOKEN_TTL_HOURS)
+//   tsx server/cli.ts reset     wipe the database under DATA_DIR and seed the demo day again
+//   tsx server/cli.ts codes     print each listed order's tracking code and delivery code
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { hashPassword, verifyPassword } from './auth/passwords';
+import { openDatabase, type Database } from './db/database';
+import { codesTable } from './db/codes';
+import { reseed } from './db/seed';
+import { API_PREFIX, createServer } from './index';
+import { settingsFrom, type Settings } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-const app = await createServer();
-const address = await app.listen({ port, host: '0.0.0.0' });
-console.log(`Courier app: ${address.replace('0.0.0.0', 'localhost')}`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+const demoUsers = ['courier1', 'courier2', 'clerk', 'operator'];
+
+/** Gives the demo users the configured password when the database was seeded with another one. */
+async function applyDemoPassword(db: Database, password: string): Promise<void> {
+  const rows = db.prepare(`SELECT id, password_hash FROM staff_users WHERE username IN (${demoUsers.map(() => '?').join(',')})`).all(...demoUsers) as {
+    id: number;
+    password_hash: string;
+  }[];
+  for (const row of rows) {
+    if (!(await verifyPassword(password, row.password_hash))) {
+      db.prepare('UPDATE staff_users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
+    }
+  }
 }
+
+function addresses(port: number, host: string): string[] {
+  const local = [`http://localhost:${port}`];
+  if (host !== '0.0.0.0') return [`http://${host}:${port}`];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const net of list ?? []) if (net.family === 'IPv4' && !net.internal) local.push(`http://${net.address}:${port}`);
+  }
+  return local;
+}
+
+async function start(settings: Settings): Promise<void> {
+  const fresh = !existsSync(settings.dbPath);
+  const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs });
+  if (!fresh) await applyDemoPassword(app.db, settings.password);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+    await app.close();
+    process.exit(1);
+  }
+  const [main, ...others] = addresses(settings.port, settings.host);
+  console.log(`Courier demo server: ${main}/`);
+  for (const other of others) console.log(`  also at ${other}/`);
+  console.log(`  server address for the app's settings: ${main}/admin   (API under ${API_PREFIX}/)`);
+  console.log(`  demo sign-ins: courier1 and courier2 (couriers), clerk (staff); password: ${settings.password}`);
+  console.log(`  database: ${settings.dbPath}${fresh ? ' (new, seeded)' : ''}; \`npm run codes\` prints delivery codes, \`npm run reset\` reseeds`);
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      console.log(`\n${signal}: closing the server and the database`);
+      app.close().then(
+        () => process.exit(0),
+        (error) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFrom(process.env);
+  const command = process.argv[2] ?? 'start';
+  if (command === 'start') return start(settings);
+  if (command === 'reset') {
+    const db = openDatabase(settings.dbPath);
+    reseed(db, { password: settings.password });
+    const count = db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    db.close();
+    console.log(`Reseeded ${settings.dbPath}: ${count} orders; every sign-in token was dropped.`);
+    return;
+  }
+  if (command === 'codes') {
+    if (!existsSync(settings.dbPath)) {
+      console.error(`No database at ${settings.dbPath} yet: \`npm start\` creates it.`);
+      process.exit(1);
+    }
+    const db = openDatabase(settings.dbPath);
+    console.log(codesTable(db));
+    db.close();
+    return;
+  }
+  console.error(`Unknown command "${command}": use start, reset or codes.`);
+  process.exit(2);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

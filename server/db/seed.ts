@@ -60,7 +60,7 @@ const paths = {
 
 export type OrderKind = keyof typeof paths;
 
-interface OrderCase {
+export interface OrderCase {
   kind: OrderKind;
   label: string;
   method?: 1 | 2;
@@ -113,6 +113,9 @@ export const demoCases: OrderCase[] = [
   ...fill('completed', 'COMPLETED (not listed)', 2),
   ...fill('stock', 'still in the stock (not listed)', 1),
 ];
+
+/** The demo day's orders with their ids, for tests that pick an order by its situation. */
+export const demoOrders: (OrderCase & { id: number })[] = demoCases.map((c, k) => ({ ...c, id: seedIds.firstOrder + k }));
 
 function fill(kind: OrderKind, label: string, count: number): OrderCase[] {
   return Array.from({ length: count }, () => ({ kind, label }));

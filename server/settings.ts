@@ -1,0 +1,22 @@
+// Settings of the demo server, read from the environment.
+import { join } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbPath: string;
+  password: string;
+  tokenLifetimeMs: number;
+}
+
+export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const hours = Number(env.TOKEN_TTL_HOURS ?? 12);
+  if (!Number.isFinite(hours) || hours <= 0) throw new Error(`TOKEN_TTL_HOURS must be a positive number, got "${env.TOKEN_TTL_HOURS}"`);
+  const password = env.DEMO_PASSWORD ?? 'demo1234';
+  if (password.length < 4) throw new Error('DEMO_PASSWORD must have at least 4 characters (the app asks for 4)');
+  const dataDir = env.DATA_DIR ?? './data';
+  return { port, host: env.HOST ?? '0.0.0.0', dataDir, dbPath: join(dataDir, 'demo.sqlite'), password, tokenLifetimeMs: hours * 3600_000 };
+}
