@@ -18,6 +18,7 @@ export const routeTable: ReadonlyArray<{ path: string; element: () => ReactEleme
   { path: '/order', element: () => <OrderDetailsScreen /> },
   { path: '/order/steps', element: () => <OrderStepsScreen /> },
   // Pushed by the delivery map screen for the order it shows.
+  { path: '/order/review', element: () => <OrderDetailsScreen reviewMode /> },
   { path: '/order/handover', element: () => <DeliveryHandoverScreen /> },
 ];
 

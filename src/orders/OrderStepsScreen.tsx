@@ -10,10 +10,10 @@ import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
 import { appState } from './appState';
 import { handOrder } from './handedOrder';
+import { reviewRoute } from './OrderDetailsScreen';
 import { orderWorkspace } from './orderWorkspace';
 import './OrderStepsScreen.css';
 
-export const reviewRoute = '/order/review';
 export const handoverRoute = '/order/handover';
 
 const reviewIcon = 0xf1623;

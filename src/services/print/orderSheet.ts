@@ -1,4 +1,4 @@
-import { initInvoice, type Order } from '../../model';
+import type { Order } from '../../model';
 import { dateTimeText, priceText } from '../../ui/format';
 import { escapeHtml } from './escapeHtml';
 
@@ -39,7 +39,7 @@ function nonEmpty(value: string | null | undefined): value is string {
 export function orderSheetContent(order: Order): OrderSheetContent {
   const customer = order.customer ?? undefined;
   const shipping = order.shipping_info ?? undefined;
-  const registered = initInvoice(order)?.created_at ?? undefined;
+  const registered = order.initInvoice?.created_at ?? undefined;
   const customerName = customer
     ? [customer.first_name, customer.last_name].filter(nonEmpty).join(' ')
     : ABSENT;

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, Order } from '../../model';
+import { orderSheetContent, orderSheetHtml } from './orderSheet';
+
+type Json = Record<string, unknown>;
+
+const full: Json = {
+  id: 7,
+  tracking_code: 'TRK-1001',
+  comment: 'زنگ واحد ۳ خراب است.',
+  final_price: 12.2,
+  total_price_details: {},
+  store: { name: 'هایپرمارکت سبز' },
+  customer: { active: true, username: 'maryam', first_name: 'مریم', last_name: 'کریمی', mobile: '9121234567' },
+  billing_info: { amount: 13, method: { title: 'پرداخت در محل' } },
+  shipping_info: {
+    recipient: 'علی کریمی',
+    phone: '09351112233',
+    address: { title: 'خانه', text: 'خیابان ولیعصر، کوچه بهار', city: { name: 'تهران', province: { name: 'استان تهران' } } },
+  },
+  invoices: [
+    { type: 20, created_at: '2024-03-01T08:00:00Z' },
+    { type: 10, created_at: '2024-03-20T06:35:00Z' },
+  ],
+};
+
+function order(json: Json): Order {
+  return Order.read(decodeJson(JSON.stringify(json)));
+}
+
+function without(path: string[]): Json {
+  const copy = structuredClone(full);
+  let at: Record<string, unknown> = copy;
+  for (const key of path.slice(0, -1)) at = at[key] as Record<string, unknown>;
+  delete at[path[path.length - 1]];
+  return copy;
+}
+
+const values = (json: Json) => orderSheetContent(order(json)).facts.map((fact) => fact.value);
+
+describe('orderSheetContent', () => {
+  it('lists the eight facts in order, with the Init invoice date and the amount rounded up', () => {
+    const content = orderSheetContent(order(full));
+    expect(content.title).toBe('اطلاعات سفارش');
+    expect(content.shop).toBe('هایپرمارکت سبز');
+    expect(content.facts.map((fact) => fact.label)).toEqual([
+      'کد پیگیری',
+      'تاریخ ثبت',
+      'نام مشتری',
+      'شماره تماس',
+      'تحویل گیرنده',
+      'شماره تماس',
+      'روش پرداخت',
+      'مبلغ سفارش',
+    ]);
+    const [tracking, date, name, mobile, recipient, phone, payment, amount] = content.facts.map((fact) => fact.value);
+    expect([tracking, name, mobile, recipient, phone, payment]).toEqual([
+      'TRK-1001',
+      'مریم کریمی',
+      '9121234567', // as stored, not padded
+      'علی کریمی',
+      '09351112233',
+      'پرداخت در محل',
+    ]);
+    expect(date).toMatch(/^1403\/01\/01 \d\d:\d\d$/); // the Init invoice, not the first invoice
+    expect(amount).toBe('13 ریال');
+    expect(content.addressLine).toBe('خانه - استان تهران - تهران - خیابان ولیعصر، کوچه بهار');
+    expect(content.comment).toBe('زنگ واحد ۳ خراب است.');
+  });
+
+  it.each<[string, Json, number, string]>([
+    ['no tracking code', without(['tracking_code']), 0, '-'],
+    ['no Init invoice', { ...full, invoices: [{ type: 20, created_at: '2024-03-01T08:00:00Z' }] }, 1, '-'],
+    ['no customer', without(['customer']), 2, '-'],
+    ['a customer without names', { ...full, customer: { active: true, username: 'u', mobile: '1' } }, 2, ''],
+    ['no customer mobile', without(['customer', 'mobile']), 3, '-'],
+    ['no shipping information', without(['shipping_info']), 4, '-'],
+    ['no payment method', without(['billing_info', 'method']), 6, '-'],
+    ['no final price', without(['final_price']), 7, '0 ریال'],
+  ])('%s', (_, json, index, expected) => {
+    expect(values(json)[index]).toBe(expected);
+  });
+
+  it.each<[string, Json, string]>([
+    ['title and text only', { ...full, shipping_info: { address: { title: 'دفتر', text: 'میدان ونک' } } }, 'دفتر - میدان ونک'],
+    ['a city without province', { ...full, shipping_info: { address: { text: 'میدان ونک', city: { name: 'کرج' } } } }, 'کرج - میدان ونک'],
+    ['an empty title', { ...full, shipping_info: { address: { title: '', text: 'میدان ونک' } } }, 'میدان ونک'],
+    ['no address', { ...full, shipping_info: { recipient: 'x' } }, ''],
+  ])('address line: %s', (_, json, line) => {
+    expect(orderSheetContent(order(json)).addressLine).toBe(line);
+  });
+
+  it('has no comment row without a comment', () => {
+    expect(orderSheetContent(order(without(['comment']))).comment).toBeUndefined();
+  });
+});
+
+describe('orderSheetHtml', () => {
+  const assets = { regularFont: 'data:font/woff2;base64,AA==', boldFont: 'data:font/woff2;base64,AA==' };
+
+  it('is a right-to-left document named Document, with no page margin at the top and bottom', () => {
+    const html = orderSheetHtml(orderSheetContent(order(full)), assets);
+    expect(html).toContain('<html dir="rtl" lang="fa">');
+    expect(html).toContain('<title>Document</title>');
+    expect(html).toContain('@page { margin: 0 0.5cm; }');
+  });
+
+  it('keeps the blocks in order and puts each value before its label', () => {
+    const html = orderSheetHtml(orderSheetContent(order(full)), { ...assets, logo: 'data:image/png;base64,AA==' });
+    const at = (text: string) => html.indexOf(text);
+    const blocks = ['class="title"', 'class="shop"', 'class="logo"', 'class="facts"', 'class="address"', 'class="comment"'];
+    expect(blocks.map(at)).toEqual([...blocks.map(at)].sort((a, b) => a - b));
+    expect(at('TRK-1001')).toBeLessThan(at('کد پیگیری'));
+    expect(at('زنگ واحد')).toBeLessThan(at('توضیحات'));
+  });
+
+  it('leaves the logo row out without a logo and escapes the order texts', () => {
+    const html = orderSheetHtml(orderSheetContent(order({ ...full, tracking_code: '<b>1</b>' })), assets);
+    expect(html).not.toContain('class="logo"');
+    expect(html).toContain('&lt;b&gt;1&lt;/b&gt;');
+    expect(html).not.toContain('<b>1</b>');
+  });
+});
