@@ -165,7 +165,7 @@ export default function BarcodeScreen() {
 
 function ResultRow(props: { title: string; value: string }) {
   return (
-    <div className="barcode-example-row">
+    <div className="barcode-example-row" data-row={props.title}>
       <strong>{props.title}</strong>
       <span>{props.value}</span>
     </div>
