@@ -1,0 +1,66 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { openApp, signIn } from './support/app';
+import { startServer } from './support/server';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+/** Delivers push messages to the app's service worker through the DevTools protocol. */
+async function pushChannel(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(server.url));
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  const origin = new URL(server.url).origin;
+  return (message: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(message) });
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, payload: (n.data as { payload?: string })?.payload }));
+  });
+
+test('a push message shows one notification; a tap on it is announced once and logged', async ({ context, page }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await openApp(page, server);
+  // Granted for the app's origin after openApp, whose geolocation grant replaces that origin's list.
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(server.url).origin });
+  await signIn(page);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
+  const push = await pushChannel(context, page);
+
+  await push({ notification: { title: 'سفارش جدید', body: 'سفارش ۱۰۴۲ آماده ارسال است' }, data: { body: 'order:1042' } });
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'سفارش جدید', body: 'سفارش ۱۰۴۲ آماده ارسال است', payload: 'order:1042' }]);
+
+  // A data-only message shows nothing; a message without data "body" has an empty payload.
+  await push({ data: { body: 'silent' } });
+  await push({ notification: { title: 'یادآوری', body: 'تحویل' } });
+  await expect.poll(async () => (await shownNotifications(page)).length).toBe(2);
+  expect((await shownNotifications(page))[1]).toEqual({ title: 'یادآوری', body: 'تحویل', payload: '' });
+  expect(logged.filter((line) => line === 'get order in stock step')).toEqual([]);
+
+  // Tapping the first notification hands it to the open app, which logs it once and stays put.
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
+  await worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [first] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: first }));
+  });
+  await expect.poll(() => logged.filter((line) => line === 'get order in stock step').length).toBe(1);
+  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  await page.waitForTimeout(300);
+  expect(logged.filter((line) => line === 'get order in stock step')).toHaveLength(1);
+  await expect(page).toHaveURL(/\/orders$/);
+});
