@@ -63,8 +63,8 @@ export default function SettingsScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <form onSubmit={save} noValidate>
+      <IonContent>
+        <form className="settings-screen__form" onSubmit={save} noValidate>
           <IonCard className="settings-screen__info">
             <IonCardContent>جهت اتصال به سرور، مقادیر زیر را به درستی وارد نمایید.</IonCardContent>
           </IonCard>

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { holder } from '../ui/registry';
 
 /** The keys the app keeps on the device. "token" holds the bearer token and is kept encrypted. */
@@ -72,7 +74,6 @@ export const preferenceStore = holder('PreferenceStore', () => new PreferenceSto
 
 /** The platform store of this run: Capacitor Preferences, with the secrets in the secure storage plugin on Android and encrypted with Web Crypto elsewhere. */
 export async function openPlatformStore(): Promise<PlatformStore> {
-  const [{ Capacitor }, { Preferences }] = await Promise.all([import('@capacitor/core'), import('@capacitor/preferences')]);
   const plain: KeyValueStore = {
     get: async (key) => (await Preferences.get({ key })).value ?? undefined,
     set: (key, value) => Preferences.set({ key, value }),

@@ -1,0 +1,59 @@
+// Location tracking with Chromium's geolocation emulation, checked on the demo server's database.
+import { expect, test } from '@playwright/test';
+import { loginForm, openApp, signIn } from './support/app';
+import { startServer } from './support/server';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+interface Report {
+  user_id: number;
+  order_id: number | null;
+  courier_id: number | null;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+}
+
+const reports = () => server.db.prepare('SELECT user_id, order_id, courier_id, latitude, longitude, accuracy FROM location_reports ORDER BY id').all() as Report[];
+const courierId = () => server.db.prepare("SELECT id FROM staff_users WHERE username = 'courier1'").pluck().get() as number;
+
+test('fixes reach the server while someone is signed in, and not before', async ({ page }) => {
+  test.setTimeout(60_000);
+  const before = reports().length;
+  await openApp(page, server);
+  // A move before sign-in is followed but not reported.
+  await page.context().setGeolocation({ latitude: 35.7, longitude: 51.4, accuracy: 12 });
+  await page.waitForTimeout(1500);
+  expect(reports()).toHaveLength(before);
+
+  await signIn(page);
+  await page.context().setGeolocation({ latitude: 35.7601, longitude: 51.4101, accuracy: 8 });
+  await expect.poll(() => reports().slice(before), { timeout: 15_000 }).toEqual([
+    { user_id: courierId(), order_id: null, courier_id: null, latitude: 35.7601, longitude: 51.4101, accuracy: 8 },
+  ]);
+
+  // Every further fix is reported once (a move of more than five metres).
+  await page.context().setGeolocation({ latitude: 35.7611, longitude: 51.4111, accuracy: 8 });
+  await expect.poll(() => reports().slice(before).map((r) => r.latitude), { timeout: 15_000 }).toEqual([35.7601, 35.7611]);
+  await page.waitForTimeout(1000);
+  expect(reports().slice(before)).toHaveLength(2);
+});
+
+test('a refused permission shows the location error dialog, and signing in still works', async ({ page }) => {
+  await openApp(page, server, { geolocation: false, expect: 'nothing' });
+  const dialog = page.locator('.ui-dialog');
+  await expect(dialog.getByText('location service error')).toBeVisible();
+  await expect(dialog.getByText('app need to grant location service permission.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('location-dialog.png') });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(loginForm(page).button).toBeVisible();
+  await signIn(page);
+});
+

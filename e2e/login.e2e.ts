@@ -1,0 +1,91 @@
+// Sign-in through the login screen against the demo server, in real Chromium.
+import { expect, test, type Page } from '@playwright/test';
+import { demoCourier, loginForm, openApp, signIn } from './support/app';
+import { startServer } from './support/server';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+/** Counts the sign-in requests the page sends from now on. */
+function countSignIns(page: Page): { readonly count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/auth/login')) seen.count++;
+  });
+  return seen;
+}
+
+test('signing in leads to the orders list, keeps the token only encrypted, and a reload signs in again without asking the server', async ({ page }) => {
+  await openApp(page, server);
+  const reply = page.waitForResponse((r) => r.url().includes('/auth/login'));
+  await signIn(page);
+  const key = (await (await reply).json()).data.token_new.key as string;
+
+  const stored = await page.evaluate(() => Object.entries(localStorage));
+  const token = stored.find(([name]) => name.endsWith('token'));
+  expect(token?.[1]).toMatch(/^aes-gcm\.v1:/);
+  expect(stored.map(([, value]) => value).join('\n')).not.toContain(key);
+
+  const signIns = countSignIns(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/orders$/);
+  // The list screen is shown and has asked for the orders with the stored token.
+  await page.waitForLoadState('networkidle');
+  expect(signIns.count).toBe(0);
+});
+
+test('a wrong password shows the form again with the typed texts and no message', async ({ page }) => {
+  await openApp(page, server);
+  const form = loginForm(page);
+  await form.userName.fill(demoCourier.username);
+  await form.password.fill('wrong-password');
+  const reply = page.waitForResponse((r) => r.url().includes('/auth/login'));
+  await form.button.click();
+  expect((await reply).status()).toBe(401);
+  await expect(form.button).toBeVisible();
+  await expect(form.userName).toHaveValue(demoCourier.username);
+  await expect(form.password).toHaveValue('wrong-password');
+  await expect(form.messages).toHaveText(['', '']);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('token')))).toBe(false);
+});
+
+test('the form checks its fields when the button is pressed and sends nothing while one is wrong', async ({ page }) => {
+  await openApp(page, server);
+  const form = loginForm(page);
+  const signIns = countSignIns(page);
+  await form.button.click();
+  await expect(form.messages).toHaveText(['لطفا نام کاربری را وارد کنید.', 'لطفا کلمه عبور را وارد کنید.']);
+
+  await form.userName.fill(demoCourier.username);
+  await form.password.fill('abc');
+  await form.button.click();
+  await expect(form.messages).toHaveText(['', 'لطفا کلمه عبور را وارد کنید.']);
+  expect(signIns.count).toBe(0);
+
+  // Four characters pass the form; the server decides.
+  await form.password.fill('abcd');
+  await form.button.click();
+  await expect(form.messages).toHaveText(['', '']);
+  await expect.poll(() => signIns.count).toBe(1);
+});
+
+test('the login screen right to left in Persian, nothing cut off', async ({ page }) => {
+  await openApp(page, server);
+  await page.evaluate(() => document.fonts.ready);
+  const card = page.locator('.login-form__card');
+  const box = (await card.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  await expect(page.locator('.login-form__logo img')).toHaveJSProperty('complete', true);
+  expect(await page.locator('.login-form__logo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('.login-form__card')!).direction)).toBe('rtl');
+  await page.screenshot({ path: test.info().outputPath('login.png') });
+});

@@ -1,0 +1,73 @@
+/**
+ * Helpers for the browser tests: open the app served by a started demo server and sign in
+ * through the login screen, as a courier would.
+ *
+ *   import { startServer } from './support/server';
+ *   import { demoCourier, openApp, signIn, openSignedIn, loginForm } from './support/app';
+ *
+ *   const server = await startServer();                  // in beforeAll; server.close() in afterAll
+ *   await openApp(page, server);                         // the login form is shown
+ *   await signIn(page);                                  // as demoCourier; waits for "/orders"
+ *   await openSignedIn(page, server);                    // both at once
+ *
+ * openApp(page, server, options):
+ *   - grants the geolocation permission to the server's origin and sets a position (the shop in
+ *     Tehran) unless `geolocation: false`, so location tracking starts without its error dialog;
+ *     pass `geolocation: { latitude, longitude }` for another position;
+ *   - goes to `options.path` (default "/", which opens "/login") and waits for the login form,
+ *     or, with `expect: 'orders'`, for "/orders" (a stored token signs in by itself).
+ * signIn(page, user?) fills "نام کاربری" and "کلمهی عبور", presses "ورود" and waits for "/orders".
+ * loginForm(page) gives the form's locators (userName, password, button, messages).
+ * Each test gets a fresh browser context, so nothing stored (token, server address) carries over.
+ */
+import { expect, type Page } from '@playwright/test';
+
+/** The demo server's seeded courier. */
+export const demoCourier = { username: 'courier1', password: 'demo1234' } as const;
+
+/** Where the tests stand by default: the shop's branch in Vanak, Tehran. */
+export const shopPosition = { latitude: 35.7571, longitude: 51.4088 } as const;
+
+export interface OpenOptions {
+  /** A position to grant and emulate, or false to grant nothing. Default: shopPosition. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number } | false;
+  /** The path to open. Default "/". */
+  path?: string;
+  /** What to wait for: the login form (default), the orders list, or nothing. */
+  expect?: 'login' | 'orders' | 'nothing';
+}
+
+export function loginForm(page: Page) {
+  return {
+    userName: page.getByLabel('نام کاربری'),
+    password: page.getByLabel('کلمهی عبور'),
+    button: page.getByRole('button', { name: 'ورود' }),
+    messages: page.locator('.login-form__message'),
+  };
+}
+
+export async function openApp(page: Page, server: { url: string }, options: OpenOptions = {}): Promise<void> {
+  const origin = new URL(server.url).origin;
+  const position = options.geolocation ?? shopPosition;
+  if (position) {
+    await page.context().grantPermissions(['geolocation'], { origin });
+    await page.context().setGeolocation({ accuracy: 10, ...position });
+  }
+  await page.goto(new URL(options.path ?? '/', server.url).href);
+  const expected = options.expect ?? 'login';
+  if (expected === 'login') await expect(loginForm(page).button).toBeVisible();
+  if (expected === 'orders') await expect(page).toHaveURL(/\/orders$/);
+}
+
+export async function signIn(page: Page, user: { username: string; password: string } = demoCourier): Promise<void> {
+  const form = loginForm(page);
+  await form.userName.fill(user.username);
+  await form.password.fill(user.password);
+  await form.button.click();
+  await expect(page).toHaveURL(/\/orders$/);
+}
+
+export async function openSignedIn(page: Page, server: { url: string }, options: Omit<OpenOptions, 'expect'> = {}): Promise<void> {
+  await openApp(page, server, options);
+  await signIn(page);
+}
