@@ -51,7 +51,7 @@ describe('sign-in', () => {
     ['password a number', { username: 'courier1', password: 1234 }, undefined, 400],
     ['username empty', { username: '', password: 'demo1234' }, undefined, 400],
     ['body over 1 MB', { username: 'courier1', password: 'x'.repeat(1_100_000) }, undefined, 413],
-  ])('%s → %#: a 4xx in the envelope', async (_name, body, raw, status) => {
+  ])('%s: a 4xx in the envelope', async (_name, body, raw, status) => {
     const r = await api.call('POST', 'auth/login', { body, raw });
     expect(r.status).toBe(status);
     expect(Object.keys(r.json)).toEqual(envelopeKeys);

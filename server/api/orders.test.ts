@@ -182,7 +182,7 @@ describe('bad list requests', () => {
     ['another store', 'store_id=2&branch_id=2', 403],
     ['another branch', 'store_id=1&branch_id=3', 403],
     ['a store id that is not a number', 'store_id=x', 400],
-  ])('%s → %i', async (_name, query, status) => {
+  ])('%s (%s) → %i', async (_name, query, status) => {
     const r = await get(query);
     expect(r.status).toBe(status);
     expect(r.json).toMatchObject({ code: status, status: 'error', data: {} });
