@@ -1,0 +1,156 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openSignedIn } from './support/app';
+import { demoOrders, startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+test.beforeEach(async () => {
+  server = await startServer();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+/** What courier1 sees, newest first: held by courier1 or released by anyone, shipping method 1. */
+const mine = demoOrders
+  .filter((o) => ['held1', 'held1Direct', 'takenOver1', 'selectedFor1', 'sent1', 'released1', 'released2', 'released3'].includes(o.kind) && o.method !== 2)
+  .map((o) => o.id)
+  .sort((a, b) => b - a);
+/** With "همه": every delivery-stage order of shipping method 1. */
+const all = demoOrders
+  .filter((o) => !['delivered1', 'delivered2', 'completed', 'stock', 'canceled'].includes(o.kind) && o.method !== 2)
+  .map((o) => o.id)
+  .sort((a, b) => b - a);
+
+const card = (page: Page, id: number) => page.locator(`.order-card[data-order-id="${id}"]`);
+const row = (page: Page, id: number, name: string) => card(page, id).locator(`[data-row="${name}"] .order-card__value`);
+const shownIds = (page: Page) => page.locator('.order-card').evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.orderId)));
+
+test('courier1 sees the orders held or released; with "همه" those of others too', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { dialled: string[] }).dialled = calls;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function () {
+      if (this.href.startsWith('tel:')) calls.push(this.href);
+      else click.call(this);
+    };
+  });
+  await openSignedIn(page, server);
+  await expect(page.locator('.orders-count')).toHaveText(String(mine.length));
+  expect(await shownIds(page)).toEqual(mine);
+
+  // The card's rows: 10-digit mobile with its leading 0, amount rounded up, released holder, Jalali date.
+  await expect(row(page, 1005, 'phone')).toHaveText('09010707309');
+  await expect(row(page, 1006, 'amount')).toHaveText('6,739,711 ریال');
+  await expect(row(page, 1010, 'courier')).toHaveText('علی رضایی (رها شده)');
+  await expect(row(page, 1005, 'courier')).toHaveText('علی رضایی');
+  await expect(row(page, 1005, 'tracking')).toHaveText(server.trackingCode(1005));
+  await expect(row(page, 1005, 'registered')).toHaveText(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/);
+  await expect(row(page, 1005, 'address')).toContainText('تهران');
+  await expect(card(page, 1005).locator('.order-card__title')).toHaveText('آرش نجفی');
+
+  // Release only for the courier's own, unreleased delivery step.
+  await expect(card(page, 1005).getByRole('button', { name: 'رها سازی' })).toBeEnabled();
+  await expect(card(page, 1010).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
+  await expect(card(page, 1011).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
+
+  await card(page, 1005).getByRole('button', { name: 'تماس' }).click();
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:09010707309']);
+
+  // The switch only re-filters the page: no request.
+  let requests = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/orders')) requests++;
+  });
+  await page.locator('.orders-all__toggle').click();
+  await expect(page.locator('.orders-count')).toHaveText(String(all.length));
+  expect(await shownIds(page)).toEqual(all);
+  await expect(row(page, 1008, 'courier')).toHaveText('رضا محمدی');
+  await expect(card(page, 1008).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
+  await page.locator('.orders-all__toggle').click();
+  expect(await shownIds(page)).toEqual(mine);
+  expect(requests).toBe(0);
+
+  // A collapsed card hides its rows and buttons.
+  await card(page, 1005).locator('.order-card__header').click();
+  await expect(row(page, 1005, 'phone')).toHaveCount(0);
+  await expect(card(page, 1005).getByRole('button', { name: 'بررسی' })).toHaveCount(0);
+});
+
+test('pulling the list down loads it again', async ({ page }) => {
+  await openSignedIn(page, server);
+  await expect(row(page, 1036, 'courier')).toHaveText('علی رضایی');
+  // Meanwhile the back office releases 1036.
+  server.db.prepare("UPDATE order_steps SET unmounted_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(server.currentStep(1036)!.id);
+
+  const reload = page.waitForResponse((response) => response.url().includes('/api/v1/orders?'));
+  const content = page.locator('#orders-main ion-content');
+  const box = (await content.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 340, { steps: 25 });
+  await page.mouse.up();
+  await reload;
+  await expect(row(page, 1036, 'courier')).toHaveText('علی رضایی (رها شده)');
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+});
+
+test('review opens the order; a sent order opens on the delivery map', async ({ page }) => {
+  await openSignedIn(page, server);
+  await card(page, 1005).getByRole('button', { name: 'بررسی' }).click();
+  await expect(page).toHaveURL(/\/order$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/orders$/);
+  await card(page, 1012).getByRole('button', { name: 'بررسی' }).click();
+  await expect(page).toHaveURL(/\/order\/steps$/);
+});
+
+test('release asks first, then the card shows the holder as released', async ({ page }) => {
+  await openSignedIn(page, server);
+  const puts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT') puts.push(new URL(request.url()).pathname + ' ' + request.postData());
+  });
+
+  // Cancelled: nothing is sent.
+  await card(page, 1036).getByRole('button', { name: 'رها سازی' }).click();
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.getByText('آیا قصد دارید تکمیل این سفارش را به شخص دیگری ارجاع دهید؟')).toBeVisible();
+  await dialog.getByRole('button', { name: 'لغو' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(puts).toEqual([]);
+  expect(server.currentStep(1036)!.unmounted_at).toBeNull();
+
+  await card(page, 1005).getByRole('button', { name: 'رها سازی' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'رها سازی' }).click();
+  await expect(row(page, 1005, 'courier')).toHaveText('علی رضایی (رها شده)');
+  await expect(card(page, 1005).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
+  expect(puts).toEqual(['/admin/api/v1/orders/1005/steps/unmount null']);
+  expect(server.currentStep(1005)!.unmounted_at).not.toBeNull();
+  // The other cards are untouched and the order stays listed (released orders are for everyone).
+  await expect(row(page, 1036, 'courier')).toHaveText('علی رضایی');
+  expect(await shownIds(page)).toEqual(mine);
+});
+
+test('a failing list shows the error with a reload that loads it again', async ({ page }) => {
+  // Break the server's orders table, so the list request answers 500.
+  server.db.exec('ALTER TABLE orders RENAME TO orders_away');
+  await openSignedIn(page, server);
+  await expect(page.getByText('فهرست خالی')).toBeVisible();
+  await expect(page.getByText('Exception: error code => 500')).toBeVisible();
+  await expect(page.locator('.orders-count')).toHaveText('0');
+
+  server.db.exec('ALTER TABLE orders_away RENAME TO orders');
+  await page.getByRole('button', { name: 'بارگذاری دوباره' }).click();
+  await expect(page.locator('.orders-count')).toHaveText(String(mine.length));
+  await expect(page.getByText('فهرست خالی')).toHaveCount(0);
+});
+
+test('without orders the list says it is empty', async ({ page }) => {
+  await server.close();
+  server = await startServer({ scenario: 'empty' });
+  await openSignedIn(page, server);
+  await expect(page.getByText('فهرست خالی')).toBeVisible();
+  await expect(page.locator('.orders-count')).toHaveText('0');
+  await expect(page.locator('.empty-state__picture img')).toBeVisible();
+});
