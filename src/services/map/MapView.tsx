@@ -73,7 +73,9 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
     return () => clearInterval(timer);
   }, [waiting, source]);
 
-  const fix = event?.kind === 'value' ? event.value : undefined;
+  // Until a fix comes on the stream (a fix that came before sign-in is not announced), the
+  // device is drawn at the tracker's last known position rather than at 0, 0.
+  const fix = event?.kind === 'value' ? event.value : source.lastFix;
   const markers = useMemo(() => {
     const device = pointOf(fix) ?? { latitude: 0, longitude: 0 };
     return [deviceMarker(device.latitude, device.longitude), ...(extra ?? [])];
