@@ -117,7 +117,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path.startsWith('/admin/') || path.startsWith('/tiles/') || path.startsWith('/media/');
-    if (!isApi && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A path whose last segment has no dot is one of the app's routes; a missing file stays a 404.
+    const isRoute = !/\.[^/]*$/.test(path);
+    if (!isApi && isRoute && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     const message = isApi || hasApp ? `no such endpoint: ${request.method} ${path}` : `the app is not built (no index.html in ${root})`;

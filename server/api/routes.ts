@@ -295,6 +295,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
 
   app.get('/couriers/user/:id', async (request) => {
     const userId = pathId((request.params as { id: string }).id, 'user id');
+    shopOf(request);
     if (userId !== caller(request).userId) throw new ApiError(403, 'you may read only your own courier record');
     const row = db.prepare('SELECT * FROM couriers WHERE user_id = ?').get(userId) as Row | undefined;
     if (!row) throw new ApiError(404, `user ${userId} has no courier record`);
@@ -304,6 +305,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   // ---- location reports ----
 
   app.post('/locations', async (request) => {
+    shopOf(request);
     const body = bodyObject(request.body);
     const me = caller(request).userId;
     const userId = optionalInteger(body, 'user_id');
