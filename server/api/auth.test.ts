@@ -14,6 +14,7 @@ describe('sign-in', () => {
     const r = await api.call('POST', 'auth/login', { body: { username: 'courier2', password: 'demo1234' } });
     expect(r.status).toBe(200);
     expect(Object.keys(r.json)).toEqual(envelopeKeys);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const token = r.json.data.token_new as Record<string, any>;
     expect(token).toMatchObject({ revoked: false, user_id: 12, deleted_at: null, user: { id: 12, username: 'courier2' } });
     expect(token.key).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { includeSets, listQuery, oneOrderQuery, testApi, type TestApi } from './testing';
 
+// Answers are walked freely in these tests; their kinds are checked by the assertions.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 let api: TestApi;
