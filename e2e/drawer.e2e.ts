@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { loginForm, openSignedIn } from './support/app';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+test('the drawer shows the user; only the exit works, and it leaves no way back to the orders', async ({ page }) => {
+  await openSignedIn(page, server);
+  await page.getByRole('button', { name: 'منو' }).click();
+  const drawer = page.locator('ion-menu.orders-drawer');
+  await expect(drawer.locator('.dashboard__user')).toHaveText('courier1');
+  await expect(drawer.getByText('پروفایل')).toBeVisible();
+
+  // The header and the three disabled items do nothing; the drawer stays open.
+  await drawer.locator('.dashboard__header').click();
+  for (const text of ['گزارشات مالی', 'اطلاعات سفارش', 'پشتیبانی']) {
+    const item = drawer.locator('ion-item', { hasText: text });
+    await expect(item).toHaveClass(/item-disabled/);
+    await item.click({ force: true });
+  }
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(drawer).toHaveClass(/show-menu/);
+
+  await drawer.getByText('خروج').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(loginForm(page).button).toBeVisible();
+  // The token is gone: opening the app again asks for the sign-in.
+  await page.reload();
+  await expect(loginForm(page).button).toBeVisible();
+
+  // Back leaves the app instead of returning to the list.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/orders$/);
+});
