@@ -8,6 +8,5 @@ export * from './customers';
 export * from './stores';
 export * from './places';
 export * from './products';
-// eslint-disable-next-line no-restricted-imports -- the model's own orders file, not src/orders
 export * from './orders';
 export * from './shipping';

@@ -19,7 +19,6 @@ import {
   type Entity,
   type Fields,
 } from './fields';
-// eslint-disable-next-line no-restricted-imports -- the model's own orders file, not src/orders
 import { Order } from './orders';
 import { Address } from './places';
 import { Adapter, Branch, Store } from './stores';
