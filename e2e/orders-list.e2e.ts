@@ -101,8 +101,16 @@ test('review opens the order; a sent order opens on the delivery map', async ({ 
   await expect(page).toHaveURL(/\/order$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/orders$/);
+  const loaded = page.waitForResponse((response) => response.url().includes('order_ids=1012'));
   await card(page, 1012).getByRole('button', { name: 'بررسی' }).click();
   await expect(page).toHaveURL(/\/order\/steps$/);
+  // The delivery map loads the order without steps or invoices; the list keeps its own.
+  await loaded;
+  await page.goBack();
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(row(page, 1012, 'courier')).toHaveText('علی رضایی');
+  await expect(row(page, 1012, 'registered')).not.toBeEmpty();
+  expect(await shownIds(page)).toEqual(mine);
 });
 
 test('release asks first, then the card shows the holder as released', async ({ page }) => {
