@@ -46,7 +46,9 @@ async function start(settings: Settings): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  const [main, ...others] = addresses(settings.port, settings.host);
+  const bound = app.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : settings.port;
+  const [main, ...others] = addresses(port, settings.host);
   console.log(`Courier demo server: ${main}/`);
   for (const other of others) console.log(`  also at ${other}/`);
   console.log(`  server address for the app's settings: ${main}/admin   (API under ${API_PREFIX}/)`);
