@@ -277,7 +277,6 @@ export function CartItemCard(props: CartItemCardProps) {
             <div className="cart-item__discount">
               <strong className="cart-item__b16">{numberText(item.product_discount)}</strong>
               <Icon code={DISCOUNT_ICON} size={16} />
-              <span> </span>
               <strong className="cart-item__b14">{priceText(item.product_list_price)}</strong>
             </div>
             <hr className="cart-item__divider" />
@@ -287,7 +286,6 @@ export function CartItemCard(props: CartItemCardProps) {
             <hr className="cart-item__divider cart-item__divider--thick" />
             <div className="cart-item__total" data-testid="line-total">
               <strong className="cart-item__b20">{unitPrefix + numberText(item.quantity) + unitSuffix}</strong>
-              <span> </span>
               <strong className="cart-item__b20">{priceText(item.product_sale_price * item.quantity)}</strong>
             </div>
             <Code128 value={product?.barcode ?? ''} height={50} onClick={() => void showProductBarcodesDialog(product ? productBarcodes(product) : undefined)} />

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 
 /**
  * The product's barcode drawn as CODE 128 with its text under the bars. The drawing library is
- * loaded on first use. A text that CODE 128 cannot carry is shown as text alone.
+ * loaded on first use. Bars are drawn a whole number of device pixels wide, as wide as the place allows,
+ * with ten modules of quiet zone on each side, so the drawing stays readable by a scanner. A text
+ * that CODE 128 cannot carry is shown as text alone.
  */
 export function Code128(props: { value: string; height: number; onClick?: () => void }) {
   const { value, height, onClick } = props;
@@ -16,12 +18,14 @@ export function Code128(props: { value: string; height: number; onClick?: () => 
       .then(({ default: JsBarcode }) => {
         const element = svg.current;
         if (!live || !element) return;
-        try {
+        const draw = (module: number) =>
           JsBarcode(element, value, {
             format: 'CODE128',
             height,
-            width: 2,
-            margin: 6,
+            width: module,
+            margin: 10 * module,
+            marginTop: 4,
+            marginBottom: 4,
             fontSize: 14,
             font: 'monospace',
             textMargin: 2,
@@ -29,14 +33,16 @@ export function Code128(props: { value: string; height: number; onClick?: () => 
             lineColor: '#000000',
             displayValue: true,
           });
-          // Let the drawing shrink to the column's width, keeping its proportions.
-          const width = element.getAttribute('width');
-          const drawnHeight = element.getAttribute('height');
-          if (width && drawnHeight) {
-            element.setAttribute('viewBox', `0 0 ${parseFloat(width)} ${parseFloat(drawnHeight)}`);
-            element.removeAttribute('height');
-            element.setAttribute('width', '100%');
-          }
+        try {
+          draw(1);
+          const natural = parseFloat(element.getAttribute('width') ?? '0');
+          const room = element.parentElement?.clientWidth ?? 0;
+          // Whole device pixels per module (a phone screen has several per CSS pixel).
+          const ratio = window.devicePixelRatio || 1;
+          const pixels = natural > 0 && room > 0 ? Math.max(1, Math.floor((room * ratio) / natural)) : 1;
+          const module = pixels / ratio;
+          if (module !== 1) draw(module);
+          element.setAttribute('shape-rendering', 'crispEdges');
         } catch {
           setFailed(true);
         }
