@@ -144,21 +144,21 @@ test('a failing list shows the error with a reload that loads it again', async (
   // Break the server's orders table, so the list request answers 500.
   server.db.exec('ALTER TABLE orders RENAME TO orders_away');
   await openSignedIn(page, server);
-  await expect(page.getByText('فهرست خالی')).toBeVisible();
-  await expect(page.getByText('Exception: error code => 500')).toBeVisible();
+  await expect(page.locator('#orders-main').getByText('فهرست خالی')).toBeVisible();
+  await expect(page.locator('#orders-main').getByText('Exception: error code => 500')).toBeVisible();
   await expect(page.locator('.orders-count')).toHaveText('0');
 
   server.db.exec('ALTER TABLE orders_away RENAME TO orders');
-  await page.getByRole('button', { name: 'بارگذاری دوباره' }).click();
+  await page.locator('#orders-main').getByRole('button', { name: 'بارگذاری دوباره' }).click();
   await expect(page.locator('.orders-count')).toHaveText(String(mine.length));
-  await expect(page.getByText('فهرست خالی')).toHaveCount(0);
+  await expect(page.locator('#orders-main').getByText('فهرست خالی')).toHaveCount(0);
 });
 
 test('without orders the list says it is empty', async ({ page }) => {
   await server.close();
   server = await startServer({ scenario: 'empty' });
   await openSignedIn(page, server);
-  await expect(page.getByText('فهرست خالی')).toBeVisible();
+  await expect(page.locator('#orders-main').getByText('فهرست خالی')).toBeVisible();
   await expect(page.locator('.orders-count')).toHaveText('0');
-  await expect(page.locator('.empty-state__picture img')).toBeVisible();
+  await expect(page.locator('#orders-main .empty-state__picture img')).toBeVisible();
 });
