@@ -16,7 +16,8 @@
  *     pass `geolocation: { latitude, longitude }` for another position;
  *   - goes to `options.path` (default "/", which opens "/login") and waits for the login form,
  *     or, with `expect: 'orders'`, for "/orders" (a stored token signs in by itself).
- * signIn(page, user?) fills "نام کاربری" and "کلمهی عبور", presses "ورود" and waits for "/orders".
+ * signIn(page, user?) fills "نام کاربری" and "کلمهی عبور", presses "ورود" and waits for "/orders"
+ * (and for the login screen to have left the page, so its texts do not show twice).
  * loginForm(page) gives the form's locators (userName, password, button, messages).
  * Each test gets a fresh browser context, so nothing stored (token, server address) carries over.
  */
@@ -56,7 +57,7 @@ export async function openApp(page: Page, server: { url: string }, options: Open
   await page.goto(new URL(options.path ?? '/', server.url).href);
   const expected = options.expect ?? 'login';
   if (expected === 'login') await expect(loginForm(page).button).toBeVisible();
-  if (expected === 'orders') await expect(page).toHaveURL(/\/orders$/);
+  if (expected === 'orders') await ordersShown(page);
 }
 
 export async function signIn(page: Page, user: { username: string; password: string } = demoCourier): Promise<void> {
@@ -64,7 +65,13 @@ export async function signIn(page: Page, user: { username: string; password: str
   await form.userName.fill(user.username);
   await form.password.fill(user.password);
   await form.button.click();
+  await ordersShown(page);
+}
+
+/** Waits for "/orders" and for the login screen to have gone (its loading view stays during the page transition). */
+async function ordersShown(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('.login-screen')).toHaveCount(0);
 }
 
 export async function openSignedIn(page: Page, server: { url: string }, options: Omit<OpenOptions, 'expect'> = {}): Promise<void> {
