@@ -1,3 +1,5 @@
+importScripts('./sw-cache.js');
+
 /* The app's service worker: shows the server's push messages as notifications and tells the app
    when one of them is tapped. Kept small and dependency-free. */
 

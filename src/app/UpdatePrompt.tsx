@@ -1,0 +1,65 @@
+import { IonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+
+/**
+ * Registers the service worker (app-shell cache and push handler) once the app is up, and offers
+ * to reload when a new build has been installed beside the running one. The new build takes over
+ * only when the courier agrees, so a screen in use is never swapped mid-task.
+ */
+export function UpdatePrompt() {
+  const [waiting, setWaiting] = useState<ServiceWorker | null>(null);
+
+  useEffect(() => {
+    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!container || import.meta.env.DEV) return;
+    let cancelled = false;
+    const watch = (registration: ServiceWorkerRegistration) => {
+      const offer = (worker: ServiceWorker | null) => {
+        // A worker waiting while another controls the page is a new build.
+        if (worker && container.controller && !cancelled) setWaiting(worker);
+      };
+      offer(registration.waiting);
+      registration.addEventListener('updatefound', () => {
+        const installing = registration.installing;
+        installing?.addEventListener('statechange', () => {
+          if (installing.state === 'installed') offer(installing);
+        });
+      });
+    };
+    const register = () => {
+      container
+        .register('/sw.js')
+        .then((registration) => {
+          if (!cancelled) watch(registration);
+        })
+        .catch((error: unknown) => console.warn('service worker registration failed', error));
+    };
+    let reloading = false;
+    const onControllerChange = () => {
+      if (reloading) return;
+      reloading = true;
+      window.location.reload();
+    };
+    container.addEventListener('controllerchange', onControllerChange);
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+    return () => {
+      cancelled = true;
+      container.removeEventListener('controllerchange', onControllerChange);
+      window.removeEventListener('load', register);
+    };
+  }, []);
+
+  return (
+    <IonToast
+      isOpen={waiting !== null}
+      message="نسخهٔ تازهٔ برنامه آماده است."
+      position="bottom"
+      buttons={[
+        { text: 'بارگذاری دوباره', handler: () => waiting?.postMessage('skip-waiting') },
+        { text: 'بعداً', role: 'cancel' },
+      ]}
+      onDidDismiss={() => setWaiting(null)}
+    />
+  );
+}
