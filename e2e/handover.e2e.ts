@@ -1,0 +1,124 @@
+// Hand-over at the door: the four-box code field, the server's verdict and what the courier sees.
+import { expect, test, type Page } from '@playwright/test';
+import { openSignedIn } from './support/app';
+import { openOrderFromList, sentOrders } from './support/delivery';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+const withCode = sentOrders((o) => !o.noDeliveryCode);
+const [withoutCode] = sentOrders((o) => o.noDeliveryCode === true);
+
+const invalidText = 'کد تحویل وارد شده معتبر نیست.';
+const deliveredText = 'سفارش با موفقیت تحویل داده شد.';
+
+async function openHandover(page: Page, orderId: number) {
+  await openSignedIn(page, server);
+  await openOrderFromList(page, orderId);
+  await page.getByTestId('order-handover').click();
+  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(page.getByText('کد تحویل', { exact: true })).toBeVisible();
+}
+
+const field = (page: Page) => page.getByTestId('delivery-code');
+const notice = (page: Page) => page.locator('.ui-dialog');
+
+async function closeNotice(page: Page, text: string) {
+  await expect(notice(page).getByText(text)).toBeVisible();
+  await notice(page).getByRole('button', { name: 'تأیید' }).click();
+  await expect(notice(page)).toHaveCount(0);
+}
+
+/** A code of the same length that is not the order's. */
+function wrongCode(code: string): string {
+  return code.slice(0, -1) + String((Number(code.at(-1)) + 1) % 10);
+}
+
+function codeRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/deliverycode')) sent.push(request.postData() ?? '');
+  });
+  return sent;
+}
+
+test('a wrong code is refused and kept in the field; the right one delivers the order and returns to the list', async ({ page }) => {
+  const orderId = withCode[0];
+  const code = server.deliveryCode(orderId)!;
+  expect(code).toMatch(/^\d{4}$/);
+  const sent = codeRequests(page);
+  await openHandover(page, orderId);
+
+  // The field is focused at once, with the number keyboard and the one-time-code hint.
+  await expect(field(page)).toBeFocused();
+  await expect(field(page)).toHaveAttribute('inputmode', 'numeric');
+  await expect(field(page)).toHaveAttribute('autocomplete', 'one-time-code');
+  // The header card shows the order, expanded and without buttons.
+  const card = page.locator(`.handover .order-card[data-order-id="${orderId}"]`);
+  await expect(card.locator('[data-row="tracking"]')).toContainText(server.trackingCode(orderId));
+  await expect(card.locator('.order-card__review')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('handover.png') });
+
+  // Three digits never submit.
+  await page.keyboard.type(wrongCode(code).slice(0, 3));
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+  await page.keyboard.type(wrongCode(code).slice(3));
+  await closeNotice(page, invalidText);
+  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(field(page)).toHaveValue(wrongCode(code));
+  expect(server.currentStep(orderId)?.status).toBe(100);
+
+  // Deleting the last digit and typing the right one submits again.
+  await field(page).focus();
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(code.slice(3));
+  await closeNotice(page, deliveredText);
+  expect(sent.map((body) => JSON.parse(body))).toEqual([{ delivery_code: wrongCode(code) }, { delivery_code: code }]);
+
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  await expect(page.locator(`.order-card[data-order-id="${orderId}"]`)).toHaveCount(0);
+  expect(server.currentStep(orderId)).toMatchObject({ status: 130, username: 'courier1' });
+});
+
+test('an order without a delivery code never sends one', async ({ page }) => {
+  const sent = codeRequests(page);
+  await openHandover(page, withoutCode);
+  await page.keyboard.type('1234');
+  await closeNotice(page, invalidText);
+  expect(sent).toEqual([]);
+  expect(server.currentStep(withoutCode)?.status).toBe(100);
+});
+
+test('when the server stops taking codes after too many wrong ones, even the right code shows the invalid notice', async ({ page }) => {
+  const orderId = withCode[1];
+  const code = server.deliveryCode(orderId)!;
+  await openHandover(page, orderId);
+  // Wrong tries until the server refuses to check any more.
+  let refused = false;
+  for (let i = 0; i < 10 && !refused; i++) {
+    const answer = page.waitForResponse((r) => r.url().includes('/deliverycode'));
+    await field(page).fill('');
+    await field(page).focus();
+    await page.keyboard.type(wrongCode(code));
+    refused = (await answer).status() === 429;
+    await closeNotice(page, invalidText);
+  }
+  expect(refused).toBe(true);
+
+  const answer = page.waitForResponse((r) => r.url().includes('/deliverycode'));
+  await field(page).fill('');
+  await field(page).focus();
+  await page.keyboard.type(code);
+  expect((await answer).status()).toBe(429);
+  await closeNotice(page, invalidText);
+  await expect(page).toHaveURL(/\/order\/handover$/);
+  expect(server.currentStep(orderId)?.status).toBe(100);
+});
