@@ -40,6 +40,18 @@ function wrongCode(code: string): string {
   return code.slice(0, -1) + String((Number(code.at(-1)) + 1) % 10);
 }
 
+// Vibrations the page asks for, recorded (headless Chromium has no vibrator).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const record = window as unknown as { vibrations: unknown[] };
+    record.vibrations = [];
+    navigator.vibrate = (pattern: VibratePattern) => {
+      record.vibrations.push(pattern);
+      return true;
+    };
+  });
+});
+
 function codeRequests(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (request) => {
@@ -65,10 +77,14 @@ test('a wrong code is refused and kept in the field; the right one delivers the 
   await expect(card.locator('.order-card__review')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('handover.png') });
 
-  // Three digits never submit.
+  // Three digits never submit; each one taps the vibrator and scales in.
   await page.keyboard.type(wrongCode(code).slice(0, 3));
   await page.waitForTimeout(300);
   expect(sent).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations)).toHaveLength(3);
+  const digit = page.locator('.code-field__box[data-position="2"] .code-field__digit');
+  await expect(digit).toHaveText(wrongCode(code)[2]);
+  expect(await digit.evaluate((e) => [getComputedStyle(e).animationName, getComputedStyle(e).animationDuration])).toEqual(['code-field-scale', '0.18s']);
   await page.keyboard.type(wrongCode(code).slice(3));
   await closeNotice(page, invalidText);
   await expect(page).toHaveURL(/\/order\/handover$/);
