@@ -10,6 +10,7 @@ import { AppLocalizations, AppLocalizationsContext, appLocale } from './localiza
 import { guardBrowserBack, markStackRoot } from './navigationStack';
 import { initialRoute, routeTable } from './routes';
 import { SelectedOrderGuard } from './SelectedOrderGuard';
+import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,10 +25,10 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 setLocationTrackingStart(() => locationTracker().start());
 
 /** Routes that show the selected order of AppState. */
-const orderRoutes = new Set(['/order', '/order/steps']);
+const orderRoutes = new Set(['/order', '/order/steps', '/order/review', '/order/handover']);
 
 /** Routes that make sense only after the login screen has run (it signs in with the stored token). */
-const signedInRoutes = new Set(['/orders', '/order', '/order/steps', '/order/handover', '/dashboard']);
+const signedInRoutes = new Set(['/orders', '/order', '/order/steps', '/order/review', '/order/handover', '/dashboard']);
 
 /**
  * A cold start opens the initial route: an address of a signed-in screen (a reload) goes through
@@ -108,6 +109,7 @@ export function App() {
             <Route path="*" element={<Navigate to={initialRoute} replace />} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <UpdatePrompt />
       </IonApp>
     </AppLocalizationsContext.Provider>
   );
