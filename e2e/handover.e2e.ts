@@ -45,10 +45,10 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     const record = window as unknown as { vibrations: unknown[] };
     record.vibrations = [];
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = ((pattern: unknown) => {
       record.vibrations.push(pattern);
       return true;
-    };
+    }) as Navigator['vibrate'];
   });
 });
 
