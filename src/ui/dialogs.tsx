@@ -159,7 +159,7 @@ export function ConfirmContent(props: ConfirmDialogOptions & { onChoose: (confir
         </>
       }
     >
-      <p className="ui-dialog__message ui-dialog__message--justified">{message}</p>
+      <p className="ui-dialog__message ui-dialog__message--justified" dir="auto">{message}</p>
     </DialogFrame>
   );
 }
@@ -189,7 +189,7 @@ export function NoticeContent(props: NoticeDialogOptions & { onDone: () => void 
   const { title, message, icon = ALERT_ICON, buttonLabel = 'تأیید', onDone } = props;
   return (
     <DialogFrame icon={icon} iconColor="var(--ion-color-danger)" title={title} actions={<DialogButton label={buttonLabel} onClick={onDone} />}>
-      <p className="ui-dialog__message">{message}</p>
+      <p className="ui-dialog__message" dir="auto">{message}</p>
     </DialogFrame>
   );
 }
