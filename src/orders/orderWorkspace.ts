@@ -12,6 +12,9 @@ import { courierHolder } from './courierHolder';
  * a line of `currentOrder` and block the confirmation until the order is loaded again.
  */
 export class OrderWorkspace {
+  /** @param gateway the HTTP client of the requests; the app's own client unless given. */
+  constructor(private readonly gateway?: endpoints.OrderGateway) {}
+
   /** Emits the current order after every change, and the error when a load or release fails. */
   readonly orderStream = new Broadcast<Order | undefined>();
   /** Local cart edits exist that were not sent. */
@@ -29,7 +32,7 @@ export class OrderWorkspace {
     if (id == null || !(id > 0)) return;
     this.isBusy = true;
     try {
-      const order = await endpoints.requestOrder(id, includes);
+      const order = await endpoints.requestOrder(id, includes, this.gateway);
       if (order === undefined) return;
       this.currentOrder = order;
       this.hasUnsavedChanges = false;
@@ -52,7 +55,7 @@ export class OrderWorkspace {
     this.isBusy = false;
     if (order?.id == null || !(order.id > 0)) return;
     try {
-      const updated = await endpoints.requestStepStatus(order.id, statuses.map((status) => status.wire));
+      const updated = await endpoints.requestStepStatus(order.id, statuses.map((status) => status.wire), this.gateway);
       if (!updated.isInDeliveryListing) appState().remove(updated);
       this.currentOrder = updated;
       this.hasUnsavedChanges = false;
@@ -74,7 +77,7 @@ export class OrderWorkspace {
     try {
       // The request sends a copy with the courier on it, so the current order stays as it is
       // until the reply arrives.
-      const updated = await endpoints.requestCourierAssignment(order, courier);
+      const updated = await endpoints.requestCourierAssignment(order, courier, this.gateway);
       if (updated === undefined) return;
       if (!updated.isInDeliveryListing) appState().remove(updated);
       this.hasUnsavedChanges = false;
@@ -96,7 +99,7 @@ export class OrderWorkspace {
     if (target?.id == null || !(target.id > 0)) return;
     this.isBusy = true;
     try {
-      const reply = await endpoints.requestRelease(target);
+      const reply = await endpoints.requestRelease(target, this.gateway);
       if (reply === undefined) return;
       this.hasUnsavedChanges = false;
       const current = this.currentOrder;
@@ -147,7 +150,7 @@ export class OrderWorkspace {
     }
     this.isBusy = true;
     try {
-      return await endpoints.requestDeliveryCode(order, code);
+      return await endpoints.requestDeliveryCode(order, code, this.gateway);
     } finally {
       this.isBusy = false;
     }
