@@ -92,6 +92,15 @@ describe('DateTime.parse and toIso', () => {
     expect(DateTime.parse('2024-03-01T13:30:00+03:30').isAtSameMomentAs(DateTime.parse('2024-03-01T10:00Z'))).toBe(true);
   });
 
+  test('values built from fields', () => {
+    expect(DateTime.utc(2024, 2, 29, 23, 59, 59, 999, 1).toIso()).toBe('2024-02-29T23:59:59.999001Z');
+    expect(DateTime.local(45, 1, 2).toIso()).toBe('0045-01-02T00:00:00.000');
+    expect(DateTime.local(2024, 3, 1, 10).epochMs).toBe(new Date(2024, 2, 1, 10).getTime());
+    expect(() => DateTime.utc(2023, 2, 29)).toThrow(RangeError);
+    expect(() => DateTime.local(2024, 13, 1)).toThrow(RangeError);
+    expect(DateTime.fromEpochMs(1.5, { isUtc: true }).toIso()).toBe('1970-01-01T00:00:00.001500Z');
+  });
+
   test('now is a local value close to the clock', () => {
     const now = DateTime.now();
     expect(now.isUtc).toBe(false);

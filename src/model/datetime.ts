@@ -14,13 +14,20 @@ export class DateTimeFormatError extends Error {
   }
 }
 
-// 400 Gregorian years are exactly 146097 days; used to place years 0..99, which Date.UTC and the
-// Date constructor would otherwise read as 1900..1999.
-const FOUR_CENTURIES_MS = 146097 * 86400000;
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1..12), for any year. */
+function daysFromCivil(y: number, m: number, d: number): number {
+  y -= m <= 2 ? 1 : 0;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = m > 2 ? m - 3 : m + 9;
+  const doy = Math.floor((153 * mp + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
 
+/** The fields read as UTC, as milliseconds since the epoch (fields already in range). */
 function utcFieldsMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
-  if (y >= 0 && y < 100) return Date.UTC(y + 400, mo - 1, d, h, mi, s, ms) - FOUR_CENTURIES_MS;
-  return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  return ((daysFromCivil(y, mo, d) * 24 + h) * 60 + mi) * 60000 + s * 1000 + ms;
 }
 
 function localFieldsMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
@@ -49,6 +56,14 @@ function daysInMonth(y: number, mo: number): number {
   return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
 }
 
+function checkFields(...fields: number[]): void {
+  const [y, mo, d, h, mi, s, ms, us] = fields;
+  const ok =
+    fields.every(Number.isInteger) && Math.abs(y) <= 275000 && mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) &&
+    h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && s >= 0 && s <= 59 && ms >= 0 && ms <= 999 && us >= 0 && us <= 999;
+  if (!ok) throw new RangeError(`date-time fields out of range: ${fields.join(', ')}`);
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -63,6 +78,8 @@ export class DateTime {
   readonly isUtc: boolean;
   // Wall-clock fields encoded as if they were UTC (equals epochMs for UTC values).
   private readonly wallMs: number;
+  // The written form, once computed (or the parsed text when it already had that form).
+  private iso: string | undefined;
 
   private constructor(epochMs: number, microsecond: number, isUtc: boolean, wallMs: number) {
     this.epochMs = epochMs;
@@ -87,14 +104,16 @@ export class DateTime {
     return DateTime.fromEpochMs(Date.now());
   }
 
-  /** A UTC value from its fields (month 1..12). */
+  /** A UTC value from its fields (month 1..12); fields out of range throw a RangeError. */
   static utc(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    checkFields(year, month, day, hour, minute, second, millisecond, microsecond);
     const ms = utcFieldsMs(year, month, day, hour, minute, second, millisecond);
     return new DateTime(ms, microsecond, true, ms);
   }
 
-  /** A local wall-clock value from its fields (month 1..12). */
+  /** A local wall-clock value from its fields (month 1..12); fields out of range throw a RangeError. */
   static local(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    checkFields(year, month, day, hour, minute, second, millisecond, microsecond);
     return new DateTime(
       localFieldsMs(year, month, day, hour, minute, second, millisecond),
       microsecond,
@@ -125,16 +144,21 @@ export class DateTime {
   static fromParsedFields(
     y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, micro: number,
     offsetMinutes: number | null,
+    iso?: string,
   ): DateTime | string {
     const wall = utcFieldsMs(y, mo, d, h, mi, s, ms);
+    let result: DateTime;
     if (offsetMinutes !== null) {
       const instant = wall - offsetMinutes * 60000;
       if (!(Math.abs(instant) <= MAX_EPOCH_MS)) return 'out of range';
-      return new DateTime(instant, micro, true, instant);
+      result = new DateTime(instant, micro, true, instant);
+    } else {
+      const instant = localFieldsMs(y, mo, d, h, mi, s, ms);
+      if (!(Math.abs(instant) <= MAX_EPOCH_MS)) return 'out of range';
+      result = new DateTime(instant, micro, false, wall);
     }
-    const instant = localFieldsMs(y, mo, d, h, mi, s, ms);
-    if (!(Math.abs(instant) <= MAX_EPOCH_MS)) return 'out of range';
-    return new DateTime(instant, micro, false, wall);
+    result.iso = iso;
+    return result;
   }
 
   /** The same instant as a UTC value. */
@@ -213,6 +237,7 @@ export class DateTime {
    * a UTC value. Years outside -9999..9999 take a sign and six digits. No zone conversion happens.
    */
   toIso(): string {
+    if (this.iso !== undefined) return this.iso;
     const date = new Date(this.wallMs);
     const y = date.getUTCFullYear();
     const year = y >= -9999 && y <= 9999 ? (y < 0 ? '-' : '') + pad(Math.abs(y), 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
@@ -221,7 +246,8 @@ export class DateTime {
       'T' + pad(date.getUTCHours(), 2) + ':' + pad(date.getUTCMinutes(), 2) + ':' + pad(date.getUTCSeconds(), 2) +
       '.' + pad(date.getUTCMilliseconds(), 3);
     if (this.microsecond !== 0) out += pad(this.microsecond, 3);
-    return this.isUtc ? out + 'Z' : out;
+    this.iso = this.isUtc ? out + 'Z' : out;
+    return this.iso;
   }
 
   toString(): string {
@@ -243,6 +269,27 @@ function digitsAt(text: string, at: number, count: number): number {
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
+}
+
+/**
+ * Whether an already valid text is exactly what toIso writes for it: four-digit year, dashes,
+ * `T`, colons, `.` and three (or six, when the last three are not all zero) fraction digits,
+ * then `Z` or nothing. Most server texts are, and then the text itself is the written form.
+ */
+function isWrittenForm(text: string): boolean {
+  let n = text.length;
+  if (text.charCodeAt(n - 1) === 90) n--;
+  else if (!isDigit(text.charCodeAt(n - 1))) return false;
+  if (n !== 23 && !(n === 26 && !text.startsWith('000', 23))) return false;
+  return (
+    isDigit(text.charCodeAt(0)) &&
+    text.charCodeAt(4) === 45 &&
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 &&
+    text.charCodeAt(13) === 58 &&
+    text.charCodeAt(16) === 58 &&
+    text.charCodeAt(19) === 46
+  );
 }
 
 /** The parsed value, or a short reason the text was refused. */
@@ -348,5 +395,5 @@ function parseIso(text: string): DateTime | string {
     }
   }
   if (pos !== n) return 'unexpected text';
-  return DateTime.fromParsedFields(year, month, day, hour, minute, second, ms, micro, offset);
+  return DateTime.fromParsedFields(year, month, day, hour, minute, second, ms, micro, offset, isWrittenForm(text) ? text : undefined);
 }

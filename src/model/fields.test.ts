@@ -22,8 +22,9 @@ import {
 } from './fields';
 import { decodeJson, encodeJson, type JsonValue } from './json';
 
-// Two small entities that reference each other, with every kind of the kit.
-const lineFields = {
+// Two small entities that reference each other, with every kind of the kit; declared twice, once
+// with generated routines and once table-driven, which must behave the same.
+const lineTable = (basket: () => Entity<Basket>) => ({
   ...baseFieldsWithDeleted,
   count: integer,
   price: real.default(0),
@@ -32,32 +33,40 @@ const lineFields = {
   status: enumeration(OrderStepStatus),
   extra: raw.default(''),
   amounts: mapTextToReal.default(new Map()),
-  basket: entity(() => Basket),
+  basket: entity(basket),
   checked: transient(() => false),
-};
-interface Line extends Fields<typeof lineFields> {}
-const Line: Entity<Line> = defineEntity('Line', lineFields);
+});
+interface Line extends Fields<ReturnType<typeof lineTable>> {}
 
-const basketFields = {
+const basketTable = (line: () => Entity<Line>) => ({
   ...baseFields,
-  lines: list(() => Line).default([]),
-  others: list(() => Line),
+  lines: list(line).default([]),
+  others: list(line),
   closed: dateTime,
   first: transient((): Line | null => null),
-};
-interface Basket extends Fields<typeof basketFields> {
+});
+interface Basket extends Fields<ReturnType<typeof basketTable>> {
   readonly size: number;
 }
-const Basket: Entity<Basket> = defineEntity('Basket', basketFields, {
-  derived: {
-    get size(): number {
-      return this.lines.length;
+
+function declare(generatedCode: boolean): { Line: Entity<Line>; Basket: Entity<Basket> } {
+  const Line: Entity<Line> = defineEntity('Line', lineTable(() => Basket), { generatedCode });
+  const Basket: Entity<Basket> = defineEntity('Basket', basketTable(() => Line), {
+    generatedCode,
+    derived: {
+      get size(): number {
+        return this.lines.length;
+      },
     },
-  },
-  construct(basket) {
-    basket.first = basket.lines[0] ?? null;
-  },
-});
+    construct(basket) {
+      basket.first = basket.lines[0] ?? null;
+    },
+  });
+  return { Line, Basket };
+}
+
+const { Line, Basket } = declare(true);
+const tableDriven = declare(false);
 
 const read = <T>(e: Entity<T>, text: string) => e.read(decodeJson(text));
 const roundTrip = <T>(e: Entity<T>, text: string) => encodeJson(e.write(read(e, text)));
@@ -180,5 +189,37 @@ describe('read failures', () => {
   test('a top-level value that is not an object fails with an empty path', () => {
     const error = readFailure(() => Basket.read([]));
     expect([error.path, error.message]).toEqual(['', 'type error: expected object, found array']);
+  });
+});
+
+describe('generated and table-driven routines', () => {
+  const samples = [
+    '{"id":1,"lines":[{"label":"a","count":2.9,"status":90,"extra":[1,{"b":null}],"amounts":{"x":1}},{"label":"b","basket":{}}],' +
+      '"others":[],"closed":"2024-03-01T10:20:30.5+03:30"}',
+    '{}',
+    '{"lines":[{"label":"a"},{"label":"b","basket":{"lines":[{"label":3}]}}]}',
+    '{"lines":[{"label":"a","status":7}]}',
+    '{"others":[null]}',
+  ];
+
+  test.each(samples)('%s', (json) => {
+    const outcome = (e: Entity<Basket>) => {
+      try {
+        const basket = e.read(decodeJson(json));
+        const text = e.encode(basket);
+        expect(text).toBe(encodeJson(e.write(basket)));
+        return { text, size: basket.size, first: basket.first?.label };
+      } catch (error) {
+        if (!(error instanceof ReadError)) throw error;
+        return { error: error.message };
+      }
+    };
+    expect(outcome(tableDriven.Basket)).toEqual(outcome(Basket));
+  });
+
+  test('instances are plain objects with only the table fields as own properties', () => {
+    for (const e of [Basket, tableDriven.Basket]) {
+      expect(Object.keys(e.read(decodeJson('{}')))).toEqual(['id', 'created_at', 'updated_at', 'lines', 'others', 'closed', 'first']);
+    }
   });
 });

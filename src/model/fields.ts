@@ -28,7 +28,18 @@
 import { DateTime, DateTimeFormatError } from './datetime';
 import type { WireEnumeration, WireMember } from './enums';
 import { ReadError } from './errors';
-import { decodeJson, encodeJson, jsonInteger, jsonKindName, type JsonObject, type JsonValue } from './json';
+import {
+  decodeJson,
+  encodeJson,
+  internJsonKeys,
+  JsonEncodeError,
+  jsonInteger,
+  jsonKindName,
+  quoteJson,
+  realText,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 /** How one kind of value is checked, converted and written. `read` never sees null. */
 interface Kind<V> {
@@ -37,6 +48,8 @@ interface Kind<V> {
   readonly expects: string;
   read(value: JsonValue): V;
   write(value: V): JsonValue;
+  /** JSON text of a non-null value; always equal to encodeJson(write(value)). */
+  text(value: V): string;
 }
 
 function typeError(expected: string, found: JsonValue | undefined): ReadError {
@@ -64,6 +77,10 @@ const integerKind: Kind<number> = {
     throw typeError('number', value);
   },
   write: (value) => jsonInteger(value),
+  text(value) {
+    if (!Number.isSafeInteger(value)) throw new JsonEncodeError(`${value} is not a safe integer`);
+    return String(value);
+  },
 };
 
 const realKind: Kind<number> = {
@@ -75,6 +92,7 @@ const realKind: Kind<number> = {
     throw typeError('number', value);
   },
   write: (value) => value,
+  text: realText,
 };
 
 const textKind: Kind<string> = {
@@ -85,6 +103,7 @@ const textKind: Kind<string> = {
     return value;
   },
   write: (value) => value,
+  text: quoteJson,
 };
 
 const booleanKind: Kind<boolean> = {
@@ -95,6 +114,7 @@ const booleanKind: Kind<boolean> = {
     return value;
   },
   write: (value) => value,
+  text: (value) => (value ? 'true' : 'false'),
 };
 
 const dateTimeKind: Kind<DateTime> = {
@@ -110,6 +130,7 @@ const dateTimeKind: Kind<DateTime> = {
     }
   },
   write: (value) => value.toIso(),
+  text: (value) => '"' + value.toIso() + '"',
 };
 
 const rawKind: Kind<JsonValue> = {
@@ -117,6 +138,7 @@ const rawKind: Kind<JsonValue> = {
   expects: 'any JSON value',
   read: (value) => value,
   write: (value) => value,
+  text: (value) => encodeJson(value),
 };
 
 const mapTextToRealKind: Kind<Map<string, number>> = {
@@ -139,6 +161,11 @@ const mapTextToRealKind: Kind<Map<string, number>> = {
     const result: JsonObject = new Map();
     for (const [key, item] of value) result.set(key, item);
     return result;
+  },
+  text(value) {
+    let out = '{';
+    for (const [key, item] of value) out += (out.length === 1 ? '' : ',') + quoteJson(key) + ':' + realText(item);
+    return out + '}';
   },
 };
 
@@ -190,7 +217,7 @@ export const mapTextToReal = new FieldSpec<Map<string, number>, Map<string, numb
 
 /** A field that is never read or written; `initial` gives its value on every read. */
 export function transient<V>(initial: () => V): FieldSpec<V, V> {
-  return new FieldSpec<V, V>({ name: 'transient', expects: 'nothing', read: initial, write: () => null }, 'transient', initial);
+  return new FieldSpec<V, V>({ name: 'transient', expects: 'nothing', read: initial, write: () => null, text: () => 'null' }, 'transient', initial);
 }
 
 /** A nested entity, read by its own reader. The thunk is called on first use. */
@@ -206,6 +233,7 @@ export function entity<T>(target: () => Entity<T>): FieldSpec<T, T | null> {
         return resolve().readObject(value);
       },
       write: (value) => resolve().write(value),
+      text: (value) => resolve().encode(value),
     },
     'optional',
   );
@@ -242,6 +270,12 @@ export function list<T>(target: () => Entity<T>): FieldSpec<T[], T[] | null> {
         for (let i = 0; i < value.length; i++) result[i] = writer.write(value[i]);
         return result;
       },
+      text(value) {
+        const writer = resolve();
+        let out = '[';
+        for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + writer.encode(value[i]);
+        return out + ']';
+      },
     },
     'optional',
   );
@@ -255,6 +289,7 @@ export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldS
       expects: 'number',
       read: (value) => e.decode(value) as M,
       write: (value) => e.encode(value),
+      text: (value) => String(value.wire),
     },
     'optional',
   );
@@ -275,7 +310,7 @@ export interface Entity<T> {
   write(entity: T): JsonObject;
   /** decodeJson, then read. */
   decode(text: string): T;
-  /** write, then encodeJson. */
+  /** The JSON text of `encodeJson(write(entity))`, built directly (no maps in between). */
   encode(entity: T): string;
   /**
    * An entity made in code, not read: every field at its default (null when it has none), then
@@ -289,6 +324,8 @@ export interface EntityOptions<T> {
   derived?: Partial<T> & ThisType<T>;
   /** Run at the end of every read (and of create). */
   construct?: (entity: T) => void;
+  /** false: use the table-driven routines (tests check they match the generated ones). */
+  generatedCode?: boolean;
 }
 
 interface CompiledField {
@@ -298,11 +335,138 @@ interface CompiledField {
   readonly initial: (() => unknown) | undefined;
 }
 
+/** The four per-entity routines; generated straight-line code where the platform allows it. */
+interface Routines {
+  instance(): Record<string, unknown>;
+  /** Reads every field; a ReadError leaves with the key it happened under. */
+  read(json: JsonObject): Record<string, unknown>;
+  write(source: Record<string, unknown>): JsonObject;
+  encode(source: Record<string, unknown>): string;
+}
+
+const lit = (s: string) => JSON.stringify(s);
+
+/**
+ * Generates an entity's routines as plain code, one statement per field: a constructor that sets
+ * every field (so all instances share one fast shape), and reader, writer and encoder whose
+ * property accesses and kind calls are each fixed to one field. Keys come from our own tables.
+ * Returns null where code generation is not allowed (a content security policy without
+ * 'unsafe-eval'); the table-driven routines are then used.
+ */
+function generatedRoutines(
+  fields: readonly CompiledField[],
+  written: readonly CompiledField[],
+  derived: PropertyDescriptorMap | null,
+): Routines | null {
+  const nul = (v: string) => `(${v} === undefined || ${v} === null)`;
+  let src = '"use strict";\n';
+  src += fields.map((_, i) => `const k${i} = K[${i}], d${i} = D[${i}];`).join('\n') + '\n';
+  src += `function Entity() {\n${fields.map((f) => `  this[${lit(f.key)}] = null;`).join('\n')}\n}\n`;
+  src += 'if (G !== null) Object.defineProperties(Entity.prototype, G);\n';
+  src += 'function read(json) {\n  const o = new Entity();\n  let i = 0, v;\n  try {\n';
+  fields.forEach((f, i) => {
+    const target = `o[${lit(f.key)}]`;
+    if (f.presence === 'transient') {
+      src += `    ${target} = d${i}();\n`;
+      return;
+    }
+    src += `    i = ${i}; v = json.get(${lit(f.key)});\n`;
+    if (f.presence === 'required') src += `    if ${nul('v')} throw typeError(k${i}.expects, v);\n    ${target} = k${i}.read(v);\n`;
+    else if (f.presence === 'default') src += `    ${target} = ${nul('v')} ? d${i}() : k${i}.read(v);\n`;
+    else src += `    if (!${nul('v')}) ${target} = k${i}.read(v);\n`;
+  });
+  src += '  } catch (e) {\n    if (e instanceof ReadError) e.within(KEYS[i]);\n    throw e;\n  }\n  return o;\n}\n';
+  src += 'function write(o) {\n  const m = new Map();\n  let v;\n';
+  for (const f of written) {
+    const i = fields.indexOf(f);
+    src += `  v = o[${lit(f.key)}]; m.set(${lit(f.key)}, ${nul('v')} ? null : k${i}.write(v));\n`;
+  }
+  src += '  return m;\n}\n';
+  src += 'function encode(o) {\n  let v, s = "";\n';
+  written.forEach((f, n) => {
+    const i = fields.indexOf(f);
+    const prefix = (n === 0 ? '{' : ',') + quoteJson(f.key) + ':';
+    src += `  v = o[${lit(f.key)}]; s += ${lit(prefix)} + (${nul('v')} ? "null" : k${i}.text(v));\n`;
+  });
+  src += written.length === 0 ? '  return "{}";\n}\n' : '  return s + "}";\n}\n';
+  src += 'return { instance: () => new Entity(), read, write, encode };\n';
+  try {
+    const factory = new Function('K', 'D', 'G', 'KEYS', 'typeError', 'ReadError', src);
+    return factory(
+      fields.map((f) => f.kind),
+      fields.map((f) => f.initial),
+      derived,
+      fields.map((f) => f.key),
+      typeError,
+      ReadError,
+    ) as Routines;
+  } catch {
+    return null;
+  }
+}
+
+/** The same routines driven by the table, for platforms that refuse generated code. */
+function tableRoutines(
+  fields: readonly CompiledField[],
+  written: readonly CompiledField[],
+  derived: PropertyDescriptorMap | null,
+): Routines {
+  // Copies of one template object share a fast shape (filling an empty object key by key would
+  // turn entities with many fields into slow dictionary objects).
+  const template: Record<string, unknown> = JSON.parse('{' + fields.map((f) => lit(f.key) + ':null').join(',') + '}');
+  const proto = derived ? Object.create(Object.prototype, derived) : null;
+  const prefixes = written.map((f, i) => (i === 0 ? '{' : ',') + quoteJson(f.key) + ':');
+  const instance = () => {
+    const target = { ...template };
+    if (proto !== null) Object.setPrototypeOf(target, proto);
+    return target;
+  };
+  return {
+    instance,
+    read(json) {
+      const target = instance();
+      let i = 0;
+      try {
+        for (; i < fields.length; i++) {
+          const field = fields[i];
+          const value = field.presence === 'transient' ? null : json.get(field.key);
+          if (value === undefined || value === null) {
+            if (field.presence === 'required') throw typeError(field.kind.expects, value);
+            target[field.key] = field.initial === undefined ? null : field.initial();
+          } else {
+            target[field.key] = field.kind.read(value);
+          }
+        }
+      } catch (error) {
+        if (error instanceof ReadError) error.within(fields[i].key);
+        throw error;
+      }
+      return target;
+    },
+    write(source) {
+      const result: JsonObject = new Map();
+      for (const field of written) {
+        const value = source[field.key];
+        result.set(field.key, value === null || value === undefined ? null : field.kind.write(value));
+      }
+      return result;
+    },
+    encode(source) {
+      if (written.length === 0) return '{}';
+      let out = '';
+      for (let i = 0; i < written.length; i++) {
+        const value = source[written[i].key];
+        out += prefixes[i] + (value === null || value === undefined ? 'null' : written[i].kind.text(value));
+      }
+      return out + '}';
+    },
+  };
+}
+
 class EntityImpl<T> implements Entity<T> {
   readonly keys: readonly string[];
   private readonly fields: readonly CompiledField[];
-  private readonly written: readonly CompiledField[];
-  private readonly Instance: new () => object;
+  private readonly routines: Routines;
   private readonly construct: ((entity: T) => void) | undefined;
 
   constructor(
@@ -316,13 +480,13 @@ class EntityImpl<T> implements Entity<T> {
       presence: spec.presence,
       initial: spec.initial,
     }));
-    this.written = this.fields.filter((f) => f.presence !== 'transient');
-    this.keys = Object.freeze(this.written.map((f) => f.key));
-    // One class per entity keeps the instances of one shape; derived getters live on its prototype.
-    const Instance = class {};
-    Object.defineProperty(Instance, 'name', { value: name });
-    if (options.derived) Object.defineProperties(Instance.prototype, Object.getOwnPropertyDescriptors(options.derived));
-    this.Instance = Instance;
+    const written = this.fields.filter((f) => f.presence !== 'transient');
+    this.keys = Object.freeze(written.map((f) => f.key));
+    internJsonKeys(this.keys);
+    const derived = options.derived ? Object.getOwnPropertyDescriptors(options.derived) : null;
+    this.routines =
+      (options.generatedCode === false ? null : generatedRoutines(this.fields, written, derived)) ??
+      tableRoutines(this.fields, written, derived);
     this.construct = options.construct;
   }
 
@@ -333,50 +497,26 @@ class EntityImpl<T> implements Entity<T> {
 
   /** @internal */
   readObject(json: JsonObject): T {
-    const target = new this.Instance() as Record<string, unknown>;
-    const fields = this.fields;
-    let i = 0;
-    try {
-      for (; i < fields.length; i++) {
-        const field = fields[i];
-        const value = field.presence === 'transient' ? null : json.get(field.key);
-        if (value === undefined || value === null) {
-          if (field.presence === 'required') throw typeError(field.kind.expects, value);
-          target[field.key] = field.initial === undefined ? null : field.initial();
-        } else {
-          target[field.key] = field.kind.read(value);
-        }
-      }
-    } catch (error) {
-      if (error instanceof ReadError) error.within(fields[i].key);
-      throw error;
-    }
-    this.construct?.(target as T);
-    return target as T;
+    const entity = this.routines.read(json) as T;
+    this.construct?.(entity);
+    return entity;
   }
 
   write(entity: T): JsonObject {
-    const source = entity as Record<string, unknown>;
-    const result: JsonObject = new Map();
-    const fields = this.written;
-    for (let i = 0; i < fields.length; i++) {
-      const field = fields[i];
-      const value = source[field.key];
-      result.set(field.key, value === null || value === undefined ? null : field.kind.write(value));
-    }
-    return result;
+    return this.routines.write(entity as Record<string, unknown>);
   }
 
   decode(text: string): T {
     return this.read(decodeJson(text));
   }
 
+  // The same text as encodeJson(this.write(entity)), without building the maps in between.
   encode(entity: T): string {
-    return encodeJson(this.write(entity));
+    return this.routines.encode(entity as Record<string, unknown>);
   }
 
   create(values: Partial<T> = {}): T {
-    const target = new this.Instance() as Record<string, unknown>;
+    const target = this.routines.instance();
     for (const field of this.fields) target[field.key] = field.initial === undefined ? null : field.initial();
     Object.assign(target, values);
     for (const field of this.fields) {

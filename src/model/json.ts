@@ -39,6 +39,46 @@ for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
 
 const MAX_DEPTH = 512;
 
+const KEY_CACHE_SIZE = 4096;
+const KEY_CACHE_MASK = KEY_CACHE_SIZE - 1;
+const KEY_PROBES = 4;
+const MAX_CACHED_KEY = 64;
+const keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE);
+
+/** Whether `text` holds `key` at `at` (a short loop beats a startsWith call for short keys). */
+function sameChars(key: string, text: string, at: number): boolean {
+  for (let i = 0; i < key.length; i++) {
+    if (key.charCodeAt(i) !== text.charCodeAt(at + i)) return false;
+  }
+  return true;
+}
+
+function keySlotHash(key: string): number {
+  let hash = 0;
+  for (let i = 0; i < key.length; i++) hash = (hash * 31 + key.charCodeAt(i)) | 0;
+  return (hash ^ key.length) & KEY_CACHE_MASK;
+}
+
+/**
+ * Registers known object keys (an entity's wire keys) so that decoded objects use these very
+ * strings as their keys: looking a field up then finds its key by identity. Purely a speed-up.
+ */
+export function internJsonKeys(keys: Iterable<string>): void {
+  for (const key of keys) {
+    if (key.length > MAX_CACHED_KEY) continue;
+    let slot = keySlotHash(key);
+    for (let probe = 0; probe < KEY_PROBES; probe++) {
+      const cached = keyCache[slot];
+      if (cached === key) break;
+      if (cached === undefined) {
+        keyCache[slot] = key;
+        break;
+      }
+      slot = (slot + 1) & KEY_CACHE_MASK;
+    }
+  }
+}
+
 /** A safe integer as the JSON integer (bigint) that encodes it; throws for anything else. */
 export function jsonInteger(n: number): bigint {
   if (n >= 0 && n < 1024 && Number.isInteger(n)) return SMALL_INTS[n];
@@ -102,7 +142,7 @@ class Decoder {
   }
 
   private literal<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.unexpected();
+    if (!sameChars(word, this.text, this.pos)) this.unexpected();
     this.pos += word.length;
     return value;
   }
@@ -116,7 +156,7 @@ class Decoder {
     const text = this.text;
     const result: JsonObject = new Map();
     this.pos++;
-    this.skipWhitespace();
+    if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
     if (text.charCodeAt(this.pos) === 125) {
       this.pos++;
       this.depth--;
@@ -127,18 +167,18 @@ class Decoder {
         if (this.pos >= text.length) this.unexpected();
         this.fail('expected a string key');
       }
-      const key = this.string();
-      this.skipWhitespace();
+      const key = this.key();
+      if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
       if (text.charCodeAt(this.pos) !== 58) this.fail("expected ':' after an object key");
       this.pos++;
-      this.skipWhitespace();
+      if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
       // A repeated key keeps its first place and takes the last value, as JSON.parse does.
       result.set(key, this.value());
-      this.skipWhitespace();
+      if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
       const c = text.charCodeAt(this.pos);
       if (c === 44) {
         this.pos++;
-        this.skipWhitespace();
+        if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
       } else if (c === 125) {
         this.pos++;
         this.depth--;
@@ -155,7 +195,7 @@ class Decoder {
     const text = this.text;
     const result: JsonValue[] = [];
     this.pos++;
-    this.skipWhitespace();
+    if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
     if (text.charCodeAt(this.pos) === 93) {
       this.pos++;
       this.depth--;
@@ -163,11 +203,11 @@ class Decoder {
     }
     for (;;) {
       result.push(this.value());
-      this.skipWhitespace();
+      if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
       const c = text.charCodeAt(this.pos);
       if (c === 44) {
         this.pos++;
-        this.skipWhitespace();
+        if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
       } else if (c === 93) {
         this.pos++;
         this.depth--;
@@ -185,12 +225,16 @@ class Decoder {
     let pos = start;
     let c = text.charCodeAt(pos);
     if (c === 45) c = text.charCodeAt(++pos);
+    // The integer part's value, exact while it has at most 15 digits.
+    let whole = 0;
     if (c === 48) {
       c = text.charCodeAt(++pos);
       if (c >= 48 && c <= 57) this.fail('leading zeros are not allowed in a number', pos - 1);
     } else if (c >= 49 && c <= 57) {
-      do c = text.charCodeAt(++pos);
-      while (c >= 48 && c <= 57);
+      do {
+        whole = whole * 10 + (c - 48);
+        c = text.charCodeAt(++pos);
+      } while (c >= 48 && c <= 57);
     } else {
       this.pos = pos;
       this.fail('expected a digit');
@@ -218,14 +262,43 @@ class Decoder {
       while (c >= 48 && c <= 57);
     }
     this.pos = pos;
-    const digits = text.slice(start, pos);
-    if (real) return Number(digits);
+    if (real) return Number(text.slice(start, pos));
     if (pos - start <= 15) {
-      const n = Number(digits);
-      if (n >= 0 && n < 1024) return SMALL_INTS[n];
-      return BigInt(n);
+      if (text.charCodeAt(start) === 45) return whole === 0 ? SMALL_INTS[0] : BigInt(-whole);
+      return whole < 1024 ? SMALL_INTS[whole] : BigInt(whole);
     }
-    return BigInt(digits);
+    return BigInt(text.slice(start, pos));
+  }
+
+  // Object keys repeat all through a document; handing out one string per distinct key saves
+  // allocations and lets maps reuse the key's cached hash (see internJsonKeys).
+  private key(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    let hash = 0;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 34) break;
+      if (c === 92 || c < 32 || (c & 0xf800) === 0xd800 || pos >= text.length) return this.string();
+      hash = (hash * 31 + c) | 0;
+      pos++;
+    }
+    this.pos = pos + 1;
+    const length = pos - start;
+    if (length > MAX_CACHED_KEY) return text.slice(start, pos);
+    let slot = (hash ^ length) & KEY_CACHE_MASK;
+    for (let probe = 0; probe < KEY_PROBES; probe++) {
+      const cached = keyCache[slot];
+      if (cached === undefined) {
+        const key = text.slice(start, pos);
+        keyCache[slot] = key;
+        return key;
+      }
+      if (cached.length === length && sameChars(cached, text, start)) return cached;
+      slot = (slot + 1) & KEY_CACHE_MASK;
+    }
+    return text.slice(start, pos);
   }
 
   private string(): string {
@@ -337,10 +410,31 @@ export function realText(n: number): string {
   return String(n);
 }
 
+// Characters a JSON string cannot hold as they are (one test per string, not a scan per char).
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+/** A string as a JSON string literal. */
+export function quoteJson(s: string): string {
+  return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : '"' + s + '"';
+}
+
+// Quoted keys followed by ':', shared across calls (keys come from a small vocabulary).
+const quotedKeys = new Map<string, string>();
+
+function keyPrefix(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = quoteJson(key) + ':';
+    if (quotedKeys.size < 4096) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
 function encodeInto(value: unknown, depth: number): string {
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return quoteJson(value);
     case 'bigint':
       return value.toString();
     case 'number':
@@ -351,14 +445,13 @@ function encodeInto(value: unknown, depth: number): string {
       if (value === null) return 'null';
       if (depth > MAX_DEPTH) throw new JsonEncodeError('value nested too deeply (or cyclic)');
       if (value instanceof Map) {
-        let out = '{';
-        let first = true;
-        for (const [key, item] of value) {
+        let out = '';
+        // forEach spares the [key, value] pair a for-of loop allocates per entry.
+        (value as Map<unknown, unknown>).forEach((item, key) => {
           if (typeof key !== 'string') throw new JsonEncodeError('object keys must be strings');
-          out += (first ? '' : ',') + JSON.stringify(key) + ':' + encodeInto(item, depth + 1);
-          first = false;
-        }
-        return out + '}';
+          out += (out === '' ? '{' : ',') + keyPrefix(key) + encodeInto(item, depth + 1);
+        });
+        return out === '' ? '{}' : out + '}';
       }
       if (Array.isArray(value)) {
         let out = '[';
