@@ -7,9 +7,25 @@ import { emptyTree, type IncludeTree } from './includes';
 type Row = Record<string, unknown>;
 type Obj = Record<string, unknown>;
 
-/** Per-request reader with prepared statements and a memo of rows fetched by id. */
+const statementCache = new WeakMap<Database, Map<string, Statement>>();
+
+/** A prepared statement kept for the life of the database: preparing anew on every request is slow. */
+export function sql(db: Database, text: string): Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let s = cache.get(text);
+  if (!s) {
+    s = db.prepare(text);
+    cache.set(text, s);
+  }
+  return s;
+}
+
+/** Per-request reader with a memo of the rows fetched by id. */
 export class Loader {
-  private readonly statements = new Map<string, Statement>();
   private readonly memo = new Map<string, Row | undefined>();
 
   constructor(
@@ -18,13 +34,8 @@ export class Loader {
     readonly origin: string,
   ) {}
 
-  private statement(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
+  private statement(text: string): Statement {
+    return sql(this.db, text);
   }
 
   byId(table: string, id: unknown): Row | undefined {
@@ -47,12 +58,11 @@ export class Loader {
 
 const bool = (v: unknown): boolean | null => (v === null || v === undefined ? null : v !== 0);
 const json = (v: unknown): unknown => (typeof v === 'string' ? JSON.parse(v) : null);
-const base = (r: Row): Obj => ({ id: r.id, created_at: r.created_at, updated_at: r.updated_at });
 const sub = (t: IncludeTree, key: string): IncludeTree | undefined => t.get(key);
 
 export function location(r: Row): Obj {
   return {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     accuracy: r.accuracy ?? null,
     altitude: r.altitude ?? null,
     heading: r.heading ?? null,
@@ -68,18 +78,18 @@ export function location(r: Row): Obj {
 }
 
 function province(r: Row): Obj {
-  return { ...base(r), name: r.name, active: bool(r.active), country_id: r.country_id };
+  return { id: r.id, created_at: r.created_at, updated_at: r.updated_at, name: r.name, active: bool(r.active), country_id: r.country_id };
 }
 
 function city(L: Loader, r: Row, t: IncludeTree): Obj {
-  const o: Obj = { ...base(r), name: r.name, prefix: r.prefix, province_id: r.province_id };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, name: r.name, prefix: r.prefix, province_id: r.province_id };
   if (t.has('Province')) o.province = nullable(L.byId('provinces', r.province_id), province);
   o.active = bool(r.active);
   return o;
 }
 
 export function address(L: Loader, r: Row, t: IncludeTree): Obj {
-  const o: Obj = { ...base(r), title: r.title, postal_code: r.postal_code, text: r.text, phone_id: r.phone_id, city_id: r.city_id };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, title: r.title, postal_code: r.postal_code, text: r.text, phone_id: r.phone_id, city_id: r.city_id };
   const cityTree = sub(t, 'City');
   if (cityTree) o.city = nullable(L.byId('cities', r.city_id), (c) => city(L, c, cityTree));
   o.temp = bool(r.temp);
@@ -92,7 +102,7 @@ function nullable<T>(row: Row | undefined, fn: (r: Row) => T): T | null {
 }
 
 export function branch(L: Loader, r: Row, t: IncludeTree = emptyTree): Obj {
-  const o: Obj = { ...base(r), deleted_at: r.deleted_at, is_acitve: bool(r.is_active) };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, deleted_at: r.deleted_at, is_acitve: bool(r.is_active) };
   const addressTree = sub(t, 'Address');
   if (addressTree) o.address = nullable(L.byId('addresses', r.address_id), (a) => address(L, a, addressTree));
   Object.assign(o, {
@@ -109,7 +119,7 @@ export function branch(L: Loader, r: Row, t: IncludeTree = emptyTree): Obj {
 
 /** A store; `branches` lists its branches when asked (the sign-in answer needs them). */
 export function store(L: Loader, r: Row, t: IncludeTree = emptyTree, withBranches = false): Obj {
-  const o: Obj = { ...base(r), active: bool(r.active), name: r.name, number: r.number, address_id: r.address_id };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, active: bool(r.active), name: r.name, number: r.number, address_id: r.address_id };
   const addressTree = sub(t, 'Address');
   if (addressTree) o.address = nullable(L.byId('addresses', r.address_id), (a) => address(L, a, addressTree));
   o.adapter_id = r.adapter_id;
@@ -130,7 +140,7 @@ export function store(L: Loader, r: Row, t: IncludeTree = emptyTree, withBranche
 /** A staff user, never with its password hash; `stores` only where asked (the sign-in answer). */
 export function staffUser(L: Loader, r: Row, withStores = false): Obj {
   const o: Obj = {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     deleted_at: r.deleted_at,
     username: r.username,
     first_name: r.first_name,
@@ -150,7 +160,7 @@ export function staffUser(L: Loader, r: Row, withStores = false): Obj {
 
 export function courier(L: Loader, r: Row, t: IncludeTree = emptyTree): Obj {
   const last = L.one('SELECT * FROM location_reports WHERE user_id = ? ORDER BY id DESC LIMIT 1', r.user_id);
-  const o: Obj = { ...base(r), location_data: last ? location(last) : null, owner_id: r.owner_id, owner_type: r.owner_type, store_id: r.store_id };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, location_data: last ? location(last) : null, owner_id: r.owner_id, owner_type: r.owner_type, store_id: r.store_id };
   if (t.has('User')) o.user = nullable(L.byId('staff_users', r.user_id), (u) => staffUser(L, u));
   o.user_id = r.user_id;
   o.active = bool(r.active);
@@ -159,7 +169,7 @@ export function courier(L: Loader, r: Row, t: IncludeTree = emptyTree): Obj {
 
 export function customer(r: Row): Obj {
   return {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     active: bool(r.active),
     username: r.username,
     first_name: r.first_name,
@@ -172,7 +182,7 @@ export function customer(r: Row): Obj {
 
 function media(L: Loader, r: Row): Obj {
   return {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     store_id: r.store_id,
     owner_store_id: r.store_id,
     title: r.title,
@@ -189,7 +199,7 @@ function media(L: Loader, r: Row): Obj {
 
 function unitType(r: Row): Obj {
   return {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     deleted_at: r.deleted_at,
     code: r.code,
     title: r.title,
@@ -208,7 +218,7 @@ function unitType(r: Row): Obj {
 
 export function product(L: Loader, r: Row, t: IncludeTree): Obj {
   const o: Obj = {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     app_name: r.app_name,
     name: r.name,
     name_in_p_o_s: r.name_in_pos,
@@ -255,7 +265,7 @@ export function product(L: Loader, r: Row, t: IncludeTree): Obj {
 }
 
 function cartItem(L: Loader, r: Row, t: IncludeTree, top: IncludeTree): Obj {
-  const o: Obj = { ...base(r), deleted_at: r.deleted_at, active: bool(r.active), branch_id: r.branch_id };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, deleted_at: r.deleted_at, active: bool(r.active), branch_id: r.branch_id };
   if (t.has('Customer') || top.has('Customers')) o.customer = nullable(L.byId('customers', r.customer_id), customer);
   o.customer_id = r.customer_id;
   o.order_id = r.order_id;
@@ -276,7 +286,7 @@ function cartItem(L: Loader, r: Row, t: IncludeTree, top: IncludeTree): Obj {
 
 function invoiceItem(r: Row): Obj {
   return {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     barcode: r.barcode,
     brand: r.brand,
     consumer_price: r.consumer_price,
@@ -290,7 +300,7 @@ function invoiceItem(r: Row): Obj {
 }
 
 function invoice(L: Loader, r: Row, t: IncludeTree): Obj {
-  const o: Obj = { ...base(r), branch_id: r.branch_id, customer_id: r.customer_id };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, branch_id: r.branch_id, customer_id: r.customer_id };
   if (t.has('Items')) o.items = L.all('SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY id', r.id).map(invoiceItem);
   Object.assign(o, {
     number: r.number,
@@ -308,7 +318,7 @@ function invoice(L: Loader, r: Row, t: IncludeTree): Obj {
 
 function step(L: Loader, r: Row, t: IncludeTree): Obj {
   const o: Obj = {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     number: r.number,
     order_id: r.order_id,
     status: r.status,
@@ -322,7 +332,7 @@ function step(L: Loader, r: Row, t: IncludeTree): Obj {
 
 function shippingMethod(r: Row): Obj {
   return {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     title: r.title,
     description: r.description,
     access_token: '',
@@ -336,7 +346,7 @@ function shippingMethod(r: Row): Obj {
 }
 
 function shippingInfo(L: Loader, r: Row, t: IncludeTree): Obj {
-  const o: Obj = { ...base(r) };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at };
   const addressTree = sub(t, 'Address');
   if (addressTree) o.address = nullable(L.byId('addresses', r.address_id), (a) => address(L, a, addressTree));
   o.address_id = r.address_id;
@@ -352,7 +362,7 @@ function shippingInfo(L: Loader, r: Row, t: IncludeTree): Obj {
   if (t.has('Method')) o.method = nullable(L.byId('shipping_methods', r.method_id), shippingMethod);
   o.method_id = r.method_id;
   if (t.has('Period')) {
-    o.period = nullable(L.byId('delivery_periods', r.period_id), (p) => ({ ...base(p), start: p.start, end: p.end }));
+    o.period = nullable(L.byId('delivery_periods', r.period_id), (p) => ({ id: p.id, created_at: p.created_at, updated_at: p.updated_at, start: p.start, end: p.end }));
   }
   Object.assign(o, {
     period_id: r.period_id,
@@ -376,10 +386,10 @@ function shippingInfo(L: Loader, r: Row, t: IncludeTree): Obj {
 }
 
 function payment(L: Loader, r: Row, t: IncludeTree): Obj {
-  const o: Obj = { ...base(r), amount: r.amount, description: r.description };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, amount: r.amount, description: r.description };
   if (t.has('Method')) {
     o.method = nullable(L.byId('service_methods', r.method_id), (m) => ({
-      ...base(m),
+      id: m.id, created_at: m.created_at, updated_at: m.updated_at,
       active: bool(m.active),
       title: m.title,
       description: m.description,
@@ -394,7 +404,7 @@ function payment(L: Loader, r: Row, t: IncludeTree): Obj {
 
 function gift(r: Row): Obj {
   return {
-    ...base(r),
+    id: r.id, created_at: r.created_at, updated_at: r.updated_at,
     active: bool(r.active),
     amount: r.amount,
     code: r.code,
@@ -417,7 +427,7 @@ export function maskCode(code: unknown): string | null {
 
 export function order(L: Loader, r: Row, t: IncludeTree): Obj {
   const pay = L.one('SELECT * FROM payments WHERE order_id = ?', r.id);
-  const o: Obj = { ...base(r) };
+  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at };
   const billingTree = sub(t, 'BillingInfo');
   if (billingTree) o.billing_info = pay ? payment(L, pay, billingTree) : null;
   o.billing_info_id = pay?.id ?? null;

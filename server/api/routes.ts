@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth/passwords';
 import { authenticate, issueToken, type Caller } from '../auth/tokens';
 import { ApiError, envelope, paging } from '../http/envelope';
 import { fullTree, parseIncludes } from './includes';
-import { Loader, courier, location, order, staffUser } from './render';
+import { Loader, courier, location, order, sql, staffUser } from './render';
 import { Status, deliveryStatuses, holderOf, invoiceTypes, refusal, stepStatuses, type CurrentStep } from './steps';
 import {
   bodyObject,
@@ -60,16 +60,14 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   /** The store and branch a request works in: the caller's own, as named by store_id and branch_id. */
   const shopOf = (request: FastifyRequest): { storeId: number; branchId: number } => {
     const query = request.query as Query;
-    const stores = db
-      .prepare('SELECT store_id FROM staff_user_stores WHERE user_id = ? ORDER BY position, store_id')
+    const stores = sql(db, 'SELECT store_id FROM staff_user_stores WHERE user_id = ? ORDER BY position, store_id')
       .pluck()
       .all(caller(request).userId) as number[];
     const storeText = querySingle(query, 'store_id');
     const storeId = storeText === undefined ? stores[0] : integerText(storeText, 'store_id', 1, Number.MAX_SAFE_INTEGER);
     if (storeId === undefined) throw new ApiError(403, 'you belong to no store');
     if (!stores.includes(storeId)) throw new ApiError(403, `store ${storeId} is not yours`);
-    const branches = db
-      .prepare('SELECT id FROM branches WHERE store_id = ? AND deleted_at IS NULL ORDER BY id')
+    const branches = sql(db, 'SELECT id FROM branches WHERE store_id = ? AND deleted_at IS NULL ORDER BY id')
       .pluck()
       .all(storeId) as number[];
     const branchText = querySingle(query, 'branch_id');
@@ -85,12 +83,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const body = bodyObject(request.body);
     const username = requiredText(body, 'username', 100);
     const password = requiredText(body, 'password', 200);
-    const user = db.prepare('SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
+    const user = sql(db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
     const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null);
     if (!user || !valid) throw new ApiError(401, 'wrong user name or password');
     const now = ctx.now();
     const { id, key } = issueToken(db, user.id as number, ctx.tokenLifetimeMs, now);
-    const token = db.prepare('SELECT * FROM auth_tokens WHERE id = ?').get(id) as Row;
+    const token = sql(db, 'SELECT * FROM auth_tokens WHERE id = ?').get(id) as Row;
     const L = new Loader(db, origin(request));
     return ok({
       token_new: {
@@ -160,10 +158,16 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     };
     const used = (sql: string) => Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
     const filter = `FROM orders o WHERE ${where.join(' AND ')}`;
-    const countSql = `SELECT COUNT(*) ${filter}`;
-    const total = db.prepare(countSql).pluck().get(used(countSql)) as number;
-    const pageSql = `SELECT o.* ${filter} ORDER BY ${[...order_by, 'o.id DESC'].join(', ')} LIMIT @limit OFFSET @offset`;
-    const rows = db.prepare(pageSql).all(used(pageSql)) as Row[];
+    // One pass gives the page and the number of all matches (the window count).
+    const pageSql = `SELECT o.id, COUNT(*) OVER () AS total ${filter} ORDER BY ${[...order_by, 'o.id DESC'].join(', ')} LIMIT @limit OFFSET @offset`;
+    const page = sql(db, pageSql).all(used(pageSql)) as { id: number; total: number }[];
+    let total = page[0]?.total ?? 0;
+    if (page.length === 0 && offset > 0) {
+      const countSql = `SELECT COUNT(*) ${filter}`;
+      total = sql(db, countSql).pluck().get(used(countSql)) as number;
+    }
+    const rowSql = 'SELECT * FROM orders WHERE id = ?';
+    const rows = page.map((p) => sql(db, rowSql).get(p.id) as Row);
     const L = new Loader(db, origin(request));
     const orders = rows.map((r) => order(L, r, includes));
     reply.send(envelope(200, 'OK', { orders }, paging(limit, offset, orders.length, total)));
@@ -173,12 +177,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   const orderOf = (request: FastifyRequest): Row => {
     const id = pathId((request.params as { id: string }).id, 'order id');
     const shop = shopOf(request);
-    const row = db.prepare('SELECT * FROM orders WHERE id = ? AND store_id = ? AND branch_id = ?').get(id, shop.storeId, shop.branchId) as Row | undefined;
+    const row = sql(db, 'SELECT * FROM orders WHERE id = ? AND store_id = ? AND branch_id = ?').get(id, shop.storeId, shop.branchId) as Row | undefined;
     if (!row) throw new ApiError(404, `order ${id} not found`);
     return row;
   };
 
-  const shippingOf = (o: Row): Row | undefined => db.prepare('SELECT * FROM shipping_infos WHERE id = ?').get(o.shipping_info_id) as Row | undefined;
+  const shippingOf = (o: Row): Row | undefined => sql(db, 'SELECT * FROM shipping_infos WHERE id = ?').get(o.shipping_info_id) as Row | undefined;
 
   /** Couriers deliver only orders shipped by the shop's own couriers (shipping method 1). */
   const requireCourierShipping = (o: Row): Row => {
@@ -189,17 +193,17 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   };
 
   const currentStepOf = (orderId: unknown): (CurrentStep & { id: number; number: number }) | undefined =>
-    db.prepare('SELECT * FROM order_steps WHERE order_id = ? AND next_step_id IS NULL ORDER BY number DESC LIMIT 1').get(orderId) as
+    sql(db, 'SELECT * FROM order_steps WHERE order_id = ? AND next_step_id IS NULL ORDER BY number DESC LIMIT 1').get(orderId) as
       | (CurrentStep & { id: number; number: number })
       | undefined;
 
   const answerOrder = (request: FastifyRequest, orderId: unknown) => {
-    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Row;
+    const row = sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as Row;
     return ok({ order: order(new Loader(db, origin(request)), row, fullTree()) });
   };
 
   const validCodeSince = (orderId: unknown, userId: number, since: string): boolean =>
-    db.prepare('SELECT 1 FROM delivery_code_checks WHERE order_id = ? AND user_id = ? AND is_valid = 1 AND created_at > ?').get(orderId, userId, since) !==
+    sql(db, 'SELECT 1 FROM delivery_code_checks WHERE order_id = ? AND user_id = ? AND is_valid = 1 AND created_at > ?').get(orderId, userId, since) !==
     undefined;
 
   app.post('/orders/:id/steps', async (request) => {
@@ -222,11 +226,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
         const why = refusal(current, target, me, target === Status.DELIVERED && validCodeSince(o.id, me, since));
         if (why) throw new ApiError(409, why);
         const at = iso();
-        const id = db
-          .prepare('INSERT INTO order_steps (order_id, number, status, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
-        db.prepare('UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?').run(id, at, current.id);
-        db.prepare('UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, target === Status.DELIVERED ? 3 : 2, o.id);
+        const id = sql(db, 'INSERT INTO order_steps (order_id, number, status, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
+        sql(db, 'UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?').run(id, at, current.id);
+        sql(db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, target === Status.DELIVERED ? 3 : 2, o.id);
       }
     })();
     return answerOrder(request, o.id);
@@ -237,8 +239,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const code = requiredText(bodyObject(request.body), 'delivery_code', 32);
     const now = ctx.now();
     const windowStart = new Date(now - CODE_WINDOW_MS).toISOString();
-    const wrong = db
-      .prepare('SELECT created_at FROM delivery_code_checks WHERE order_id = ? AND is_valid = 0 AND created_at > ? ORDER BY created_at')
+    const wrong = sql(db, 'SELECT created_at FROM delivery_code_checks WHERE order_id = ? AND is_valid = 0 AND created_at > ? ORDER BY created_at')
       .pluck()
       .all(o.id, windowStart) as string[];
     if (wrong.length >= CODE_ATTEMPTS) {
@@ -251,8 +252,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const given = Buffer.from(code, 'utf8');
     const valid = real !== null && real.length === given.length && timingSafeEqual(real, given);
     const at = new Date(now).toISOString();
-    const id = db
-      .prepare('INSERT INTO delivery_code_checks (order_id, user_id, code, is_valid, created_at) VALUES (?, ?, ?, ?, ?)')
+    const id = sql(db, 'INSERT INTO delivery_code_checks (order_id, user_id, code, is_valid, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(o.id, caller(request).userId, valid ? maskedCode(code) : code, valid ? 1 : 0, at).lastInsertRowid;
     return ok({
       delivery_code: { id: Number(id), created_at: at, updated_at: at, deleted_at: null, code, status: valid ? 'valid' : 'invalid', is_valid: valid },
@@ -269,13 +269,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const courierId = optionalInteger(shippingBody as Record<string, unknown>, 'courier_id');
     if (courierId === null) throw new ApiError(400, '"shipping_info.courier_id" is required');
     const me = caller(request).userId;
-    const own = db.prepare('SELECT id FROM couriers WHERE user_id = ? AND active = 1').pluck().get(me) as number | undefined;
+    const own = sql(db, 'SELECT id FROM couriers WHERE user_id = ? AND active = 1').pluck().get(me) as number | undefined;
     if (own === undefined) throw new ApiError(403, 'you have no courier record');
     if (courierId !== own) throw new ApiError(403, `courier ${courierId} is not yours; your courier id is ${own}`);
     const shipping = requireCourierShipping(o);
     const current = currentStepOf(o.id);
     if (!current || holderOf(current) !== me) throw new ApiError(409, 'receive the order before assigning yourself as its courier');
-    db.prepare('UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, iso(), shipping.id);
+    sql(db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, iso(), shipping.id);
     return answerOrder(request, o.id);
   });
 
@@ -287,7 +287,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     if (current.unmounted_at) throw new ApiError(409, 'the order has already been released');
     if (current.user_id !== me) throw new ApiError(409, 'only the staff member who holds the order can release it');
     const at = iso();
-    db.prepare('UPDATE order_steps SET unmounted_at = ?, updated_at = ? WHERE id = ?').run(at, at, current.id);
+    sql(db, 'UPDATE order_steps SET unmounted_at = ?, updated_at = ? WHERE id = ?').run(at, at, current.id);
     return answerOrder(request, o.id);
   });
 
@@ -297,7 +297,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const userId = pathId((request.params as { id: string }).id, 'user id');
     shopOf(request);
     if (userId !== caller(request).userId) throw new ApiError(403, 'you may read only your own courier record');
-    const row = db.prepare('SELECT * FROM couriers WHERE user_id = ?').get(userId) as Row | undefined;
+    const row = sql(db, 'SELECT * FROM couriers WHERE user_id = ?').get(userId) as Row | undefined;
     if (!row) throw new ApiError(404, `user ${userId} has no courier record`);
     return ok({ courier: courier(new Loader(db, origin(request)), row, new Map([['User', new Map()]])) });
   });
@@ -321,15 +321,15 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const time = optionalNumber(body, 'time');
     const orderId = optionalInteger(body, 'order_id');
     const courierId = optionalInteger(body, 'courier_id');
-    if (orderId !== null && !db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId)) throw new ApiError(400, `"order_id": order ${orderId} does not exist`);
+    if (orderId !== null && !sql(db, 'SELECT 1 FROM orders WHERE id = ?').get(orderId)) throw new ApiError(400, `"order_id": order ${orderId} does not exist`);
     const at = iso();
-    const id = db
-      .prepare(
-        `INSERT INTO location_reports (user_id, order_id, courier_id, latitude, longitude, accuracy, altitude, heading, speed, speed_accuracy,
-           vertical_accuracy, time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(me, orderId, courierId, latitude, longitude, accuracy, altitude, heading, speed, speedAccuracy, verticalAccuracy, time, at, at).lastInsertRowid;
-    const row = db.prepare('SELECT * FROM location_reports WHERE id = ?').get(id) as Row;
+    const insert = sql(
+      db,
+      `INSERT INTO location_reports (user_id, order_id, courier_id, latitude, longitude, accuracy, altitude, heading, speed, speed_accuracy,
+         vertical_accuracy, time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const id = insert.run(me, orderId, courierId, latitude, longitude, accuracy, altitude, heading, speed, speedAccuracy, verticalAccuracy, time, at, at).lastInsertRowid;
+    const row = sql(db, 'SELECT * FROM location_reports WHERE id = ?').get(id) as Row;
     return ok({ location: location(row) });
   });
 }
