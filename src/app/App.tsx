@@ -11,6 +11,7 @@ import { guardBrowserBack, markStackRoot } from './navigationStack';
 import { initialRoute, routeTable } from './routes';
 import { SelectedOrderGuard } from './SelectedOrderGuard';
 import { UpdatePrompt } from './UpdatePrompt';
+import { offerBackToHandlers } from '../ui/backGuard';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -79,7 +80,7 @@ function StackKeeper() {
     if (Capacitor.getPlatform() !== 'android') return;
     const handle = NativeApp.addListener('backButton', () => {
       void closeTopLayer().then((closed) => {
-        if (closed) return;
+        if (closed || offerBackToHandlers()) return;
         if (router.canGoBack()) router.goBack();
         else void NativeApp.exitApp();
       });

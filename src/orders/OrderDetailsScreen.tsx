@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { registerBackHandler } from '../ui/backGuard';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
@@ -101,14 +102,15 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   useIonViewWillLeave(() => {
     active.current = false;
   });
-  useEffect(() => {
-    const onBack = (e: Event) => {
-      if (!active.current) return;
-      (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => void leaveRef.current());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  useEffect(
+    () =>
+      registerBackHandler(() => {
+        if (!active.current) return false;
+        void leaveRef.current();
+        return true;
+      }),
+    [],
+  );
 
   unsavedAtBuild.current = workspace.hasUnsavedChanges;
   const isBusy = workspace.isBusy;
