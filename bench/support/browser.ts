@@ -1,0 +1,146 @@
+// Chromium for the app benchmark: one persistent profile (so a page opened by Lighthouse shares the
+// signed-in storage), opened with a remote debugging port, and pages prepared over CDP.
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain JS helper shared with the npm scripts
+import { findChromium } from '../../scripts/chromium.mjs';
+import { MeasureError } from './report';
+
+/** The flags the browser tests use (playwright.config.ts): nothing reaches out to the internet. */
+export const chromiumFlags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export const viewport = { width: 412, height: 860 };
+
+/** The shop's branch in Vanak, Tehran: the position the tracker gets, so it starts without an error dialog. */
+const shopPosition = { latitude: 35.7571, longitude: 51.4088, accuracy: 10 };
+
+export interface Bench {
+  context: BrowserContext;
+  /** Remote debugging port of the browser (for Lighthouse). */
+  port: number;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/**
+ * Marks, in every page, the moment a selector first matches a given number of elements and the
+ * frame with them has been painted (a task queued from the next animation frame runs after it).
+ */
+function pageProbe() {
+  type Watch = { selector: string; count: number; name: string };
+  const bench = {
+    marks: {} as Record<string, number>,
+    watches: [] as Watch[],
+    longTasks: [] as number[],
+    watch(name: string, selector: string, count: number) {
+      delete bench.marks[name];
+      bench.watches.push({ name, selector, count });
+      bench.check();
+    },
+    check() {
+      for (const w of [...bench.watches]) {
+        if (document.querySelectorAll(w.selector).length < w.count) continue;
+        bench.watches.splice(bench.watches.indexOf(w), 1);
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (bench.marks[w.name] = performance.now());
+          channel.port2.postMessage(0);
+        });
+      }
+    },
+  };
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+  new MutationObserver(() => bench.check()).observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task timing in this browser */
+  }
+}
+
+export async function launch(): Promise<Bench> {
+  const executablePath: string | null = findChromium();
+  if (!executablePath) throw new MeasureError('no Chromium found: install one or set CHROMIUM_PATH');
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'app-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [...chromiumFlags, `--remote-debugging-port=${port}`],
+    locale: 'fa-IR',
+    viewport,
+    geolocation: shopPosition,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(pageProbe);
+  return {
+    context,
+    port,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Prepared {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * A new page with the HTTP cache and the service worker out of the way (every load is cold), and the
+ * CPU slowed down by `throttle` (4 = a mid-range phone).
+ */
+export async function freshPage(context: BrowserContext, throttle = 1): Promise<Prepared> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await setThrottle(cdp, throttle);
+  return { page, cdp };
+}
+
+export async function setThrottle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Waits for a mark of the page probe; undefined on time-out. */
+export async function waitForMark(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((n) => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench?.marks[n], name, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+export async function watch(page: Page, name: string, selector: string, count: number): Promise<void> {
+  await page.evaluate(
+    ([n, s, c]) => (window as unknown as { __bench: { watch(n: string, s: string, c: number): void } }).__bench.watch(n, s, c),
+    [name, selector, count] as const,
+  );
+}
+
+/** JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}

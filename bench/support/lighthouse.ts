@@ -1,0 +1,39 @@
+// Lighthouse (mobile settings, its defaults) against the benchmark's browser over its debugging
+// port, keeping the profile's storage so a signed-in run stays signed in.
+import lighthouse from 'lighthouse';
+import { MeasureError } from './report';
+
+export interface Scores {
+  performance: number;
+  accessibility: number;
+  /** Audits that cost points, worst first, for the report. */
+  misses: string[];
+}
+
+export async function audit(url: string, port: number): Promise<Scores> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: true,
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new MeasureError(`Lighthouse gave no result for ${url}`);
+  if (lhr.runtimeError) throw new MeasureError(`Lighthouse failed on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const score = (name: string) => {
+    const value = lhr.categories[name]?.score;
+    if (typeof value !== 'number') throw new MeasureError(`Lighthouse gave no ${name} score for ${url}`);
+    return Math.round(value * 100);
+  };
+  const misses: string[] = [];
+  for (const category of Object.values(lhr.categories)) {
+    for (const ref of category.auditRefs) {
+      const item = lhr.audits[ref.id];
+      if (ref.weight > 0 && typeof item.score === 'number' && item.score < 0.9) {
+        misses.push(`${category.id}/${ref.id} (${item.displayValue ?? Math.round(item.score * 100)})`);
+      }
+    }
+  }
+  return { performance: score('performance'), accessibility: score('accessibility'), misses };
+}
