@@ -36,7 +36,10 @@ const contenders = {
   'decodeJson alone': () => {
     sink += decodeJson(text) === null ? 0 : 1;
   },
-  'encodeJson alone': (() => {
+  'OrderList.encode (direct text)': () => {
+    sink += OrderList.encode(page).length;
+  },
+  'encodeJson of a written tree': (() => {
     const tree = OrderList.write(page);
     return () => {
       sink += encodeJson(tree).length;
@@ -63,7 +66,7 @@ const median = (values: number[]) => {
 const ms = Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)])) as Record<Name, number>;
 
 console.log(`page: ${page.orders.length} orders, ${(text.length / 1024).toFixed(0)} KiB of JSON text; medians of ${ROUNDS} rounds × ${PER_ROUND} runs`);
-for (const [name, value] of Object.entries(ms)) console.log(`  ${name.padEnd(30)} ${value.toFixed(2)} ms`);
+for (const [name, value] of Object.entries(ms)) console.log(`  ${name.padEnd(32)} ${value.toFixed(2)} ms`);
 
 const ratios: [string, number][] = [
   ['read ratio  (decodeJson + OrderList.read) / JSON.parse', ms['decodeJson + OrderList.read'] / ms['JSON.parse']],
