@@ -1,5 +1,5 @@
 import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /**
  * Registers the service worker (app-shell cache and push handler) once the app is up, and offers
@@ -8,6 +8,8 @@ import { useEffect, useState } from 'react';
  */
 export function UpdatePrompt() {
   const [waiting, setWaiting] = useState<ServiceWorker | null>(null);
+  const accepted = useRef(false);
+  const reloading = useRef(false);
 
   useEffect(() => {
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
@@ -34,10 +36,11 @@ export function UpdatePrompt() {
         })
         .catch((error: unknown) => console.warn('service worker registration failed', error));
     };
-    let reloading = false;
+    // The first worker claiming the page also changes the controller: only a build the courier
+    // accepted reloads the page.
     const onControllerChange = () => {
-      if (reloading) return;
-      reloading = true;
+      if (!accepted.current || reloading.current) return;
+      reloading.current = true;
       window.location.reload();
     };
     container.addEventListener('controllerchange', onControllerChange);
@@ -56,7 +59,13 @@ export function UpdatePrompt() {
       message="نسخهٔ تازهٔ برنامه آماده است."
       position="bottom"
       buttons={[
-        { text: 'بارگذاری دوباره', handler: () => waiting?.postMessage('skip-waiting') },
+        {
+          text: 'بارگذاری دوباره',
+          handler: () => {
+            accepted.current = true;
+            waiting?.postMessage('skip-waiting');
+          },
+        },
         { text: 'بعداً', role: 'cancel' },
       ]}
       onDidDismiss={() => setWaiting(null)}
