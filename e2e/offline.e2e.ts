@@ -1,0 +1,52 @@
+// The installable web app: its service worker keeps the app shell, so the app opens without a
+// network to its own screens, and a new build waits for the courier's word before it takes over.
+import { expect, test, type Page } from '@playwright/test';
+import { openSignedIn } from './support/app';
+import { startServer } from './support/server';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+/** Waits until the service worker has stored the shell and controls the page. */
+async function shellCached(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration?.active || !navigator.serviceWorker.controller) return false;
+    const keys = await caches.keys();
+    return keys.some((key) => key.startsWith('courier-shell-'));
+  });
+}
+
+test('the manifest makes the app installable in Persian, right to left', async ({ page }) => {
+  const response = await page.request.get(new URL('/manifest.webmanifest', server.url).href);
+  expect(response.ok()).toBe(true);
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({ lang: 'fa', dir: 'rtl', display: 'standalone' });
+  expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    expect((await page.request.get(new URL(icon.src, server.url).href)).ok()).toBe(true);
+  }
+});
+
+test('offline, the app opens to its own screens and the orders list shows its error view', async ({ page, context }) => {
+  await openSignedIn(page, server);
+  await shellCached(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  // The stored token signs in without the server; the list cannot load and says so.
+  await expect(page).toHaveURL(/\/orders$/);
+  const list = page.locator('#orders-main');
+  await expect(list.getByText('فهرست خالی')).toBeVisible();
+  await expect(list.locator('[data-icon="f0453"]')).toBeVisible();
+
+  // Back online, the reload action brings the orders.
+  await context.setOffline(false);
+  await list.locator('[data-icon="f0453"]').click();
+  await expect(list.locator('[data-order-id]').first()).toBeVisible();
+});
