@@ -43,7 +43,12 @@ const KEY_CACHE_SIZE = 4096;
 const KEY_CACHE_MASK = KEY_CACHE_SIZE - 1;
 const KEY_PROBES = 4;
 const MAX_CACHED_KEY = 64;
+// Filled slots never change, so a slot number stands for its key.
 const keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE);
+// For each slot, the slot of the key that followed it last time (the extra last entry: the first
+// key of an object); -1 when unknown.
+const OBJECT_START = KEY_CACHE_SIZE;
+const keyFollowers = new Int16Array(KEY_CACHE_SIZE + 1).fill(-1);
 
 /** Whether `text` holds `key` at `at` (a short loop beats a startsWith call for short keys). */
 function sameChars(key: string, text: string, at: number): boolean {
@@ -65,7 +70,7 @@ function keySlotHash(key: string): number {
  */
 export function internJsonKeys(keys: Iterable<string>): void {
   for (const key of keys) {
-    if (key.length > MAX_CACHED_KEY) continue;
+    if (key.length > MAX_CACHED_KEY || NEEDS_ESCAPE.test(key)) continue;
     let slot = keySlotHash(key);
     for (let probe = 0; probe < KEY_PROBES; probe++) {
       const cached = keyCache[slot];
@@ -89,6 +94,8 @@ export function jsonInteger(n: number): bigint {
 class Decoder {
   private pos = 0;
   private depth = 0;
+  // Cache slot of the key just read, or -1.
+  private keySlot = -1;
 
   constructor(private readonly text: string) {}
 
@@ -162,12 +169,14 @@ class Decoder {
       this.depth--;
       return result;
     }
+    let previousSlot = OBJECT_START;
     for (;;) {
       if (text.charCodeAt(this.pos) !== 34) {
         if (this.pos >= text.length) this.unexpected();
         this.fail('expected a string key');
       }
-      const key = this.key();
+      const key = this.key(previousSlot);
+      previousSlot = this.keySlot;
       if (text.charCodeAt(this.pos) <= 32) this.skipWhitespace();
       if (text.charCodeAt(this.pos) !== 58) this.fail("expected ':' after an object key");
       this.pos++;
@@ -272,31 +281,52 @@ class Decoder {
 
   // Object keys repeat all through a document; handing out one string per distinct key saves
   // allocations and lets maps reuse the key's cached hash (see internJsonKeys).
-  private key(): string {
+  private key(previousSlot: number): string {
     const text = this.text;
     const start = this.pos + 1;
+    // Objects of one kind repeat their keys in the same order: try the key that followed the
+    // previous one last time before scanning.
+    if (previousSlot >= 0) {
+      const predicted = keyFollowers[previousSlot];
+      if (predicted >= 0) {
+        const candidate = keyCache[predicted] as string;
+        const end = start + candidate.length;
+        if (text.charCodeAt(end) === 34 && sameChars(candidate, text, start)) {
+          this.pos = end + 1;
+          this.keySlot = predicted;
+          return candidate;
+        }
+      }
+    }
     let pos = start;
     let hash = 0;
     for (;;) {
       const c = text.charCodeAt(pos);
       if (c === 34) break;
-      if (c === 92 || c < 32 || (c & 0xf800) === 0xd800 || pos >= text.length) return this.string();
+      if (c === 92 || c < 32 || (c & 0xf800) === 0xd800 || pos >= text.length) {
+        this.keySlot = -1;
+        return this.string();
+      }
       hash = (hash * 31 + c) | 0;
       pos++;
     }
     this.pos = pos + 1;
+    this.keySlot = -1;
     const length = pos - start;
     if (length > MAX_CACHED_KEY) return text.slice(start, pos);
     let slot = (hash ^ length) & KEY_CACHE_MASK;
     for (let probe = 0; probe < KEY_PROBES; probe++) {
-      const cached = keyCache[slot];
+      let cached = keyCache[slot];
       if (cached === undefined) {
-        const key = text.slice(start, pos);
-        keyCache[slot] = key;
-        return key;
+        cached = text.slice(start, pos);
+        keyCache[slot] = cached;
+      } else if (cached.length !== length || !sameChars(cached, text, start)) {
+        slot = (slot + 1) & KEY_CACHE_MASK;
+        continue;
       }
-      if (cached.length === length && sameChars(cached, text, start)) return cached;
-      slot = (slot + 1) & KEY_CACHE_MASK;
+      if (previousSlot >= 0) keyFollowers[previousSlot] = slot;
+      this.keySlot = slot;
+      return cached;
     }
     return text.slice(start, pos);
   }
@@ -419,19 +449,22 @@ export function quoteJson(s: string): string {
   return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : '"' + s + '"';
 }
 
-// Quoted keys followed by ':', shared across calls (keys come from a small vocabulary).
-const quotedKeys = new Map<string, string>();
+// '{"key":' and ',"key":' for each key seen, shared across calls (keys come from a small
+// vocabulary); handing out ready strings saves two concatenations per entry.
+const keyOpeners = new Map<string, string>();
+const keySeparators = new Map<string, string>();
 
-function keyPrefix(key: string): string {
-  let quoted = quotedKeys.get(key);
-  if (quoted === undefined) {
-    quoted = quoteJson(key) + ':';
-    if (quotedKeys.size < 4096) quotedKeys.set(key, quoted);
+function keyPrefix(key: string, first: boolean): string {
+  const cache = first ? keyOpeners : keySeparators;
+  let prefix = cache.get(key);
+  if (prefix === undefined) {
+    prefix = (first ? '{' : ',') + quoteJson(key) + ':';
+    if (cache.size < 4096) cache.set(key, prefix);
   }
-  return quoted;
+  return prefix;
 }
 
-function encodeInto(value: unknown, depth: number): string {
+function encodeScalar(value: unknown): string {
   switch (typeof value) {
     case 'string':
       return quoteJson(value);
@@ -441,43 +474,49 @@ function encodeInto(value: unknown, depth: number): string {
       return realText(value);
     case 'boolean':
       return value ? 'true' : 'false';
-    case 'object': {
-      if (value === null) return 'null';
-      if (depth > MAX_DEPTH) throw new JsonEncodeError('value nested too deeply (or cyclic)');
-      if (value instanceof Map) {
-        let out = '';
-        // forEach spares the [key, value] pair a for-of loop allocates per entry.
-        (value as Map<unknown, unknown>).forEach((item, key) => {
-          if (typeof key !== 'string') throw new JsonEncodeError('object keys must be strings');
-          out += (out === '' ? '{' : ',') + keyPrefix(key) + encodeInto(item, depth + 1);
-        });
-        return out === '' ? '{}' : out + '}';
-      }
-      if (Array.isArray(value)) {
-        let out = '[';
-        for (let i = 0; i < value.length; i++) {
-          out += (i === 0 ? '' : ',') + encodeInto(value[i], depth + 1);
-        }
-        return out + ']';
-      }
-      // Plain objects are accepted for convenience (request bodies built by hand).
-      const proto = Object.getPrototypeOf(value);
-      if (proto === Object.prototype || proto === null) {
-        let out = '{';
-        let first = true;
-        for (const key of Object.keys(value)) {
-          const item = (value as Record<string, unknown>)[key];
-          if (item === undefined) continue;
-          out += (first ? '' : ',') + JSON.stringify(key) + ':' + encodeInto(item, depth + 1);
-          first = false;
-        }
-        return out + '}';
-      }
-      throw new JsonEncodeError(`a ${proto?.constructor?.name ?? 'object'} has no JSON form`);
-    }
     default:
       throw new JsonEncodeError(`a value of type ${typeof value} has no JSON form`);
   }
+}
+
+function encodeInto(value: unknown, depth: number): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return encodeScalar(value);
+  if (depth > MAX_DEPTH) throw new JsonEncodeError('value nested too deeply (or cyclic)');
+  if (value instanceof Map) return encodeMap(value, depth + 1);
+  if (Array.isArray(value)) return encodeArray(value, depth + 1);
+  return encodePlain(value, depth + 1);
+}
+
+function encodeMap(map: Map<unknown, unknown>, depth: number): string {
+  // forEach measured faster here than for-of (no [key, value] pair per entry) or keys() + get.
+  let out = '';
+  map.forEach((item, key) => {
+    if (typeof key !== 'string') throw new JsonEncodeError('object keys must be strings');
+    out += keyPrefix(key, out === '') + encodeInto(item, depth);
+  });
+  return out === '' ? '{}' : out + '}';
+}
+
+function encodeArray(items: readonly unknown[], depth: number): string {
+  let out = '[';
+  for (let i = 0; i < items.length; i++) out += (i === 0 ? '' : ',') + encodeInto(items[i], depth);
+  return out + ']';
+}
+
+// Plain objects are accepted for convenience (request bodies built by hand).
+function encodePlain(value: object, depth: number): string {
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    throw new JsonEncodeError(`a ${proto?.constructor?.name ?? 'object'} has no JSON form`);
+  }
+  let out = '';
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    if (item === undefined) continue;
+    out += keyPrefix(key, out === '') + encodeInto(item, depth);
+  }
+  return out === '' ? '{}' : out + '}';
 }
 
 /**
