@@ -26,4 +26,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'sta
   env: { ...process.env, APP_DIST: dist },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// `npm start` runs this under a shell that does not pass SIGTERM on: when that parent goes away,
+// stop the server as if signalled, instead of leaving it running without a parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM');
+}, 500).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

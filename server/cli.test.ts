@@ -52,10 +52,15 @@ test('the codes table lists every order a courier may see, with its real codes',
 describe('command line', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'courier-demo-'));
   const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: 'pass5678', APP_DIST: join(dataDir, 'no-app') };
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const children: ReturnType<typeof spawn>[] = [];
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   test('start seeds a new database, serves, and on SIGTERM closes the database cleanly; reset and codes work on it', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
     let out = '';
     child.stderr.on('data', (d) => (out += d));
     const address = await new Promise<string>((resolve, reject) => {

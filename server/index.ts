@@ -42,7 +42,23 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     seed(db, { now: new Date(now()), ...(options.seed ?? {}) });
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Requests the HTTP parser already refuses (an address or headers too long, broken framing)
+    // are answered in the envelope too.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return socket.destroy(error);
+      const tooLong = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
+      const code = tooLong ? 431 : 400;
+      const body = JSON.stringify(envelope(code, tooLong ? 'the request address or headers are too long' : 'malformed HTTP request'));
+      socket.end(
+        `HTTP/1.1 ${code} ${tooLong ? 'Request Header Fields Too Large' : 'Bad Request'}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     db.close();

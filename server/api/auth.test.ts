@@ -110,3 +110,15 @@ test('unknown API paths answer 404 in the envelope', async () => {
     expect(r.json).toMatchObject({ code: 404, status: 'error', data: {} });
   }
 });
+
+test('an address too long for the HTTP parser is refused in the envelope, over a real connection', async () => {
+  const server = await testApi();
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const response = await fetch(`${base}/admin/api/v1/orders?${'includes=Customer&'.repeat(2000)}`);
+    expect(response.status).toBe(431);
+    expect(await response.json()).toMatchObject({ code: 431, status: 'error', data: {} });
+  } finally {
+    await server.app.close();
+  }
+});
