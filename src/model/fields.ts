@@ -19,11 +19,16 @@
 //   });
 //
 // The const needs its `Entity<...>` annotation (it breaks the type cycle of lazy references), and
-// the interface is empty by design; entity files disable no-empty-object-type for that reason.
+// derived getters need explicit return types. The interface is empty by design; entity files
+// disable no-empty-object-type for that reason.
 //
 // `write` gives a JSON tree (nested entities as nested Maps, date-times as text, integers as
-// bigint), so `encodeJson(E.write(e))` is the entity's JSON text; raw JSON values go back as the
-// very values that were decoded.
+// bigint), so `encodeJson(E.write(e))` is the entity's JSON text; `E.encode(e)` gives the very
+// same text without building the maps. Raw JSON values go back as the values that were decoded.
+//
+// Each entity's reader, writer and encoder are generated as straight-line code from its table
+// (fast, and every instance gets one fast object shape); where generated code is refused (a
+// content security policy without 'unsafe-eval') the same routines run driven by the table.
 
 import { DateTime, DateTimeFormatError } from './datetime';
 import type { WireEnumeration, WireMember } from './enums';
