@@ -82,14 +82,30 @@ function province(r: Row): Obj {
 }
 
 function city(L: Loader, r: Row, t: IncludeTree): Obj {
-  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, name: r.name, prefix: r.prefix, province_id: r.province_id };
+  const o: Obj = {
+    id: r.id,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    name: r.name,
+    prefix: r.prefix,
+    province_id: r.province_id,
+  };
   if (t.has('Province')) o.province = nullable(L.byId('provinces', r.province_id), province);
   o.active = bool(r.active);
   return o;
 }
 
 export function address(L: Loader, r: Row, t: IncludeTree): Obj {
-  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, title: r.title, postal_code: r.postal_code, text: r.text, phone_id: r.phone_id, city_id: r.city_id };
+  const o: Obj = {
+    id: r.id,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    title: r.title,
+    postal_code: r.postal_code,
+    text: r.text,
+    phone_id: r.phone_id,
+    city_id: r.city_id,
+  };
   const cityTree = sub(t, 'City');
   if (cityTree) o.city = nullable(L.byId('cities', r.city_id), (c) => city(L, c, cityTree));
   o.temp = bool(r.temp);
@@ -119,7 +135,15 @@ export function branch(L: Loader, r: Row, t: IncludeTree = emptyTree): Obj {
 
 /** A store; `branches` lists its branches when asked (the sign-in answer needs them). */
 export function store(L: Loader, r: Row, t: IncludeTree = emptyTree, withBranches = false): Obj {
-  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, active: bool(r.active), name: r.name, number: r.number, address_id: r.address_id };
+  const o: Obj = {
+    id: r.id,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    active: bool(r.active),
+    name: r.name,
+    number: r.number,
+    address_id: r.address_id,
+  };
   const addressTree = sub(t, 'Address');
   if (addressTree) o.address = nullable(L.byId('addresses', r.address_id), (a) => address(L, a, addressTree));
   o.adapter_id = r.adapter_id;
@@ -160,7 +184,15 @@ export function staffUser(L: Loader, r: Row, withStores = false): Obj {
 
 export function courier(L: Loader, r: Row, t: IncludeTree = emptyTree): Obj {
   const last = L.one('SELECT * FROM location_reports WHERE user_id = ? ORDER BY id DESC LIMIT 1', r.user_id);
-  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, location_data: last ? location(last) : null, owner_id: r.owner_id, owner_type: r.owner_type, store_id: r.store_id };
+  const o: Obj = {
+    id: r.id,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    location_data: last ? location(last) : null,
+    owner_id: r.owner_id,
+    owner_type: r.owner_type,
+    store_id: r.store_id,
+  };
   if (t.has('User')) o.user = nullable(L.byId('staff_users', r.user_id), (u) => staffUser(L, u));
   o.user_id = r.user_id;
   o.active = bool(r.active);
@@ -265,7 +297,14 @@ export function product(L: Loader, r: Row, t: IncludeTree): Obj {
 }
 
 function cartItem(L: Loader, r: Row, t: IncludeTree, top: IncludeTree): Obj {
-  const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, deleted_at: r.deleted_at, active: bool(r.active), branch_id: r.branch_id };
+  const o: Obj = {
+    id: r.id,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    deleted_at: r.deleted_at,
+    active: bool(r.active),
+    branch_id: r.branch_id,
+  };
   if (t.has('Customer') || top.has('Customers')) o.customer = nullable(L.byId('customers', r.customer_id), customer);
   o.customer_id = r.customer_id;
   o.order_id = r.order_id;

@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth/passwords';
 import { authenticate, issueToken, type Caller } from '../auth/tokens';
 import { ApiError, envelope, paging } from '../http/envelope';
 import { fullTree, parseIncludes } from './includes';
-import { Loader, courier, location, order, sql, staffUser } from './render';
+import { Loader, courier, location, maskCode, order, sql, staffUser } from './render';
 import { Status, deliveryStatuses, holderOf, invoiceTypes, refusal, stepStatuses, type CurrentStep } from './steps';
 import {
   bodyObject,
@@ -116,7 +116,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     final_price: () => 'o.final_price',
   };
 
-  app.get('/orders', async (request, reply) => {
+  app.get('/orders', async (request) => {
     const query = request.query as Query;
     const shop = shopOf(request);
     const limit = integerText(querySingle(query, 'limit') ?? '50', 'limit', 1, 100);
@@ -156,7 +156,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       limit,
       offset,
     };
-    const used = (sql: string) => Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
+    const used = (text: string) => Object.fromEntries(Object.entries(params).filter(([k]) => text.includes(`@${k}`)));
     const filter = `FROM orders o WHERE ${where.join(' AND ')}`;
     // One pass gives the page and the number of all matches (the window count).
     const pageSql = `SELECT o.id, COUNT(*) OVER () AS total ${filter} ORDER BY ${[...order_by, 'o.id DESC'].join(', ')} LIMIT @limit OFFSET @offset`;
@@ -170,7 +170,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const rows = page.map((p) => sql(db, rowSql).get(p.id) as Row);
     const L = new Loader(db, origin(request));
     const orders = rows.map((r) => order(L, r, includes));
-    reply.send(envelope(200, 'OK', { orders }, paging(limit, offset, orders.length, total)));
+    return envelope(200, 'OK', { orders }, paging(limit, offset, orders.length, total));
   });
 
   /** The order named by the path, in the caller's shop; 404 otherwise. */
@@ -226,7 +226,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
         const why = refusal(current, target, me, target === Status.DELIVERED && validCodeSince(o.id, me, since));
         if (why) throw new ApiError(409, why);
         const at = iso();
-        const id = sql(db, 'INSERT INTO order_steps (order_id, number, status, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
+        const insert = sql(db, 'INSERT INTO order_steps (order_id, number, status, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+        const id = insert.run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
         sql(db, 'UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?').run(id, at, current.id);
         sql(db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, target === Status.DELIVERED ? 3 : 2, o.id);
       }
@@ -253,7 +254,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const valid = real !== null && real.length === given.length && timingSafeEqual(real, given);
     const at = new Date(now).toISOString();
     const id = sql(db, 'INSERT INTO delivery_code_checks (order_id, user_id, code, is_valid, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(o.id, caller(request).userId, valid ? maskedCode(code) : code, valid ? 1 : 0, at).lastInsertRowid;
+      .run(o.id, caller(request).userId, valid ? maskCode(code)! : code, valid ? 1 : 0, at).lastInsertRowid;
     return ok({
       delivery_code: { id: Number(id), created_at: at, updated_at: at, deleted_at: null, code, status: valid ? 'valid' : 'invalid', is_valid: valid },
     });
@@ -332,8 +333,4 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const row = sql(db, 'SELECT * FROM location_reports WHERE id = ?').get(id) as Row;
     return ok({ location: location(row) });
   });
-}
-
-function maskedCode(code: string): string {
-  return '*'.repeat(code.length);
 }
