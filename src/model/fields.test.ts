@@ -217,9 +217,11 @@ describe('generated and table-driven routines', () => {
     expect(outcome(tableDriven.Basket)).toEqual(outcome(Basket));
   });
 
-  test('instances are plain objects with only the table fields as own properties', () => {
-    for (const e of [Basket, tableDriven.Basket]) {
-      expect(Object.keys(e.read(decodeJson('{}')))).toEqual(['id', 'created_at', 'updated_at', 'lines', 'others', 'closed', 'first']);
+  test('instances own only the table fields, and encodeJson refuses them unwritten', () => {
+    for (const e of [Line, tableDriven.Line]) {
+      const line = e.read(decodeJson('{"label":"a","count":1}'));
+      expect(Object.keys(line)).toEqual([...e.keys, 'checked']);
+      expect(() => encodeJson(line as never)).toThrow(/no JSON form/);
     }
   });
 });

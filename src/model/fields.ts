@@ -359,6 +359,7 @@ const lit = (s: string) => JSON.stringify(s);
  * 'unsafe-eval'); the table-driven routines are then used.
  */
 function generatedRoutines(
+  name: string,
   fields: readonly CompiledField[],
   written: readonly CompiledField[],
   derived: PropertyDescriptorMap | null,
@@ -367,6 +368,7 @@ function generatedRoutines(
   let src = '"use strict";\n';
   src += fields.map((_, i) => `const k${i} = K[${i}], d${i} = D[${i}];`).join('\n') + '\n';
   src += `function Entity() {\n${fields.map((f) => `  this[${lit(f.key)}] = null;`).join('\n')}\n}\n`;
+  src += 'Object.defineProperty(Entity, "name", { value: NAME });\n';
   src += 'if (G !== null) Object.defineProperties(Entity.prototype, G);\n';
   src += 'function read(json) {\n  const o = new Entity();\n  let i = 0, v;\n  try {\n';
   fields.forEach((f, i) => {
@@ -396,8 +398,9 @@ function generatedRoutines(
   src += written.length === 0 ? '  return "{}";\n}\n' : '  return s + "}";\n}\n';
   src += 'return { instance: () => new Entity(), read, write, encode };\n';
   try {
-    const factory = new Function('K', 'D', 'G', 'KEYS', 'typeError', 'ReadError', src);
+    const factory = new Function('NAME', 'K', 'D', 'G', 'KEYS', 'typeError', 'ReadError', src);
     return factory(
+      name,
       fields.map((f) => f.kind),
       fields.map((f) => f.initial),
       derived,
@@ -419,11 +422,13 @@ function tableRoutines(
   // Copies of one template object share a fast shape (filling an empty object key by key would
   // turn entities with many fields into slow dictionary objects).
   const template: Record<string, unknown> = JSON.parse('{' + fields.map((f) => lit(f.key) + ':null').join(',') + '}');
-  const proto = derived ? Object.create(Object.prototype, derived) : null;
+  // A prototype of its own even without derived values, so encodeJson refuses an entity passed
+  // to it directly (its integers would come out as reals).
+  const proto = Object.create(Object.prototype, derived ?? {});
   const prefixes = written.map((f, i) => (i === 0 ? '{' : ',') + quoteJson(f.key) + ':');
   const instance = () => {
     const target = { ...template };
-    if (proto !== null) Object.setPrototypeOf(target, proto);
+    Object.setPrototypeOf(target, proto);
     return target;
   };
   return {
@@ -490,7 +495,7 @@ class EntityImpl<T> implements Entity<T> {
     internJsonKeys(this.keys);
     const derived = options.derived ? Object.getOwnPropertyDescriptors(options.derived) : null;
     this.routines =
-      (options.generatedCode === false ? null : generatedRoutines(this.fields, written, derived)) ??
+      (options.generatedCode === false ? null : generatedRoutines(name, this.fields, written, derived)) ??
       tableRoutines(this.fields, written, derived);
     this.construct = options.construct;
   }

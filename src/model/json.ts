@@ -508,7 +508,8 @@ function encodeArray(items: readonly unknown[], depth: number): string {
 function encodePlain(value: object, depth: number): string {
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) {
-    throw new JsonEncodeError(`a ${proto?.constructor?.name ?? 'object'} has no JSON form`);
+    const kind = typeof proto?.constructor?.name === 'string' && proto.constructor !== Object ? proto.constructor.name : 'class instance';
+    throw new JsonEncodeError(`a ${kind} has no JSON form (an entity goes through its writer first)`);
   }
   let out = '';
   for (const key of Object.keys(value)) {
