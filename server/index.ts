@@ -24,6 +24,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Log each request (the command line turns this on). */
   logger?: boolean;
+  /** Cut open connections at close instead of waiting for the clients (tests: the browser keeps them). */
+  forceCloseConnections?: boolean;
 }
 
 export const API_PREFIX = '/admin/api/v1';
@@ -44,6 +46,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const app = Fastify({
     logger: options.logger ?? false,
+    forceCloseConnections: options.forceCloseConnections ?? 'idle',
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // Requests the HTTP parser already refuses (an address or headers too long, broken framing)

@@ -77,6 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const password = options.password ?? 'demo1234';
   const app = await createServer({
     dbPath: ':memory:',
+    forceCloseConnections: true,
     seed: { scenario: options.scenario ?? 'demo', orders: options.orders, password },
     staticDir: options.staticDir ?? process.env.APP_DIST ?? 'dist',
     tokenLifetimeMs: options.tokenLifetimeMs,
