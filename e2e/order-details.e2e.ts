@@ -268,6 +268,11 @@ test('save, undo and remove change the card; an unsaved edit blocks confirm rece
   await expect(topDialog(page).getByText('آیا قصد حذف تغییرات را دارید؟')).toBeVisible();
   await choose(page, 'لغو');
   await expect(page).toHaveURL(/\/order$/);
+  // The browser's own back (the system back gesture of the installed web app) asks the same.
+  await page.goBack();
+  await expect(topDialog(page).getByText('آیا قصد حذف تغییرات را دارید؟')).toBeVisible();
+  await choose(page, 'لغو');
+  await expect(page).toHaveURL(/\/order$/);
   await page.getByTestId('details-back').click();
   await choose(page, 'حذف تغییرات');
   await expect(page).toHaveURL(/\/orders$/);

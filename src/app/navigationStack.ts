@@ -6,7 +6,13 @@
  * such an entry would show a screen the stack no longer holds (the orders list after sign-out),
  * so it is undone before the router sees it. The history index of the stack's root is kept for
  * the tab's session, so a reload keeps the rule.
+ *
+ * A back move is also offered to the screens' back handlers first (the order details screen asks
+ * before unsaved edits are dropped), as the Android back key is: when one takes it, the move is
+ * undone and the screen decides.
  */
+import { offerBackToHandlers } from '../ui/backGuard';
+
 const ROOT_KEY = 'courier-app.stack-root';
 
 /** The router's index of the current history entry (React Router keeps it in the entry's state). */
@@ -32,22 +38,41 @@ export function guardBrowserBack(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   let restoring = false;
+  // The index of the entry shown, followed through the router's own pushes and replacements.
+  let shown = historyIndex();
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name].bind(history);
+    history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+      original(state, unused, url);
+      shown = historyIndex(state);
+    };
+  }
   window.addEventListener(
     'popstate',
     (event) => {
       if (restoring) {
         // The forward move that undid a stale back move: the router never saw either.
         restoring = false;
+        shown = historyIndex(event.state);
         event.stopImmediatePropagation();
         return;
       }
       const idx = historyIndex(event.state);
       const root = storedRoot();
+      const from = shown;
       if (idx !== undefined && idx < root) {
         event.stopImmediatePropagation();
         restoring = true;
         history.go(root - idx);
+        return;
       }
+      if (idx !== undefined && from !== undefined && idx < from && offerBackToHandlers()) {
+        event.stopImmediatePropagation();
+        restoring = true;
+        history.go(from - idx);
+        return;
+      }
+      shown = idx;
     },
     { capture: true },
   );

@@ -90,6 +90,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
       });
       if (!confirmed) return;
     }
+    // Leaving for good: the back handler below must not ask again on the way out.
+    active.current = false;
     navigation.pop();
   };
   const leaveRef = useRef(leave);
@@ -105,7 +107,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   useEffect(
     () =>
       registerBackHandler(() => {
-        if (!active.current) return false;
+        // Without unsaved edits the back move goes ahead as usual.
+        if (!active.current || !unsavedAtBuild.current) return false;
         void leaveRef.current();
         return true;
       }),
