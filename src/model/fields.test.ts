@@ -217,11 +217,26 @@ describe('generated and table-driven routines', () => {
     expect(outcome(tableDriven.Basket)).toEqual(outcome(Basket));
   });
 
-  test('instances own only the table fields, and encodeJson refuses them unwritten', () => {
+  test('instances own only the table fields; encodeJson writes them with their own encoder', () => {
     for (const e of [Line, tableDriven.Line]) {
       const line = e.read(decodeJson('{"label":"a","count":1}'));
       expect(Object.keys(line)).toEqual([...e.keys, 'checked']);
-      expect(() => encodeJson(line as never)).toThrow(/no JSON form/);
+      // Given directly, an entity still comes out in wire form (integer 1, real 0.0), which its
+      // fields copied into a plain object would not.
+      expect(encodeJson(line as never)).toBe(e.encode(line));
+      expect(encodeJson(line as never)).toContain('"count":1,"price":0.0,');
+      expect(encodeJson({ ...line } as never)).toContain('"count":1.0,');
+      // Objects of other classes are refused.
+      expect(() => encodeJson(new (class Thing {})() as never)).toThrow(/no JSON form/);
     }
+  });
+
+  test('a written map holds nested entities as the entity objects, encoded by their writers', () => {
+    const basket = Basket.read(decodeJson('{"id":3,"lines":[{"label":"a","count":2}]}'));
+    const written = Basket.write(basket);
+    const lines = written.get('lines') as unknown[];
+    expect(lines[0]).toBe(basket.lines[0]);
+    expect(lines).not.toBe(basket.lines);
+    expect(encodeJson(written)).toBe(Basket.encode(basket));
   });
 });

@@ -22,9 +22,11 @@
 // derived getters need explicit return types. The interface is empty by design; entity files
 // disable no-empty-object-type for that reason.
 //
-// `write` gives a JSON tree (nested entities as nested Maps, date-times as text, integers as
-// bigint), so `encodeJson(E.write(e))` is the entity's JSON text; `E.encode(e)` gives the very
-// same text without building the maps. Raw JSON values go back as the values that were decoded.
+// `write` gives an insertion-ordered map of the entity's keys (date-times as text, integers as
+// bigint); nested entities and list elements stay in it as the entity objects themselves, and
+// encodeJson writes them with their own entity's encoder. So `encodeJson(E.write(e))` is the
+// entity's JSON text, and `E.encode(e)` the very same text without the top-level map. Raw JSON
+// values go back as the values that were decoded.
 //
 // Each entity's reader, writer and encoder are generated as straight-line code from its table
 // (fast, and every instance gets one fast object shape); where generated code is refused (a
@@ -42,6 +44,7 @@ import {
   jsonKindName,
   quoteJson,
   realText,
+  registerEntityEncoder,
   type JsonObject,
   type JsonValue,
 } from './json';
@@ -237,7 +240,8 @@ export function entity<T>(target: () => Entity<T>): FieldSpec<T, T | null> {
         if (!(value instanceof Map)) throw typeError('object', value);
         return resolve().readObject(value);
       },
-      write: (value) => resolve().write(value),
+      // The entity object itself; encodeJson writes it with the entity's encoder.
+      write: (value) => value as JsonValue,
       text: (value) => resolve().encode(value),
     },
     'optional',
@@ -269,12 +273,8 @@ export function list<T>(target: () => Entity<T>): FieldSpec<T[], T[] | null> {
         }
         return result;
       },
-      write(value) {
-        const writer = resolve();
-        const result: JsonValue[] = new Array(value.length);
-        for (let i = 0; i < value.length; i++) result[i] = writer.write(value[i]);
-        return result;
-      },
+      // A new array of the entity objects themselves (see entity() above).
+      write: (value) => value.slice() as JsonValue[],
       text(value) {
         const writer = resolve();
         let out = '[';
@@ -311,7 +311,10 @@ export interface Entity<T> {
   readonly keys: readonly string[];
   /** Reads a decoded JSON object; throws ReadError (with the key path) and builds nothing then. */
   read(json: JsonValue): T;
-  /** Every key of the table in order, empty values as null; nested entities as nested Maps. */
+  /**
+   * Every key of the table in order, empty values as null; nested entities (and list elements)
+   * as the entity objects themselves, which encodeJson writes with their own encoders.
+   */
   write(entity: T): JsonObject;
   /** decodeJson, then read. */
   decode(text: string): T;
@@ -342,6 +345,8 @@ interface CompiledField {
 
 /** The four per-entity routines; generated straight-line code where the platform allows it. */
 interface Routines {
+  /** The prototype of every instance (encodeJson knows entities by it). */
+  readonly prototype: object;
   instance(): Record<string, unknown>;
   /** Reads every field; a ReadError leaves with the key it happened under. */
   read(json: JsonObject): Record<string, unknown>;
@@ -396,7 +401,7 @@ function generatedRoutines(
     src += `  v = o[${lit(f.key)}]; s += ${lit(prefix)} + (${nul('v')} ? "null" : k${i}.text(v));\n`;
   });
   src += written.length === 0 ? '  return "{}";\n}\n' : '  return s + "}";\n}\n';
-  src += 'return { instance: () => new Entity(), read, write, encode };\n';
+  src += 'return { prototype: Entity.prototype, instance: () => new Entity(), read, write, encode };\n';
   try {
     const factory = new Function('NAME', 'K', 'D', 'G', 'KEYS', 'typeError', 'ReadError', src);
     return factory(
@@ -422,8 +427,8 @@ function tableRoutines(
   // Copies of one template object share a fast shape (filling an empty object key by key would
   // turn entities with many fields into slow dictionary objects).
   const template: Record<string, unknown> = JSON.parse('{' + fields.map((f) => lit(f.key) + ':null').join(',') + '}');
-  // A prototype of its own even without derived values, so encodeJson refuses an entity passed
-  // to it directly (its integers would come out as reals).
+  // A prototype of its own even without derived values: encodeJson knows the entity by it (a
+  // plain object's integers would come out as reals).
   const proto = Object.create(Object.prototype, derived ?? {});
   const prefixes = written.map((f, i) => (i === 0 ? '{' : ',') + quoteJson(f.key) + ':');
   const instance = () => {
@@ -432,6 +437,7 @@ function tableRoutines(
     return target;
   };
   return {
+    prototype: proto,
     instance,
     read(json) {
       const target = instance();
@@ -498,6 +504,8 @@ class EntityImpl<T> implements Entity<T> {
       (options.generatedCode === false ? null : generatedRoutines(name, this.fields, written, derived)) ??
       tableRoutines(this.fields, written, derived);
     this.construct = options.construct;
+    const encode = this.routines.encode;
+    registerEntityEncoder(this.routines.prototype, (entity) => encode(entity as Record<string, unknown>));
   }
 
   read(json: JsonValue): T {

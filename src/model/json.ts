@@ -504,12 +504,23 @@ function encodeArray(items: readonly unknown[], depth: number): string {
   return out + ']';
 }
 
+// Entity objects, by their prototype: the entity's own encoder writes them (a written map holds
+// its nested entities as entity objects).
+const entityEncoders = new WeakMap<object, (entity: object) => string>();
+
+/** Lets encodeJson write the objects of one entity type (those with `prototype`) by `encode`. */
+export function registerEntityEncoder(prototype: object, encode: (entity: object) => string): void {
+  entityEncoders.set(prototype, encode);
+}
+
 // Plain objects are accepted for convenience (request bodies built by hand).
 function encodePlain(value: object, depth: number): string {
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) {
+    const encodeEntity = entityEncoders.get(proto);
+    if (encodeEntity !== undefined) return encodeEntity(value);
     const kind = typeof proto?.constructor?.name === 'string' && proto.constructor !== Object ? proto.constructor.name : 'class instance';
-    throw new JsonEncodeError(`a ${kind} has no JSON form (an entity goes through its writer first)`);
+    throw new JsonEncodeError(`a ${kind} has no JSON form`);
   }
   let out = '';
   for (const key of Object.keys(value)) {
@@ -522,7 +533,9 @@ function encodePlain(value: object, depth: number): string {
 
 /**
  * Encodes a JsonValue as compact JSON text: bigint as digits, number in real form, Map keys in
- * insertion order. Plain objects and arrays are accepted too (undefined members are left out).
+ * insertion order. Entity objects (inside an entity's written map, or given directly) are written
+ * by their entity's encoder. Plain objects and arrays are accepted too (undefined members are
+ * left out); objects of any other class are refused.
  */
 export function encodeJson(value: JsonValue | Record<string, unknown> | readonly unknown[]): string {
   return encodeInto(value, 0);
