@@ -3,7 +3,6 @@ import { Courier, decodeJson, encodeJson, Order, type JsonValue } from '../model
 import {
   deliveryIncludes,
   detailsIncludes,
-  listIncludes,
   orderListQuery,
   orderQuery,
   requestCourier,
@@ -49,14 +48,30 @@ const plainOrder = '{"id": 42, "total_price_details": {}}';
 describe('query of the orders list', () => {
   test('asks for the first 50 orders with 4 step statuses, 17 includes, one sort and one invoice type', () => {
     const query = orderListQuery(['invoices.created_at:desc'], [85, 90, 95, 100]);
+    const includes = [
+      'Customer',
+      'Store',
+      'Branch',
+      'Branch.Address',
+      'ShippingInfo.Address.City.Province',
+      'ShippingInfo.StoreAddress',
+      'ShippingInfo.Address.Location',
+      'ShippingInfo.Period',
+      'ShippingInfo.Method',
+      'ShippingInfo.ShippingOrder',
+      'ShippingInfo.Courier',
+      'BillingInfo.Method',
+      'Gift',
+      'Invoices',
+      'Steps',
+      'Steps.User',
+      'RelatedOrders',
+    ];
     expect(wire(query)).toBe(
       'limit=50&offset=0&invoice_types=10&step_status=85&step_status=90&step_status=95&step_status=100&' +
-        listIncludes.map((path) => 'includes=' + encodeURIComponent(path)).join('&') +
+        includes.map((path) => 'includes=' + path).join('&') +
         '&sorts=invoices.created_at%3Adesc',
     );
-    expect(listIncludes).toHaveLength(17);
-    expect(listIncludes.slice(0, 4)).toEqual(['Customer', 'Store', 'Branch', 'Branch.Address']);
-    expect(listIncludes.slice(-4)).toEqual(['Invoices', 'Steps', 'Steps.User', 'RelatedOrders']);
   });
 
   test('leaves out an empty status filter and empty sorts', () => {
@@ -67,13 +82,27 @@ describe('query of the orders list', () => {
 
 describe('query of one order', () => {
   test('narrows the list to the id with the include set in order', () => {
+    const delivery = [
+      'Customers',
+      'Products',
+      'Customer',
+      'Store.Address.Location',
+      'Cart',
+      'Cart.User',
+      'Cart.Product',
+      'Cart.Product.Cover',
+      'Cart.Product.UnitType',
+      'ShippingInfo.Address.City.Province',
+      'ShippingInfo.Period',
+      'ShippingInfo.Method',
+      'ShippingInfo.Courier',
+      'BillingInfo.Method',
+      'Gift',
+    ];
     expect(wire(orderQuery(42, deliveryIncludes))).toBe(
-      'offset=0&limit=1&order_ids=42&sorts=invoices.created_at%3Adesc&' +
-        deliveryIncludes.map((path) => 'includes=' + encodeURIComponent(path)).join('&'),
+      'offset=0&limit=1&order_ids=42&sorts=invoices.created_at%3Adesc&' + delivery.map((path) => 'includes=' + path).join('&'),
     );
-    expect(deliveryIncludes).toHaveLength(15);
-    expect(detailsIncludes).toEqual([...deliveryIncludes, 'Invoices', 'Invoices.Items', 'Steps', 'Steps.User']);
-    expect(deliveryIncludes).not.toContain('Steps');
+    expect(detailsIncludes).toEqual([...delivery, 'Invoices', 'Invoices.Items', 'Steps', 'Steps.User']);
   });
 });
 
@@ -155,8 +184,10 @@ describe('order requests', () => {
     const sent = client.sent[0];
     expect(sent.method).toBe('PUT');
     expect(sent.segments).toEqual(['orders', 42, 'assigncourier']);
-    const shipping = (sent.body as Map<string, JsonValue>).get('shipping_info') as Map<string, JsonValue>;
+    const body = decodeJson(encodeJson(sent.body!)) as Map<string, JsonValue>;
+    const shipping = body.get('shipping_info') as Map<string, JsonValue>;
     expect(shipping.get('courier_id')).toBe(7n);
+    expect((shipping.get('courier') as Map<string, JsonValue>).get('id')).toBe(7n);
     expect(held.shipping_info?.courier_id).toBeNull();
 
     const bare = order(plainOrder);
