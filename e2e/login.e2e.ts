@@ -89,3 +89,21 @@ test('the login screen right to left in Persian, nothing cut off', async ({ page
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('.login-form__card')!).direction)).toBe('rtl');
   await page.screenshot({ path: test.info().outputPath('login.png') });
 });
+
+test('an order address with no order selected leads to the orders list', async ({ page }) => {
+  await openApp(page, server);
+  await signIn(page);
+  for (const path of ['/order', '/order/steps']) {
+    // A forward move onto an entry the app never pushed: nothing is selected for it to show.
+    await page.evaluate((to) => {
+      const idx = (history.state as { idx?: number } | null)?.idx ?? 0;
+      history.pushState({ usr: null, key: 'typed', idx: idx + 1 }, '', to);
+      history.back();
+    }, path);
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/orders');
+    await page.goForward();
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(page.locator('.orders-screen')).toBeVisible();
+    await expect(page.locator('.order-details, .order-steps')).toHaveCount(0);
+  }
+});
