@@ -53,6 +53,8 @@ describe('decodeJson', () => {
     ['[1]]', 3],
     ['\u00a01', 0],
     ['tru', 0],
+    ['[1e400]', 1], // beyond a double: no infinity slips through
+    ['-1.5E+999', 0],
   ])('rejects %j with the position', (text, position) => {
     let error: unknown;
     try {

@@ -271,7 +271,12 @@ class Decoder {
       while (c >= 48 && c <= 57);
     }
     this.pos = pos;
-    if (real) return Number(text.slice(start, pos));
+    if (real) {
+      const n = Number(text.slice(start, pos));
+      // A real too large for a double would become an infinity, which has no JSON form.
+      if (!Number.isFinite(n)) this.fail('number out of range', start);
+      return n;
+    }
     if (pos - start <= 15) {
       if (text.charCodeAt(start) === 45) return whole === 0 ? SMALL_INTS[0] : BigInt(-whole);
       return whole < 1024 ? SMALL_INTS[whole] : BigInt(whole);
