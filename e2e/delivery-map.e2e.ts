@@ -35,14 +35,42 @@ const device = (page: Page) => page.locator('[data-marker="device"]');
 const destination = (page: Page) => page.locator('[data-marker="destination"]');
 const recentre = (page: Page) => page.getByTestId('map-recentre');
 
+/** The relations the screen asks for when it loads its order (the one-order request). */
+function orderLoadIncludes(page: Page): Promise<string[]> {
+  return page
+    .waitForRequest((request) => new URL(request.url()).searchParams.has('order_ids'))
+    .then((request) => new URL(request.url()).searchParams.getAll('includes'));
+}
+
+const deliveryIncludes = [
+  'Customers',
+  'Products',
+  'Customer',
+  'Store.Address.Location',
+  'Cart',
+  'Cart.User',
+  'Cart.Product',
+  'Cart.Product.Cover',
+  'Cart.Product.UnitType',
+  'ShippingInfo.Address.City.Province',
+  'ShippingInfo.Period',
+  'ShippingInfo.Method',
+  'ShippingInfo.Courier',
+  'BillingInfo.Method',
+  'Gift',
+];
+
 async function openMap(page: Page) {
   await openSignedIn(page, server);
+  const includes = orderLoadIncludes(page);
   await openOrderFromList(page, orderId);
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  return includes;
 }
 
 test('the map shows the demo tiles, the device at the centre and the delivery address where it is', async ({ page }) => {
-  await openMap(page);
+  // The order is loaded with the delivery set: its cart, and neither invoices nor steps.
+  expect(await openMap(page)).toEqual(deliveryIncludes);
   const tiles = await page.locator('.leaflet-tile-loaded').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src));
   expect(tiles.length).toBeGreaterThan(0);
   for (const src of tiles) expect(src).toMatch(new RegExp(`^${server.url}/tiles/16/\\d+/\\d+\\.png$`));
@@ -133,6 +161,14 @@ test('without a location fix the map opens on the default point and picking an a
   await signIn(page);
   await openOrderFromList(page, orderId);
   await expect(destination(page)).toBeVisible();
+  // The map's centre is the fixed default point: the pin's tip is off it as the projection says.
+  const map = await box(page.locator('.map-view'));
+  const pin = await box(destination(page));
+  const record = orderRecord(server, orderId);
+  const centre = worldPixel(35.69939690665716, 51.337592857182095, 16);
+  const tip = worldPixel(record.latitude!, record.longitude!, 16);
+  expect(pin.x + pin.width / 2 - (map.x + map.width / 2)).toBeCloseTo(tip.x - centre.x, -0.5);
+  expect(pin.y + pin.height - (map.y + map.height / 2)).toBeCloseTo(tip.y - centre.y, -0.5);
 
   let opened = 0;
   page.context().on('page', () => opened++);

@@ -20,7 +20,14 @@ const deliveredText = 'سفارش با موفقیت تحویل داده شد.';
 
 async function openHandover(page: Page, orderId: number) {
   await openSignedIn(page, server);
+  await handOverFromList(page, orderId);
+}
+
+async function handOverFromList(page: Page, orderId: number) {
+  // The map screen's own load (without invoices) is done before the hand-over opens.
+  const loaded = page.waitForResponse((response) => new URL(response.url()).searchParams.has('order_ids'));
   await openOrderFromList(page, orderId);
+  await loaded;
   await page.getByTestId('order-handover').click();
   await expect(page).toHaveURL(/\/order\/handover$/);
   await expect(page.getByText('کد تحویل', { exact: true })).toBeVisible();
@@ -65,7 +72,10 @@ test('a wrong code is refused and kept in the field; the right one delivers the 
   const code = server.deliveryCode(orderId)!;
   expect(code).toMatch(/^\d{4}$/);
   const sent = codeRequests(page);
-  await openHandover(page, orderId);
+  await openSignedIn(page, server);
+  const listed = await page.locator(`.order-card[data-order-id="${orderId}"] [data-row="registered"] .order-card__value`).textContent();
+  expect(listed).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+  await handOverFromList(page, orderId);
 
   // The field is focused at once, with the number keyboard and the one-time-code hint.
   await expect(field(page)).toBeFocused();
@@ -75,6 +85,8 @@ test('a wrong code is refused and kept in the field; the right one delivers the 
   const card = page.locator(`.handover .order-card[data-order-id="${orderId}"]`);
   await expect(card.locator('[data-row="tracking"]')).toContainText(server.trackingCode(orderId));
   await expect(card.locator('.order-card__review')).toHaveCount(0);
+  // The order loaded for the map has no invoices: the registration date is the list's.
+  await expect(card.locator('[data-row="registered"] .order-card__value')).toHaveText(listed!);
   await page.screenshot({ path: test.info().outputPath('handover.png') });
 
   // Three digits never submit; each one taps the vibrator and scales in.

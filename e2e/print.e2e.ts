@@ -106,14 +106,21 @@ function expectedTexts(record: SheetRecord): string[] {
 
 const sizes = { A4: [595, 842], A5: [420, 595] } as const;
 
-async function checkSheet(page: Page, html: string, record: SheetRecord) {
+/** The registration date as the screen's order card shows it. */
+async function cardDate(page: Page, orderId: number): Promise<string> {
+  const text = await page.locator(`.order-card[data-order-id="${orderId}"] [data-row="registered"] .order-card__value`).last().textContent();
+  expect(text).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+  return text!;
+}
+
+async function checkSheet(page: Page, html: string, record: SheetRecord, registered: string) {
   for (const format of ['A4', 'A5'] as const) {
     const pdf = await printToPdf(page, html, format);
     expect(Math.abs(pdf.size[0] - sizes[format][0])).toBeLessThan(2);
     expect(Math.abs(pdf.size[1] - sizes[format][1])).toBeLessThan(2);
     expect(pdf.pages).toBe(1);
     const found = new Set(words(pdf.text));
-    for (const text of expectedTexts(record)) {
+    for (const text of [...expectedTexts(record), 'تاریخ ثبت', registered]) {
       for (const word of words(text)) expect(found, `"${text}" on ${format}`).toContain(word);
     }
     // The blocks come in their order: title, facts, then the address and the comment below them.
@@ -139,7 +146,10 @@ async function checkSheet(page: Page, html: string, record: SheetRecord) {
 test('the hand-over screen prints the sheet of its order', async ({ page }) => {
   const [orderId] = sentOrders((o) => !o.noDeliveryCode && !o.comment);
   await openSignedIn(page, server);
+  // The map screen's load brings no invoices; the sheet still has the registration date.
+  const loaded = page.waitForResponse((response) => new URL(response.url()).searchParams.has('order_ids'));
   await openOrderFromList(page, orderId);
+  await loaded;
   await page.getByTestId('order-handover').click();
   await expect(page).toHaveURL(/\/order\/handover$/);
 
@@ -147,7 +157,7 @@ test('the hand-over screen prints the sheet of its order', async ({ page }) => {
   expect(sheet.title).toBe('Document');
   const record = orderRecord(server, orderId);
   expect(record.comment).toBeNull();
-  await checkSheet(page, sheet.html, record);
+  await checkSheet(page, sheet.html, record, await cardDate(page, orderId));
 });
 
 test('the order details screen prints the sheet with the order comment and its registration date', async ({ page }) => {
@@ -159,11 +169,6 @@ test('the order details screen prints the sheet with the order comment and its r
   const sheet = await printedSheet(page);
   const record = orderRecord(server, orderId);
   expect(record.comment).toBeTruthy();
-  await checkSheet(page, sheet.html, record);
-
   // The registration date is the Init invoice's, as the order card shows it.
-  const registered = await page.locator('.order-card [data-row="registered"] .order-card__value').last().textContent();
-  expect(registered).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
-  const pdf = await printToPdf(page, sheet.html, 'A4');
-  for (const word of words(registered!)) expect(words(pdf.text)).toContain(word);
+  await checkSheet(page, sheet.html, record, await cardDate(page, orderId));
 });

@@ -10,7 +10,7 @@ import {
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { OrderStepStatus, type Order } from '../model';
 import { PrintAction } from '../services/print/PrintAction';
 import { showNotice } from '../ui/dialogs';
@@ -22,7 +22,7 @@ import { useStream } from '../ui/useStream';
 import { appState } from './appState';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
 import { handoverRoute } from './OrderStepsScreen';
-import { takeHandedOrder } from './handedOrder';
+import { takeHandedOrder, withListInvoices } from './handedOrder';
 import { OrderCard } from './OrderCard';
 import { orderWorkspace } from './orderWorkspace';
 import './DeliveryHandoverScreen.css';
@@ -88,7 +88,9 @@ export default function DeliveryHandoverScreen() {
   };
 
   const delivered = event?.kind === 'value' ? event.value : undefined;
-  const order = delivered ?? input;
+  // The registration date on the card and the sheet comes from the list's copy when the order was
+  // loaded without invoices.
+  const order = useMemo(() => withListInvoices(delivered ?? input), [delivered, input]);
   const busy = workspace.isBusy;
 
   let body;

@@ -20,6 +20,8 @@ const reviewIcon = 0xf1623;
 const handoverIcon = 0xf1b52;
 const directionsIcon = 0xf01d0;
 const destinationIcon = 0xf034e;
+/** Material's red accent: the delivery address's pin. */
+const redAccent = '#ff5252';
 
 /** The delivery address's point, when the order has one with both coordinates. */
 export function destinationOf(order: Order | undefined): { latitude: number; longitude: number } | undefined {
@@ -64,7 +66,7 @@ export default function OrderStepsScreen() {
         longitude: location.longitude ?? 0,
         glyph: destinationIcon,
         size: 48,
-        color: 'var(--ion-color-danger)',
+        color: redAccent,
         anchor: 'bottom',
         label: 'destination',
       },

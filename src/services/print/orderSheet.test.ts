@@ -96,7 +96,7 @@ describe('orderSheetContent', () => {
 });
 
 describe('orderSheetHtml', () => {
-  const assets = { regularFont: 'data:font/woff2;base64,AA==', boldFont: 'data:font/woff2;base64,AA==' };
+  const assets = { font: 'data:font/woff2;base64,AA==' };
 
   it('is a right-to-left document named Document, with no page margin at the top and bottom', () => {
     const html = orderSheetHtml(orderSheetContent(order(full)), assets);

@@ -74,16 +74,15 @@ export function addressLine(order: Order): string {
 }
 
 export interface SheetAssets {
-  /** Address (a data: URL works everywhere) of the regular face. */
-  regularFont: string;
-  /** Address of the bold face. */
-  boldFont: string;
+  /** Address (a data: URL works everywhere) of the sheet's one font file, its regular and bold face. */
+  font: string;
   /** Address of the logo; without one the logo row is left out. */
   logo?: string;
 }
 
 /**
- * The print document of a sheet. The page keeps 0.5 cm at the left and right and nothing at the
+ * The print document of a sheet. One font file serves as both the regular and the bold face, so
+ * the bold rows are drawn in the same face (never a synthesised bold). The page keeps 0.5 cm at the left and right and nothing at the
  * top and bottom; the paper size is left to the print dialog, which lays the page out again when
  * the paper changes. Tables draw no lines; the facts put the value first (at the right under
  * right-to-left text), aligned right, and the label second, aligned left.
@@ -109,11 +108,10 @@ export function orderSheetHtml(content: OrderSheetContent, assets: SheetAssets):
 <meta charset="utf-8">
 <title>Document</title>
 <style>
-@font-face { font-family: 'Sheet'; src: url("${e(assets.regularFont)}") format('woff2'); font-weight: 400; }
-@font-face { font-family: 'Sheet'; src: url("${e(assets.boldFont)}") format('woff2'); font-weight: 700; }
+@font-face { font-family: 'Sheet'; src: url("${e(assets.font)}") format('woff2'); font-weight: 100 900; }
 @page { margin: 0 0.5cm; }
 html, body { margin: 0; padding: 0; }
-body { font-family: 'Sheet', sans-serif; font-size: 12pt; color: #000; background: #fff; direction: rtl;
+body { font-family: 'Sheet', sans-serif; font-synthesis: none; font-size: 12pt; color: #000; background: #fff; direction: rtl;
   -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 table { width: 100%; border-collapse: collapse; border: none; }
 td { border: none; text-align: center; padding: 0; }

@@ -6,8 +6,8 @@ import { printInFrame } from './printFrame';
 /** The print job's name, as the print dialog and the printer queue show it. */
 export const printJobName = 'Document';
 
-const regularFontPath = '/assets/fonts/printable/Vazir-Medium-FD.woff2';
-const boldFontPath = '/assets/fonts/printable/Vazir-Bold-FD.woff2';
+/** The sheet's font, read anew for every sheet: its regular and its bold face. */
+const fontPath = '/assets/fonts/printable/Vazir-Medium-FD.woff2';
 const logoPath = '/assets/images/logo/logo-type-color.png';
 
 /** Reads one of the app's own files as a data: URL, so the document carries everything it needs. */
@@ -24,7 +24,7 @@ async function assetDataUrl(path: string): Promise<string> {
 }
 
 /**
- * The fonts are required (the sheet fails without them); the logo is not: when it cannot be had
+ * The font is required (the sheet fails without it); the logo is not: when it cannot be had
  * the logo row is left out.
  */
 export async function loadSheetAssets(): Promise<SheetAssets> {
@@ -32,8 +32,8 @@ export async function loadSheetAssets(): Promise<SheetAssets> {
     (url) => (url.startsWith('data:image/') ? url : undefined),
     () => undefined,
   );
-  const [regularFont, boldFont] = await Promise.all([assetDataUrl(regularFontPath), assetDataUrl(boldFontPath)]);
-  return { regularFont, boldFont, logo: await logo };
+  const font = await assetDataUrl(fontPath);
+  return { font, logo: await logo };
 }
 
 /**
