@@ -32,8 +32,15 @@ test('signing in leads to the orders list, keeps the token only encrypted, and a
   expect(stored.map(([, value]) => value).join('\n')).not.toContain(key);
 
   const signIns = countSignIns(page);
+  // The login screen shows its loading view until the stored token is read: never the form.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.login-form')) sessionStorage.setItem('form-shown', 'yes');
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expect(page).toHaveURL(/\/orders$/);
+  expect(await page.evaluate(() => sessionStorage.getItem('form-shown'))).toBeNull();
   // The list screen is shown and has asked for the orders with the stored token.
   await page.waitForLoadState('networkidle');
   expect(signIns.count).toBe(0);

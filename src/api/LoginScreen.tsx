@@ -4,6 +4,7 @@ import { showNotice } from '../ui/dialogs';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
+import { useScreenText } from '../ui/screenText';
 import { errorText } from '../ui/stream';
 import { useStream } from '../ui/useStream';
 import { authState } from './authState';
@@ -30,7 +31,8 @@ export function setLocationTrackingStart(start: () => Promise<void>): void {
 }
 
 function LoadingView() {
-  return <EmptyStateView title="فهرست خالی" subtitle="" loading />;
+  const t = useScreenText();
+  return <EmptyStateView title={t('فهرست خالی')} subtitle="" loading />;
 }
 
 /** The initial route: signs in silently with a valid stored token, shows the login form otherwise. */
@@ -38,8 +40,12 @@ export default function LoginScreen() {
   const auth = authState();
   const event = useStream(auth.stream);
   const navigation = useNavigation();
+  const t = useScreenText();
   // `busy` is a plain field of AuthState: render again after starting an attempt so it is read.
   const [, refresh] = useReducer((n: number) => n + 1, 0);
+  // The silent sign-in starts once the screen is set up; until then it counts as running, so the
+  // first frame shows the loading view rather than a flash of the form.
+  const [started, setStarted] = useState(false);
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [messages, setMessages] = useState<{ userName?: string; password?: string }>({});
@@ -50,14 +56,14 @@ export default function LoginScreen() {
       void showNotice({ icon: LOCATION_ERROR_ICON, title: 'location service error', message: errorText(error), buttonLabel: 'OK' });
     });
     void auth.signIn();
-    refresh();
+    setStarted(true);
   }, [auth]);
 
   let view: 'form' | 'loading' | 'signedIn';
   if (event?.kind === 'error') view = 'form';
   else {
     const token = event?.kind === 'value' ? event.value : undefined;
-    if (!token && auth.busy) view = 'loading';
+    if (!token && (auth.busy || !started)) view = 'loading';
     else if (!token || !token.isValid) view = 'form';
     else view = 'signedIn';
   }
@@ -86,7 +92,7 @@ export default function LoginScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="end">
-            <IonButton aria-label="تنظیمات سرور" onClick={() => navigation.push('/settings')}>
+            <IonButton aria-label={t('تنظیمات سرور')} onClick={() => navigation.push('/settings')}>
               <Icon code={SETTINGS_ICON} />
             </IonButton>
           </IonButtons>
@@ -104,7 +110,7 @@ export default function LoginScreen() {
               <IonCardContent>
                 <IonInput
                   className="login-form__field"
-                  label="نام کاربری"
+                  label={t('نام کاربری')}
                   labelPlacement="floating"
                   fill="outline"
                   autocomplete="username"
@@ -113,11 +119,11 @@ export default function LoginScreen() {
                   onIonInput={(e) => setUserName(String(e.detail.value ?? ''))}
                 />
                 <div className="login-form__message" role={messages.userName ? 'alert' : undefined}>
-                  {messages.userName ?? ''}
+                  {t(messages.userName ?? '')}
                 </div>
                 <IonInput
                   className="login-form__field"
-                  label="کلمهی عبور"
+                  label={t('کلمهی عبور')}
                   labelPlacement="floating"
                   fill="outline"
                   type="password"
@@ -126,12 +132,12 @@ export default function LoginScreen() {
                   onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
                 />
                 <div className="login-form__message" role={messages.password ? 'alert' : undefined}>
-                  {messages.password ?? ''}
+                  {t(messages.password ?? '')}
                 </div>
                 <IonButton className="login-form__button" expand="block" type="submit">
                   <Icon code={LOGIN_ICON} />
-                  {auth.busy ? <IonSpinner className="login-form__progress" name="circular" aria-label="در حال ورود" /> : null}
-                  <span>ورود</span>
+                  {auth.busy ? <IonSpinner className="login-form__progress" name="circular" aria-label={t('در حال ورود')} /> : null}
+                  <span>{t('ورود')}</span>
                 </IonButton>
               </IonCardContent>
             </IonCard>

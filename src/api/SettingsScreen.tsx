@@ -2,6 +2,7 @@ import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonConte
 import { useEffect, useState, type FormEvent } from 'react';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
+import { useScreenText } from '../ui/screenText';
 import { apiClient } from './apiClient';
 import { preferenceStore } from './preferenceStore';
 import { isValidServerAddress, serverAddressMessage, type ServerSettings } from './serverSettings';
@@ -12,6 +13,7 @@ const SAVE_ICON = 0xf0193;
 /** The server address screen, pushed from the login screen; pops itself after a save. */
 export default function SettingsScreen() {
   const navigation = useNavigation();
+  const t = useScreenText();
   // The very settings object of ApiClient is edited, once the stored address has been read.
   const [settings, setSettings] = useState<ServerSettings>();
   const [address, setAddress] = useState('');
@@ -57,7 +59,7 @@ export default function SettingsScreen() {
             <IonBackButton defaultHref="/login" text="" />
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton aria-label="ذخیره" onClick={() => save()} disabled={!settings}>
+            <IonButton aria-label={t('ذخیره')} onClick={() => save()} disabled={!settings}>
               <Icon code={SAVE_ICON} />
             </IonButton>
           </IonButtons>
@@ -66,11 +68,11 @@ export default function SettingsScreen() {
       <IonContent>
         <form className="settings-screen__form" onSubmit={save} noValidate>
           <IonCard className="settings-screen__info">
-            <IonCardContent>جهت اتصال به سرور، مقادیر زیر را به درستی وارد نمایید.</IonCardContent>
+            <IonCardContent>{t('جهت اتصال به سرور، مقادیر زیر را به درستی وارد نمایید.')}</IonCardContent>
           </IonCard>
           <IonInput
             className="settings-screen__field"
-            label="آدرس سرور"
+            label={t('آدرس سرور')}
             labelPlacement="floating"
             fill="outline"
             type="url"
@@ -81,7 +83,7 @@ export default function SettingsScreen() {
             onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
           />
           <div className="settings-screen__message" role={message ? 'alert' : undefined}>
-            {message ?? ''}
+            {t(message ?? '')}
           </div>
         </form>
       </IonContent>

@@ -1,5 +1,3 @@
-import { createContext, useContext } from 'react';
-
 /** A locale as the root app names it: a language code and an optional country code. */
 export interface AppLocale {
   languageCode: string;
@@ -131,16 +129,5 @@ export class AppLocalizations {
   };
 }
 
-/** What the root app provides; undefined where no localisation is in place. */
-export const AppLocalizationsContext = createContext<AppLocalizations | undefined>(undefined);
-
-/** The loaded localisation of the surrounding app, or undefined. */
-export function useAppLocalizations(): AppLocalizations | undefined {
-  return useContext(AppLocalizationsContext);
-}
-
-/** A screen text: the text itself when a localisation is in place, the empty text otherwise. */
-export function useScreenText(): (text: string) => string {
-  const localizations = useAppLocalizations();
-  return (text) => (localizations ? text : '');
-}
+// Screens read the lookup through src/ui, the layer they can reach.
+export { AppLocalizationsContext, useAppLocalizations, useScreenText } from '../ui/screenText';
