@@ -9,7 +9,9 @@ const config: CapacitorConfig = {
   },
   plugins: {
     PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
+      // No "alert": on Android it would make the plugin show a foreground message itself, beside
+      // the app's own local notification.
+      presentationOptions: ['badge', 'sound'],
     },
     LocalNotifications: {
       smallIcon: 'ic_stat_notify',

@@ -19,11 +19,12 @@
  */
 import { IonButton, IonCard, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Order } from '../model';
+import type { DateTime, Order } from '../model';
 import { authState } from '../api/authState';
 import { callNumber } from '../services/phone';
 import { dateTimeText, priceText } from '../ui/format';
 import { Icon } from '../ui/Icon';
+import { errorText } from '../ui/stream';
 import { canRelease } from './ordersFilter';
 import { courierText, customerName, paddedMobile, shownAmount } from './orderCardText';
 import './OrderCard.css';
@@ -53,6 +54,16 @@ function Row(props: { label: string; children: ReactNode; ltr?: boolean; trailin
       {props.trailing}
     </div>
   );
+}
+
+/** The registration date; a date the calendar cannot show gives its error text, not a broken list. */
+function registeredText(value: DateTime | null): string {
+  if (value === null) return '';
+  try {
+    return dateTimeText(value);
+  } catch (error) {
+    return errorText(error);
+  }
 }
 
 export function OrderCard(props: OrderCardProps) {
@@ -94,7 +105,7 @@ export function OrderCard(props: OrderCardProps) {
       {expanded ? (
         <div className="order-card__body">
           <Row name="registered" label="تاریخ ثبت" ltr>
-            {registered ? dateTimeText(registered) : ''}
+            {registeredText(registered)}
           </Row>
           <Row name="tracking" label="شماره سفارش">
             {order.tracking_code ?? ''}

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { decodeJson, Order } from '../model';
-import { resetHolders } from '../ui/registry';
+import { decodeJson, ListingStatusGroups, Order, OrderStepStatusCategory, row } from '../model';
+import { apiClient } from '../api/apiClient';
+import { PreferenceStore, type KeyValueStore } from '../api/preferenceStore';
+import { ServerSettings } from '../api/serverSettings';
+import { holder, resetHolders } from '../ui/registry';
 import type { StreamEvent } from '../ui/stream';
 import { appState, type AppState } from './appState';
 import { orderWorkspace } from './orderWorkspace';
@@ -88,5 +91,51 @@ describe('select', () => {
     const stepped = order(1, '"steps": [{"status": 100, "user_id": 3}],');
     orderWorkspace().orderStream.add(stepped);
     expect(state.page.orders[0].steps).toBe(stepped.steps);
+  });
+});
+
+describe('loadOrders', () => {
+  /** Answers every list request with the given status and `data`; notes `loading` as each is sent. */
+  function answer(status: number, data: string, state: AppState): boolean[] {
+    const loadingAtRequest: boolean[] = [];
+    const empty: KeyValueStore = { get: async () => undefined, set: async () => undefined, has: async () => false, remove: async () => undefined };
+    holder('PreferenceStore', () => new PreferenceStore(async () => ({ plain: empty, secret: empty })))();
+    const client = apiClient();
+    client.settings = new ServerSettings('https', 'https://shop.example/admin', 443);
+    client.log = () => undefined;
+    client.transport = async () => {
+      loadingAtRequest.push(state.loading);
+      return { status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${data}}`) };
+    };
+    return loadingAtRequest;
+  }
+  const load = (state: AppState) => state.loadOrders(['invoices.created_at:desc'], row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY));
+
+  test('stores and announces the page, loading only while the request runs', async () => {
+    const { state, events } = withPage();
+    const loadingAtRequest = answer(200, '{"orders": [{"id": 7, "total_price_details": {}}]}', state);
+    const loadingAtEvent: boolean[] = [];
+    state.stream.subscribe(() => loadingAtEvent.push(state.loading));
+    await load(state);
+    expect(loadingAtRequest).toEqual([true]);
+    expect(state.loading).toBe(false);
+    expect(state.page.orders.map((o) => o.id)).toEqual([7]);
+    expect(events).toEqual([{ kind: 'value', value: state.page }]);
+    expect(loadingAtEvent).toEqual([false]);
+  });
+
+  test.each([
+    [500, '{}', 'Exception: error code => 500'],
+    [200, '{"orders": [{"id": "7"}]}', undefined],
+  ])('a failed load (%d %s) announces the error and keeps the page', async (status, data, text) => {
+    const { state, events } = withPage(order(1));
+    answer(status, data, state);
+    const kept = state.page;
+    await load(state);
+    expect(state.loading).toBe(false);
+    expect(state.page).toBe(kept);
+    expect(state.page.orders.map((o) => o.id)).toEqual([1]);
+    expect(events.map((e) => e.kind)).toEqual(['error']);
+    if (text) expect(String((events[0] as { error: unknown }).error)).toBe(text);
   });
 });

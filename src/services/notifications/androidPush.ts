@@ -46,6 +46,10 @@ export const androidPush: PushPlatform = {
             body: notice.body,
             extra: { payload: notice.payload },
             channelId: notificationChannel.id,
+            // High priority (a heads-up notification).
+            foreground: true,
+            // Shown at once: no alarm, so no exact-alarm permission screen on Android 12+.
+            isExactNotification: false,
             autoCancel: true,
             ongoing: false,
             silent: false,
