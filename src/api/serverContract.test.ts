@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../../server/index';
 import { seedIds } from '../../server/db/seed';
-import { AuthToken, Location, OrderStepStatus, decodeJson, encodeJson, type Courier, type JsonValue, type Order } from '../model';
+import { AuthToken, ImageSize, Location, OrderStepStatus, decodeJson, encodeJson, type Courier, type JsonValue, type Order } from '../model';
 import { ApiClient, readEnvelope } from './apiClient';
 import { AuthState } from './authState';
 import {
@@ -22,6 +22,7 @@ import {
   requestStepStatus,
 } from './orderEndpoints';
 import { ServerSettings } from './serverSettings';
+import { sizedImageAddress } from '../ui/format';
 
 const listedStatuses = [85, 90, 95, 100];
 const FREE = 1001;
@@ -134,6 +135,19 @@ describe('orders in every include set', () => {
       expect(delivery.cart.length).toBe(details.cart.length);
       expect(delivery.steps).toEqual([]);
       expect(delivery.invoices).toEqual([]);
+    }
+  });
+
+  it('answers each cover picture at the size-variant address the app asks for', async () => {
+    const order = (await requestOrder(FREE_RICH, deliveryIncludes, client))!;
+    const covers = new Set(order.cart.map((line) => line.product?.cover?.url).filter((url): url is string => !!url));
+    expect(covers.size).toBeGreaterThan(0);
+    for (const url of covers) {
+      for (const size of [ImageSize.X3, ImageSize.S]) {
+        const response = await fetch(sizedImageAddress(url, size));
+        expect(response.status, sizedImageAddress(url, size)).toBe(200);
+        expect(response.headers.get('content-type')).toBe('image/png');
+      }
     }
   });
 
