@@ -1,4 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+/** The app's own Android plugin that opens a link in one named app. */
+const MapIntent = registerPlugin<{ open(options: { url: string; package?: string }): Promise<void> }>('MapIntent');
 
 /**
  * Hand-off of a driving route to a maps app. On Android the chooser lists the map apps that are
@@ -115,6 +118,16 @@ export async function showDirections(
   const on = platform();
   const url = directionsLink(app.kind, on, destination, destinationTitle, origin, originTitle);
   if (on === 'android') {
+    // The picked app itself takes the link; without it, the system's handler for the link does.
+    const androidPackage = entries.find((entry) => entry.kind === app.kind)?.androidPackage;
+    if (androidPackage && Capacitor.isPluginAvailable('MapIntent')) {
+      try {
+        await MapIntent.open({ url, package: androidPackage });
+        return;
+      } catch {
+        // Fall through to the ordinary hand-off.
+      }
+    }
     const { AppLauncher } = await import('@capacitor/app-launcher');
     await AppLauncher.openUrl({ url });
     return;
