@@ -74,6 +74,7 @@ export default defineConfig({
     proxy: {
       '/admin': 'http://localhost:8080',
       '/tiles': 'http://localhost:8080',
+      '/media': 'http://localhost:8080',
     },
   },
   test: {
