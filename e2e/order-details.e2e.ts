@@ -6,11 +6,13 @@ import { cameraVideoFile, decodePicture, fakeCameraLaunch } from './fixtures/fak
 
 // Orders of the seeded demo day used here (each test works on its own order).
 const FREE = 1001; // INVOICECREATED, nobody holds it
+const SELECTED_NO_USER = 1003; // COURIERSELECTED without user
 const HELD_RICH = 1004; // held by courier1: an added product, a removed line, a line of quantity 0, comments
 const HELD = 1005; // held by courier1
 const HELD_DIRECT = 1006; // held by courier1
 const HELD_NO_CODE = 1007; // held by courier1
 const HELD_BY_COURIER2 = 1008;
+const RELEASED_BY_COURIER1 = 1010;
 const COURIERACCEPTED = 95;
 const SENT = 100;
 
@@ -89,6 +91,43 @@ test('receive a free order: COURIERACCEPTED by courier1, the courier assigned, t
   await expect(sheet(page).getByText('تأییدیه چشمی')).toBeVisible();
 });
 
+test('a failed receive shows the notice and never leaves the button busy', async ({ page }) => {
+  // The step request fails: nothing changes, the accept button is usable again.
+  await openOrder(page, SELECTED_NO_USER);
+  const steps = /\/orders\/\d+\/steps(\?|$)/;
+  await page.route(steps, (route) => route.fulfill({ status: 500, body: '' }));
+  await page.getByTestId('accept-button').click();
+  await choose(page, 'تأیید');
+  const notice = topDialog(page);
+  await expect(notice.getByText('خطای دریافت سفارش رخ داد!')).toBeVisible();
+  await expect(notice.getByText('دریافت سفارش', { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('receive-failed.png') });
+  await choose(page, 'تأیید');
+  await expect(page.getByTestId('accept-button')).toBeEnabled();
+  expect(server.currentStep(SELECTED_NO_USER)?.status).not.toBe(COURIERACCEPTED);
+  await page.unroute(steps);
+
+  // Released by the user: receive again. The step goes through but the courier assignment fails:
+  // the same notice, and the new step makes the order the user's.
+  await page.getByTestId('details-back').click();
+  await expect(page).toHaveURL(/\/orders$/);
+  const card = page.locator(`.orders-list .order-card[data-order-id="${RELEASED_BY_COURIER1}"]`);
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: 'بررسی' }).click();
+  // Opening another order shows that order, loaded afresh, not the one shown before.
+  await expect(details(page).locator(`.order-card[data-order-id="${RELEASED_BY_COURIER1}"]`)).toBeVisible();
+  await expect(details(page).locator('.cart-item').first()).toBeVisible();
+  const courierBefore = server.courierIdOf(RELEASED_BY_COURIER1);
+  await page.route(/\/orders\/\d+\/assigncourier(\?|$)/, (route) => route.fulfill({ status: 500, body: '' }));
+  await page.getByTestId('accept-button').click();
+  await choose(page, 'تأیید');
+  await expect(topDialog(page).getByText('خطای دریافت سفارش رخ داد!')).toBeVisible();
+  await choose(page, 'تأیید');
+  await expect(page.getByTestId('action-dial')).toBeVisible();
+  expect(server.currentStep(RELEASED_BY_COURIER1)).toMatchObject({ status: COURIERACCEPTED, username: 'courier1', unmounted_at: null });
+  expect(server.courierIdOf(RELEASED_BY_COURIER1)).toBe(courierBefore);
+});
+
 test("take over courier2's order: the question names the holder, the step goes to courier1", async ({ page }) => {
   const courierBefore = server.courierIdOf(HELD_BY_COURIER2);
   await openOrder(page, HELD_BY_COURIER2);
@@ -146,6 +185,14 @@ test('confirm lines by eye and by barcode; a wrong barcode and a wrong quantity 
   await expect(camera).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(0);
   await expect(second).toHaveAttribute('data-confirmed', 'false');
+  // The browser's back while the camera is up cancels the scan and stays on the order.
+  await second.getByTestId('item-status').click();
+  await sheet(page).getByText('تأییدیه با بارکد').click();
+  await expect(camera.getByTestId('camera-video')).toBeVisible();
+  await page.goBack();
+  await expect(camera).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/order$/);
 
   // By barcode, with the camera showing this product's barcode.
   writeBarcodeVideo(video, barcodeOf(secondId));

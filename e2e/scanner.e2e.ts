@@ -34,6 +34,7 @@ test.describe('with a camera that shows a barcode', () => {
     await expect(resultRow(page, 'Result Type')).toHaveText('Barcode');
     await expect(resultRow(page, 'Raw Content')).toHaveText('6264067013100');
     await expect(resultRow(page, 'Format')).toHaveText('code128');
+    await page.screenshot({ path: test.info().outputPath('barcode-screen.png') });
     await expect(page.locator('.camera-view')).toHaveCount(0);
     // The decoder's WebAssembly came from the app's own server, nothing from elsewhere.
     expect(requested.some((url) => url.startsWith(server.url) && url.endsWith('.wasm'))).toBe(true);

@@ -1,4 +1,16 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { registerBackHandler } from '../ui/backGuard';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Order } from '../model';
@@ -52,7 +64,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const reviewMode = props.reviewMode ?? false;
   const navigation = useNavigation();
   const workspace = orderWorkspace();
-  const [input] = useState<Order | undefined>(() => props.order ?? (reviewMode ? takeHandedOrder(reviewRoute) : appState().selectedOrder));
+  const inputOrder = () => props.order ?? (reviewMode ? takeHandedOrder(reviewRoute) : appState().selectedOrder);
+  const [input, setInput] = useState<Order | undefined>(inputOrder);
   const [event, setEvent] = useState<StreamEvent<Order | undefined> | undefined>(undefined);
   const [, setBuild] = useState(0);
   const refresh = () => setBuild((n) => n + 1);
@@ -63,8 +76,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const loaded = useRef(false);
   const active = useRef(true);
 
-  const load = () => {
-    void workspace.loadOrder(input?.id, detailsIncludes);
+  const load = (order = input) => {
+    void workspace.loadOrder(order?.id, detailsIncludes);
     refresh();
   };
 
@@ -97,6 +110,27 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const leaveRef = useRef(leave);
   leaveRef.current = leave;
 
+  // The router keeps a page that was left with back and shows it again when its route is pushed
+  // anew: such an opening starts over, as a newly created screen would (a page uncovered by
+  // going back keeps its state).
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    const action = routerRef.current.routeInfo.routeAction;
+    if (entered.current && action !== 'pop') {
+      const order = inputOrder();
+      setInput(order);
+      setEvent(undefined);
+      setSending(false);
+      setAccepting(false);
+      shownOrder.current = undefined;
+      load(order);
+    }
+    entered.current = true;
+  });
+
   // The system back key (Android) asks the same question while this page is the one on top.
   useIonViewDidEnter(() => {
     active.current = true;
@@ -123,14 +157,14 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   let busyStateShown = false;
   if (event?.kind === 'error') {
     busyStateShown = isBusy;
-    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + String(event.error)} loading={isBusy} reload={load} />;
+    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + String(event.error)} loading={isBusy} reload={() => load()} />;
   } else if ((arrived !== undefined || reviewMode) && !isBusy) {
     const order = arrived ?? input;
     shownOrder.current = order;
     body = order ? <Content order={order} reviewMode={reviewMode} onRefresh={refresh} /> : <div className="order-details__empty" />;
   } else {
     busyStateShown = isBusy;
-    body = <EmptyStateView title={isBusy || isAccepting ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={isBusy} reload={load} />;
+    body = <EmptyStateView title={isBusy || isAccepting ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={isBusy} reload={() => load()} />;
   }
 
   const shown = shownOrder.current;

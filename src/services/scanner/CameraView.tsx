@@ -1,5 +1,8 @@
+import { App as NativeApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerBackHandler } from '../../ui/backGuard';
 
 /** What the full-screen camera view shows and what its buttons do. */
 export interface CameraViewProps {
@@ -27,6 +30,23 @@ export function CameraView(props: CameraViewProps) {
     void element.play().catch(() => undefined);
     onVideo?.(element);
   }, [stream, onVideo]);
+
+  // The back key or the browser's back cancels the scan, like the cancel button, instead of
+  // leaving the screen under the camera view (or asking a question the view would hide).
+  const cancelRef = useRef(onCancel);
+  cancelRef.current = onCancel;
+  useEffect(() => {
+    const unregister = registerBackHandler(() => {
+      cancelRef.current();
+      return true;
+    });
+    // On Android an open sheet under the view takes the key first; the scan ends with it.
+    const native = Capacitor.getPlatform() === 'android' ? NativeApp.addListener('backButton', () => cancelRef.current()) : undefined;
+    return () => {
+      unregister();
+      void native?.then((handle) => handle.remove());
+    };
+  }, []);
 
   const toggleTorch = async () => {
     const next = !torchOn;
