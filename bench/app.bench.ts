@@ -5,9 +5,11 @@
 //   c. the details screen of a 60-line order: first render, and the longest long task while scrolling;
 //   d. JS heap growth over 100 round trips list → details → back;
 //   e. Lighthouse (mobile) on the login screen and on the orders list.
-// Run: npx tsx bench/app.bench.ts [a b c d e]   (default: all). Exits non-zero only when a figure
-// cannot be measured; a missed budget is printed as FAIL.
+// Run: npx tsx bench/app.bench.ts [a b c d e] [--prebuilt]   (default: all figures, fresh builds;
+// --prebuilt measures the builds already in .tmp/bench/, for trying a change made there by hand).
+// Exits non-zero only when a figure cannot be measured; a missed budget is printed as FAIL.
 import { expect, type Page, type Request } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { buildApp, buildEmptyPage, filesOf, lazyParts, type ChunkModules } from './support/build';
 import { freshPage, heapAfterGc, launch, setThrottle, waitForMark, watch, type Bench } from './support/browser';
@@ -34,7 +36,8 @@ const throttle = 4;
 const listCards = '.orders-screen .order-card';
 const reviewButton = `${listCards}[data-order-id="${bigOrderId}"] .order-card__review`;
 
-const chosen = new Set(process.argv.slice(2).map((a) => a.toLowerCase()));
+const prebuilt = process.argv.includes('--prebuilt');
+const chosen = new Set(process.argv.slice(2).filter((a) => !a.startsWith('--')).map((a) => a.toLowerCase()));
 const wants = (part: string) => chosen.size === 0 || chosen.has(part);
 
 function loginForm(page: Page) {
@@ -48,7 +51,7 @@ function loginForm(page: Page) {
 const isScript = (request: Request) => request.resourceType() === 'script' || /\.m?js(\?|$)/.test(new URL(request.url()).pathname);
 
 /** a. One cold load of the login screen: JS requested until the form takes input, gzip-sized. */
-async function startupDownload(bench: Bench, url: string, modules: ChunkModules) {
+async function startupDownload(bench: Bench, url: string, modules: ChunkModules | undefined) {
   const { page } = await freshPage(bench.context);
   const requested: Request[] = [];
   let usable = false;
@@ -73,7 +76,7 @@ async function startupDownload(bench: Bench, url: string, modules: ChunkModules)
   }
   const paths = requested.map((r) => new URL(r.url()).pathname);
   const lazyLoaded = lazyParts.map((part) => {
-    const files = filesOf(part, modules);
+    const files = modules ? filesOf(part, modules) : [];
     const hits = paths.filter((path) => files.some((file) => path.endsWith(`/${file}`)) || part.urls?.test(path));
     return { part: part.name, files, hits };
   });
@@ -81,12 +84,13 @@ async function startupDownload(bench: Bench, url: string, modules: ChunkModules)
   return { bytes, scripts, lazyLoaded };
 }
 
-async function figureStartupJs(bench: Bench, url: string, modules: ChunkModules) {
+async function figureStartupJs(bench: Bench, url: string, modules: ChunkModules | undefined) {
   const results = [];
   for (let k = 0; k < runs.startupJs; k++) results.push(await startupDownload(bench, url, modules));
   const bytes = median(results.map((r) => r.bytes));
   figure('a. JS before the login screen is usable (gzip -9)', kb(bytes), `≤ ${kb(budgets.startupJs)}`, bytes <= budgets.startupJs);
   note(`${results[0].scripts.length} scripts: ${results[0].scripts.join(', ')}`);
+  if (!modules) return note('(lazy parts not checked: --prebuilt has no module map of the build)');
   for (const lazy of results[0].lazyLoaded) {
     if (lazy.files.length === 0) note(`(no output file holds the ${lazy.part}: not built into the app?)`);
     const loaded = results.some((r) => r.lazyLoaded.find((l) => l.part === lazy.part)!.hits.length > 0);
@@ -275,7 +279,7 @@ async function figureMemory(bench: Bench, url: string) {
 
 async function figureLighthouse(bench: Bench, url: string, screen: string) {
   const results = [];
-  for (let k = 0; k < runs.lighthouse; k++) results.push(await audit(`${url}/`, bench.port));
+  for (let k = 0; k < runs.lighthouse; k++) results.push(await audit(bench.context, `${url}/`, bench.port));
   const performance = median(results.map((r) => r.performance));
   const accessibility = median(results.map((r) => r.accessibility));
   figure(`e. Lighthouse performance, ${screen} (mobile)`, String(performance), `≥ ${budgets.performance}`, performance >= budgets.performance);
@@ -287,9 +291,14 @@ async function figureLighthouse(bench: Bench, url: string, screen: string) {
 
 async function main() {
   const started = Date.now();
-  console.log('building the app and the empty Ionic page ...');
-  const modules = await buildApp(appDir);
-  await buildEmptyPage(emptyDir);
+  let modules: ChunkModules | undefined;
+  if (!prebuilt) {
+    console.log('building the app and the empty Ionic page ...');
+    modules = await buildApp(appDir);
+    await buildEmptyPage(emptyDir);
+  } else if (!existsSync(`${appDir}/index.html`) || !existsSync(`${emptyDir}/index.html`)) {
+    throw new MeasureError(`--prebuilt: no builds in ${appDir} and ${emptyDir}`);
+  }
   const server = await startAppServer(appDir);
   const empty = await startStaticServer(emptyDir);
   const bench = await launch();

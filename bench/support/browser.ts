@@ -63,7 +63,7 @@ function pageProbe() {
     },
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
-  new MutationObserver(() => bench.check()).observe(document, { childList: true, subtree: true });
+  new MutationObserver(() => bench.check()).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);

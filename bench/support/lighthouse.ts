@@ -1,6 +1,7 @@
 // Lighthouse (mobile settings, its defaults) against the benchmark's browser over its debugging
 // port, keeping the profile's storage so a signed-in run stays signed in.
 import lighthouse from 'lighthouse';
+import type { BrowserContext } from '@playwright/test';
 import { MeasureError } from './report';
 
 export interface Scores {
@@ -10,7 +11,24 @@ export interface Scores {
   misses: string[];
 }
 
-export async function audit(url: string, port: number): Promise<Scores> {
+/**
+ * What a first visit meets: no HTTP cache (so no compiled-code cache either), no service worker and
+ * no cached app shell. Storage (the encrypted token) stays.
+ */
+async function coldCaches(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
+  } finally {
+    await page.close();
+  }
+}
+
+export async function audit(context: BrowserContext, url: string, port: number): Promise<Scores> {
+  await coldCaches(context, url);
   const result = await lighthouse(url, {
     port,
     output: 'json',
