@@ -73,9 +73,9 @@ function defineEnum<E extends string, const Names extends readonly string[]>(
 
 function defineWireEnum<E extends string, const S extends Record<string, number>>(
   name: E,
-  spec: S,
+  members: S,
 ): WireEnumeration<WireMember<E>> & Members<Extract<keyof S, string>, WireMember<E>> {
-  const values = Object.entries(spec).map(([member, wire], index) => new WireMember(name, member, index, wire));
+  const values = Object.entries(members).map(([member, wire], index) => new WireMember(name, member, index, wire));
   const wireValues = values.map((m) => m.wire);
   const byWire = new Map(values.map((m) => [m.wire, m]));
   const failure = (value: JsonValue) =>

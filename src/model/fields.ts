@@ -490,11 +490,11 @@ class EntityImpl<T> implements Entity<T> {
     table: FieldTable,
     options: EntityOptions<T>,
   ) {
-    this.fields = Object.entries(table).map(([key, spec]) => ({
+    this.fields = Object.entries(table).map(([key, field]) => ({
       key,
-      kind: spec.kind,
-      presence: spec.presence,
-      initial: spec.initial,
+      kind: field.kind,
+      presence: field.presence,
+      initial: field.initial,
     }));
     const written = this.fields.filter((f) => f.presence !== 'transient');
     this.keys = Object.freeze(written.map((f) => f.key));

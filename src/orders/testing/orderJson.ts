@@ -18,8 +18,8 @@ export interface LineSpec {
 }
 
 /** A small order as the server would send it, built through the real reader. */
-export function orderOf(spec: { id?: number; steps?: StepSpec[]; cart?: LineSpec[]; invoiceQuantities?: Record<number, number>; delivery_code?: string } = {}): Order {
-  const steps: Json[] = (spec.steps ?? []).map((step, i) => ({
+export function orderOf(shape: { id?: number; steps?: StepSpec[]; cart?: LineSpec[]; invoiceQuantities?: Record<number, number>; delivery_code?: string } = {}): Order {
+  const steps: Json[] = (shape.steps ?? []).map((step, i) => ({
     id: i + 1,
     number: i + 1,
     status: step.status,
@@ -27,14 +27,14 @@ export function orderOf(spec: { id?: number; steps?: StepSpec[]; cart?: LineSpec
     user: step.user ? { username: 'u' + (step.user.id ?? 0), ...step.user } : null,
     user_id: step.user?.id ?? null,
   }));
-  const cart: Json[] = (spec.cart ?? []).map((line) => ({
+  const cart: Json[] = (shape.cart ?? []).map((line) => ({
     id: line.id,
     quantity: line.quantity,
     product_id: line.product_id ?? line.id * 10,
     deleted_at: line.deleted_at ?? null,
     product: { id: line.product_id ?? line.id * 10, name: 'کالا ' + line.id, barcode: line.barcode ?? String(1000 + line.id), all_barcode: line.all_barcode ?? '', list_price: 1000, discount: 0 },
   }));
-  const invoiceItems: Json[] = Object.entries(spec.invoiceQuantities ?? {}).map(([productId, quantity], i) => ({
+  const invoiceItems: Json[] = Object.entries(shape.invoiceQuantities ?? {}).map(([productId, quantity], i) => ({
     id: i + 1,
     barcode: '',
     brand: '',
@@ -47,9 +47,9 @@ export function orderOf(spec: { id?: number; steps?: StepSpec[]; cart?: LineSpec
     quantity,
   }));
   const json = {
-    id: spec.id ?? 7,
+    id: shape.id ?? 7,
     total_price_details: {},
-    delivery_code: spec.delivery_code ?? null,
+    delivery_code: shape.delivery_code ?? null,
     steps,
     cart,
     invoices: [{ id: 1, type: 10, items: invoiceItems }],
