@@ -182,3 +182,37 @@ test('without a location fix the map opens on the default point and picking an a
   await recentre(page).click();
   await expect(recentre(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'f01a4');
 });
+
+test('a sent order opened after going back from another is loaded and shown, not the one before', async ({ page }) => {
+  const [first, second] = [orderId, sentOrders((o) => o.noDeliveryCode === true)[0]];
+  const [a, b] = [orderRecord(server, first), orderRecord(server, second)];
+  expect([a.latitude, a.longitude]).not.toEqual([b.latitude, b.longitude]);
+  await openMap(page);
+  // Pages left with back stay in the document: look at the shown one.
+  const top = page.locator('.ion-page.order-steps:not(.ion-page-hidden)');
+  await expect(top.locator('[data-marker="destination"]')).toBeVisible();
+  await top.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/orders$/);
+
+  const load = page.waitForRequest((request) => new URL(request.url()).searchParams.get('order_ids') === String(second), { timeout: 10_000 });
+  await openOrderFromList(page, second);
+  await load;
+
+  // The pin stands on the second order's address: its offset from the device is the projection's.
+  const from = worldPixel(shopPosition.latitude, shopPosition.longitude, 16);
+  const to = worldPixel(b.latitude!, b.longitude!, 16);
+  await expect
+    .poll(async () => {
+      const pin = await box(top.locator('[data-marker="destination"]'));
+      const dot = await box(top.locator('[data-marker="device"]'));
+      return [Math.round(pin.x + pin.width / 2 - (dot.x + dot.width / 2) - (to.x - from.x)), Math.round(pin.y + pin.height - (dot.y + dot.height / 2) - (to.y - from.y))];
+    })
+    .toEqual([0, 0]);
+
+  // Review shows the second order too.
+  await top.getByTestId('order-review').click();
+  await expect(page).toHaveURL(/\/order\/review$/);
+  const review = page.locator('.ion-page.order-details:not(.ion-page-hidden)');
+  await expect(review.locator(`.order-card[data-order-id="${second}"]`)).toBeVisible();
+  await expect(review.locator(`.order-card[data-order-id="${first}"]`)).toHaveCount(0);
+});

@@ -150,3 +150,39 @@ test('when the server stops taking codes after too many wrong ones, even the rig
   await expect(page).toHaveURL(/\/order\/handover$/);
   expect(server.currentStep(orderId)?.status).toBe(100);
 });
+
+test('a hand-over opened anew after going back starts with an empty field and the order handed to it', async ({ page }) => {
+  const [first, second] = [withoutCode, withCode[2]];
+  const code = server.deliveryCode(second)!;
+  // Pages left with back stay in the document: look at the shown one of each kind.
+  const handover = page.locator('.ion-page.handover:not(.ion-page-hidden)');
+  const back = (kind: string) => page.locator(`.ion-page.${kind}:not(.ion-page-hidden) ion-back-button`).click();
+  await openHandover(page, first);
+  await expect(handover.getByTestId('delivery-code')).toBeFocused();
+  await page.keyboard.type('1234');
+  await closeNotice(page, invalidText);
+
+  // Back to the map and on to the hand-over again: the digits typed before are gone.
+  await back('handover');
+  await expect(page).toHaveURL(/\/order\/steps$/);
+  await page.getByTestId('order-handover').click();
+  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(handover.getByTestId('delivery-code')).toHaveValue('');
+
+  // Back to the list, another order's map and its hand-over: that order, and its code delivers it.
+  await back('handover');
+  await expect(page).toHaveURL(/\/order\/steps$/);
+  await back('order-steps');
+  await expect(page).toHaveURL(/\/orders$/);
+  await handOverFromList(page, second);
+  const card = handover.locator('.order-card');
+  await expect(card).toHaveAttribute('data-order-id', String(second));
+  await expect(card.locator('[data-row="tracking"]')).toContainText(server.trackingCode(second));
+  await expect(handover.getByTestId('delivery-code')).toHaveValue('');
+  await expect(handover.getByTestId('delivery-code')).toBeFocused();
+  await page.keyboard.type(code);
+  await closeNotice(page, deliveredText);
+  await expect(page).toHaveURL(/\/orders$/);
+  expect(server.currentStep(second)).toMatchObject({ status: 130, username: 'courier1' });
+  expect(server.currentStep(first)?.status).toBe(100);
+});

@@ -8,7 +8,9 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonRouter,
   useIonViewDidEnter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { OrderStepStatus, type Order } from '../model';
@@ -17,8 +19,7 @@ import { showNotice } from '../ui/dialogs';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
-import { errorText } from '../ui/stream';
-import { useStream } from '../ui/useStream';
+import { errorText, type StreamEvent } from '../ui/stream';
 import { appState } from './appState';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
 import { handoverRoute } from './OrderStepsScreen';
@@ -61,12 +62,32 @@ export async function deliverWithCode(code: string): Promise<boolean> {
 export default function DeliveryHandoverScreen() {
   const navigation = useNavigation();
   const workspace = orderWorkspace();
-  const [input] = useState<Order | undefined>(
-    () => takeHandedOrder(handoverRoute) ?? workspace.currentOrder ?? appState().selectedOrder,
-  );
-  const event = useStream(workspace.orderStream);
+  const inputOrder = () => takeHandedOrder(handoverRoute) ?? workspace.currentOrder ?? appState().selectedOrder;
+  const [input, setInput] = useState<Order | undefined>(inputOrder);
+  const [event, setEvent] = useState<StreamEvent<Order | undefined> | undefined>(undefined);
+  // A new field (empty boxes) for every opening of the screen.
+  const [opening, setOpening] = useState(0);
   const field = useRef<DeliveryCodeFieldHandle>(null);
   const submitting = useRef(false);
+
+  useEffect(() => workspace.orderStream.subscribe(setEvent), [workspace]);
+
+  // The router keeps a page that was left with back and shows it again when its route is pushed
+  // anew: such an opening starts over with the order handed to it, as a newly created screen
+  // would (a page uncovered by going back keeps its state).
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current && routerRef.current.routeInfo.routeAction !== 'pop') {
+      setInput(inputOrder());
+      setEvent(undefined);
+      setOpening((n) => n + 1);
+      submitting.current = false;
+    }
+    entered.current = true;
+  });
 
   // The number keyboard opens with the screen.
   useEffect(() => {
@@ -111,7 +132,7 @@ export default function DeliveryHandoverScreen() {
               جهت نهاییشدن تحویل سفارش، نیاز است تا کد ارسالشده به گیرندهی سفارش را از ایشان دریافت و وارد کنید.
             </p>
             <div className="handover__space" />
-            <DeliveryCodeField ref={field} onComplete={(code) => void submit(code)} />
+            <DeliveryCodeField key={opening} ref={field} onComplete={(code) => void submit(code)} />
           </IonCardContent>
         </IonCard>
         <OrderCard order={order} startExpanded hideButtons />

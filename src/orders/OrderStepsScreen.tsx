@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Order } from '../model';
 import { deliveryIncludes } from '../api/orderEndpoints';
@@ -38,21 +48,41 @@ export function destinationOf(order: Order | undefined): { latitude: number; lon
  */
 export default function OrderStepsScreen() {
   const navigation = useNavigation();
-  const [input] = useState(() => appState().selectedOrder);
+  const [input, setInput] = useState(() => appState().selectedOrder);
   const [latest, setLatest] = useState<Order | undefined>(undefined);
   const loaded = useRef(false);
 
+  const load = (order: Order | undefined) => {
+    void orderWorkspace().loadOrder(order?.id ?? undefined, deliveryIncludes);
+  };
+
   useEffect(() => {
-    const workspace = orderWorkspace();
-    const unsubscribe = workspace.orderStream.subscribe((event) => {
+    const unsubscribe = orderWorkspace().orderStream.subscribe((event) => {
       if (event.kind === 'value' && event.value) setLatest(event.value);
     });
     if (!loaded.current) {
       loaded.current = true;
-      void workspace.loadOrder(input?.id ?? undefined, deliveryIncludes);
+      load(input);
     }
     return unsubscribe;
-  }, [input]);
+  }, []);
+
+  // The router keeps a page that was left with back and shows it again when its route is pushed
+  // anew: such an opening starts over with the order now selected (a page uncovered by going back
+  // keeps its order).
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current && routerRef.current.routeInfo.routeAction !== 'pop') {
+      const order = appState().selectedOrder;
+      setInput(order);
+      setLatest(undefined);
+      load(order);
+    }
+    entered.current = true;
+  });
 
   // The delivery include set has no address location: the marker and the route use the order
   // as the list had it.
