@@ -75,6 +75,8 @@ test('a wrong code is refused and kept in the field; the right one delivers the 
   await openSignedIn(page, server);
   const listed = await page.locator(`.order-card[data-order-id="${orderId}"] [data-row="registered"] .order-card__value`).textContent();
   expect(listed).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+  const listedCourier = await page.locator(`.order-card[data-order-id="${orderId}"] [data-row="courier"] .order-card__value`).textContent();
+  expect(listedCourier).toBe('علی رضایی');
   await handOverFromList(page, orderId);
 
   // The field is focused at once, with the number keyboard and the one-time-code hint.
@@ -85,8 +87,9 @@ test('a wrong code is refused and kept in the field; the right one delivers the 
   const card = page.locator(`.handover .order-card[data-order-id="${orderId}"]`);
   await expect(card.locator('[data-row="tracking"]')).toContainText(server.trackingCode(orderId));
   await expect(card.locator('.order-card__review')).toHaveCount(0);
-  // The order loaded for the map has no invoices: the registration date is the list's.
+  // The order loaded for the map has no invoices or steps: the registration date and the courier are the list's.
   await expect(card.locator('[data-row="registered"] .order-card__value')).toHaveText(listed!);
+  await expect(card.locator('[data-row="courier"] .order-card__value')).toHaveText(listedCourier!);
   await page.screenshot({ path: test.info().outputPath('handover.png') });
 
   // Three digits never submit; each one taps the vibrator and scales in.

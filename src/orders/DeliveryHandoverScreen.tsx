@@ -23,7 +23,7 @@ import { errorText, type StreamEvent } from '../ui/stream';
 import { appState } from './appState';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
 import { handoverRoute } from './OrderStepsScreen';
-import { takeHandedOrder, withListInvoices } from './handedOrder';
+import { takeHandedOrder, withListHistory } from './handedOrder';
 import { OrderCard } from './OrderCard';
 import { orderWorkspace } from './orderWorkspace';
 import './DeliveryHandoverScreen.css';
@@ -111,7 +111,7 @@ export default function DeliveryHandoverScreen() {
   const delivered = event?.kind === 'value' ? event.value : undefined;
   // The registration date on the card and the sheet comes from the list's copy when the order was
   // loaded without invoices.
-  const order = useMemo(() => withListInvoices(delivered ?? input), [delivered, input]);
+  const order = useMemo(() => withListHistory(delivered ?? input), [delivered, input]);
   const busy = workspace.isBusy;
 
   let body;

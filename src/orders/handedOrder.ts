@@ -20,20 +20,24 @@ export function takeHandedOrder(route: string): Order | undefined {
 }
 
 /**
- * The order as a screen shows it: an order loaded without invoices (the delivery map's include set
- * has none) takes the invoices of the list's copy of the same order, so its registration date is
- * still known. Only for showing and printing; the order itself is left as it is.
+ * The order as a screen shows it: an order loaded without steps or invoices (the delivery map's
+ * include set has neither) takes those of the list's copy of the same order, so its courier and
+ * registration date are still known. Only for showing and printing; the order itself is left as
+ * it is.
  */
-export function withListInvoices(order: Order): Order;
-export function withListInvoices(order: Order | undefined): Order | undefined;
-export function withListInvoices(order: Order | undefined): Order | undefined {
-  if (order === undefined || order.invoices.length > 0) return order;
+export function withListHistory(order: Order): Order;
+export function withListHistory(order: Order | undefined): Order | undefined;
+export function withListHistory(order: Order | undefined): Order | undefined {
+  if (order === undefined || (order.invoices.length > 0 && order.steps.length > 0)) return order;
   const state = appState();
-  const listed = [state.selectedOrder, ...state.page.orders].find(
-    (candidate) => candidate !== undefined && candidate.id === order.id && candidate.invoices.length > 0,
+  const candidates = [state.selectedOrder, ...state.page.orders].filter(
+    (candidate): candidate is Order => candidate !== undefined && candidate !== order && candidate.id === order.id,
   );
-  if (listed === undefined) return order;
+  const steps = order.steps.length > 0 ? undefined : candidates.find((c) => c.steps.length > 0)?.steps;
+  const invoices = order.invoices.length > 0 ? undefined : candidates.find((c) => c.invoices.length > 0)?.invoices;
+  if (steps === undefined && invoices === undefined) return order;
   const copy = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as Order, order);
-  copy.invoices = listed.invoices;
+  if (steps !== undefined) copy.steps = steps;
+  if (invoices !== undefined) copy.invoices = invoices;
   return copy;
 }
