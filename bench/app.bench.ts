@@ -12,7 +12,7 @@ import { expect, type Page, type Request } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { buildApp, buildEmptyPage, filesOf, lazyParts, type ChunkModules } from './support/build';
-import { freshPage, heapAfterGc, launch, setThrottle, waitForMark, watch, type Bench } from './support/browser';
+import { domCounters, freshPage, heapAfterGc, launch, setThrottle, waitForMark, watch, type Bench } from './support/browser';
 import { audit } from './support/lighthouse';
 import { figure, kb, mb, MeasureError, median, ms, note, samples, summary } from './support/report';
 import { bigCartLines, bigOrderId, listSize, secondOrderId, startAppServer, startStaticServer } from './support/scenario';
@@ -103,10 +103,21 @@ async function signIn(bench: Bench, url: string) {
   const { page } = await freshPage(bench.context);
   await page.goto(`${url}/`);
   const form = loginForm(page);
-  await form.userName.fill('courier1');
-  await form.password.fill('demo1234');
-  await form.button.click();
-  await expect(page).toHaveURL(/\/orders$/, { timeout: 20_000 });
+  let failure: unknown;
+  // The form is filled again if it was rebuilt while being filled (it starts as a loading view).
+  for (let attempt = 0; attempt < 3 && !/\/orders$/.test(page.url()); attempt++) {
+    try {
+      await expect(form.button).toBeEnabled({ timeout: 20_000 });
+      await form.userName.fill('courier1');
+      await form.password.fill('demo1234');
+      await expect(form.userName).toHaveValue('courier1');
+      await form.button.click();
+      await expect(page).toHaveURL(/\/orders$/, { timeout: 10_000 });
+    } catch (error) {
+      failure = error;
+    }
+  }
+  if (!/\/orders$/.test(page.url())) throw new MeasureError(`signing in as courier1 failed: ${String(failure)}`);
   await checkList(page);
   await page.close();
 }
@@ -244,9 +255,18 @@ async function figureDetails(bench: Bench, url: string) {
   note(`runs: ${samples(longest)} (0 = no long task)`);
 }
 
-/** The customer named on the details screen on show, and on the order's card in the list. */
-async function shownCustomer(page: Page): Promise<string | null> {
-  return page.locator(`${shownDetails} .order-card__title`).first().textContent({ timeout: 10_000 });
+/** Waits until the details screen on show names the customer; false when it does not within 10 s. */
+async function showsCustomer(page: Page, name: string): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      ([selector, wanted]) => document.querySelector(selector)?.textContent === wanted,
+      [`${shownDetails} .order-card__title`, name] as const,
+      { timeout: 10_000, polling: 50 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function figureMemory(bench: Bench, url: string) {
@@ -259,21 +279,32 @@ async function figureMemory(bench: Bench, url: string) {
   const trip = async (k: number) => {
     const id = orders[k % orders.length];
     await openOrder(page, id, 1);
-    const shown = await shownCustomer(page);
-    if (shown !== names.get(id) && stale === undefined) stale = `opening order ${id} (${names.get(id)}) showed ${shown}`;
+    if (!(await showsCustomer(page, names.get(id)!)) && stale === undefined) {
+      const shown = await page.locator(`${shownDetails} .order-card__title`).first().textContent();
+      stale = `opening order ${id} (${names.get(id)}) showed ${shown}`;
+    }
     await backToList(page);
   };
   // Warm-up: first-use caches (fonts, compiled code, holders) are not growth.
   for (let k = 0; k < 4; k++) await trip(k);
   const before = await heapAfterGc(cdp);
+  const countersBefore = await domCounters(cdp);
   const started = Date.now();
-  for (let k = 0; k < roundTrips; k++) await trip(k);
+  let halfway = 0;
+  for (let k = 0; k < roundTrips; k++) {
+    await trip(k);
+    if (k === roundTrips / 2 - 1) halfway = await heapAfterGc(cdp);
+  }
   const after = await heapAfterGc(cdp);
+  const countersAfter = await domCounters(cdp);
   await page.close();
   figure('d. details screen shows the order opened, on every trip', stale ? `no: ${stale}` : 'yes', 'yes', stale === undefined);
   const growth = after - before;
   figure(`d. JS heap growth over ${roundTrips} round trips list → details → back`, mb(growth), `≤ ${mb(budgets.heapGrowth)}`, growth <= budgets.heapGrowth);
-  note(`heap after GC: ${mb(before)} → ${mb(after)}; ${((Date.now() - started) / roundTrips).toFixed(0)} ms per round trip`);
+  note(`heap after GC: ${mb(before)} → ${mb(halfway)} (halfway) → ${mb(after)}; ${((Date.now() - started) / roundTrips).toFixed(0)} ms per round trip`);
+  note(
+    `DOM nodes ${countersBefore.nodes} → ${countersAfter.nodes}, JS event listeners ${countersBefore.jsEventListeners} → ${countersAfter.jsEventListeners}, documents ${countersBefore.documents} → ${countersAfter.documents}`,
+  );
   if (stale) note('the trips reused a details screen built for another order, so they measured less than a real round trip');
 }
 

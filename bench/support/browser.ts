@@ -137,10 +137,19 @@ export async function watch(page: Page, name: string, selector: string, count: n
   );
 }
 
-/** JS heap in use after a full garbage collection, in bytes. */
+/**
+ * JS heap in use after a full garbage collection, in bytes. The console messages that the attached
+ * debugger keeps (a phone without one keeps none) are dropped first, so only the app's own memory counts.
+ */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage');
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize;
+}
+
+/** Live documents, DOM nodes and JS event listeners of the page (take after heapAfterGc). */
+export async function domCounters(cdp: CDPSession): Promise<{ documents: number; nodes: number; jsEventListeners: number }> {
+  return cdp.send('Memory.getDOMCounters');
 }
