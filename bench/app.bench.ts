@@ -50,8 +50,21 @@ function loginForm(page: Page) {
 
 const isScript = (request: Request) => request.resourceType() === 'script' || /\.m?js(\?|$)/.test(new URL(request.url()).pathname);
 
-/** a. One cold load of the login screen: JS requested until the form takes input, gzip-sized. */
-async function startupDownload(bench: Bench, url: string, modules: ChunkModules | undefined) {
+/** The login form takes input. */
+async function loginUsable(page: Page) {
+  const form = loginForm(page);
+  await expect(form.button).toBeEnabled({ timeout: 20_000 });
+  await expect(form.userName).toBeEditable();
+  await expect(form.password).toBeEditable();
+}
+
+/** The empty Ionic page has painted its one screen. */
+async function emptyPainted(page: Page) {
+  await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, undefined, { timeout: 20_000 });
+}
+
+/** a. One cold load: JS requested until the page is ready, gzip-sized. */
+async function startupDownload(bench: Bench, url: string, modules: ChunkModules | undefined, ready = loginUsable) {
   const { page } = await freshPage(bench.context);
   const requested: Request[] = [];
   let usable = false;
@@ -59,19 +72,20 @@ async function startupDownload(bench: Bench, url: string, modules: ChunkModules 
     if (!usable) requested.push(request);
   });
   await page.goto(`${url}/`);
-  const form = loginForm(page);
-  await expect(form.button).toBeEnabled({ timeout: 20_000 });
-  await expect(form.userName).toBeEditable();
-  await expect(form.password).toBeEditable();
+  await ready(page);
   usable = true;
 
   let bytes = 0;
+  let wire = 0;
   const scripts: string[] = [];
+  const encodings = new Set<string>();
   for (const request of requested.filter(isScript)) {
     const response = await request.response();
     if (!response) throw new MeasureError(`no response for ${request.url()}`);
     const body = await response.body();
     bytes += gzipSync(body, { level: 9 }).length;
+    wire += (await request.sizes()).responseBodySize;
+    encodings.add((await response.headerValue('content-encoding')) ?? 'none');
     scripts.push(new URL(request.url()).pathname);
   }
   const paths = requested.map((r) => new URL(r.url()).pathname);
@@ -81,15 +95,18 @@ async function startupDownload(bench: Bench, url: string, modules: ChunkModules 
     return { part: part.name, files, hits };
   });
   await page.close();
-  return { bytes, scripts, lazyLoaded };
+  return { bytes, wire, encodings: [...encodings], scripts, lazyLoaded };
 }
 
-async function figureStartupJs(bench: Bench, url: string, modules: ChunkModules | undefined) {
+async function figureStartupJs(bench: Bench, url: string, emptyUrl: string, modules: ChunkModules | undefined) {
+  const empty = await startupDownload(bench, emptyUrl, undefined, emptyPainted);
+  figure('a. JS of the empty Ionic page (gzip -9)', kb(empty.bytes), 'yardstick', null);
   const results = [];
   for (let k = 0; k < runs.startupJs; k++) results.push(await startupDownload(bench, url, modules));
   const bytes = median(results.map((r) => r.bytes));
   figure('a. JS before the login screen is usable (gzip -9)', kb(bytes), `≤ ${kb(budgets.startupJs)}`, bytes <= budgets.startupJs);
   note(`${results[0].scripts.length} scripts: ${results[0].scripts.join(', ')}`);
+  note(`as served: ${kb(results[0].wire)} over the wire, content-encoding: ${results[0].encodings.join(', ')}`);
   if (!modules) return note('(lazy parts not checked: --prebuilt has no module map of the build)');
   for (const lazy of results[0].lazyLoaded) {
     if (lazy.files.length === 0) note(`(no output file holds the ${lazy.part}: not built into the app?)`);
@@ -308,16 +325,17 @@ async function figureMemory(bench: Bench, url: string) {
   if (stale) note('the trips reused a details screen built for another order, so they measured less than a real round trip');
 }
 
-async function figureLighthouse(bench: Bench, url: string, screen: string) {
+async function figureLighthouse(bench: Bench, url: string, screen: string, yardstick = false) {
   const results = [];
   for (let k = 0; k < runs.lighthouse; k++) results.push(await audit(bench.context, `${url}/`, bench.port));
   const performance = median(results.map((r) => r.performance));
   const accessibility = median(results.map((r) => r.accessibility));
-  figure(`e. Lighthouse performance, ${screen} (mobile)`, String(performance), `≥ ${budgets.performance}`, performance >= budgets.performance);
+  const budget = (value: number, floor: number): [string, boolean | null] => (yardstick ? ['yardstick', null] : [`≥ ${floor}`, value >= floor]);
+  figure(`e. Lighthouse performance, ${screen} (mobile)`, String(performance), ...budget(performance, budgets.performance));
   note(`runs: [${results.map((r) => r.performance).join(', ')}]`);
-  figure(`e. Lighthouse accessibility, ${screen} (mobile)`, String(accessibility), `≥ ${budgets.accessibility}`, accessibility >= budgets.accessibility);
-  const misses = [...new Set(results.flatMap((r) => r.misses))];
-  if (misses.length) note(`audits below 90: ${misses.join('; ')}`);
+  figure(`e. Lighthouse accessibility, ${screen} (mobile)`, String(accessibility), ...budget(accessibility, budgets.accessibility));
+  const misses = [...new Set(results.flatMap((r) => r.misses.map((m) => m.replace(/ \(.*\)$/, ''))))];
+  if (misses.length) note(`audits below 90 in some run: ${misses.join(', ')}; last run: ${results[results.length - 1].misses.join('; ')}`);
 }
 
 async function main() {
@@ -334,7 +352,8 @@ async function main() {
   const empty = await startStaticServer(emptyDir);
   const bench = await launch();
   try {
-    if (wants('a')) await figureStartupJs(bench, server.url, modules);
+    if (wants('a')) await figureStartupJs(bench, server.url, empty.url, modules);
+    if (wants('e')) await figureLighthouse(bench, empty.url, 'empty Ionic page', true);
     if (wants('e')) await figureLighthouse(bench, server.url, 'login screen');
     if (wants('b') || wants('c') || wants('d') || wants('e')) await signIn(bench, server.url);
     if (wants('b')) await figureColdStart(bench, server.url, empty.url);
