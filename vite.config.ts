@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, relative, resolve } from 'node:path';
 
 const outDir = process.env.APP_DIST ?? 'dist';
@@ -43,11 +44,19 @@ function precacheManifest(): Plugin {
         }
       };
       walk(root);
-      const listed = files.filter((file) => !skip.has(file)).sort();
+      const listed = files.filter((file) => !skip.has(file) && !/\.(br|gz)$/.test(file)).sort();
       const hash = createHash('sha256');
       for (const file of listed) hash.update(file).update(readFileSync(join(root, file)));
       const manifest = { version: hash.digest('hex').slice(0, 16), files: listed };
       writeFileSync(join(root, 'precache-manifest.json'), JSON.stringify(manifest, null, 1));
+      // Compressed twins of the text files, for servers that send them as they are.
+      for (const file of files) {
+        if (!/\.(js|css|html|json|svg|wasm|webmanifest)$/.test(file)) continue;
+        const data = readFileSync(join(root, file));
+        if (data.length < 1024) continue;
+        writeFileSync(join(root, file + '.gz'), gzipSync(data, { level: 9 }));
+        writeFileSync(join(root, file + '.br'), brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
     },
   };
 }

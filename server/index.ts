@@ -1,6 +1,7 @@
 // The demo back-office server: the shop API under /admin/api/v1/ on a SQLite database, the built app
 // at "/", product pictures under /media/ and generated map tiles under /tiles/.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -87,6 +88,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     reply.code(status).type('application/json; charset=utf-8').send(envelope(status, message));
   });
 
+  // Replies (the app's files and the API's JSON) go out compressed when the client accepts it, as
+  // a real deployment's front server would send them.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+
   await app.register(
     async (api) => {
       await apiRoutes(api, { db, now, tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000 });
@@ -132,7 +137,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // The built app, with the app's routes (/orders, /order/steps, ...) answered by its index page.
   const root = resolve(options.staticDir ?? process.env.APP_DIST ?? 'dist');
   const hasApp = existsSync(join(root, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root, wildcard: true });
+  if (hasApp) await app.register(fastifyStatic, { root, wildcard: true, preCompressed: true });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path.startsWith('/admin/') || path.startsWith('/tiles/') || path.startsWith('/media/');
