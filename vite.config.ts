@@ -5,6 +5,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, relative, resolve } from 'node:path';
 
+// @ts-expect-error the package ships no types: subsetFont(font, text, { targetFormat }) → Buffer
+import subsetFont from 'subset-font';
+
 const outDir = process.env.APP_DIST ?? 'dist';
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks: without it a failing test crashes
@@ -27,14 +30,43 @@ if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
   });
 }
 
+/** Every Material Design Icons code point the app's sources name (as 0xF#### literals). */
+function iconCodePoints(dir: string): Set<number> {
+  const points = new Set<number>();
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) {
+      for (const point of iconCodePoints(path)) points.add(point);
+    } else if (/\.(ts|tsx)$/.test(entry)) {
+      for (const match of readFileSync(path, 'utf8').matchAll(/\b0x[fF][0-9a-fA-F]{4}\b/g)) points.add(Number(match[0]));
+    }
+  }
+  return points;
+}
+
+/**
+ * The icon font cut down to the glyphs the app uses (about 50 of its 7,000), so start-up does not
+ * download 400 KB of icons it never shows.
+ */
+async function subsetIconFont(root: string): Promise<void> {
+  const file = join(root, 'assets/fonts/materialdesignicons-webfont.woff2');
+  const text = String.fromCodePoint(...iconCodePoints(resolve('src')));
+  const subset: Buffer = await subsetFont(readFileSync(file), text, { targetFormat: 'woff2' });
+  writeFileSync(file, subset);
+}
+
 /** Lists every built file for the service worker's app-shell cache, with a version hash. */
 function precacheManifest(): Plugin {
   const skip = new Set(['sw.js', 'sw-cache.js', 'precache-manifest.json']);
+  let root = resolve(outDir);
   return {
     name: 'precache-manifest',
     apply: 'build',
-    closeBundle() {
-      const root = resolve(outDir);
+    configResolved(config) {
+      root = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await subsetIconFont(root);
       const files: string[] = [];
       const walk = (dir: string) => {
         for (const entry of readdirSync(dir)) {
