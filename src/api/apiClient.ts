@@ -319,7 +319,9 @@ export function logEntry(exchange: {
   for (const [name, value] of exchange.requestHeaders) requestHeaders[name] = name === 'authorization' ? value.replace(/^(Bearer ).*$/s, '$1') : value;
 
   let body = bodyText(exchange.body, responseHeaders['content-type']);
-  const secrets = [...(exchange.secrets ?? []), signInKey(exchange.body) ?? ''].filter((s) => s.trim() !== '');
+  // Only a reply that names a new token is decoded again to find its key (the orders list is large).
+  const signIn = body.includes('token_new') ? signInKey(exchange.body) : undefined;
+  const secrets = [...(exchange.secrets ?? []), signIn ?? ''].filter((s) => s.trim() !== '');
   for (const secret of secrets) {
     for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)])) body = body.split(form).join(REDACTED);
   }
