@@ -16,8 +16,9 @@
  *   given and the order's delivery step is held, not released, by the signed-in user.
  * While an action runs both buttons show a small progress ring (and stay enabled).
  * Key list cards by String(order.id) so a card keeps its expanded state.
+ * The card and its buttons are plain elements styled like Ionic's: the list builds fifty of them
+ * at start-up, and web components cost several times as much to create and upgrade.
  */
-import { IonButton, IonCard, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DateTime, Order } from '../model';
 import { authState } from '../api/authState';
@@ -93,10 +94,10 @@ export function OrderCard(props: OrderCardProps) {
   const mobile = paddedMobile(order);
   const userId = authState().token?.user?.id ?? null;
   const releaseEnabled = canRelease(order, userId, onRelease !== undefined);
-  const ring = busy ? <IonSpinner className="order-card__ring" name="circular" /> : null;
+  const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
 
   return (
-    <IonCard className="order-card" data-order-id={String(order.id)}>
+    <div className="order-card" data-order-id={String(order.id)}>
       <button type="button" className="order-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
         <Icon code={ORDER_ICON} size={26} className="order-card__lead" />
         <span className="order-card__title">{customerName(order)}</span>
@@ -115,17 +116,16 @@ export function OrderCard(props: OrderCardProps) {
             label="شماره تماس"
             ltr
             trailing={
-              <IonButton
+              <button
+                type="button"
                 className="order-card__phone"
-                size="small"
-                fill="clear"
                 aria-label="تماس"
                 onClick={() => {
                   if (mobile !== '') void callNumber(mobile);
                 }}
               >
                 <Icon code={PHONE_ICON} size={20} />
-              </IonButton>
+              </button>
             }
           >
             {mobile}
@@ -142,26 +142,33 @@ export function OrderCard(props: OrderCardProps) {
           <div className="order-card__buttons">
             {hideButtons ? null : (
               <>
-                <IonButton
-                  className="order-card__release"
-                  fill="outline"
+                <button
+                  type="button"
+                  className="order-card__button order-card__release"
                   disabled={!releaseEnabled}
+                  aria-busy={busy}
                   onClick={() => onRelease && void run(() => onRelease(order))}
                 >
                   <Icon code={RELEASE_ICON} size={20} />
                   {ring}
                   <span className="order-card__button-label">رها سازی</span>
-                </IonButton>
-                <IonButton className="order-card__review" disabled={onReview === undefined} onClick={() => onReview && void run(onReview)}>
+                </button>
+                <button
+                  type="button"
+                  className="order-card__button order-card__review"
+                  disabled={onReview === undefined}
+                  aria-busy={busy}
+                  onClick={() => onReview && void run(onReview)}
+                >
                   <Icon code={REVIEW_ICON} size={20} />
                   {ring}
                   <span className="order-card__button-label">بررسی</span>
-                </IonButton>
+                </button>
               </>
             )}
           </div>
         </div>
       ) : null}
-    </IonCard>
+    </div>
   );
 }
