@@ -32,6 +32,10 @@ test('signing in leads to the orders list, keeps the token only encrypted, and a
   expect(stored.map(([, value]) => value).join('\n')).not.toContain(key);
 
   const signIns = countSignIns(page);
+  const listRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/api/v1/orders')) listRequests.push(request.url());
+  });
   // The login screen shows its loading view until the stored token is read: never the form.
   await page.addInitScript(() => {
     new MutationObserver(() => {
@@ -44,6 +48,9 @@ test('signing in leads to the orders list, keeps the token only encrypted, and a
   // The list screen is shown and has asked for the orders with the stored token.
   await page.waitForLoadState('networkidle');
   expect(signIns.count).toBe(0);
+  // The list requested as the stored token was taken is the one the list screen shows: one request.
+  await expect(page.locator('.orders-list .order-card').first()).toBeVisible();
+  expect(listRequests).toHaveLength(1);
 });
 
 test('a wrong password shows the form again with the typed texts and no message', async ({ page }) => {

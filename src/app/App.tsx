@@ -4,7 +4,9 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
+import { authState } from '../api/authState';
 import { setLocationTrackingStart } from '../api/LoginScreen';
+import { appState, ordersListQuery } from '../orders/appState';
 import { locationTracker } from '../services/location';
 import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
 import { guardBrowserBack, markStackRoot } from './navigationStack';
@@ -24,6 +26,14 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 // The login screen starts location tracking each time it is set up.
 setLocationTrackingStart(() => locationTracker().start());
+
+// Every sign-in leads to the orders list: its request starts as soon as the token is known, and the
+// list screen joins it rather than sending its own.
+authState().stream.subscribe((event) => {
+  if (event.kind !== 'value' || !event.value?.isValid) return;
+  const { sorts, statuses } = ordersListQuery();
+  appState().prefetchOrders(sorts, statuses);
+});
 
 /** Routes that show the selected order of AppState. */
 const orderRoutes = new Set(['/order', '/order/steps', '/order/review', '/order/handover']);

@@ -14,7 +14,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ListingStatusGroups, OrderStepStatusCategory, row, type Order } from '../model';
+import type { Order, OrderList } from '../model';
 import { authState } from '../api/authState';
 import { DashboardColumn } from './DashboardColumn';
 import { notificationService } from '../services/notifications';
@@ -22,8 +22,9 @@ import { showConfirm } from '../ui/dialogs';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { numberText } from '../ui/format';
 import { useNavigation } from '../ui/navigation';
+import type { StreamEvent } from '../ui/stream';
 import { useStream } from '../ui/useStream';
-import { appState } from './appState';
+import { appState, ordersListQuery } from './appState';
 import { courierHolder } from './courierHolder';
 import { OrderCard } from './OrderCard';
 import { opensOnDeliveryMap, visibleOrders } from './ordersFilter';
@@ -32,9 +33,10 @@ import './OrdersListScreen.css';
 
 const RELEASE_ICON = 0xf182c;
 
-/** Loads the list as the orders screen always does: newest registration first, the delivery statuses. */
-function loadOrders(): Promise<void> {
-  return appState().loadOrders(['invoices.created_at:desc'], row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY));
+/** Loads the list as the orders screen always does (the same page the sign-in prefetches). */
+function loadOrders(): Promise<StreamEvent<OrderList>> {
+  const { sorts, statuses } = ordersListQuery();
+  return appState().loadOrders(sorts, statuses);
 }
 
 /** Errors as the screens show them: an exception's text form ("Exception: error code => 500"). */
@@ -46,14 +48,27 @@ function errorTextForm(error: unknown): string {
 export default function OrdersListScreen() {
   const navigation = useNavigation();
   const [showAll, setShowAll] = useState(false);
-  const event = useStream(appState().stream);
-  const setUp = useRef(false);
-  if (!setUp.current) {
+  const streamed = useStream(appState().stream);
+  const setUp = useRef<Promise<StreamEvent<OrderList>> | undefined>(undefined);
+  // The first load may be a prefetch announced before this screen listened: its outcome stands in
+  // for the stream's until the stream says something.
+  const [firstOutcome, setFirstOutcome] = useState<StreamEvent<OrderList> | undefined>(undefined);
+  if (setUp.current === undefined) {
     // Set-up runs once, as the screen is created, so its first frame already shows the loading view.
-    setUp.current = true;
-    void loadOrders();
+    setUp.current = loadOrders();
+    if (appState().joinedOutcome) setFirstOutcome(appState().joinedOutcome);
     courierHolder().loadCourier().catch((error: unknown) => console.warn(error));
   }
+  useEffect(() => {
+    let live = true;
+    void setUp.current?.then((outcome) => {
+      if (live) setFirstOutcome((shown) => shown ?? outcome);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const event = streamed ?? firstOutcome;
 
   useEffect(
     () =>

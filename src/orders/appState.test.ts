@@ -138,4 +138,31 @@ describe('loadOrders', () => {
     expect(events.map((e) => e.kind)).toEqual(['error']);
     if (text) expect(String((events[0] as { error: unknown }).error)).toBe(text);
   });
+
+  test('a prefetch is joined once by the same load; other arguments and later loads send their own', async () => {
+    const { state, events } = withPage();
+    const sent = answer(200, '{"orders": [{"id": 7, "total_price_details": {}}]}', state);
+    const statuses = row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY);
+
+    state.prefetchOrders(['invoices.created_at:desc'], statuses);
+    const joined = load(state);
+    expect(state.joinedOutcome).toBeUndefined();
+    expect(await joined).toEqual({ kind: 'value', value: state.page });
+    expect(sent).toHaveLength(1);
+    expect(events).toHaveLength(1);
+
+    // Finished before the screen asked: its outcome is handed over, nothing is sent again.
+    state.prefetchOrders(['invoices.created_at:desc'], statuses);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void load(state);
+    expect(state.joinedOutcome).toEqual({ kind: 'value', value: state.page });
+    expect(sent).toHaveLength(2);
+
+    // Already joined, or other sorts: a request of its own.
+    await load(state);
+    state.prefetchOrders(['invoices.created_at:desc'], statuses);
+    await state.loadOrders(['id:asc'], statuses);
+    expect(state.joinedOutcome).toBeUndefined();
+    expect(sent).toHaveLength(5);
+  });
 });

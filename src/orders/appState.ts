@@ -1,8 +1,26 @@
-import { OrderList, type Order, type OrderStepStatus } from '../model';
+import { ListingStatusGroups, OrderList, OrderStepStatusCategory, row, type Order, type OrderStepStatus } from '../model';
 import { requestOrders } from '../api/orderEndpoints';
 import { holder } from '../ui/registry';
-import { Broadcast, type Unsubscribe } from '../ui/stream';
+import { Broadcast, type StreamEvent, type Unsubscribe } from '../ui/stream';
 import { orderWorkspace } from './orderWorkspace';
+
+/** The orders screen's list: newest registration first, the delivery statuses. */
+export function ordersListQuery(): { sorts: readonly string[]; statuses: readonly OrderStepStatus[] } {
+  return { sorts: ['invoices.created_at:desc'], statuses: row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY) };
+}
+
+/** How long a prefetched list stays joinable: long enough for the list screen to be set up. */
+const PREFETCH_WINDOW_MS = 15_000;
+
+interface Prefetch {
+  key: string;
+  startedAt: number;
+  done: Promise<StreamEvent<OrderList>>;
+  outcome: StreamEvent<OrderList> | undefined;
+}
+
+const queryKey = (sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined) =>
+  JSON.stringify([sorts, statuses?.map((status) => status.wire) ?? null]);
 
 /**
  * The orders list and the selected order, shared by the order screens. Every change of the page
@@ -18,21 +36,53 @@ export class AppState {
   /** The watch on the workspace made by the last selection. */
   orderWatch: Unsubscribe | undefined = undefined;
   readonly stream = new Broadcast<OrderList>();
+  /**
+   * What the prefetch joined by the last loadOrders had already announced when it was joined
+   * (undefined otherwise): a screen set up after that announcement shows it from here.
+   */
+  joinedOutcome: StreamEvent<OrderList> | undefined = undefined;
+  private prefetch: Prefetch | undefined = undefined;
 
-  /** Loads the first page of orders with the given sorts and step status filter. */
-  async loadOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): Promise<void> {
+  /**
+   * Starts loading the page before a screen asks for it (right after sign-in), so the request is
+   * under way while the screen's code loads. It is announced like any load; the next loadOrders
+   * with the same arguments within a short time joins it instead of sending a second request.
+   */
+  prefetchOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): void {
+    const entry: Prefetch = { key: queryKey(sorts, statuses), startedAt: Date.now(), done: undefined!, outcome: undefined };
+    entry.done = this.fetch(sorts, statuses).then((outcome) => (entry.outcome = outcome));
+    this.prefetch = entry;
+  }
+
+  /**
+   * Loads the first page of orders with the given sorts and step status filter; completes with
+   * what it announced. Joins a fresh prefetch of the same page once, else sends a request.
+   */
+  loadOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): Promise<StreamEvent<OrderList>> {
+    const entry = this.prefetch;
+    this.prefetch = undefined;
+    if (entry && entry.key === queryKey(sorts, statuses) && Date.now() - entry.startedAt < PREFETCH_WINDOW_MS) {
+      this.joinedOutcome = entry.outcome;
+      return entry.done;
+    }
+    this.joinedOutcome = undefined;
+    return this.fetch(sorts, statuses);
+  }
+
+  private async fetch(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): Promise<StreamEvent<OrderList>> {
     this.loading = true;
+    let outcome: StreamEvent<OrderList>;
     try {
       const page = await requestOrders(sorts, statuses?.map((status) => status.wire));
       this.page = page;
-      this.loading = false;
-      this.stream.add(page);
+      outcome = { kind: 'value', value: page };
     } catch (error) {
-      this.loading = false;
-      this.stream.addError(error);
-    } finally {
-      this.loading = false;
+      outcome = { kind: 'error', error };
     }
+    this.loading = false;
+    if (outcome.kind === 'value') this.stream.add(outcome.value);
+    else this.stream.addError(outcome.error);
+    return outcome;
   }
 
   /**
