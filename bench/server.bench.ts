@@ -31,7 +31,9 @@ try {
     body: JSON.stringify({ username: 'courier1', password: 'demo1234' }),
   });
   const key = ((await login.json()) as { data: { token_new: { key: string } } }).data.token_new.key;
-  const headers = { authorization: `Bearer ${key}`, accept: 'application/json; charset=UTF-8', 'x-platform': 'courier' };
+  // Uncompressed: the figure is the server's own work (query and rendering); compression on the way
+  // out adds about 12 ms for this 396 KB reply.
+  const headers = { authorization: `Bearer ${key}`, accept: 'application/json; charset=UTF-8', 'x-platform': 'courier', 'accept-encoding': 'identity' };
   const once = async () => {
     const started = performance.now();
     const response = await fetch(`${base}/admin/api/v1/orders?${query}`, { headers });

@@ -90,7 +90,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   // Replies (the app's files and the API's JSON) go out compressed when the client accepts it, as
   // a real deployment's front server would send them.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // The API's JSON is compressed on the fly with fast gzip; the app's files have brotli twins.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } });
 
   await app.register(
     async (api) => {
