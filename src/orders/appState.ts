@@ -127,15 +127,24 @@ export class AppState {
   private keepListParts(order: Order | undefined): Order | undefined {
     if (order === undefined) return undefined;
     const listed = this.page.orders.find((candidate) => candidate.id === order.id);
-    if (listed === undefined || listed === order) return order;
-    const keepSteps = order.steps.length === 0 && listed.steps.length > 0;
-    const keepInvoices = order.invoices.length === 0 && listed.invoices.length > 0;
-    if (!keepSteps && !keepInvoices) return order;
-    const copy = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as Order, order);
-    if (keepSteps) copy.steps = listed.steps;
-    if (keepInvoices) copy.invoices = listed.invoices;
-    return copy;
+    return listed === undefined ? order : withHistoryOf(order, [listed]);
   }
+}
+
+/**
+ * The order with the steps and invoices it lacks taken from the first of the other copies of it
+ * that has them; a copy when anything was taken, the order itself otherwise (never changed).
+ */
+export function withHistoryOf(order: Order, copies: ReadonlyArray<Order | undefined>): Order {
+  if (order.invoices.length > 0 && order.steps.length > 0) return order;
+  const others = copies.filter((c): c is Order => c !== undefined && c !== order && c.id === order.id);
+  const steps = order.steps.length > 0 ? undefined : others.find((c) => c.steps.length > 0)?.steps;
+  const invoices = order.invoices.length > 0 ? undefined : others.find((c) => c.invoices.length > 0)?.invoices;
+  if (steps === undefined && invoices === undefined) return order;
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as Order, order);
+  if (steps !== undefined) copy.steps = steps;
+  if (invoices !== undefined) copy.invoices = invoices;
+  return copy;
 }
 
 export const appState = holder('AppState', () => new AppState());

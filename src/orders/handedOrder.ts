@@ -1,5 +1,5 @@
 import type { Order } from '../model';
-import { appState } from './appState';
+import { appState, withHistoryOf } from './appState';
 
 /**
  * Routes carry no arguments: a screen that pushes a page for a particular order leaves the order
@@ -28,16 +28,7 @@ export function takeHandedOrder(route: string): Order | undefined {
 export function withListHistory(order: Order): Order;
 export function withListHistory(order: Order | undefined): Order | undefined;
 export function withListHistory(order: Order | undefined): Order | undefined {
-  if (order === undefined || (order.invoices.length > 0 && order.steps.length > 0)) return order;
+  if (order === undefined) return undefined;
   const state = appState();
-  const candidates = [state.selectedOrder, ...state.page.orders].filter(
-    (candidate): candidate is Order => candidate !== undefined && candidate !== order && candidate.id === order.id,
-  );
-  const steps = order.steps.length > 0 ? undefined : candidates.find((c) => c.steps.length > 0)?.steps;
-  const invoices = order.invoices.length > 0 ? undefined : candidates.find((c) => c.invoices.length > 0)?.invoices;
-  if (steps === undefined && invoices === undefined) return order;
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as Order, order);
-  if (steps !== undefined) copy.steps = steps;
-  if (invoices !== undefined) copy.invoices = invoices;
-  return copy;
+  return withHistoryOf(order, [state.selectedOrder, ...state.page.orders]);
 }
