@@ -18,7 +18,7 @@ function recorder(reply: Partial<HttpResponse> & { text?: string } = {}) {
 function client(host: string, reply?: Parameters<typeof recorder>[0]) {
   const { sent, transport } = recorder(reply);
   const logs: string[] = [];
-  const api = new ApiClient({ transport, log: (t) => logs.push(t), settings: new ServerSettings('https', host, 443) });
+  const api = new ApiClient({ transport, log: (t) => logs.push(t), logLater: (write) => write(), settings: new ServerSettings('https', host, 443) });
   return { api, sent, logs };
 }
 
@@ -148,6 +148,17 @@ describe('reply envelope', () => {
 });
 
 describe('debug log', () => {
+  test('by default entries are written after the caller has its reply, in the order of the exchanges', async () => {
+    const { transport } = recorder();
+    const logs: string[] = [];
+    const api = new ApiClient({ transport, log: (t) => logs.push(t), settings: new ServerSettings('https', 'https://shop.example/admin', 443) });
+    await api.get(['first']);
+    await api.get(['second']);
+    expect(logs).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(logs.map((entry) => entry.split('?')[0])).toEqual(['GET https://shop.example/admin/api/v1/first', 'GET https://shop.example/admin/api/v1/second']);
+  });
+
   test('one entry per exchange, in the fixed layout', async () => {
     const { api, logs } = client('https://shop.example/admin', { headers: [['content-type', 'application/json'], ['x-id', '1']], text: '{"code":200,"status":"ok","data":{"n":"é"}}' });
     await api.get(['orders'], new Map<string, string | string[]>([['includes', ['cart', 'steps']], ['limit', '1']]));

@@ -80,6 +80,30 @@ export function debugLog(text: string): void {
   console.debug(text);
 }
 
+/**
+ * Runs log writes when the page is idle, in the order they were queued: building the entry of a
+ * large reply (the orders list) and writing it costs as much as reading the reply, and the screen
+ * waiting for that reply should not wait for its log line.
+ */
+export function whenIdle(): (task: () => void) => void {
+  const queue: Array<() => void> = [];
+  const drain = () => {
+    for (let task = queue.shift(); task; task = queue.shift()) {
+      try {
+        task();
+      } catch (error) {
+        console.warn('a log entry could not be written:', error);
+      }
+    }
+  };
+  return (task) => {
+    queue.push(task);
+    if (queue.length > 1) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(drain, { timeout: 2000 });
+    else setTimeout(drain, 0);
+  };
+}
+
 const REDACTED = '[redacted]';
 
 /**
@@ -94,6 +118,8 @@ export class ApiClient {
   readonly apiPrefix: readonly string[] = ['api', 'v1'];
   transport: Transport;
   log: (text: string) => void;
+  /** When each exchange is written to the log (by default once the page is idle). */
+  private readonly logLater: (task: () => void) => void;
   /**
    * Settles once the stored server address has been read (or found missing or unreadable).
    * Requests wait for it, so none is ever built against the default address while a stored one
@@ -105,11 +131,13 @@ export class ApiClient {
     store?: { read(key: string): Promise<string | undefined> };
     transport?: Transport;
     log?: (text: string) => void;
+    logLater?: (task: () => void) => void;
     settings?: ServerSettings;
   } = {}) {
     this.settings = options.settings ?? new ServerSettings();
     this.transport = options.transport ?? fetchTransport;
     this.log = options.log ?? debugLog;
+    this.logLater = options.logLater ?? whenIdle();
     const store = options.store;
     this.settingsLoaded = store
       ? store.read('uri').then(
@@ -145,7 +173,9 @@ export class ApiClient {
     const headers = requestHeaders(this.token, body !== undefined);
     const token = this.token;
     const reply = await this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) });
-    this.log(logEntry({ method, url, status: reply.status, responseHeaders: reply.headers, requestHeaders: headers, body: reply.body, query: sentQuery, secrets: [token] }));
+    this.logLater(() =>
+      this.log(logEntry({ method, url, status: reply.status, responseHeaders: reply.headers, requestHeaders: headers, body: reply.body, query: sentQuery, secrets: [token] })),
+    );
     if (reply.status < 200 || reply.status > 299) throw new AppException('error code => ' + reply.status);
     return readEnvelope(reply.body);
   }

@@ -89,4 +89,26 @@ describe('PreferenceStore', () => {
     expect(await pending).toEqual([undefined, false, true]);
     expect(opened).toBe(1);
   });
+
+  test('a read started ahead serves the next read once; a write or removal in between drops it', async () => {
+    const secret = mapStore();
+    secret.values.set('token', 'early');
+    let gets = 0;
+    const get = secret.get;
+    secret.get = (key) => (gets++, get(key));
+    const prefs = new PreferenceStore(async () => ({ plain: mapStore(), secret }));
+    prefs.readAhead('token');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    secret.values.set('token', 'changed behind the store');
+    expect(await prefs.read('token')).toBe('early');
+    expect(await prefs.read('token')).toBe('changed behind the store');
+    expect(gets).toBe(2);
+
+    prefs.readAhead('token');
+    await prefs.write('token', 'written');
+    expect(await prefs.read('token')).toBe('written');
+    prefs.readAhead('token');
+    await prefs.removeToken();
+    expect(await prefs.read('token')).toBeUndefined();
+  });
 });

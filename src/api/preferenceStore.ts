@@ -40,13 +40,38 @@ export class PreferenceStore {
     return secretKeys.has(key) ? platform.secret : platform.plain;
   }
 
+  /** Reads started ahead of need, each taken by the next `read` of its key. */
+  private readonly ahead = new Map<PreferenceKey, Promise<string | undefined>>();
+
+  /**
+   * Starts reading a key now (the app does so at start-up for the token, whose decryption waits
+   * for the key database), so that the next `read` of it finds the text ready. A write or a
+   * removal in between drops the early result.
+   */
+  readAhead(key: PreferenceKey): void {
+    if (this.ahead.has(key)) return;
+    const pending = this.readNow(key);
+    pending.catch(() => undefined);
+    this.ahead.set(key, pending);
+  }
+
   /** The text stored under the key, or undefined. A secret that cannot be decrypted fails. */
   async read(key: PreferenceKey): Promise<string | undefined> {
+    const early = this.ahead.get(key);
+    if (early) {
+      this.ahead.delete(key);
+      return early;
+    }
+    return this.readNow(key);
+  }
+
+  private async readNow(key: PreferenceKey): Promise<string | undefined> {
     return (await this.storeFor(key)).get(key);
   }
 
   /** Stores the text; completes with the store's success flag. */
   async write(key: PreferenceKey, text: string): Promise<boolean> {
+    this.ahead.delete(key);
     try {
       await (await this.storeFor(key)).set(key, text);
       return true;
@@ -58,6 +83,7 @@ export class PreferenceStore {
 
   /** Removes "token" when it is stored; completes with the store's success flag (true when absent). */
   async removeToken(): Promise<boolean> {
+    this.ahead.delete('token');
     try {
       const store = await this.storeFor('token');
       if (!(await store.has('token'))) return true;

@@ -4,7 +4,9 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
+import { apiClient } from '../api/apiClient';
 import { authState } from '../api/authState';
+import { preferenceStore } from '../api/preferenceStore';
 import { setLocationTrackingStart } from '../api/LoginScreen';
 import { appState, ordersListQuery } from '../orders/appState';
 import { locationTracker } from '../services/location';
@@ -23,6 +25,11 @@ import './theme.css';
 
 // The back key is handled below, once, as a move on the navigation stack.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+// The stored server address and token are read while the first screen is built, so the login
+// screen's sign-in and the first request find them ready.
+apiClient();
+preferenceStore().readAhead('token');
 
 // The login screen starts location tracking each time it is set up.
 setLocationTrackingStart(() => locationTracker().start());
