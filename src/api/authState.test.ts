@@ -87,6 +87,49 @@ describe('sign-in with a stored token', () => {
   });
 });
 
+describe('the stored token read ahead of the login screen', () => {
+  test('a token the sign-in will reuse configures the client and is given back; the sign-in then reuses that read', async () => {
+    const { auth, sent, client, events, store } = setUp({ token: JSON.stringify(tokenObject()) });
+    let reads = 0;
+    const read = store.read;
+    store.read = (key) => (reads++, read(key));
+    expect((await auth.storedTokenAhead())?.key).toBe('KEY-1');
+    expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
+    expect(events).toEqual([]);
+    expect(auth.token).toBeUndefined();
+    await auth.signIn();
+    expect(announced(events)).toEqual(['KEY-1']);
+    expect(reads).toBe(1);
+    expect(sent).toHaveLength(0);
+    // A later sign-in reads the store again.
+    await auth.signIn();
+    expect(reads).toBe(2);
+  });
+
+  test.each([
+    ['nothing stored', undefined],
+    ['an expired token', JSON.stringify(tokenObject({ expire_time: inMs(-1000) }))],
+    ['a user without store', JSON.stringify(tokenObject({}, []))],
+    ['text that is not JSON', 'garbage'],
+  ])('%s gives nothing and changes nothing; the sign-in still decides', async (_name, stored) => {
+    const { auth, client, events, store } = setUp(stored === undefined ? {} : { token: stored });
+    expect(await auth.storedTokenAhead()).toBeUndefined();
+    expect(client.token).toBe('');
+    expect(events).toEqual([]);
+    expect(store.values.get('token')).toBe(stored);
+  });
+
+  test('a sign-in or sign-out started while it reads has the last word', async () => {
+    for (const interrupt of [(auth: AuthState) => auth.signIn(), (auth: AuthState) => auth.signOut()]) {
+      const { auth, client } = setUp({ token: JSON.stringify(tokenObject()) });
+      const ahead = auth.storedTokenAhead();
+      await interrupt(auth);
+      expect(await ahead).toBeUndefined();
+      if (auth.token === undefined) expect(client.token).toBe('');
+    }
+  });
+});
+
 describe('sign-in with credentials', () => {
   test('sends the typed texts, stores the token and sets the shop context', async () => {
     const { auth, sent, store, client, events } = setUp();

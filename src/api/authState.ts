@@ -22,6 +22,10 @@ export function shopContext(token: AuthToken): { storeId: string; branchId: stri
 export class AuthState {
   token: AuthToken | undefined;
   busy = false;
+  /** Sign-ins and sign-outs started so far. */
+  private attempts = 0;
+  /** The stored token as read by storedTokenAhead, for the sign-in that follows it. */
+  private ahead: { attempts: number; text: Promise<string | undefined> } | undefined;
   readonly stream = new Broadcast<AuthToken | undefined>();
 
   constructor(
@@ -37,12 +41,15 @@ export class AuthState {
   async signIn(credentials: { username?: string; password?: string } = {}): Promise<void> {
     const { username = '', password = '' } = credentials;
     this.busy = true;
+    this.attempts++;
     let failure: { error: unknown } | undefined;
     try {
       let stored: string | undefined;
       let storedUnreadable = false;
+      const ahead = this.ahead;
+      this.ahead = undefined;
       try {
-        stored = await this.store.read('token');
+        stored = await (ahead && ahead.attempts === this.attempts - 1 ? ahead.text : this.store.read('token'));
       } catch (error) {
         console.warn('stored token could not be read:', error instanceof Error ? error.message : error);
         storedUnreadable = true;
@@ -85,6 +92,34 @@ export class AuthState {
     return true;
   }
 
+  /**
+   * At a cold start, ahead of the login screen: when the stored token is one the login screen's
+   * sign-in will reuse (valid, with a shop context), configures ApiClient with it as that sign-in
+   * will and gives it back, so the first request can leave before the sign-in has run. Gives
+   * undefined (and changes nothing) for any other stored value; announces nothing either way.
+   */
+  async storedTokenAhead(): Promise<AuthToken | undefined> {
+    const attempts = this.attempts;
+    try {
+      const text = this.store.read('token');
+      // The next sign-in takes this read when nothing has been signed in or out before it.
+      this.ahead = { attempts, text };
+      text.catch(() => undefined);
+      const stored = await text;
+      if (stored === undefined) return undefined;
+      const token = AuthToken.read(decodeJson(stored));
+      if (!token.isValid) return undefined;
+      const context = shopContext(token);
+      // A sign-in or sign-out started meanwhile has the last word.
+      if (this.attempts !== attempts) return undefined;
+      this.apply(token, context);
+      return token;
+    } catch {
+      // The sign-in reads it again and reports what is wrong with it.
+      return undefined;
+    }
+  }
+
   private async signInWithCredentials(username: string, password: string): Promise<void> {
     const body = new Map<string, JsonValue>([
       ['username', username],
@@ -110,6 +145,8 @@ export class AuthState {
 
   /** Forgets the token and removes it from the store. ApiClient keeps its values until the next sign-in. */
   async signOut(): Promise<void> {
+    this.attempts++;
+    this.ahead = undefined;
     this.token = undefined;
     await this.store.removeToken();
     this.stream.add(undefined);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { encryptedStore, memoryKeyVault, PreferenceStore, type KeyValueStore } from './preferenceStore';
+import { encryptedStore, localStorageStore, memoryKeyVault, PreferenceStore, type KeyValueStore } from './preferenceStore';
 
 function mapStore(): KeyValueStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -89,26 +89,19 @@ describe('PreferenceStore', () => {
     expect(await pending).toEqual([undefined, false, true]);
     expect(opened).toBe(1);
   });
+});
 
-  test('a read started ahead serves the next read once; a write or removal in between drops it', async () => {
-    const secret = mapStore();
-    secret.values.set('token', 'early');
-    let gets = 0;
-    const get = secret.get;
-    secret.get = (key) => (gets++, get(key));
-    const prefs = new PreferenceStore(async () => ({ plain: mapStore(), secret }));
-    prefs.readAhead('token');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    secret.values.set('token', 'changed behind the store');
-    expect(await prefs.read('token')).toBe('early');
-    expect(await prefs.read('token')).toBe('changed behind the store');
-    expect(gets).toBe(2);
-
-    prefs.readAhead('token');
-    await prefs.write('token', 'written');
-    expect(await prefs.read('token')).toBe('written');
-    prefs.readAhead('token');
-    await prefs.removeToken();
-    expect(await prefs.read('token')).toBeUndefined();
-  });
+test('the web store keeps values where Capacitor Preferences keeps them, so stored values carry over', async () => {
+  const items = new Map<string, string>([['CapacitorStorage.uri', '{"host":"x"}']]);
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  } as Storage;
+  const store = localStorageStore(storage);
+  expect(await store.get('uri')).toBe('{"host":"x"}');
+  expect([await store.get('token'), await store.has('token'), await store.has('uri')]).toEqual([undefined, false, true]);
+  await store.set('courier', 'c');
+  await store.remove('uri');
+  expect([...items.keys()]).toEqual(['CapacitorStorage.courier']);
 });

@@ -40,38 +40,13 @@ export class PreferenceStore {
     return secretKeys.has(key) ? platform.secret : platform.plain;
   }
 
-  /** Reads started ahead of need, each taken by the next `read` of its key. */
-  private readonly ahead = new Map<PreferenceKey, Promise<string | undefined>>();
-
-  /**
-   * Starts reading a key now (the app does so at start-up for the token, whose decryption waits
-   * for the key database), so that the next `read` of it finds the text ready. A write or a
-   * removal in between drops the early result.
-   */
-  readAhead(key: PreferenceKey): void {
-    if (this.ahead.has(key)) return;
-    const pending = this.readNow(key);
-    pending.catch(() => undefined);
-    this.ahead.set(key, pending);
-  }
-
   /** The text stored under the key, or undefined. A secret that cannot be decrypted fails. */
   async read(key: PreferenceKey): Promise<string | undefined> {
-    const early = this.ahead.get(key);
-    if (early) {
-      this.ahead.delete(key);
-      return early;
-    }
-    return this.readNow(key);
-  }
-
-  private async readNow(key: PreferenceKey): Promise<string | undefined> {
     return (await this.storeFor(key)).get(key);
   }
 
   /** Stores the text; completes with the store's success flag. */
   async write(key: PreferenceKey, text: string): Promise<boolean> {
-    this.ahead.delete(key);
     try {
       await (await this.storeFor(key)).set(key, text);
       return true;
@@ -83,7 +58,6 @@ export class PreferenceStore {
 
   /** Removes "token" when it is stored; completes with the store's success flag (true when absent). */
   async removeToken(): Promise<boolean> {
-    this.ahead.delete('token');
     try {
       const store = await this.storeFor('token');
       if (!(await store.has('token'))) return true;
@@ -98,15 +72,31 @@ export class PreferenceStore {
 
 export const preferenceStore = holder('PreferenceStore', () => new PreferenceStore());
 
+/** Where Capacitor Preferences keeps its values on the web: local storage, under this prefix. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The web's plain store: local storage under the keys Capacitor Preferences uses there, read
+ * directly, so start-up does not wait for the plugin's web code to be fetched.
+ */
+export function localStorageStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    get: async (key) => storage.getItem(WEB_PREFIX + key) ?? undefined,
+    set: async (key, value) => storage.setItem(WEB_PREFIX + key, value),
+    has: async (key) => storage.getItem(WEB_PREFIX + key) !== null,
+    remove: async (key) => storage.removeItem(WEB_PREFIX + key),
+  };
+}
+
 /** The platform store of this run: Capacitor Preferences, with the secrets in the secure storage plugin on Android and encrypted with Web Crypto elsewhere. */
 export async function openPlatformStore(): Promise<PlatformStore> {
-  const plain: KeyValueStore = {
-    get: async (key) => (await Preferences.get({ key })).value ?? undefined,
-    set: (key, value) => Preferences.set({ key, value }),
-    has: async (key) => (await Preferences.keys()).keys.includes(key),
-    remove: (key) => Preferences.remove({ key }),
-  };
   if (Capacitor.getPlatform() === 'android' || Capacitor.getPlatform() === 'ios') {
+    const plain: KeyValueStore = {
+      get: async (key) => (await Preferences.get({ key })).value ?? undefined,
+      set: (key, value) => Preferences.set({ key, value }),
+      has: async (key) => (await Preferences.keys()).keys.includes(key),
+      remove: (key) => Preferences.remove({ key }),
+    };
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
     const secret: KeyValueStore = {
       get: async (key) => (await SecureStorage.getItem(key)) ?? undefined,
@@ -116,7 +106,15 @@ export async function openPlatformStore(): Promise<PlatformStore> {
     };
     return { plain, secret };
   }
-  return { plain, secret: encryptedStore(plain, indexedDbKeyVault()) };
+  const plain = localStorageStore();
+  const vault = indexedDbKeyVault();
+  // With a token stored, its key is fetched from IndexedDB right away: the sign-in at start-up
+  // reads the token first thing, and the database answers while the first screen is built.
+  void plain
+    .has('token')
+    .then((stored) => (stored ? vault.key() : undefined))
+    .catch(() => undefined);
+  return { plain, secret: encryptedStore(plain, vault) };
 }
 
 /** Where the web build keeps its encryption key: a non-extractable CryptoKey, never its bytes. */

@@ -4,9 +4,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { apiClient } from '../api/apiClient';
 import { authState } from '../api/authState';
-import { preferenceStore } from '../api/preferenceStore';
 import { setLocationTrackingStart } from '../api/LoginScreen';
 import { appState, ordersListQuery } from '../orders/appState';
 import { locationTracker } from '../services/location';
@@ -26,21 +24,31 @@ import './theme.css';
 // The back key is handled below, once, as a move on the navigation stack.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-// The stored server address and token are read while the first screen is built, so the login
-// screen's sign-in and the first request find them ready.
-apiClient();
-preferenceStore().readAhead('token');
+// Every sign-in leads to the orders list: its request starts as soon as the token is known, and the
+// list screen joins it rather than sending its own. At a cold start with a stored token the login
+// screen would reuse, that is as soon as the token has been read, while the first screen is built.
+let earlyListFor: string | undefined;
+const startList = () => {
+  const { sorts, statuses } = ordersListQuery();
+  appState().prefetchOrders(sorts, statuses);
+};
+authState().stream.subscribe((event) => {
+  if (event.kind !== 'value' || !event.value?.isValid) return;
+  const early = earlyListFor === event.value.key;
+  earlyListFor = undefined;
+  if (!early) startList();
+});
+void authState()
+  .storedTokenAhead()
+  .then((token) => {
+    if (!token) return;
+    earlyListFor = token.key;
+    startList();
+  });
 
 // The login screen starts location tracking each time it is set up.
 setLocationTrackingStart(() => locationTracker().start());
 
-// Every sign-in leads to the orders list: its request starts as soon as the token is known, and the
-// list screen joins it rather than sending its own.
-authState().stream.subscribe((event) => {
-  if (event.kind !== 'value' || !event.value?.isValid) return;
-  const { sorts, statuses } = ordersListQuery();
-  appState().prefetchOrders(sorts, statuses);
-});
 
 /** Routes that show the selected order of AppState. */
 const orderRoutes = new Set(['/order', '/order/steps', '/order/review', '/order/handover']);

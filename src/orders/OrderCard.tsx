@@ -11,15 +11,16 @@
  * - startExpanded: the card starts expanded; the user can collapse and expand it. The rows and the
  *   button row exist only while it is expanded.
  * - hideButtons: the button row stays empty.
- * - onReview (optional): run by the review button "بررسی"; without it the button is disabled.
+ * - onReview (optional, gets the order): run by the review button "بررسی"; without it the button is disabled.
  * - onRelease (optional, gets the order): run by the release button "رها سازی"; enabled only when
  *   given and the order's delivery step is held, not released, by the signed-in user.
  * While an action runs both buttons show a small progress ring (and stay enabled).
- * Key list cards by String(order.id) so a card keeps its expanded state.
+ * Key list cards by String(order.id) so a card keeps its expanded state. The card is memoised: a
+ * list that renders again with the same order objects and callbacks leaves its cards alone.
  * The card and its buttons are plain elements styled like Ionic's: the list builds fifty of them
  * at start-up, and web components cost several times as much to create and upgrade.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DateTime, Order } from '../model';
 import { authState } from '../api/authState';
 import { callNumber } from '../services/phone';
@@ -41,7 +42,7 @@ export interface OrderCardProps {
   order: Order;
   startExpanded: boolean;
   hideButtons: boolean;
-  onReview?: () => Promise<unknown> | unknown;
+  onReview?: (order: Order) => Promise<unknown> | unknown;
   onRelease?: (order: Order) => Promise<unknown> | unknown;
 }
 
@@ -67,7 +68,7 @@ function registeredText(value: DateTime | null): string {
   }
 }
 
-export function OrderCard(props: OrderCardProps) {
+export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   const { order, startExpanded, hideButtons, onReview, onRelease } = props;
   const [expanded, setExpanded] = useState(startExpanded);
   const [busy, setBusy] = useState(false);
@@ -158,7 +159,7 @@ export function OrderCard(props: OrderCardProps) {
                   className="order-card__button order-card__review"
                   disabled={onReview === undefined}
                   aria-busy={busy}
-                  onClick={() => onReview && void run(onReview)}
+                  onClick={() => onReview && void run(() => onReview(order))}
                 >
                   <Icon code={REVIEW_ICON} size={20} />
                   {ring}
@@ -171,4 +172,4 @@ export function OrderCard(props: OrderCardProps) {
       ) : null}
     </div>
   );
-}
+});

@@ -13,7 +13,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Order, OrderList } from '../model';
 import { authState } from '../api/authState';
 import { DashboardColumn } from './DashboardColumn';
@@ -24,6 +24,7 @@ import { numberText } from '../ui/format';
 import { useNavigation } from '../ui/navigation';
 import type { StreamEvent } from '../ui/stream';
 import { useStream } from '../ui/useStream';
+import { useWhenIdle } from '../ui/useWhenIdle';
 import { appState, ordersListQuery } from './appState';
 import { courierHolder } from './courierHolder';
 import { OrderCard } from './OrderCard';
@@ -69,6 +70,8 @@ export default function OrdersListScreen() {
     };
   }, []);
   const event = streamed ?? firstOutcome;
+  // The drawer's column is built once the list is on screen, or as the drawer starts to open.
+  const [drawerBuilt, buildDrawer] = useWhenIdle();
 
   useEffect(
     () =>
@@ -107,6 +110,13 @@ export default function OrdersListScreen() {
     await orderWorkspace().releaseOrder(selected);
   };
 
+  // The cards get callbacks that stay the same across renders (and call the latest ones), so a
+  // render of the screen does not render its fifty cards again.
+  const actions = useRef({ review, release });
+  actions.current = { review, release };
+  const onReview = useCallback((order: Order) => actions.current.review(order), []);
+  const onRelease = useCallback((order: Order) => actions.current.release(order), []);
+
   const userId = authState().token?.user?.id ?? null;
   const state = appState();
   let orders: Order[] | undefined;
@@ -118,7 +128,8 @@ export default function OrdersListScreen() {
     body = (
       <div className="orders-list">
         {orders.map((order) => (
-          <OrderCard key={String(order.id)} order={order} startExpanded hideButtons={false} onReview={() => review(order)} onRelease={release} />
+          // Keyed by the signed-in user too: a card decides on its release button for that user.
+          <OrderCard key={`${String(userId)}:${String(order.id)}`} order={order} startExpanded hideButtons={false} onReview={onReview} onRelease={onRelease} />
         ))}
       </div>
     );
@@ -136,10 +147,12 @@ export default function OrdersListScreen() {
 
   return (
     <IonPage className="orders-screen">
-      <IonMenu contentId="orders-main" side="start" className="orders-drawer">
-        <IonContent>
-          <DashboardColumn />
-        </IonContent>
+      <IonMenu contentId="orders-main" side="start" className="orders-drawer" onIonWillOpen={buildDrawer}>
+        {drawerBuilt ? (
+          <IonContent>
+            <DashboardColumn />
+          </IonContent>
+        ) : null}
       </IonMenu>
       <div id="orders-main" className="ion-page">
         <IonHeader>
