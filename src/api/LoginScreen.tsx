@@ -46,6 +46,9 @@ export default function LoginScreen() {
   // The silent sign-in starts once the screen is set up; until then it counts as running, so the
   // first frame shows the loading view rather than a flash of the form.
   const [started, setStarted] = useState(false);
+  // When the start-up read already found no stored token, the silent sign-in can only end on the
+  // form: it is shown from the first frame instead of after a loading view.
+  const [formFirst] = useState(() => auth.knownSignedOut);
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [messages, setMessages] = useState<{ userName?: string; password?: string }>({});
@@ -60,7 +63,7 @@ export default function LoginScreen() {
   }, [auth]);
 
   let view: 'form' | 'loading' | 'signedIn';
-  if (event?.kind === 'error') view = 'form';
+  if (event?.kind === 'error' || (event === undefined && formFirst)) view = 'form';
   else {
     const token = event?.kind === 'value' ? event.value : undefined;
     if (!token && (auth.busy || !started)) view = 'loading';

@@ -117,6 +117,10 @@ describe('the stored token read ahead of the login screen', () => {
     expect(client.token).toBe('');
     expect(events).toEqual([]);
     expect(store.values.get('token')).toBe(stored);
+    // Only an empty store tells the login screen its first sign-in will end on the form.
+    expect(auth.knownSignedOut).toBe(stored === undefined);
+    await auth.signIn();
+    expect(auth.knownSignedOut).toBe(false);
   });
 
   test('a sign-in or sign-out started while it reads has the last word', async () => {

@@ -24,6 +24,7 @@ export class AuthState {
   busy = false;
   /** Sign-ins and sign-outs started so far. */
   private attempts = 0;
+  private foundNothingAhead = false;
   /** The stored token as read by storedTokenAhead, for the sign-in that follows it. */
   private ahead: { attempts: number; text: Promise<string | undefined> } | undefined;
   readonly stream = new Broadcast<AuthToken | undefined>();
@@ -93,6 +94,14 @@ export class AuthState {
   }
 
   /**
+   * True when storedTokenAhead found no stored token and no sign-in or sign-out has started since:
+   * the login screen's first sign-in will end with nobody signed in.
+   */
+  get knownSignedOut(): boolean {
+    return this.foundNothingAhead && this.attempts === 0;
+  }
+
+  /**
    * At a cold start, ahead of the login screen: when the stored token is one the login screen's
    * sign-in will reuse (valid, with a shop context), configures ApiClient with it as that sign-in
    * will and gives it back, so the first request can leave before the sign-in has run. Gives
@@ -106,7 +115,10 @@ export class AuthState {
       this.ahead = { attempts, text };
       text.catch(() => undefined);
       const stored = await text;
-      if (stored === undefined) return undefined;
+      if (stored === undefined) {
+        if (this.attempts === attempts) this.foundNothingAhead = true;
+        return undefined;
+      }
       const token = AuthToken.read(decodeJson(stored));
       if (!token.isValid) return undefined;
       const context = shopContext(token);

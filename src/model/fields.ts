@@ -482,7 +482,8 @@ function tableRoutines(
 class EntityImpl<T> implements Entity<T> {
   readonly keys: readonly string[];
   private readonly fields: readonly CompiledField[];
-  private readonly routines: Routines;
+  private built: Routines | undefined;
+  private readonly build: () => Routines;
   private readonly construct: ((entity: T) => void) | undefined;
 
   constructor(
@@ -500,12 +501,21 @@ class EntityImpl<T> implements Entity<T> {
     this.keys = Object.freeze(written.map((f) => f.key));
     internJsonKeys(this.keys);
     const derived = options.derived ? Object.getOwnPropertyDescriptors(options.derived) : null;
-    this.routines =
-      (options.generatedCode === false ? null : generatedRoutines(name, this.fields, written, derived)) ??
-      tableRoutines(this.fields, written, derived);
+    // Built at the entity's first use rather than at start-up, where generating the code of every
+    // entity would hold up the first screen. No instance exists before then (every instance comes
+    // from the routines), so its encoder is registered in time.
+    this.build = () => {
+      const routines =
+        (options.generatedCode === false ? null : generatedRoutines(name, this.fields, written, derived)) ?? tableRoutines(this.fields, written, derived);
+      const encode = routines.encode;
+      registerEntityEncoder(routines.prototype, (entity) => encode(entity as Record<string, unknown>));
+      return routines;
+    };
     this.construct = options.construct;
-    const encode = this.routines.encode;
-    registerEntityEncoder(this.routines.prototype, (entity) => encode(entity as Record<string, unknown>));
+  }
+
+  private get routines(): Routines {
+    return (this.built ??= this.build());
   }
 
   read(json: JsonValue): T {
