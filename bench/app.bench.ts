@@ -29,7 +29,7 @@ const budgets = {
   accessibility: 95,
 };
 
-const runs = { startupJs: 3, coldStart: 5, details: 3, lighthouse: 3 };
+const runs = { startupJs: 3, coldStart: 9, details: 3, lighthouse: 3 };
 const roundTrips = 100;
 const throttle = 4;
 
