@@ -319,6 +319,10 @@ async function figureMemory(bench: Bench, url: string) {
   const growth = after - before;
   figure(`d. JS heap growth over ${roundTrips} round trips list → details → back`, mb(growth), `≤ ${mb(budgets.heapGrowth)}`, growth <= budgets.heapGrowth);
   note(`heap after GC: ${mb(before)} → ${mb(halfway)} (halfway) → ${mb(after)}; ${((Date.now() - started) / roundTrips).toFixed(0)} ms per round trip`);
+  // Nodes a closed screen leaves behind stay alive (detached) and show here even while the heap
+  // figure is within its budget.
+  const keptNodes = countersAfter.nodes - countersBefore.nodes;
+  figure(`d. DOM nodes kept over ${roundTrips} round trips`, String(keptNodes), `≤ ${roundTrips}`, keptNodes <= roundTrips);
   note(
     `DOM nodes ${countersBefore.nodes} → ${countersAfter.nodes}, JS event listeners ${countersBefore.jsEventListeners} → ${countersAfter.jsEventListeners}, documents ${countersBefore.documents} → ${countersAfter.documents}`,
   );

@@ -150,11 +150,9 @@ export default function DeliveryHandoverScreen() {
             <IonBackButton defaultHref="/orders" text="" />
           </IonButtons>
           <IonTitle>اطلاعات سفارش</IonTitle>
-          {!busy ? (
-            <IonButtons slot="end">
-              <PrintAction order={order} />
-            </IonButtons>
-          ) : null}
+          <IonButtons slot="end">
+            <PrintAction order={order} hidden={busy} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>

@@ -178,7 +178,9 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             </IonButton>
           </IonButtons>
           <IonTitle>اطلاعات سفارش</IonTitle>
-          <IonButtons slot="end">{!busyStateShown && <PrintAction order={shown} />}</IonButtons>
+          <IonButtons slot="end">
+            <PrintAction order={shown} hidden={busyStateShown} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
