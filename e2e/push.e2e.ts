@@ -25,11 +25,28 @@ async function pushChannel(context: BrowserContext, page: Page) {
   return (message: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(message) });
 }
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, payload: (n.data as { payload?: string })?.payload }));
+type Shown = { title: string; body: string | undefined; payload: string | undefined; tag: string | undefined };
+
+/**
+ * Records, inside the service worker, every notification it asks the browser to show. Headless
+ * Chromium's getNotifications() now and then leaves out a notification that was shown, so what
+ * the worker asked for is the figure to check.
+ */
+async function recordShown(context: BrowserContext): Promise<() => Promise<Shown[]>> {
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
+  await worker.evaluate(() => {
+    const scope = self as unknown as ServiceWorkerGlobalScope & { shownForTest: Shown[] };
+    scope.shownForTest = [];
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    registration.showNotification = (title: string, options?: NotificationOptions) => {
+      const data = options?.data as { payload?: string } | undefined;
+      scope.shownForTest.push({ title, body: options?.body, payload: data?.payload, tag: options?.tag });
+      return show(title, options);
+    };
   });
+  return () => worker.evaluate(() => (self as unknown as { shownForTest: Shown[] }).shownForTest);
+}
 
 test('a push message shows one notification; a tap on it is announced once and logged', async ({ context, page }) => {
   const logged: string[] = [];
@@ -40,26 +57,35 @@ test('a push message shows one notification; a tap on it is announced once and l
   await signIn(page);
   await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
   const push = await pushChannel(context, page);
+  const shown = await recordShown(context);
+  const texts = async () => (await shown()).map(({ title, body, payload }) => ({ title, body, payload }));
 
   await push({ notification: { title: 'سفارش جدید', body: 'سفارش ۱۰۴۲ آماده ارسال است' }, data: { body: 'order:1042' } });
-  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'سفارش جدید', body: 'سفارش ۱۰۴۲ آماده ارسال است', payload: 'order:1042' }]);
+  await expect.poll(texts).toEqual([{ title: 'سفارش جدید', body: 'سفارش ۱۰۴۲ آماده ارسال است', payload: 'order:1042' }]);
 
   // A data-only message shows nothing; a message without data "body" has an empty payload.
   await push({ data: { body: 'silent' } });
   await push({ notification: { title: 'یادآوری', body: 'تحویل' } });
-  await expect.poll(async () => (await shownNotifications(page)).length).toBe(2);
-  expect((await shownNotifications(page))[1]).toEqual({ title: 'یادآوری', body: 'تحویل', payload: '' });
+  await expect.poll(async () => (await shown()).length).toBe(2);
+  expect((await texts())[1]).toEqual({ title: 'یادآوری', body: 'تحویل', payload: '' });
   expect(logged.filter((line) => line === 'get order in stock step')).toEqual([]);
 
-  // Tapping the first notification hands it to the open app, which logs it once and stays put.
+  // Tapping the first notification hands it to the open app, which logs it once and stays put;
+  // the tapped notification is closed.
   const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
-  await worker.evaluate(async () => {
+  const tapped = (await shown())[0].tag!;
+  await expect
+    .poll(() => worker.evaluate(async (tag) => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag })).length, tapped))
+    .toBe(1);
+  await worker.evaluate(async (tag) => {
     const scope = self as unknown as ServiceWorkerGlobalScope;
-    const [first] = await scope.registration.getNotifications();
+    const [first] = await scope.registration.getNotifications({ tag });
     scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: first }));
-  });
+  }, tapped);
   await expect.poll(() => logged.filter((line) => line === 'get order in stock step').length).toBe(1);
-  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  await expect
+    .poll(() => worker.evaluate(async (tag) => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag })).length, tapped))
+    .toBe(0);
   await page.waitForTimeout(300);
   expect(logged.filter((line) => line === 'get order in stock step')).toHaveLength(1);
   await expect(page).toHaveURL(/\/orders$/);
