@@ -49,7 +49,6 @@ void authState()
 // The login screen starts location tracking each time it is set up.
 setLocationTrackingStart(() => locationTracker().start());
 
-
 /** Routes that show the selected order of AppState. */
 const orderRoutes = new Set(['/order', '/order/steps', '/order/review', '/order/handover']);
 
