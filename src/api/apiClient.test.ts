@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { ApiClient, buildRequestUrl, EnvelopeError, readEnvelope, type HttpRequest, type HttpResponse } from './apiClient';
+import { ApiClient } from './apiClient';
+import { EnvelopeError } from './errors';
 import { ServerSettings } from './serverSettings';
+import type { HttpRequest, HttpResponse } from './transport';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const okBody = '{"code":200,"status":"ok","data":{}}';
@@ -23,24 +25,6 @@ function client(host: string, reply?: Parameters<typeof recorder>[0]) {
 }
 
 describe('request URL', () => {
-  test.each<[string, string, Parameters<typeof buildRequestUrl>[2], Parameters<typeof buildRequestUrl>[3], string, string, string]>([
-    ['the example address', 'https://shop.example/admin', ['orders'], { limit: '100' }, '', '', 'https://shop.example/admin/api/v1/orders?limit=100&store_id=&branch_id='],
-    ['numbers and absent segments', 'https://shop.example/admin', ['orders', 42, null, 'steps', undefined], undefined, '3', '7', 'https://shop.example/admin/api/v1/orders/42/steps?store_id=3&branch_id=7'],
-    ['a port and a deeper path', 'http://10.0.0.5:8080/shop/admin', ['couriers', 'user', 9], undefined, '', '', 'http://10.0.0.5:8080/shop/admin/api/v1/couriers/user/9?store_id=&branch_id='],
-    ['the default port is not written', 'https://shop.example:443/admin', [], undefined, '', '', 'https://shop.example/admin/api/v1?store_id=&branch_id='],
-    ['a trailing slash adds no empty segment', 'https://shop.example/admin/', ['orders'], undefined, '', '', 'https://shop.example/admin/api/v1/orders?store_id=&branch_id='],
-    ['segments are encoded one by one', 'https://shop.example/admin', ['a b/c', 'سفارش'], undefined, '', '', 'https://shop.example/admin/api/v1/a%20b%2Fc/%D8%B3%D9%81%D8%A7%D8%B1%D8%B4?store_id=&branch_id='],
-    ['a list repeats its key', 'https://shop.example/admin', ['orders'], new Map<string, string | string[]>([['includes', ['cart', 'steps']], ['offset', '0']]), '1', '2', 'https://shop.example/admin/api/v1/orders?includes=cart&includes=steps&offset=0&store_id=1&branch_id=2'],
-    ['form encoding', 'https://shop.example/admin', ['orders'], { sorts: 'invoices.created_at:desc', q: 'a b&c' }, '', '', 'https://shop.example/admin/api/v1/orders?sorts=invoices.created_at%3Adesc&q=a+b%26c&store_id=&branch_id='],
-    ['an empty value keeps its equals sign', 'https://shop.example/admin', ['orders'], { step_status: '' }, '', '', 'https://shop.example/admin/api/v1/orders?step_status=&store_id=&branch_id='],
-    ["the caller's shop context is replaced in place", 'https://shop.example/admin', ['orders'], { store_id: '99', limit: '1' }, '5', '6', 'https://shop.example/admin/api/v1/orders?store_id=5&limit=1&branch_id=6'],
-    ["the base's own query comes last", 'https://shop.example/admin?tenant=7', ['orders'], { limit: '1' }, '', '', 'https://shop.example/admin/api/v1/orders?limit=1&store_id=&branch_id=&tenant=7'],
-    ["the base's query replaces a caller's value", 'https://shop.example/admin?tenant=7&store_id=1', ['orders'], { tenant: '2' }, '5', '', 'https://shop.example/admin/api/v1/orders?tenant=7&store_id=1&branch_id='],
-    ['user information and fragment are dropped', 'https://u:p@shop.example/admin#top', ['x'], undefined, '', '', 'https://shop.example/admin/api/v1/x?store_id=&branch_id='],
-  ])('%s', (_name, host, path, query, storeId, branchId, url) => {
-    expect(buildRequestUrl(host, ['api', 'v1'], path, query, storeId, branchId).url).toBe(url);
-  });
-
   test.each(['shop.example/admin', '', 'not an address'])('a base without scheme or host fails the request: %j', async (host) => {
     const { api, sent } = client(host);
     await expect(api.get(['orders'])).rejects.toThrow(/server address/);
@@ -87,34 +71,6 @@ describe('headers and bodies', () => {
 });
 
 describe('reply envelope', () => {
-  test('gives data, with absent or null paging members as 0 and any message', () => {
-    const reply = readEnvelope(utf8('{"code":200,"status":"ok","message":{"x":1},"count":null,"limit":50,"data":{"order":{"id":1}}}'));
-    expect(reply.code).toBe(200);
-    expect(reply.status).toBe('ok');
-    expect(reply.meta).toEqual({ count: 0, limit: 50, offset: 0, page: 0, pages: 0, total: 0 });
-    expect([...reply.data.keys()]).toEqual(['order']);
-  });
-
-  test.each([
-    ['no data', '{"code":200,"status":"ok"}', /"data" must be an object, found missing/],
-    ['data null', '{"code":200,"status":"ok","data":null}', /"data" must be an object, found null/],
-    ['data a list', '{"code":200,"status":"ok","data":[]}', /"data" must be an object, found an array/],
-    ['code a text', '{"code":"200","status":"ok","data":{}}', /"code" must be an integer, found a text/],
-    ['code a real', '{"code":200.0,"status":"ok","data":{}}', /"code" must be an integer, found a real/],
-    ['no status', '{"code":200,"data":{}}', /"status" must be a text, found missing/],
-    ['a real page count', '{"code":200,"status":"ok","pages":1.5,"data":{}}', /"pages" must be an integer, found a real/],
-    ['a list at the top', '[1]', /must be a JSON object, found an array/],
-    ['an empty body', '', /not JSON/],
-    ['broken JSON', '{"code":', /not JSON/],
-  ])('%s fails', (_name, text, message) => {
-    expect(() => readEnvelope(utf8(text))).toThrow(message);
-  });
-
-  test('malformed UTF-8 fails even when the text would be fine otherwise', () => {
-    const body = new Uint8Array([...utf8('{"code":200,"status":"'), 0xc3, 0x28, ...utf8('","data":{}}')]);
-    expect(() => readEnvelope(body)).toThrow(EnvelopeError);
-  });
-
   test('a body in another declared charset is still read as UTF-8', async () => {
     const { api } = client('https://shop.example/admin', { headers: [['content-type', 'application/json; charset=iso-8859-1']], text: '{"code":200,"status":"ok","data":{"name":"علی"}}' });
     expect((await api.get(['x'])).data.get('name')).toBe('علی');

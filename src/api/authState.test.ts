@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { AuthToken, decodeJson, DateTime } from '../model';
 import type { StreamEvent } from '../ui/stream';
-import { ApiClient, type HttpRequest } from './apiClient';
+import { ApiClient } from './apiClient';
 import { AuthState } from './authState';
 import { ServerSettings } from './serverSettings';
+import type { HttpRequest } from './transport';
 
 const inMs = (ms: number) => DateTime.fromEpochMs(Date.now() + ms, { isUtc: true }).toIso();
 

@@ -1,7 +1,8 @@
 import { AuthToken, decodeJson, encodeJson, type JsonValue } from '../model';
 import { holder } from '../ui/registry';
 import { Broadcast } from '../ui/stream';
-import { apiClient, AppException, type ApiClient } from './apiClient';
+import { apiClient, type ApiClient } from './apiClient';
+import { AppException } from './errors';
 import { preferenceStore, type PreferenceStore } from './preferenceStore';
 
 /** The shop context of a signed-in user: the first store and that store's first branch. */

@@ -5,7 +5,9 @@ import {
   OrderList,
   type JsonValue,
 } from '../model';
-import { AppException, apiClient, type PathSegment } from './apiClient';
+import { apiClient } from './apiClient';
+import { AppException, RequirementsError } from './errors';
+import type { PathSegment } from './requestUrl';
 
 /**
  * The app's order and courier requests: what each one sends (path, query or body) and what it
@@ -74,13 +76,6 @@ export const newestFirst = 'invoices.created_at:desc';
 
 /** Wire code of the invoice type the list asks for (the initial invoice). */
 const initInvoiceCode = '10';
-
-/** A precondition failure raised as bare text: its text form is the message alone. */
-export class RequirementsError extends Error {
-  override toString(): string {
-    return this.message;
-  }
-}
 
 /** The query of the orders list: the first 50 orders with the given step status codes and sorts. */
 export function orderListQuery(sorts: readonly string[], statusCodes: readonly number[] | null | undefined): QueryParameters {

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { createServer } from '../../server/index';
 import { seedIds } from '../../server/db/seed';
 import { AuthToken, ImageSize, Location, OrderStepStatus, decodeJson, encodeJson, type Courier, type JsonValue, type Order } from '../model';
-import { ApiClient, readEnvelope } from './apiClient';
+import { ApiClient } from './apiClient';
 import { AuthState } from './authState';
+import { readEnvelope } from './envelope';
 import {
   deliveryIncludes,
   detailsIncludes,

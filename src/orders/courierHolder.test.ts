@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { AuthToken, decodeJson } from '../model';
-import { apiClient, type HttpRequest } from '../api/apiClient';
+import { apiClient } from '../api/apiClient';
 import { authState } from '../api/authState';
 import { PreferenceStore, type KeyValueStore } from '../api/preferenceStore';
 import { ServerSettings } from '../api/serverSettings';
+import type { HttpRequest } from '../api/transport';
 import { holder, resetHolders } from '../ui/registry';
 import type { StreamEvent } from '../ui/stream';
 import { courierHolder } from './courierHolder';

@@ -1,5 +1,5 @@
 import { Courier, decodeJson, encodeJson } from '../model';
-import { AppException } from '../api/apiClient';
+import { AppException } from '../api/errors';
 import { authState } from '../api/authState';
 import { requestCourier } from '../api/orderEndpoints';
 import { preferenceStore } from '../api/preferenceStore';

@@ -2,7 +2,7 @@ import type { CartItem, Order, OrderStepStatus } from '../model';
 import { Broadcast } from '../ui/stream';
 import { holder } from '../ui/registry';
 import * as endpoints from '../api/orderEndpoints';
-import { RequirementsError } from '../api/orderEndpoints';
+import { RequirementsError } from '../api/errors';
 import { appState } from './appState';
 import { courierHolder } from './courierHolder';
 

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { encodeJson, Location as LocationRecord, type JsonValue } from '../../model';
-import { apiClient, debugLog } from '../../api/apiClient';
+import { apiClient } from '../../api/apiClient';
 import { authState } from '../../api/authState';
+import { debugLog } from '../../api/logEntry';
 import { appState } from '../../orders/appState';
 import { holder } from '../../ui/registry';
 import { AndroidLocationPlatform } from './androidPlatform';
