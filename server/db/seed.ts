@@ -34,7 +34,7 @@ export const seedIds = {
 const S = seedIds;
 const MINUTE = 60_000;
 
-type StepSpec = [status: number, user: number | null, released?: boolean];
+type StepRow = [status: number, user: number | null, released?: boolean];
 
 /** Delivery-stage step tails, after the shop's own steps. */
 const paths = {
@@ -56,7 +56,7 @@ const paths = {
   completed: [[95, S.courier2], [100, S.courier2], [130, S.courier2], [140, S.operator]],
   stock: [],
   canceled: [],
-} satisfies Record<string, StepSpec[]>;
+} satisfies Record<string, StepRow[]>;
 
 export type OrderKind = keyof typeof paths;
 
@@ -320,7 +320,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       const customer = related || newCustomer(c.mobile10 ?? false);
       customersByOrder.set(orderId, customer);
       const method = c.method ?? 1;
-      const tail: StepSpec[] = paths[c.kind];
+      const tail: StepRow[] = paths[c.kind];
 
       // Cart: 2 to 6 distinct products; the rich cart adds the special lines.
       const pool = [...products].sort(() => rand() - 0.5);
@@ -359,7 +359,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       const deliveryCode = String(Math.floor(rand() * 10000)).padStart(4, '0');
 
       // Steps: the shop's own steps, then the delivery tail.
-      const base: StepSpec[] =
+      const base: StepRow[] =
         c.kind === 'stock'
           ? [[20, null], [30, S.operator], [50, S.operator], [60, S.operator], [65, S.clerk]]
           : c.kind === 'canceled'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppLocalizations, currentLanguageCode } from './localizations';
+import { AppLocalizations } from './localizations';
 
 describe('AppLocalizations delegate', () => {
   test.each([
@@ -16,17 +16,6 @@ describe('AppLocalizations delegate', () => {
   test('loads the variant of the language, whatever the country', () => {
     expect(AppLocalizations.delegate.load({ languageCode: 'fa', countryCode: 'IR' })).toBe(AppLocalizations.persian);
     expect(AppLocalizations.delegate.load({ languageCode: 'en', countryCode: 'GB' })).toBe(AppLocalizations.english);
-  });
-
-  test.each([
-    ['in', 'id'],
-    ['iw', 'he'],
-    ['ji', 'yi'],
-    ['jw', 'jv'],
-    ['mo', 'ro'],
-    ['fa', 'fa'],
-  ])('reads the deprecated code %j as %j', (code, current) => {
-    expect(currentLanguageCode(code)).toBe(current);
   });
 
   test('an unsupported locale fails, naming it', () => {

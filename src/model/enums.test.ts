@@ -31,12 +31,11 @@ describe('wire enumerations', () => {
     expect(() => InvoiceType.decode(value)).toThrow(`\`${String(value)}\` is not one of the supported values: 0, 5, 10, 20, 30`);
   });
 
-  test('members keep their positions, wire values, wire text and text form', () => {
-    expect([S.SENT.index, S.SENT.wire, S.INVOICECREATED.wireText, String(S.SENT)]).toEqual([13, 100, '85', 'OrderStepStatus.SENT']);
+  test('members keep their positions, wire values and text form', () => {
+    expect([S.SENT.index, S.SENT.wire, String(S.SENT)]).toEqual([13, 100, 'OrderStepStatus.SENT']);
     expect(S.values.map((m) => m.index)).toEqual(S.values.map((_, i) => i));
     expect(S.encode(S.COURIERACCEPTED)).toBe(95n);
     expect(S.encode(null)).toBeNull();
-    expect(S.fromWire(130)).toBe(S.DELIVERED);
   });
 });
 

@@ -21,18 +21,12 @@ export class WireMember<E extends string = string> extends EnumMember<E> {
   constructor(enumName: E, name: string, index: number, readonly wire: number) {
     super(enumName, name, index);
   }
-
-  /** The wire value as decimal text, for query parameters. */
-  get wireText(): string {
-    return String(this.wire);
-  }
 }
 
 export interface Enumeration<M extends EnumMember> {
   readonly name: string;
   /** Members in declaration order. */
   readonly values: readonly M[];
-  byName(name: string): M | undefined;
 }
 
 export interface WireEnumeration<M extends WireMember> extends Enumeration<M> {
@@ -41,7 +35,6 @@ export interface WireEnumeration<M extends WireMember> extends Enumeration<M> {
   decode(value: JsonValue | undefined): M | null;
   /** The wire value as a JSON integer, or null for an empty field. */
   encode(member: M | null | undefined): bigint | null;
-  fromWire(wire: number): M | undefined;
 }
 
 type Members<Names extends string, M> = { readonly [K in Names]: M };
@@ -65,7 +58,6 @@ function defineEnum<E extends string, const Names extends readonly string[]>(
   const result: Record<string, unknown> = {
     name,
     values: Object.freeze(values),
-    byName: (n: string) => values.find((m) => m.name === n),
   };
   for (const member of values) result[member.name] = member;
   return Object.freeze(result) as Enumeration<EnumMember<E>> & Members<Names[number], EnumMember<E>>;
@@ -84,8 +76,6 @@ function defineWireEnum<E extends string, const S extends Record<string, number>
     name,
     values: Object.freeze(values),
     wireValues: Object.freeze(wireValues),
-    byName: (n: string) => values.find((m) => m.name === n),
-    fromWire: (wire: number) => byWire.get(wire),
     decode(value: JsonValue | undefined) {
       if (value === null || value === undefined) return null;
       let member: WireMember<E> | undefined;
@@ -188,20 +178,6 @@ export function isInRow(
 ): boolean {
   return status != null && row(table, category).includes(status);
 }
-
-export const SortFact = defineEnum('SortFact', ['Date']);
-export type SortFact = EnumMember<'SortFact'>;
-
-export const SortType = defineEnum('SortType', ['DESC']);
-export type SortType = EnumMember<'SortType'>;
-
-export interface SortOptions {
-  readonly fact: SortFact;
-  readonly type: SortType;
-}
-
-/** The one ordering in use: by creation time, newest first. */
-export const defaultSortOptions: SortOptions = Object.freeze({ fact: SortFact.Date, type: SortType.DESC });
 
 export const ImageSize = defineEnum('ImageSize', ['S', 'X1', 'X2', 'X3', 'X4', 'X5', 'X6', 'X7', 'X8', 'X9', 'X10']);
 export type ImageSize = EnumMember<'ImageSize'>;

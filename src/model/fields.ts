@@ -183,7 +183,7 @@ type Presence = 'optional' | 'required' | 'default' | 'transient';
  * One row of a field table. `V` is the value kind, `H` the type the entity holds (V | null for an
  * optional field, V for a required or defaulted one).
  */
-export class FieldSpec<V, H> {
+export class FieldRule<V, H> {
   /** Type-only: the held type. */
   declare readonly held: H;
 
@@ -194,45 +194,45 @@ export class FieldSpec<V, H> {
   ) {}
 
   /** The key must be present, non-null and of the kind; otherwise the read fails. */
-  get required(): FieldSpec<V, V> {
-    return new FieldSpec<V, V>(this.kind, 'required');
+  get required(): FieldRule<V, V> {
+    return new FieldRule<V, V>(this.kind, 'required');
   }
 
   /** An absent or null key gives `value` (lists and maps are copied for every read). */
-  default(value: V): FieldSpec<V, V> {
+  default(value: V): FieldRule<V, V> {
     let initial: () => V;
     if (Array.isArray(value)) initial = () => value.slice() as V;
     else if (value instanceof Map) initial = () => new Map(value) as V;
     else initial = () => value;
-    return new FieldSpec<V, V>(this.kind, 'default', initial);
+    return new FieldRule<V, V>(this.kind, 'default', initial);
   }
 }
 
-export type FieldTable = Record<string, FieldSpec<unknown, unknown>>;
+export type FieldTable = Record<string, FieldRule<unknown, unknown>>;
 
 /** The entity type a field table describes: one mutable property per row, named by its key. */
 export type Fields<F extends FieldTable> = { -readonly [K in keyof F]: F[K]['held'] };
 
-export const integer = new FieldSpec<number, number | null>(integerKind, 'optional');
-export const real = new FieldSpec<number, number | null>(realKind, 'optional');
-export const text = new FieldSpec<string, string | null>(textKind, 'optional');
-export const boolean = new FieldSpec<boolean, boolean | null>(booleanKind, 'optional');
-export const dateTime = new FieldSpec<DateTime, DateTime | null>(dateTimeKind, 'optional');
+export const integer = new FieldRule<number, number | null>(integerKind, 'optional');
+export const real = new FieldRule<number, number | null>(realKind, 'optional');
+export const text = new FieldRule<string, string | null>(textKind, 'optional');
+export const boolean = new FieldRule<boolean, boolean | null>(booleanKind, 'optional');
+export const dateTime = new FieldRule<DateTime, DateTime | null>(dateTimeKind, 'optional');
 /** Any JSON value, kept exactly as decoded and written back unchanged. */
-export const raw = new FieldSpec<JsonValue, JsonValue>(rawKind, 'optional');
+export const raw = new FieldRule<JsonValue, JsonValue>(rawKind, 'optional');
 /** A JSON object whose every value is a number. */
-export const mapTextToReal = new FieldSpec<Map<string, number>, Map<string, number> | null>(mapTextToRealKind, 'optional');
+export const mapTextToReal = new FieldRule<Map<string, number>, Map<string, number> | null>(mapTextToRealKind, 'optional');
 
 /** A field that is never read or written; `initial` gives its value on every read. */
-export function transient<V>(initial: () => V): FieldSpec<V, V> {
-  return new FieldSpec<V, V>({ name: 'transient', expects: 'nothing', read: initial, write: () => null, text: () => 'null' }, 'transient', initial);
+export function transient<V>(initial: () => V): FieldRule<V, V> {
+  return new FieldRule<V, V>({ name: 'transient', expects: 'nothing', read: initial, write: () => null, text: () => 'null' }, 'transient', initial);
 }
 
 /** A nested entity, read by its own reader. The thunk is called on first use. */
-export function entity<T>(target: () => Entity<T>): FieldSpec<T, T | null> {
+export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
   let def: EntityImpl<T> | undefined;
   const resolve = () => (def ??= target() as EntityImpl<T>);
-  return new FieldSpec<T, T | null>(
+  return new FieldRule<T, T | null>(
     {
       name: 'object',
       expects: 'object',
@@ -249,10 +249,10 @@ export function entity<T>(target: () => Entity<T>): FieldSpec<T, T | null> {
 }
 
 /** A JSON array of objects, each read by the entity's reader; a null element fails the read. */
-export function list<T>(target: () => Entity<T>): FieldSpec<T[], T[] | null> {
+export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
   let def: EntityImpl<T> | undefined;
   const resolve = () => (def ??= target() as EntityImpl<T>);
-  return new FieldSpec<T[], T[] | null>(
+  return new FieldRule<T[], T[] | null>(
     {
       name: 'list',
       expects: 'array',
@@ -287,8 +287,8 @@ export function list<T>(target: () => Entity<T>): FieldSpec<T[], T[] | null> {
 }
 
 /** A member of a wire enumeration, read from its integer wire value. */
-export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldSpec<M, M | null> {
-  return new FieldSpec<M, M | null>(
+export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldRule<M, M | null> {
+  return new FieldRule<M, M | null>(
     {
       name: e.name,
       expects: 'number',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canSend, chooseAction, holderDisplayName, isEditable, takeOverMessage } from './actionRules';
-import { orderOf, userOf, type StepSpec } from './testing/orderJson';
+import { orderOf, userOf, type StepRow } from './testing/orderJson';
 
 const COURIERSELECTED = 90;
 const COURIERACCEPTED = 95;
@@ -10,7 +10,7 @@ const me = userOf(5);
 const released = '2024-05-01T10:00:00Z';
 
 describe('the floating action of the order details screen', () => {
-  const cases: Array<[string, StepSpec[], { reviewMode?: boolean; isBusy?: boolean; user?: typeof me | null }, string]> = [
+  const cases: Array<[string, StepRow[], { reviewMode?: boolean; isBusy?: boolean; user?: typeof me | null }, string]> = [
     ['no steps at all', [], {}, 'accept'],
     ['only a stock step', [{ status: SEEN, user: { id: 9 } }], {}, 'accept'],
     ['a delivery step without holder', [{ status: COURIERSELECTED }], {}, 'accept'],

@@ -2,13 +2,13 @@ import { decodeJson, Order, StaffUser } from '../../model';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-export interface StepSpec {
+export interface StepRow {
   status: number;
   user?: { id?: number; first_name?: string; last_name?: string } | null;
   unmounted_at?: string;
 }
 
-export interface LineSpec {
+export interface LineRow {
   id: number;
   quantity: number;
   product_id?: number;
@@ -18,7 +18,7 @@ export interface LineSpec {
 }
 
 /** A small order as the server would send it, built through the real reader. */
-export function orderOf(shape: { id?: number; steps?: StepSpec[]; cart?: LineSpec[]; invoiceQuantities?: Record<number, number>; delivery_code?: string } = {}): Order {
+export function orderOf(shape: { id?: number; steps?: StepRow[]; cart?: LineRow[]; invoiceQuantities?: Record<number, number>; delivery_code?: string } = {}): Order {
   const steps: Json[] = (shape.steps ?? []).map((step, i) => ({
     id: i + 1,
     number: i + 1,
