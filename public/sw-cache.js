@@ -5,6 +5,7 @@
  * under the courier's hands. */
 const SHELL_CACHE_PREFIX = 'courier-shell-';
 
+/** @returns {Promise<{ name: string, files: string[] }>} */
 async function shellCacheName() {
   const response = await fetch('./precache-manifest.json', { cache: 'no-store' });
   if (!response.ok) throw new Error('precache manifest: HTTP ' + response.status);
@@ -43,6 +44,7 @@ self.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') self.skipWaiting();
 });
 
+/** @param {URL} url */
 function isShellRequest(url) {
   if (url.origin !== self.location.origin) return false;
   const scope = new URL(self.registration.scope);

@@ -8,11 +8,14 @@ const CHANNEL = 'collector_app_channel_id';
 const LAUNCH_CACHE = 'push-launch';
 const LAUNCH_KEY = '/push-launch-message';
 
-/** The push message as the app's PushMessage: notification title/body and data "body". */
+/**
+ * The push message as the app's PushMessage: notification title/body and data "body".
+ * @param {{ notification?: { title?: unknown, body?: unknown } | null, data?: { body?: unknown } | null } | null} payload
+ */
 function pushMessage(payload) {
   const notification = payload && typeof payload.notification === 'object' ? payload.notification : null;
   const data = payload && typeof payload.data === 'object' && payload.data !== null ? payload.data : {};
-  const text = (value) => (typeof value === 'string' ? value : null);
+  const text = (/** @type {unknown} */ value) => (typeof value === 'string' ? value : null);
   return {
     title: notification ? text(notification.title) : null,
     body: notification ? text(notification.body) : null,
@@ -21,6 +24,7 @@ function pushMessage(payload) {
   };
 }
 
+/** @param {PushEvent} event */
 function readPayload(event) {
   if (!event.data) return null;
   try {

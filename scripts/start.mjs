@@ -4,6 +4,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * The newest modification time under a file or folder, 0 when it does not exist.
+ * @param {string} path
+ */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -25,7 +29,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'sta
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: dist },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 // `npm start` runs this under a shell that does not pass SIGTERM on: when that parent goes away,
 // stop the server as if signalled, instead of leaving it running without a parent.
 const parent = process.ppid;

@@ -7,6 +7,11 @@ const args = process.argv.slice(2);
 const e2eOnly = args.includes('--e2e-only');
 const chromium = requireChromium();
 
+/**
+ * @param {string} cmd
+ * @param {string[]} cmdArgs
+ * @param {Record<string, string>} [env]
+ */
 function run(cmd, cmdArgs, env = {}) {
   const result = spawnSync(cmd, cmdArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) process.exit(result.status ?? 1);

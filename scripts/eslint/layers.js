@@ -4,16 +4,21 @@ import { dirname, relative, resolve, sep } from 'node:path';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
 
-// layer -> layers it may import (besides itself)
+/**
+ * layer -> layers it may import (besides itself). services sit below orders: orders may use
+ * them, never the other way round.
+ * @type {Record<string, string[]>}
+ */
 const allowed = {
   model: [],
   ui: ['model'],
   api: ['model', 'ui'],
+  services: ['api', 'model', 'ui'],
   orders: ['api', 'model', 'ui', 'services'],
-  services: ['api', 'model', 'ui', 'orders'],
   app: ['api', 'model', 'ui', 'orders', 'services'],
 };
 
+/** @param {string} file */
 function layerOf(file) {
   const rel = relative(root, file).split(sep);
   if (rel[0] === 'server') return 'server';
@@ -21,12 +26,17 @@ function layerOf(file) {
   return rel.length > 2 ? rel[1] : 'entry';
 }
 
+/** @type {import('eslint').Rule.RuleModule} */
 export const layersRule = {
-  meta: { type: 'problem', schema: [], messages: { layer: '{{from}} may not import from {{to}}: layers point one way (model ← ui ← api ← orders/services ← app).', server: 'the demo server is independent of the app and may not import from src/.' } },
+  meta: { type: 'problem', schema: [], messages: { layer: '{{from}} may not import from {{to}}: layers point one way (model ← ui ← api ← services ← orders ← app).', server: 'the demo server is independent of the app and may not import from src/.' } },
   create(context) {
     const file = context.filename;
     const from = layerOf(file);
     if (!from || from === 'entry') return {};
+    /**
+     * @param {import('estree').Node} node
+     * @param {unknown} source
+     */
     const check = (node, source) => {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = resolve(dirname(file), source);
