@@ -211,7 +211,7 @@ test('a sent order opened after going back from another is loaded and shown, not
 
   // Review shows the second order too.
   await top.getByTestId('order-review').click();
-  await expect(page).toHaveURL(/\/order\/review$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/review$/);
   const review = page.locator('.ion-page.order-details:not(.ion-page-hidden)');
   await expect(review.locator(`.order-card[data-order-id="${second}"]`)).toBeVisible();
   await expect(review.locator(`.order-card[data-order-id="${first}"]`)).toHaveCount(0);

@@ -29,7 +29,7 @@ async function handOverFromList(page: Page, orderId: number) {
   await openOrderFromList(page, orderId);
   await loaded;
   await page.getByTestId('order-handover').click();
-  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
   await expect(page.getByText('کد تحویل', { exact: true })).toBeVisible();
 }
 
@@ -102,7 +102,7 @@ test('a wrong code is refused and kept in the field; the right one delivers the 
   expect(await digit.evaluate((e) => [getComputedStyle(e).animationName, getComputedStyle(e).animationDuration])).toEqual(['code-field-scale', '0.18s']);
   await page.keyboard.type(wrongCode(code).slice(3));
   await closeNotice(page, invalidText);
-  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
   await expect(field(page)).toHaveValue(wrongCode(code));
   expect(server.currentStep(orderId)?.status).toBe(100);
 
@@ -150,7 +150,7 @@ test('when the server stops taking codes after too many wrong ones, even the rig
   await page.keyboard.type(code);
   expect((await answer).status()).toBe(429);
   await closeNotice(page, invalidText);
-  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
   expect(server.currentStep(orderId)?.status).toBe(100);
 });
 
@@ -167,14 +167,14 @@ test('a hand-over opened anew after going back starts with an empty field and th
 
   // Back to the map and on to the hand-over again: the digits typed before are gone.
   await back('handover');
-  await expect(page).toHaveURL(/\/order\/steps$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
   await page.getByTestId('order-handover').click();
-  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
   await expect(handover.getByTestId('delivery-code')).toHaveValue('');
 
   // Back to the list, another order's map and its hand-over: that order, and its code delivers it.
   await back('handover');
-  await expect(page).toHaveURL(/\/order\/steps$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
   await back('order-steps');
   await expect(page).toHaveURL(/\/orders$/);
   await handOverFromList(page, second);

@@ -37,7 +37,7 @@ async function openOrder(page: Page, id: number): Promise<void> {
   if (!(await card.isVisible())) await page.getByRole('switch', { name: 'همه' }).first().click();
   await card.scrollIntoViewIfNeeded();
   await card.getByRole('button', { name: 'بررسی' }).click();
-  await expect(page).toHaveURL(/\/order$/);
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
   await expect(details(page).locator('.cart-item').first()).toBeVisible();
 }
 
@@ -192,7 +192,7 @@ test('confirm lines by eye and by barcode; a wrong barcode and a wrong quantity 
   await page.goBack();
   await expect(camera).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(0);
-  await expect(page).toHaveURL(/\/order$/);
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
 
   // By barcode, with the camera showing this product's barcode.
   writeBarcodeVideo(video, barcodeOf(secondId));
@@ -314,12 +314,12 @@ test('save, undo and remove change the card; an unsaved edit blocks confirm rece
   await page.getByTestId('details-back').click();
   await expect(topDialog(page).getByText('آیا قصد حذف تغییرات را دارید؟')).toBeVisible();
   await choose(page, 'لغو');
-  await expect(page).toHaveURL(/\/order$/);
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
   // The browser's own back (the system back gesture of the installed web app) asks the same.
   await page.goBack();
   await expect(topDialog(page).getByText('آیا قصد حذف تغییرات را دارید؟')).toBeVisible();
   await choose(page, 'لغو');
-  await expect(page).toHaveURL(/\/order$/);
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
   await page.getByTestId('details-back').click();
   await choose(page, 'حذف تغییرات');
   await expect(page).toHaveURL(/\/orders$/);
@@ -343,12 +343,12 @@ test('confirm receipt records SENT and opens the delivery stage; review mode off
   const dialog = topDialog(page);
   await expect(dialog.getByText('توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آنهاست.')).toBeVisible();
   await dialog.getByRole('button', { name: 'تأیید دریافت' }).click();
-  await expect(page).toHaveURL(/\/order\/steps$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
   expect(server.currentStep(HELD_DIRECT)).toMatchObject({ status: SENT, username: 'courier1' });
 
   // Review from the delivery map: no floating action and the cards ignore touches.
   await page.getByTestId('order-review').click();
-  await expect(page).toHaveURL(/\/order\/review$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/review$/);
   const review = page.locator('.order-details').last();
   await expect(review.getByTestId('cart-item').first()).toBeVisible();
   await expect(review.locator('ion-fab')).toHaveCount(0);

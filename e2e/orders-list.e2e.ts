@@ -98,12 +98,12 @@ test('pulling the list down loads it again', async ({ page }) => {
 test('review opens the order; a sent order opens on the delivery map', async ({ page }) => {
   await openSignedIn(page, server);
   await card(page, 1005).getByRole('button', { name: 'بررسی' }).click();
-  await expect(page).toHaveURL(/\/order$/);
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/orders$/);
   const loaded = page.waitForResponse((response) => response.url().includes('order_ids=1012'));
   await card(page, 1012).getByRole('button', { name: 'بررسی' }).click();
-  await expect(page).toHaveURL(/\/order\/steps$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
   // The delivery map loads the order without steps or invoices; the list keeps its own.
   await loaded;
   await page.goBack();

@@ -151,7 +151,7 @@ test('the hand-over screen prints the sheet of its order', async ({ page }) => {
   await openOrderFromList(page, orderId);
   await loaded;
   await page.getByTestId('order-handover').click();
-  await expect(page).toHaveURL(/\/order\/handover$/);
+  await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
 
   const sheet = await printedSheet(page);
   expect(sheet.title).toBe('Document');
@@ -163,7 +163,7 @@ test('the hand-over screen prints the sheet of its order', async ({ page }) => {
 test('the order details screen prints the sheet with the order comment and its registration date', async ({ page }) => {
   const orderId = demoOrders.find((o) => o.kind === 'held1' && o.comment)!.id;
   await openSignedIn(page, server);
-  await openOrderFromList(page, orderId, /\/order$/);
+  await openOrderFromList(page, orderId, /\/orders\/\d+$/);
   await expect(page.locator(`.order-card[data-order-id="${orderId}"]`).last()).toBeVisible();
 
   const sheet = await printedSheet(page);

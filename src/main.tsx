@@ -1,9 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
+import { bootstrap } from './app/bootstrap';
+
+const { backGuard } = bootstrap();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <App backGuard={backGuard} />
   </StrictMode>,
 );

@@ -11,7 +11,7 @@ export function sentOrders(filter: (order: DemoOrder) => boolean = () => true): 
 }
 
 /** From the orders list, opens the order's card review; a sent order opens on the delivery map. */
-export async function openOrderFromList(page: Page, orderId: number, expectedPath: RegExp = /\/order\/steps$/): Promise<void> {
+export async function openOrderFromList(page: Page, orderId: number, expectedPath: RegExp = /\/orders\/\d+\/steps$/): Promise<void> {
   const card = page.locator(`.order-card[data-order-id="${orderId}"]`);
   await expect(card).toBeVisible();
   await card.locator('.order-card__review').click();

@@ -3,7 +3,7 @@ import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { EmptyStateView, type EmptyStateViewProps } from '../../src/ui/EmptyStateView';
-import { showConfirm, showNotice, type ConfirmDialogOptions, type NoticeDialogOptions } from '../../src/ui/dialogs';
+import { showConfirm, showNotice, type ConfirmDialogOptions, type NoticeDialogOptions } from '../../src/ui/Dialogs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

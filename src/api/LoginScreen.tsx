@@ -1,12 +1,13 @@
 import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, type FormEvent } from 'react';
-import { showNotice } from '../ui/dialogs';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { showNotice } from '../ui/Dialogs';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
 import { useScreenText } from '../ui/screenText';
+import { holder } from '../ui/registry';
 import { errorText } from '../ui/stream';
-import { useStream } from '../ui/useStream';
+import { useSnapshot } from '../ui/useSnapshot';
 import { authState } from './authState';
 import './LoginScreen.css';
 
@@ -22,13 +23,10 @@ export const validateUserName = (text: string) => (text.length === 0 ? userNameM
 export const validatePassword = (text: string) => (text.length < 4 ? passwordMessage : undefined);
 
 /**
- * How the login screen starts location tracking. The app shell sets it (the tracker lives in a
- * layer above this one); until then the screen starts nothing.
+ * How the login screen starts location tracking: the tracker lives in a layer above this one, so
+ * bootstrap provides the start.
  */
-let startLocationTracking: (() => Promise<void>) | undefined;
-export function setLocationTrackingStart(start: () => Promise<void>): void {
-  startLocationTracking = start;
-}
+export const locationTrackingStart = holder<() => Promise<void>>('LocationTrackingStart');
 
 function LoadingView() {
   const t = useScreenText();
@@ -38,11 +36,12 @@ function LoadingView() {
 /** The initial route: signs in silently with a valid stored token, shows the login form otherwise. */
 export default function LoginScreen() {
   const auth = authState();
-  const event = useStream(auth.stream);
+  const { token, busy, announced, failure } = useSnapshot(auth);
+  // Only what is announced after the screen was set up counts for it.
+  const [announcedBefore] = useState(() => auth.snapshot.announced);
+  const heard = announced > announcedBefore;
   const navigation = useNavigation();
   const t = useScreenText();
-  // `busy` is a plain field of AuthState: render again after starting an attempt so it is read.
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
   // The silent sign-in starts once the screen is set up; until then it counts as running, so the
   // first frame shows the loading view rather than a flash of the form.
   const [started, setStarted] = useState(false);
@@ -55,7 +54,7 @@ export default function LoginScreen() {
   const leaving = useRef(false);
 
   useEffect(() => {
-    startLocationTracking?.().catch((error: unknown) => {
+    locationTrackingStart()().catch((error: unknown) => {
       void showNotice({ icon: LOCATION_ERROR_ICON, title: 'location service error', message: errorText(error), buttonLabel: 'OK' });
     });
     void auth.signIn();
@@ -63,13 +62,11 @@ export default function LoginScreen() {
   }, [auth]);
 
   let view: 'form' | 'loading' | 'signedIn';
-  if (event?.kind === 'error' || (event === undefined && formFirst)) view = 'form';
-  else {
-    const token = event?.kind === 'value' ? event.value : undefined;
-    if (!token && (auth.busy || !started)) view = 'loading';
-    else if (!token || !token.isValid) view = 'form';
-    else view = 'signedIn';
-  }
+  const heardToken = heard ? token : undefined;
+  if ((heard && failure) || (!heard && formFirst)) view = 'form';
+  else if (!heardToken && (busy || !started)) view = 'loading';
+  else if (!heardToken || !heardToken.isValid) view = 'form';
+  else view = 'signedIn';
 
   useEffect(() => {
     if (view !== 'signedIn' || leaving.current) return;
@@ -87,7 +84,6 @@ export default function LoginScreen() {
     setMessages(found);
     if (found.userName || found.password) return;
     void auth.signIn({ username: userName, password });
-    refresh();
   };
 
   return (
@@ -139,7 +135,7 @@ export default function LoginScreen() {
                 </div>
                 <IonButton className="login-form__button" expand="block" type="submit">
                   <Icon code={LOGIN_ICON} />
-                  {auth.busy ? <IonSpinner className="login-form__progress" name="circular" aria-label={t('در حال ورود')} /> : null}
+                  {busy ? <IonSpinner className="login-form__progress" name="circular" aria-label={t('در حال ورود')} /> : null}
                   <span>{t('ورود')}</span>
                 </IonButton>
               </IonCardContent>

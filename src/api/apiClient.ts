@@ -3,7 +3,6 @@ import { holder } from '../ui/registry';
 import { readEnvelope, type ApiResponse } from './envelope';
 import { AppException } from './errors';
 import { debugLog, logEntry, whenIdle } from './logEntry';
-import { preferenceStore } from './preferenceStore';
 import { buildRequestUrl, requestHeaders, type PathSegment, type QueryParameters } from './requestUrl';
 import { ServerSettings } from './serverSettings';
 import { fetchTransport, type HttpRequest, type Transport } from './transport';
@@ -83,4 +82,4 @@ export class ApiClient {
   }
 }
 
-export const apiClient = holder('ApiClient', () => new ApiClient({ store: preferenceStore() }));
+export const apiClient = holder<ApiClient>('ApiClient');

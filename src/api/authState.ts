@@ -1,9 +1,10 @@
 import { AuthToken, decodeJson, encodeJson, type JsonValue } from '../model';
 import { holder } from '../ui/registry';
+import { Store } from '../ui/store';
 import { Broadcast } from '../ui/stream';
-import { apiClient, type ApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
 import { AppException } from './errors';
-import { preferenceStore, type PreferenceStore } from './preferenceStore';
+import type { PreferenceStore } from './preferenceStore';
 
 /** The shop context of a signed-in user: the first store and that store's first branch. */
 export function shopContext(token: AuthToken): { storeId: string; branchId: string } {
@@ -16,13 +17,26 @@ export function shopContext(token: AuthToken): { storeId: string; branchId: stri
   return { storeId: String(store.id), branchId: String(branch.id) };
 }
 
+/** What screens read of AuthState. */
+export interface AuthSnapshot {
+  /** The signed-in user's token, as last announced; undefined when nobody is signed in. */
+  readonly token: AuthToken | undefined;
+  /** A sign-in is running. */
+  readonly busy: boolean;
+  /** Announcements so far (each finished sign-in and each sign-out): a screen tells from it what came after it was set up. */
+  readonly announced: number;
+  /** The failure of the last announced sign-in, undefined when it did not fail. */
+  readonly failure: { readonly error: unknown } | undefined;
+}
+
 /**
  * Who is signed in. Announces the token after every sign-in attempt (undefined when nobody is
- * signed in) or the attempt's error; configures ApiClient with the token and the shop context.
+ * signed in) or the attempt's error, in its snapshot and as an event on `stream`; configures
+ * ApiClient with the token and the shop context.
  */
-export class AuthState {
-  token: AuthToken | undefined;
-  busy = false;
+export class AuthState extends Store<AuthSnapshot> {
+  /** The token being worked on; it reaches the snapshot when the attempt is announced. */
+  private token: AuthToken | undefined;
   /** Sign-ins and sign-outs started so far. */
   private attempts = 0;
   private foundNothingAhead = false;
@@ -31,9 +45,23 @@ export class AuthState {
   readonly stream = new Broadcast<AuthToken | undefined>();
 
   constructor(
-    private readonly store: Pick<PreferenceStore, 'read' | 'write' | 'removeToken'> = preferenceStore(),
-    private readonly client: Pick<ApiClient, 'post' | 'token' | 'storeId' | 'branchId'> = apiClient(),
-  ) {}
+    private readonly store: Pick<PreferenceStore, 'read' | 'write' | 'removeToken'>,
+    private readonly client: Pick<ApiClient, 'post' | 'token' | 'storeId' | 'branchId'>,
+  ) {
+    super({ token: undefined, busy: false, announced: 0, failure: undefined });
+  }
+
+  /** The signed-in user, as last announced. */
+  get user() {
+    return this.snapshot.token?.user ?? undefined;
+  }
+
+  /** The snapshot and the stream learn the outcome of an attempt together. */
+  private announce(failure: { error: unknown } | undefined): void {
+    this.update({ token: this.token, busy: false, announced: this.snapshot.announced + 1, failure });
+    if (failure) this.stream.addError(failure.error);
+    else this.stream.add(this.token);
+  }
 
   /**
    * With a stored token: reuses it when it is valid, without asking the server, and signs out
@@ -42,7 +70,7 @@ export class AuthState {
    */
   async signIn(credentials: { username?: string; password?: string } = {}): Promise<void> {
     const { username = '', password = '' } = credentials;
-    this.busy = true;
+    this.update({ busy: true });
     this.attempts++;
     let failure: { error: unknown } | undefined;
     try {
@@ -58,8 +86,8 @@ export class AuthState {
       }
       if (storedUnreadable || stored !== undefined) {
         if (!this.useStoredToken(stored)) {
+          this.update({ busy: false });
           void this.signOut();
-          this.busy = false;
           return;
         }
       } else if (username.trim() !== '' && password.trim() !== '') {
@@ -68,9 +96,7 @@ export class AuthState {
     } catch (error) {
       failure = { error };
     }
-    this.busy = false;
-    if (failure) this.stream.addError(failure.error);
-    else this.stream.add(this.token);
+    this.announce(failure);
   }
 
   /** Takes the stored token when it is valid and its user has a shop context; false otherwise. */
@@ -161,9 +187,11 @@ export class AuthState {
     this.attempts++;
     this.ahead = undefined;
     this.token = undefined;
+    // Nobody is signed in from now on; the sign-out is announced once the store has forgotten the token.
+    this.update({ token: undefined });
     await this.store.removeToken();
-    this.stream.add(undefined);
+    this.announce(undefined);
   }
 }
 
-export const authState = holder('AuthState', () => new AuthState());
+export const authState = holder<AuthState>('AuthState');

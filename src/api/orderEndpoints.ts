@@ -3,9 +3,9 @@ import {
   DeliveryCode,
   Order,
   OrderList,
+  usableId,
   type JsonValue,
 } from '../model';
-import { apiClient } from './apiClient';
 import { AppException, RequirementsError } from './errors';
 import type { PathSegment } from './requestUrl';
 
@@ -109,7 +109,7 @@ function member(data: Map<string, JsonValue>, key: string): JsonValue {
 export async function requestOrders(
   sorts: readonly string[],
   statusCodes: readonly number[] | null | undefined,
-  client: OrderGateway = apiClient(),
+  client: OrderGateway,
 ): Promise<OrderList> {
   const response = await client.get(['orders'], orderListQuery(sorts, statusCodes));
   return OrderList.read(response.data);
@@ -122,10 +122,10 @@ export async function requestOrders(
 export async function requestOrder(
   id: number | null | undefined,
   includes: readonly string[],
-  client: OrderGateway = apiClient(),
+  client: OrderGateway,
 ): Promise<Order | undefined> {
-  if (id == null || !(id > 0)) return undefined;
-  const response = await client.get(['orders'], orderQuery(id, includes));
+  if (usableId({ id }) === undefined) return undefined;
+  const response = await client.get(['orders'], orderQuery(id!, includes));
   const list = OrderList.read(response.data);
   if (list.orders.length === 0) throw new AppException('order (id: ' + id + ') not found');
   return list.orders[0];
@@ -135,17 +135,17 @@ export async function requestOrder(
  * The courier record of a staff user. An absent user id is left out of the path. Fails with
  * "courier is not valid" when the reply has no record or one without a positive id.
  */
-export async function requestCourier(userId: number | null | undefined, client: OrderGateway = apiClient()): Promise<Courier> {
+export async function requestCourier(userId: number | null | undefined, client: OrderGateway): Promise<Courier> {
   const response = await client.get(['couriers', 'user', userId ?? null]);
   const json = member(response.data, 'courier');
   if (json === null) throw new AppException('courier is not valid');
   const courier = Courier.read(json);
-  if (courier.id == null || !(courier.id > 0)) throw new AppException('courier is not valid');
+  if (usableId(courier) === undefined) throw new AppException('courier is not valid');
   return courier;
 }
 
 /** Adds steps with the given status wire codes to an order; gives the updated order. */
-export async function requestStepStatus(orderId: number, statusCodes: readonly number[], client: OrderGateway = apiClient()): Promise<Order> {
+export async function requestStepStatus(orderId: number, statusCodes: readonly number[], client: OrderGateway): Promise<Order> {
   const body: JsonValue = new Map<string, JsonValue>([['step_status', statusCodes.map((code) => BigInt(code))]]);
   const response = await client.post(body, ['orders', orderId, 'steps']);
   return Order.read(member(response.data, 'order'));
@@ -156,12 +156,13 @@ export async function requestStepStatus(orderId: number, statusCodes: readonly n
  * "invalid requirements" when there is no order, its id is not positive, or the code's length
  * differs from the order's delivery code (an order without one counts as length 0).
  */
-export async function requestDeliveryCode(order: Order | null | undefined, code: string, client: OrderGateway = apiClient()): Promise<boolean> {
-  if (!order || order.id == null || !(order.id > 0) || code.length !== (order.delivery_code ?? '').length) {
+export async function requestDeliveryCode(order: Order | null | undefined, code: string, client: OrderGateway): Promise<boolean> {
+  const id = usableId(order);
+  if (id === undefined || code.length !== (order!.delivery_code ?? '').length) {
     throw new RequirementsError('invalid requirements');
   }
   const body: JsonValue = new Map<string, JsonValue>([['delivery_code', code]]);
-  const response = await client.post(body, ['orders', order.id, 'deliverycode']);
+  const response = await client.post(body, ['orders', id, 'deliverycode']);
   const json = member(response.data, 'delivery_code');
   if (json === null) return false;
   return DeliveryCode.read(json).is_valid === true;
@@ -175,9 +176,9 @@ export async function requestDeliveryCode(order: Order | null | undefined, code:
 export async function requestCourierAssignment(
   order: Order | null | undefined,
   courier: Courier | null | undefined,
-  client: OrderGateway = apiClient(),
+  client: OrderGateway,
 ): Promise<Order | undefined> {
-  if (!order || order.id == null || !(order.id > 0) || !courier) return undefined;
+  if (!order || usableId(order) === undefined || !courier) return undefined;
   const copy = Order.copy(order);
   copy.shipping_info?.setCourier(courier);
   const response = await client.put(['orders', copy.id, 'assigncourier'], Order.write(copy));
@@ -189,8 +190,8 @@ export async function requestCourierAssignment(
  * the JSON text null); gives the reply's order, whose steps the caller applies. Sends nothing
  * and gives undefined without an order with a positive id.
  */
-export async function requestRelease(order: Order | null | undefined, client: OrderGateway = apiClient()): Promise<Order | undefined> {
-  if (!order || order.id == null || !(order.id > 0)) return undefined;
+export async function requestRelease(order: Order | null | undefined, client: OrderGateway): Promise<Order | undefined> {
+  if (!order || usableId(order) === undefined) return undefined;
   const response = await client.put(['orders', order.id, 'steps', 'unmount']);
   return Order.read(member(response.data, 'order'));
 }

@@ -70,7 +70,7 @@ export class PreferenceStore {
   }
 }
 
-export const preferenceStore = holder('PreferenceStore', () => new PreferenceStore());
+export const preferenceStore = holder<PreferenceStore>('PreferenceStore');
 
 /** Where Capacitor Preferences keeps its values on the web: local storage, under this prefix. */
 const WEB_PREFIX = 'CapacitorStorage.';

@@ -1,74 +1,20 @@
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { authState } from '../api/authState';
-import { setLocationTrackingStart } from '../api/LoginScreen';
-import { appState, ordersListQuery } from '../orders/appState';
-import { locationTracker } from '../services/location';
-import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
-import { guardBrowserBack, markStackRoot } from './navigationStack';
-import { initialRoute, routeTable } from './routes';
-import { SelectedOrderGuard } from './SelectedOrderGuard';
-import { UpdatePrompt } from './UpdatePrompt';
 import { offerBackToHandlers } from '../ui/backGuard';
+import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
+import { markStackRoot, type BackGuard } from './navigationStack';
+import { initialRoute, routeTable } from './routes';
+import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-
-// The back key is handled below, once, as a move on the navigation stack.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
-// Every sign-in leads to the orders list: its request starts as soon as the token is known, and the
-// list screen joins it rather than sending its own. At a cold start with a stored token the login
-// screen would reuse, that is as soon as the token has been read, while the first screen is built.
-let earlyListFor: string | undefined;
-const startList = () => {
-  const { sorts, statuses } = ordersListQuery();
-  appState().prefetchOrders(sorts, statuses);
-};
-authState().stream.subscribe((event) => {
-  if (event.kind !== 'value' || !event.value?.isValid) return;
-  const early = earlyListFor === event.value.key;
-  earlyListFor = undefined;
-  if (!early) startList();
-});
-void authState()
-  .storedTokenAhead()
-  .then((token) => {
-    if (!token) return;
-    earlyListFor = token.key;
-    startList();
-  });
-
-// The login screen starts location tracking each time it is set up.
-setLocationTrackingStart(() => locationTracker().start());
-
-/** Routes that show the selected order of AppState. */
-const orderRoutes = new Set(['/order', '/order/steps', '/order/review', '/order/handover']);
-
-/** Routes that make sense only after the login screen has run (it signs in with the stored token). */
-const signedInRoutes = new Set(['/orders', '/order', '/order/steps', '/order/review', '/order/handover', '/dashboard']);
-
-/**
- * A cold start opens the initial route: an address of a signed-in screen (a reload) goes through
- * the login screen, which signs in again with the stored token. The current history entry is the
- * bottom of the stack.
- */
-function prepareColdStart(): void {
-  if (typeof window === 'undefined') return;
-  if (signedInRoutes.has(window.location.pathname)) history.replaceState(history.state, '', initialRoute);
-  markStackRoot();
-  guardBrowserBack();
-  document.documentElement.lang = appLocale.languageCode;
-  document.documentElement.dir = 'rtl';
-}
-prepareColdStart();
 
 const localizations = AppLocalizations.delegate.load(appLocale);
 
@@ -91,14 +37,16 @@ async function closeTopLayer(): Promise<boolean> {
   return false;
 }
 
-/** Follows the router: marks root moves as the stack's bottom and handles Android's back key. */
-function StackKeeper() {
+/** Follows the router: tells the back guard each move, marks root moves as the stack's bottom and handles Android's back key. */
+function StackKeeper(props: { backGuard: BackGuard }) {
   const router = useIonRouter();
   const location = useLocation();
+  const { backGuard } = props;
 
   useEffect(() => {
+    backGuard.follow();
     if (router.routeInfo?.routeDirection === 'root') markStackRoot();
-  }, [location, router]);
+  }, [location, router, backGuard]);
 
   useEffect(() => {
     if (Capacitor.getPlatform() !== 'android') return;
@@ -117,19 +65,15 @@ function StackKeeper() {
   return null;
 }
 
-export function App() {
+export function App(props: { backGuard: BackGuard }) {
   return (
     <AppLocalizationsContext.Provider value={localizations}>
       <IonApp>
         <IonReactRouter>
-          <StackKeeper />
+          <StackKeeper backGuard={props.backGuard} />
           <IonRouterOutlet>
             {routeTable.map((route) => (
-              <Route
-                key={route.path}
-                path={route.path}
-                element={orderRoutes.has(route.path) ? <SelectedOrderGuard>{route.element()}</SelectedOrderGuard> : route.element()}
-              />
+              <Route key={route.path} path={route.path} element={route.element()} />
             ))}
             <Route path="*" element={<Navigate to={initialRoute} replace />} />
           </IonRouterOutlet>

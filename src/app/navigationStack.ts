@@ -31,22 +31,16 @@ export function markStackRoot(): void {
   sessionStorage.setItem(ROOT_KEY, String(historyIndex() ?? 0));
 }
 
-let installed = false;
+export interface BackGuard {
+  /** Called after every move of the router, so the guard knows the entry shown. */
+  follow(): void;
+}
 
 /** Installs the guard; it must run before the router starts listening to history. */
-export function guardBrowserBack(): void {
-  if (installed || typeof window === 'undefined') return;
-  installed = true;
+export function installBackGuard(): BackGuard {
   let restoring = false;
-  // The index of the entry shown, followed through the router's own pushes and replacements.
+  // The index of the entry shown, as of the router's last move.
   let shown = historyIndex();
-  for (const name of ['pushState', 'replaceState'] as const) {
-    const original = history[name].bind(history);
-    history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
-      original(state, unused, url);
-      shown = historyIndex(state);
-    };
-  }
   window.addEventListener(
     'popstate',
     (event) => {
@@ -76,4 +70,9 @@ export function guardBrowserBack(): void {
     },
     { capture: true },
   );
+  return {
+    follow: () => {
+      shown = historyIndex();
+    },
+  };
 }

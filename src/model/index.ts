@@ -10,3 +10,4 @@ export * from './places';
 export * from './products';
 export * from './orders';
 export * from './shipping';
+export * from './changes';

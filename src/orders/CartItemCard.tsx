@@ -1,13 +1,15 @@
 import { useState } from 'react';
 import { ImageSize, type CartItem, type Order } from '../model';
 import { scanItemCode } from '../services/scanner';
-import { showConfirm, showNotice } from '../ui/dialogs';
+import { showConfirm, showNotice } from '../ui/Dialogs';
 import { numberText, priceText, quantityText, sizedImageAddress, stockText } from '../ui/format';
 import { errorText } from '../ui/stream';
 import { Icon } from '../ui/Icon';
-import { EYE_ICON, ItemActionSheet } from './cartItemActionSheet';
-import { Code128 } from './cartItemBarcode';
+import { ItemActionSheet } from './ItemActionSheet';
+import { Code128 } from './Code128';
 import {
+  confirmByEyeQuestion,
+  discardChangesQuestion,
   showItemCommentDialog,
   showItemMismatchDialog,
   showProductBarcodesDialog,
@@ -15,6 +17,7 @@ import {
   showQuantityMismatchDialog,
 } from './cartItemDialogs';
 import { borderTone, invoiceLineOf, matchesProduct, parseTypedQuantity, productBarcodes, spinValue } from './cartItemRules';
+import { orderWorkspace } from './orderWorkspace';
 import './cartItem.css';
 
 const EDIT_ICON = 0xf03eb; // pencil
@@ -46,10 +49,6 @@ export interface CartItemCardProps {
   index: number;
   /** The order is not editable: the control row ignores touches. */
   readOnly: boolean;
-  /** Asks the details screen to rebuild. */
-  onRefresh: () => void;
-  onRemove: (item: CartItem) => void;
-  onChangeQuantity: (item: CartItem, quantity: number) => void;
   /** The barcode scan; the camera scanner unless given. */
   scan?: () => Promise<string | undefined>;
 }
@@ -57,25 +56,25 @@ export interface CartItemCardProps {
 /**
  * One cart line: the collector confirms that the goods in hand match it, by eye or by the
  * product's barcode and then by typing the quantity, and may change, undo or remove the line.
+ * Confirmations and edits go to the workspace; the card keeps only what is on its face (the
+ * quantity being typed, whether it is open or being edited).
  */
 export function CartItemCard(props: CartItemCardProps) {
-  const { item, order, index, readOnly, onRefresh, onRemove, onChangeQuantity, scan = scanItemCode } = props;
+  const { item, order, index, readOnly, scan = scanItemCode } = props;
+  const workspace = orderWorkspace();
   const [workingQuantity, setWorkingQuantity] = useState(item.quantity);
   const [isEditing, setEditing] = useState(false);
-  const [isConfirmed, setConfirmed] = useState(item.verified);
   const [isChanged, setChanged] = useState(false);
   const [isExpanded, setExpanded] = useState(!item.verified);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [spinText, setSpinText] = useState<string | undefined>(undefined);
+  const isConfirmed = item.verified;
 
-  // A rebuild by the details screen with a verified line shows it confirmed and collapsed.
-  const [seenProps, setSeenProps] = useState(props);
-  if (seenProps !== props) {
-    setSeenProps(props);
-    if (item.verified) {
-      setConfirmed(true);
-      setExpanded(false);
-    }
+  // A line that turns confirmed (here or by the confirm-all of the screen) folds up.
+  const [seenItem, setSeenItem] = useState(item);
+  if (seenItem !== item) {
+    setSeenItem(item);
+    if (item.verified && !seenItem.verified) setExpanded(false);
   }
 
   const product = item.product;
@@ -87,10 +86,8 @@ export function CartItemCard(props: CartItemCardProps) {
   const unitSuffix = unit?.suffix ?? '';
 
   const settleConfirmed = () => {
-    setConfirmed(true);
     setExpanded(false);
-    item.verified = true;
-    onRefresh();
+    workspace.setVerified(item, true);
     setSheetOpen(false);
   };
 
@@ -105,12 +102,7 @@ export function CartItemCard(props: CartItemCardProps) {
   };
 
   const confirmByEye = async () => {
-    const confirmed = await showConfirm({
-      icon: EYE_ICON,
-      title: 'تأییدیه چشمی',
-      message: 'لطفا از صحت کالای جمعآوری شده با کالای درخواستشده در سبد خرید، اطمینان حاصل کنید.',
-    });
-    if (confirmed) await confirmQuantity();
+    if (await confirmByEyeQuestion()) await confirmQuantity();
   };
 
   const confirmByBarcode = async () => {
@@ -132,11 +124,9 @@ export function CartItemCard(props: CartItemCardProps) {
   };
 
   const edit = () => {
-    item.verified = false;
+    workspace.setVerified(item, false);
     setEditing(true);
     setExpanded(true);
-    setConfirmed(false);
-    onRefresh();
     setSheetOpen(false);
   };
 
@@ -147,33 +137,19 @@ export function CartItemCard(props: CartItemCardProps) {
       message: 'توجه! در صورت ثبت تغییرات، در صورت تغییر قیمت کالا، تمامی کالاها با قیمت جدید ثبت میشوند.',
     });
     if (!confirmed) return;
-    onChangeQuantity(item, workingQuantity);
-    if (workingQuantity !== 0) {
-      item.verified = false;
-      setConfirmed(false);
-      setChanged(false);
-      setEditing(false);
-    } else {
-      item.verified = true;
-      onRefresh();
-      setConfirmed(true);
-      setExpanded(false);
-      setEditing(false);
-      setChanged(false);
-    }
+    workspace.changeItemQuantity(item, workingQuantity);
+    // A line saved at 0 is settled; any other saved quantity is to be confirmed again.
+    workspace.setVerified(item, workingQuantity === 0);
+    if (workingQuantity === 0) setExpanded(false);
+    setChanged(false);
+    setEditing(false);
     setSpinText(undefined);
   };
 
   const undo = async () => {
     if (isChanged) {
-      const confirmed = await showConfirm({
-        icon: UNDO_ICON,
-        title: 'حذف تغییرات',
-        message: 'آیا قصد حذف تغییرات را دارید؟',
-        confirmLabel: 'حذف تغییرات',
-      });
-      if (!confirmed) return;
-      onChangeQuantity(item, item.quantity);
+      if (!(await discardChangesQuestion())) return;
+      workspace.changeItemQuantity(item, item.quantity);
     }
     const quantity = item.quantity;
     setWorkingQuantity(quantity);
@@ -181,7 +157,7 @@ export function CartItemCard(props: CartItemCardProps) {
     setEditing(false);
     setSpinText(undefined);
     if (quantity === 0) {
-      setConfirmed(true);
+      workspace.setVerified(item, true);
       setExpanded(false);
     }
   };
@@ -194,11 +170,9 @@ export function CartItemCard(props: CartItemCardProps) {
       confirmLabel: 'حذف',
     });
     if (!confirmed) return;
-    onRemove(item);
-    item.verified = true;
-    onRefresh();
+    workspace.removeItem(item);
+    workspace.setVerified(item, true);
     setWorkingQuantity(0);
-    setConfirmed(true);
     setExpanded(false);
     setChanged(false);
     setEditing(false);

@@ -2,6 +2,7 @@ import { IonAvatar, IonItem, IonLabel, IonList } from '@ionic/react';
 import { authState } from '../api/authState';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
+import { useSnapshot } from '../ui/useSnapshot';
 import './DashboardColumn.css';
 
 const items: ReadonlyArray<{ text: string; icon: number }> = [
@@ -16,7 +17,7 @@ const items: ReadonlyArray<{ text: string; icon: number }> = [
  */
 export function DashboardColumn() {
   const navigation = useNavigation();
-  const userName = authState().token?.user?.username ?? '';
+  const userName = useSnapshot(authState()).token?.user?.username ?? '';
 
   const exit = () => {
     void authState()

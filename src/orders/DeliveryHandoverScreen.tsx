@@ -1,29 +1,16 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { OrderStepStatus, type Order } from '../model';
+import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { OrderStepStatus } from '../model';
 import { PrintAction } from '../services/print/PrintAction';
-import { showNotice } from '../ui/dialogs';
+import { showNotice } from '../ui/Dialogs';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
-import { useNavigation } from '../ui/navigation';
-import { errorText, type StreamEvent } from '../ui/stream';
-import { appState } from './appState';
+import { deliveryIncludes } from '../api/orderEndpoints';
+import { useNavigation, useOpening } from '../ui/navigation';
+import { errorText } from '../ui/stream';
+import { useSnapshot } from '../ui/useSnapshot';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
-import { handoverRoute } from './OrderStepsScreen';
-import { takeHandedOrder, withListHistory } from './handedOrder';
+import { orderCopy, withListHistory } from './orderCopies';
 import { OrderCard } from './OrderCard';
 import { orderWorkspace } from './orderWorkspace';
 import './DeliveryHandoverScreen.css';
@@ -43,9 +30,11 @@ function textForm(error: unknown): string {
  * Checks the code with the server and, when it is valid, records the order as delivered. True
  * only when both happened; every failure on the way counts as an invalid code.
  */
-export async function deliverWithCode(code: string): Promise<boolean> {
+export async function deliverWithCode(id: number, code: string): Promise<boolean> {
   const workspace = orderWorkspace();
   try {
+    // The code belongs to the order on the screen: never check it against another one.
+    if (workspace.currentOrder?.id !== id) throw new Error(`order ${id} is not loaded`);
     if (!(await workspace.submitDeliveryCode(code))) return false;
     await workspace.changeStepStatus([OrderStepStatus.DELIVERED]);
     return true;
@@ -59,35 +48,23 @@ export async function deliverWithCode(code: string): Promise<boolean> {
  * Hand-over at the door: the courier types the code the recipient received; a valid code records
  * the order as delivered and the orders list takes this screen's place.
  */
-export default function DeliveryHandoverScreen() {
+export default function DeliveryHandoverScreen(props: { id: number }) {
+  const { id } = props;
   const navigation = useNavigation();
   const workspace = orderWorkspace();
-  const inputOrder = () => takeHandedOrder(handoverRoute) ?? workspace.currentOrder ?? appState().selectedOrder;
-  const [input, setInput] = useState<Order | undefined>(inputOrder);
-  const [event, setEvent] = useState<StreamEvent<Order | undefined> | undefined>(undefined);
-  // A new field (empty boxes) for every opening of the screen.
-  const [opening, setOpening] = useState(0);
+  const snapshot = useSnapshot(workspace);
+  const opening = useOpening(id);
+  // The order as the app held it when this opening started, and what the workspace had announced by then.
+  const [opened, setOpened] = useState(() => ({ opening, input: orderCopy(id), announcedBefore: workspace.snapshot.announced }));
   const field = useRef<DeliveryCodeFieldHandle>(null);
   const submitting = useRef(false);
 
-  useEffect(() => workspace.orderStream.subscribe(setEvent), [workspace]);
-
-  // The router keeps a page that was left with back and shows it again when its route is pushed
-  // anew: such an opening starts over with the order handed to it, as a newly created screen
-  // would (a page uncovered by going back keeps its state).
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current && routerRef.current.routeInfo.routeAction !== 'pop') {
-      setInput(inputOrder());
-      setEvent(undefined);
-      setOpening((n) => n + 1);
-      submitting.current = false;
-    }
-    entered.current = true;
-  });
+  useLayoutEffect(() => {
+    if (opened.opening !== opening) setOpened({ opening, input: orderCopy(id), announcedBefore: workspace.snapshot.announced });
+    submitting.current = false;
+    // The code is checked against the workspace's order: it must be this one.
+    if (workspace.currentOrder?.id !== id) void workspace.loadOrder(id, deliveryIncludes);
+  }, [opening]);
 
   // The number keyboard opens with the screen.
   useEffect(() => {
@@ -100,7 +77,7 @@ export default function DeliveryHandoverScreen() {
     if (submitting.current) return;
     submitting.current = true;
     try {
-      const delivered = await deliverWithCode(code);
+      const delivered = await deliverWithCode(id, code);
       await showNotice({ title: noticeTitle, message: delivered ? deliveredText : invalidCodeText });
       if (delivered) navigation.replace('/orders');
     } finally {
@@ -108,16 +85,19 @@ export default function DeliveryHandoverScreen() {
     }
   };
 
-  const delivered = event?.kind === 'value' ? event.value : undefined;
+  const current = opened.opening === opening ? opened : undefined;
+  const heard = current !== undefined && snapshot.announced > current.announcedBefore;
+  const failure = heard ? snapshot.failure : undefined;
+  const delivered = heard && !failure && snapshot.order?.id === id ? snapshot.order : undefined;
   // The registration date on the card and the sheet comes from the list's copy when the order was
   // loaded without invoices.
-  const order = useMemo(() => withListHistory(delivered ?? input), [delivered, input]);
-  const busy = workspace.isBusy;
+  const order = useMemo(() => withListHistory(delivered ?? current?.input), [delivered, current]);
+  const busy = snapshot.busy;
 
   let body;
-  if (event?.kind === 'error') {
-    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + textForm(event.error)} loading={busy} />;
-  } else if (delivered === undefined && busy) {
+  if (failure) {
+    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + textForm(failure.error)} loading={busy} />;
+  } else if (order === undefined && busy) {
     body = <EmptyStateView title="در حال بارگذاری ..." subtitle="" loading={busy} />;
   } else if (order) {
     body = (

@@ -27,6 +27,7 @@ import { callNumber } from '../services/phone';
 import { dateTimeText, priceText } from '../ui/format';
 import { Icon } from '../ui/Icon';
 import { errorText } from '../ui/stream';
+import { useSnapshot } from '../ui/useSnapshot';
 import { canRelease } from './ordersFilter';
 import { courierText, customerName, paddedMobile, shownAmount } from './orderCardText';
 import './OrderCard.css';
@@ -93,7 +94,7 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   };
 
   const mobile = paddedMobile(order);
-  const userId = authState().token?.user?.id ?? null;
+  const userId = useSnapshot(authState()).token?.user?.id ?? null;
   const releaseEnabled = canRelease(order, userId, onRelease !== undefined);
   const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
 

@@ -1,59 +1,38 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import { registerBackHandler } from '../ui/backGuard';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
 import { detailsIncludes } from '../api/orderEndpoints';
 import { PrintAction } from '../services/print/PrintAction';
-import { showConfirm } from '../ui/dialogs';
+import { registerBackHandler } from '../ui/backGuard';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
-import { useNavigation } from '../ui/navigation';
-import type { StreamEvent } from '../ui/stream';
-import { ActionArea } from './actionArea';
+import { useNavigation, useOpening } from '../ui/navigation';
+import { useSnapshot } from '../ui/useSnapshot';
+import { ActionArea } from './ActionArea';
 import { isEditable } from './actionRules';
-import { appState } from './appState';
 import { CartItemCard } from './CartItemCard';
-import { takeHandedOrder } from './handedOrder';
+import { discardChangesQuestion } from './cartItemDialogs';
 import { OrderCard } from './OrderCard';
+import { orderCopy } from './orderCopies';
+import { orderRoutes } from './orderRoutes';
 import { orderWorkspace } from './orderWorkspace';
 import './OrderDetailsScreen.css';
 
 const BACK_ICON = 0xf0054; // arrow-right: back, in a right-to-left layout
 
-/** The route the delivery map pushes to look at its order in review mode. */
-export const reviewRoute = '/order/review';
-
-// Cards are keyed by the order object they were built for, so every new order object from the
-// stream builds fresh cards while a re-announced one keeps their state.
-const orderKeys = new WeakMap<Order, number>();
-let nextOrderKey = 1;
-function orderKey(order: Order): number {
-  let key = orderKeys.get(order);
-  if (key === undefined) {
-    key = nextOrderKey++;
-    orderKeys.set(order, key);
-  }
-  return key;
+export interface OrderDetailsScreenProps {
+  /** The order to show, as its address names it. */
+  id: number;
+  /** Looking without acting: the app's copy stands in until the server's arrives, and no floating action. */
+  reviewMode?: boolean;
 }
 
-export interface OrderDetailsScreenProps {
-  /** The order to show; the selected order of the list (or the order handed to the review route) unless given. */
-  order?: Order;
-  /** Looking without acting: the handed-in order stands in until the server's arrives, and no floating action. */
-  reviewMode?: boolean;
+/** One opening of the screen: the copy it started from and what the workspace had announced by then. */
+interface Opened {
+  opening: number;
+  input: Order | undefined;
+  announcedBefore: number;
 }
 
 /**
@@ -61,75 +40,34 @@ export interface OrderDetailsScreenProps {
  * order on: receive or take it over, confirm every line, confirm receipt.
  */
 export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
+  const { id } = props;
   const reviewMode = props.reviewMode ?? false;
   const navigation = useNavigation();
   const workspace = orderWorkspace();
-  const inputOrder = () => props.order ?? (reviewMode ? takeHandedOrder(reviewRoute) : appState().selectedOrder);
-  const [input, setInput] = useState<Order | undefined>(inputOrder);
-  const [event, setEvent] = useState<StreamEvent<Order | undefined> | undefined>(undefined);
-  const [, setBuild] = useState(0);
-  const refresh = () => setBuild((n) => n + 1);
-  const [isSending, setSending] = useState(false);
-  const [isAccepting, setAccepting] = useState(false);
+  const snapshot = useSnapshot(workspace);
+  const opening = useOpening(id);
+  const [opened, setOpened] = useState<Opened | undefined>(undefined);
   const shownOrder = useRef<Order | undefined>(undefined);
-  const unsavedAtBuild = useRef(false);
-  const loaded = useRef(false);
   const active = useRef(true);
 
-  const load = (order = input) => {
-    void workspace.loadOrder(order?.id, detailsIncludes);
-    refresh();
-  };
+  const load = () => void workspace.loadOrder(id, detailsIncludes);
 
-  // Listen first, then load, before the first frame is painted: the first frames show the
+  // Each opening starts over before its first frame is painted: the first frames show the
   // loading state until the order arrives.
   useLayoutEffect(() => {
-    const unsubscribe = workspace.orderStream.subscribe(setEvent);
-    if (!loaded.current) {
-      loaded.current = true;
-      load();
-    }
-    return unsubscribe;
-  }, [workspace]);
+    setOpened({ opening, input: orderCopy(id), announcedBefore: workspace.snapshot.announced });
+    shownOrder.current = undefined;
+    load();
+  }, [opening]);
 
   const leave = async () => {
-    if (unsavedAtBuild.current) {
-      const confirmed = await showConfirm({
-        icon: 0xf054c,
-        title: 'حذف تغییرات',
-        message: 'آیا قصد حذف تغییرات را دارید؟',
-        confirmLabel: 'حذف تغییرات',
-        cancelLabel: 'لغو',
-      });
-      if (!confirmed) return;
-    }
+    if (workspace.snapshot.unsaved && !(await discardChangesQuestion())) return;
     // Leaving for good: the back handler below must not ask again on the way out.
     active.current = false;
     navigation.pop();
   };
   const leaveRef = useRef(leave);
   leaveRef.current = leave;
-
-  // The router keeps a page that was left with back and shows it again when its route is pushed
-  // anew: such an opening starts over, as a newly created screen would (a page uncovered by
-  // going back keeps its state).
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    const action = routerRef.current.routeInfo.routeAction;
-    if (entered.current && action !== 'pop') {
-      const order = inputOrder();
-      setInput(order);
-      setEvent(undefined);
-      setSending(false);
-      setAccepting(false);
-      shownOrder.current = undefined;
-      load(order);
-    }
-    entered.current = true;
-  });
 
   // The system back key (Android) asks the same question while this page is the one on top.
   useIonViewDidEnter(() => {
@@ -142,29 +80,32 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
     () =>
       registerBackHandler(() => {
         // Without unsaved edits the back move goes ahead as usual.
-        if (!active.current || !unsavedAtBuild.current) return false;
+        if (!active.current || !workspace.snapshot.unsaved) return false;
         void leaveRef.current();
         return true;
       }),
-    [],
+    [workspace],
   );
 
-  unsavedAtBuild.current = workspace.hasUnsavedChanges;
-  const isBusy = workspace.isBusy;
-  const arrived = event?.kind === 'value' ? event.value : undefined;
+  const current = opened?.opening === opening ? opened : undefined;
+  const heard = current !== undefined && snapshot.announced > current.announcedBefore;
+  const failure = heard ? snapshot.failure : undefined;
+  const arrived = heard && !failure ? snapshot.order : undefined;
+  const isBusy = snapshot.busy;
 
   let body: ReactElement;
   let busyStateShown = false;
-  if (event?.kind === 'error') {
+  if (failure) {
     busyStateShown = isBusy;
-    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + String(event.error)} loading={isBusy} reload={() => load()} />;
-  } else if ((arrived !== undefined || reviewMode) && !isBusy) {
-    const order = arrived ?? input;
+    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + String(failure.error)} loading={isBusy} reload={load} />;
+  } else if ((arrived !== undefined || reviewMode) && !isBusy && current !== undefined) {
+    const order = arrived ?? current.input;
     shownOrder.current = order;
-    body = order ? <Content order={order} reviewMode={reviewMode} onRefresh={refresh} /> : <div className="order-details__empty" />;
+    body = order ? <Content order={order} revision={snapshot.revision} reviewMode={reviewMode} /> : <div className="order-details__empty" />;
   } else {
     busyStateShown = isBusy;
-    body = <EmptyStateView title={isBusy || isAccepting ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={isBusy} reload={() => load()} />;
+    const title = isBusy || snapshot.pending === 'accept' ? 'در حال بارگذاری ...' : 'فهرست خالی';
+    body = <EmptyStateView title={title} subtitle="" loading={isBusy} reload={load} />;
   }
 
   const shown = shownOrder.current;
@@ -185,45 +126,25 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
       </IonHeader>
       <IonContent>
         {body}
-        {!reviewMode && !busyStateShown && shown !== undefined && (
-          <ActionArea
-            reviewMode={reviewMode}
-            order={shown}
-            user={authState().token?.user}
-            isSending={isSending}
-            isAccepting={isAccepting}
-            setSending={setSending}
-            setAccepting={setAccepting}
-            onRefresh={refresh}
-            onSent={() => navigation.push('/order/steps')}
-          />
-        )}
+        {!reviewMode && !busyStateShown && shown !== undefined && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} />}
       </IonContent>
     </IonPage>
   );
 }
 
-function Content(props: { order: Order; reviewMode: boolean; onRefresh: () => void }) {
-  const { order, reviewMode, onRefresh } = props;
-  const workspace = orderWorkspace();
-  const readOnly = !isEditable(reviewMode, order, authState().token?.user);
-  const key = orderKey(order);
+function Content(props: { order: Order; revision: number; reviewMode: boolean }) {
+  const { order, revision, reviewMode } = props;
+  const { token } = useSnapshot(authState());
+  const readOnly = !isEditable(reviewMode, order, token?.user);
   const items = order.activeCart.filter((item) => item.deleted_at == null);
   return (
     <div className="order-details__content">
       <OrderCard order={order} startExpanded={false} hideButtons />
       <div className="order-details__items">
         {items.map((item, index) => (
-          <CartItemCard
-            key={key + ':' + String(item.id)}
-            item={item}
-            order={order}
-            index={index}
-            readOnly={readOnly}
-            onRefresh={onRefresh}
-            onRemove={(line) => workspace.removeItem(line)}
-            onChangeQuantity={(line, quantity) => workspace.changeItemQuantity(line, quantity)}
-          />
+          // Keyed by the order's revision: an order fresh from the server builds fresh cards,
+          // while local edits and confirmations keep each card's state.
+          <CartItemCard key={revision + ':' + String(item.id)} item={item} order={order} index={index} readOnly={readOnly} />
         ))}
         {/* Room to scroll the last lines clear of the floating action. */}
         <div className="order-details__tail" />

@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { Order } from '../model';
 import { deliveryIncludes } from '../api/orderEndpoints';
 import { locationTracker } from '../services/location';
@@ -17,14 +7,11 @@ import { MapView } from '../services/map/MapView';
 import type { MapMarker } from '../services/map/markers';
 import { showDirections, showMapChooser, type InstalledMapApp } from '../services/mapLauncher';
 import { Icon } from '../ui/Icon';
-import { useNavigation } from '../ui/navigation';
+import { useNavigation, useOpening } from '../ui/navigation';
 import { appState } from './appState';
-import { handOrder } from './handedOrder';
-import { reviewRoute } from './OrderDetailsScreen';
+import { orderRoutes } from './orderRoutes';
 import { orderWorkspace } from './orderWorkspace';
 import './OrderStepsScreen.css';
-
-export const handoverRoute = '/order/handover';
 
 const reviewIcon = 0xf1623;
 const handoverIcon = 0xf1b52;
@@ -44,45 +31,22 @@ export function destinationOf(order: Order | undefined): { latitude: number; lon
 
 /**
  * The delivery stage of an order: the map with the device and the delivery address, and the ways
- * to review the order, hand it over and get directions. The order is the one selected in the list.
+ * to review the order, hand it over and get directions.
  */
-export default function OrderStepsScreen() {
+export default function OrderStepsScreen(props: { id: number }) {
+  const { id } = props;
   const navigation = useNavigation();
-  const [input, setInput] = useState(() => appState().selectedOrder);
-  const [latest, setLatest] = useState<Order | undefined>(undefined);
-  const loaded = useRef(false);
+  const workspace = orderWorkspace();
+  const opening = useOpening(id);
+  // The order as the app held it when this opening started.
+  const [opened, setOpened] = useState(() => ({ opening, input: appState().copyOf(id) }));
 
-  const load = (order: Order | undefined) => {
-    void orderWorkspace().loadOrder(order?.id ?? undefined, deliveryIncludes);
-  };
+  useLayoutEffect(() => {
+    if (opened.opening !== opening) setOpened({ opening, input: appState().copyOf(id) });
+    void workspace.loadOrder(id, deliveryIncludes);
+  }, [opening]);
 
-  useEffect(() => {
-    const unsubscribe = orderWorkspace().orderStream.subscribe((event) => {
-      if (event.kind === 'value' && event.value) setLatest(event.value);
-    });
-    if (!loaded.current) {
-      loaded.current = true;
-      load(input);
-    }
-    return unsubscribe;
-  }, []);
-
-  // The router keeps a page that was left with back and shows it again when its route is pushed
-  // anew: such an opening starts over with the order now selected (a page uncovered by going back
-  // keeps its order).
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current && routerRef.current.routeInfo.routeAction !== 'pop') {
-      const order = appState().selectedOrder;
-      setInput(order);
-      setLatest(undefined);
-      load(order);
-    }
-    entered.current = true;
-  });
+  const input = opened.opening === opening ? opened.input : undefined;
 
   // The delivery include set has no address location: the marker and the route use the order
   // as the list had it.
@@ -103,19 +67,11 @@ export default function OrderStepsScreen() {
     ];
   }, [input]);
 
-  const shown = latest ?? input;
-
-  const review = () => {
-    handOrder(reviewRoute, shown);
-    navigation.push(reviewRoute);
-  };
-  const handOver = () => {
-    handOrder(handoverRoute, shown);
-    navigation.push(handoverRoute);
-  };
+  const review = () => navigation.push(orderRoutes.review(id));
+  const handOver = () => navigation.push(orderRoutes.handover(id));
   const directions = () => {
     const onPick = (app: InstalledMapApp) => {
-      const fix = locationTracker().lastFix;
+      const fix = locationTracker().snapshot.lastFix;
       if (!destination || !fix || typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return;
       const origin = { latitude: fix.latitude, longitude: fix.longitude };
       showDirections(app, destination, input?.shipping_info?.recipient, origin, input?.store?.name).catch((error) =>

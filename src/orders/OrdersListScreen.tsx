@@ -14,20 +14,21 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Order, OrderList } from '../model';
+import type { Order } from '../model';
 import { authState } from '../api/authState';
 import { DashboardColumn } from './DashboardColumn';
 import { notificationService } from '../services/notifications';
-import { showConfirm } from '../ui/dialogs';
+import { showConfirm, showNotice } from '../ui/Dialogs';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { numberText } from '../ui/format';
-import { useNavigation } from '../ui/navigation';
-import type { StreamEvent } from '../ui/stream';
-import { useStream } from '../ui/useStream';
+import { pendingRoute, useNavigation } from '../ui/navigation';
+import { errorText } from '../ui/stream';
+import { useSnapshot } from '../ui/useSnapshot';
 import { useWhenIdle } from '../ui/useWhenIdle';
-import { appState, ordersListQuery } from './appState';
+import { appState, ordersListQuery, type ListLoad } from './appState';
 import { courierHolder } from './courierHolder';
 import { OrderCard } from './OrderCard';
+import { openOrderRoute, reviewRouteOf } from './orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from './ordersFilter';
 import { orderWorkspace } from './orderWorkspace';
 import './OrdersListScreen.css';
@@ -35,7 +36,7 @@ import './OrdersListScreen.css';
 const RELEASE_ICON = 0xf182c;
 
 /** Loads the list as the orders screen always does (the same page the sign-in prefetches). */
-function loadOrders(): Promise<StreamEvent<OrderList>> {
+function loadOrders(): ListLoad {
   const { sorts, statuses } = ordersListQuery();
   return appState().loadOrders(sorts, statuses);
 }
@@ -49,27 +50,19 @@ function errorTextForm(error: unknown): string {
 export default function OrdersListScreen() {
   const navigation = useNavigation();
   const [showAll, setShowAll] = useState(false);
-  const streamed = useStream(appState().stream);
-  const setUp = useRef<Promise<StreamEvent<OrderList>> | undefined>(undefined);
-  // The first load may be a prefetch announced before this screen listened: its outcome stands in
-  // for the stream's until the stream says something.
-  const [firstOutcome, setFirstOutcome] = useState<StreamEvent<OrderList> | undefined>(undefined);
-  if (setUp.current === undefined) {
-    // Set-up runs once, as the screen is created, so its first frame already shows the loading view.
-    setUp.current = loadOrders();
-    if (appState().joinedOutcome) setFirstOutcome(appState().joinedOutcome);
+  const state = appState();
+  const { page, loading, finishedLoad, failure } = useSnapshot(state);
+  const { token } = useSnapshot(authState());
+  // Set-up runs once, as the screen is created, so its first frame already shows the loading view;
+  // the first load may join the prefetch started at sign-in.
+  const [firstLoad] = useState(() => {
+    const load = loadOrders();
     courierHolder().loadCourier().catch((error: unknown) => console.warn(error));
-  }
-  useEffect(() => {
-    let live = true;
-    void setUp.current?.then((outcome) => {
-      if (live) setFirstOutcome((shown) => shown ?? outcome);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  const event = streamed ?? firstOutcome;
+    return load.id;
+  });
+  // Until the screen's first load has finished, it shows its own loading state, not a page left
+  // from before.
+  const settled = finishedLoad >= firstLoad;
   // The drawer's column is built once the list is on screen, or as the drawer starts to open.
   const [drawerBuilt, buildDrawer] = useWhenIdle();
 
@@ -81,14 +74,30 @@ export default function OrdersListScreen() {
     [],
   );
 
+  // An address to open (the one the app was started at, an order a notification was about) is
+  // opened once the list is there, so the list's copy of the order is used when it has one.
+  const { route: pending } = useSnapshot(pendingRoute());
+  useEffect(() => {
+    if (!settled || pending === undefined) return;
+    const route = pendingRoute().take();
+    if (route === undefined) return;
+    openOrderRoute(navigation, route)
+      .then((opened) => {
+        if (!opened) void showNotice({ title: 'اطلاعات سفارش', message: 'سفارش یافت نشد.' });
+      })
+      .catch((error: unknown) => void showNotice({ title: 'اطلاعات سفارش', message: errorText(error) }));
+  }, [settled, pending, navigation]);
+
   const review = (order: Order) => {
     // The card's ring shows only until the selection has started.
     void appState()
       .select(order)
       .then((selected) => {
+        const route = selected && reviewRouteOf(selected);
+        if (!selected || !route) return;
         try {
-          if (opensOnDeliveryMap(selected)) setTimeout(() => navigation.push('/order/steps'), 0);
-          else navigation.push('/order');
+          if (opensOnDeliveryMap(selected)) setTimeout(() => navigation.push(route), 0);
+          else navigation.push(route);
         } catch {
           // Navigation failures are of no consequence here.
         }
@@ -117,14 +126,14 @@ export default function OrdersListScreen() {
   const onReview = useCallback((order: Order) => actions.current.review(order), []);
   const onRelease = useCallback((order: Order) => actions.current.release(order), []);
 
-  const userId = authState().token?.user?.id ?? null;
-  const state = appState();
+  const userId = token?.user?.id ?? null;
+  const reload = () => void loadOrders();
   let orders: Order[] | undefined;
   let body;
-  if (event?.kind === 'error') {
-    body = <EmptyStateView title="فهرست خالی" subtitle={errorTextForm(event.error)} loading={state.loading} reload={loadOrders} />;
-  } else if (event?.kind === 'value' && event.value.orders.length > 0) {
-    orders = visibleOrders(event.value.orders, showAll, userId);
+  if (settled && failure) {
+    body = <EmptyStateView title="فهرست خالی" subtitle={errorTextForm(failure.error)} loading={loading} reload={reload} />;
+  } else if (settled && page.orders.length > 0) {
+    orders = visibleOrders(page.orders, showAll, userId);
     body = (
       <div className="orders-list">
         {orders.map((order) => (
@@ -134,12 +143,12 @@ export default function OrdersListScreen() {
       </div>
     );
   } else {
-    body = <EmptyStateView title={state.loading ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={state.loading} reload={loadOrders} />;
+    body = <EmptyStateView title={loading ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={loading} reload={reload} />;
   }
 
   const refresh = async (refresher: CustomEvent<RefresherEventDetail>) => {
     try {
-      await loadOrders();
+      await loadOrders().done;
     } finally {
       refresher.detail.complete();
     }

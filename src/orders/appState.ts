@@ -1,8 +1,8 @@
-import { ListingStatusGroups, OrderList, OrderStepStatusCategory, row, type Order, type OrderStepStatus } from '../model';
-import { requestOrders } from '../api/orderEndpoints';
+import { entityWith, ListingStatusGroups, OrderList, OrderStepStatusCategory, row, type Order, type OrderStepStatus } from '../model';
+import { listIncludes, requestOrder, requestOrders, type OrderGateway } from '../api/orderEndpoints';
 import { holder } from '../ui/registry';
-import { Broadcast, type StreamEvent, type Unsubscribe } from '../ui/stream';
-import { orderWorkspace } from './orderWorkspace';
+import { Store } from '../ui/store';
+import { Broadcast, type EventStream, type StreamEvent, type Unsubscribe } from '../ui/stream';
 
 /** The orders screen's list: newest registration first, the delivery statuses. */
 export function ordersListQuery(): { sorts: readonly string[]; statuses: readonly OrderStepStatus[] } {
@@ -12,36 +12,60 @@ export function ordersListQuery(): { sorts: readonly string[]; statuses: readonl
 /** How long a prefetched list stays joinable: long enough for the list screen to be set up. */
 const PREFETCH_WINDOW_MS = 15_000;
 
-interface Prefetch {
+/** One load of the list: its number (later loads have larger ones) and what it announced. */
+export interface ListLoad {
+  readonly id: number;
+  readonly done: Promise<StreamEvent<OrderList>>;
+}
+
+interface Prefetch extends ListLoad {
   key: string;
   startedAt: number;
-  done: Promise<StreamEvent<OrderList>>;
-  outcome: StreamEvent<OrderList> | undefined;
 }
 
 const queryKey = (sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined) =>
   JSON.stringify([sorts, statuses?.map((status) => status.wire) ?? null]);
 
+/** What screens read of AppState. */
+export interface AppSnapshot {
+  /** The page last loaded, with later changes (a new page object for each). */
+  readonly page: OrderList;
+  /** The order the order routes show when they hold no copy of their own. */
+  readonly selectedOrder: Order | undefined;
+  /** True while the list is being loaded. */
+  readonly loading: boolean;
+  /** The number of the latest load that has finished (0: none yet). */
+  readonly finishedLoad: number;
+  /** The failure of the last announcement, undefined when it was a page. */
+  readonly failure: { readonly error: unknown } | undefined;
+}
+
+export interface AppStateWiring {
+  gateway: OrderGateway;
+  /** The orders the workspace announces; the selected order's changes replace it in the list. */
+  workspaceOrders: EventStream<Order | undefined>;
+}
+
 /**
  * The orders list and the selected order, shared by the order screens. Every change of the page
- * is announced on `stream`; a failed load or selection is announced as an error.
+ * makes a new snapshot and is announced on `stream`; a failed load or selection is announced as
+ * an error.
  */
-export class AppState {
-  /** The page last loaded, with later in-place changes. */
-  page: OrderList = OrderList.read(new Map());
-  /** The order that "/order" and "/order/steps" show. */
-  selectedOrder: Order | undefined = undefined;
-  /** True while the list is being loaded. */
-  loading = false;
-  /** The watch on the workspace made by the last selection. */
-  orderWatch: Unsubscribe | undefined = undefined;
+export class AppState extends Store<AppSnapshot> {
   readonly stream = new Broadcast<OrderList>();
-  /**
-   * What the prefetch joined by the last loadOrders had already announced when it was joined
-   * (undefined otherwise): a screen set up after that announcement shows it from here.
-   */
-  joinedOutcome: StreamEvent<OrderList> | undefined = undefined;
+  /** The watch on the workspace made by the last selection. */
+  private orderWatch: Unsubscribe | undefined = undefined;
   private prefetch: Prefetch | undefined = undefined;
+  private loads = 0;
+
+  constructor(private readonly wiring: AppStateWiring) {
+    super({ page: OrderList.read(new Map()), selectedOrder: undefined, loading: false, finishedLoad: 0, failure: undefined });
+  }
+
+  private announcePage(page: OrderList, finishedLoad = this.snapshot.finishedLoad): void {
+    this.update({ page, failure: undefined, finishedLoad });
+    this.stream.add(page);
+  }
 
   /**
    * Starts loading the page before a screen asks for it (right after sign-in), so the request is
@@ -49,40 +73,41 @@ export class AppState {
    * with the same arguments within a short time joins it instead of sending a second request.
    */
   prefetchOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): void {
-    const entry: Prefetch = { key: queryKey(sorts, statuses), startedAt: Date.now(), done: undefined!, outcome: undefined };
-    entry.done = this.fetch(sorts, statuses).then((outcome) => (entry.outcome = outcome));
-    this.prefetch = entry;
+    this.prefetch = { ...this.fetch(sorts, statuses), key: queryKey(sorts, statuses), startedAt: Date.now() };
   }
 
   /**
-   * Loads the first page of orders with the given sorts and step status filter; completes with
-   * what it announced. Joins a fresh prefetch of the same page once, else sends a request.
+   * Loads the first page of orders with the given sorts and step status filter. Joins a fresh
+   * prefetch of the same page once, else sends a request.
    */
-  loadOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): Promise<StreamEvent<OrderList>> {
+  loadOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): ListLoad {
     const entry = this.prefetch;
     this.prefetch = undefined;
-    if (entry && entry.key === queryKey(sorts, statuses) && Date.now() - entry.startedAt < PREFETCH_WINDOW_MS) {
-      this.joinedOutcome = entry.outcome;
-      return entry.done;
-    }
-    this.joinedOutcome = undefined;
+    if (entry && entry.key === queryKey(sorts, statuses) && Date.now() - entry.startedAt < PREFETCH_WINDOW_MS) return entry;
     return this.fetch(sorts, statuses);
   }
 
-  private async fetch(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): Promise<StreamEvent<OrderList>> {
-    this.loading = true;
-    let outcome: StreamEvent<OrderList>;
-    try {
-      const page = await requestOrders(sorts, statuses?.map((status) => status.wire));
-      this.page = page;
-      outcome = { kind: 'value', value: page };
-    } catch (error) {
-      outcome = { kind: 'error', error };
-    }
-    this.loading = false;
-    if (outcome.kind === 'value') this.stream.add(outcome.value);
-    else this.stream.addError(outcome.error);
-    return outcome;
+  private fetch(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): ListLoad {
+    const id = ++this.loads;
+    this.update({ loading: true });
+    const done = (async (): Promise<StreamEvent<OrderList>> => {
+      let outcome: StreamEvent<OrderList>;
+      try {
+        outcome = { kind: 'value', value: await requestOrders(sorts, statuses?.map((status) => status.wire), this.wiring.gateway) };
+      } catch (error) {
+        outcome = { kind: 'error', error };
+      }
+      // Overlapping loads: the one that finishes last leaves its page.
+      const finishedLoad = Math.max(this.snapshot.finishedLoad, id);
+      this.update({ loading: false });
+      if (outcome.kind === 'value') this.announcePage(outcome.value, finishedLoad);
+      else {
+        this.update({ failure: { error: outcome.error }, finishedLoad });
+        this.stream.addError(outcome.error);
+      }
+      return outcome;
+    })();
+    return { id, done };
   }
 
   /**
@@ -92,31 +117,53 @@ export class AppState {
    */
   async select(order: Order): Promise<Order | undefined> {
     try {
-      this.selectedOrder = order;
+      this.update({ selectedOrder: order });
       this.orderWatch?.();
-      this.orderWatch = orderWorkspace().orderStream.subscribe((event) => {
+      this.orderWatch = this.wiring.workspaceOrders.subscribe((event) => {
         if (event.kind === 'value') this.replace(this.keepListParts(event.value));
       });
       return order;
     } catch (error) {
+      this.update({ failure: { error } });
       this.stream.addError(error);
       return undefined;
     }
   }
 
+  /** The app's own copy of an order: the selected one, else the list's. */
+  copyOf(id: number): Order | undefined {
+    const { selectedOrder, page } = this.snapshot;
+    if (selectedOrder?.id === id) return selectedOrder;
+    return page.orders.find((order) => order.id === id);
+  }
+
+  /**
+   * Selects the order with the id: the app's own copy when it has one, else the order fetched
+   * with the list's relations (an order opened by its address). Completes with nothing when the
+   * order cannot be had; a failed request goes to the caller.
+   */
+  async selectById(id: number): Promise<Order | undefined> {
+    const copy = this.copyOf(id);
+    if (copy !== undefined) return this.select(copy);
+    const fetched = await requestOrder(id, listIncludes, this.wiring.gateway);
+    return fetched === undefined ? undefined : this.select(fetched);
+  }
+
   /** Puts the order in place of the first order with its id; announces only when one was found. */
   replace(order: Order | null | undefined): void {
     if (order == null) return;
-    const index = this.page.orders.findIndex((candidate) => candidate.id === order.id);
+    const orders = this.snapshot.page.orders;
+    const index = orders.findIndex((candidate) => candidate.id === order.id);
     if (index < 0) return;
-    this.page.orders[index] = order;
-    this.stream.add(this.page);
+    const next = orders.slice();
+    next[index] = order;
+    this.announcePage(entityWith(this.snapshot.page, { orders: next }));
   }
 
   /** Drops every order with the order's id and announces the page, also when none matched. */
   remove(order: Order): void {
-    this.page.orders = this.page.orders.filter((candidate) => candidate.id !== order.id);
-    this.stream.add(this.page);
+    const orders = this.snapshot.page.orders.filter((candidate) => candidate.id !== order.id);
+    this.announcePage(entityWith(this.snapshot.page, { orders }));
   }
 
   /**
@@ -126,7 +173,7 @@ export class AppState {
    */
   private keepListParts(order: Order | undefined): Order | undefined {
     if (order === undefined) return undefined;
-    const listed = this.page.orders.find((candidate) => candidate.id === order.id);
+    const listed = this.snapshot.page.orders.find((candidate) => candidate.id === order.id);
     return listed === undefined ? order : withHistoryOf(order, [listed]);
   }
 }
@@ -141,10 +188,7 @@ export function withHistoryOf(order: Order, copies: ReadonlyArray<Order | undefi
   const steps = order.steps.length > 0 ? undefined : others.find((c) => c.steps.length > 0)?.steps;
   const invoices = order.invoices.length > 0 ? undefined : others.find((c) => c.invoices.length > 0)?.invoices;
   if (steps === undefined && invoices === undefined) return order;
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as Order, order);
-  if (steps !== undefined) copy.steps = steps;
-  if (invoices !== undefined) copy.invoices = invoices;
-  return copy;
+  return entityWith(order, { ...(steps !== undefined && { steps }), ...(invoices !== undefined && { invoices }) });
 }
 
-export const appState = holder('AppState', () => new AppState());
+export const appState = holder<AppState>('AppState');

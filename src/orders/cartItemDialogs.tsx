@@ -1,9 +1,25 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { DialogButton, DialogFrame, showDialog } from '../ui/dialogs';
+import { DialogButton, DialogFrame, showConfirm, showDialog } from '../ui/Dialogs';
 import './cartItem.css';
 
 export const ERROR_ICON = 0xf0028;
+export const EYE_ICON = 0xf0208;
+const UNDO_ICON = 0xf054c; // undo
+
+/** The question before lines are confirmed by eye (one line, or every line at once). */
+export function confirmByEyeQuestion(): Promise<boolean> {
+  return showConfirm({
+    icon: EYE_ICON,
+    title: 'تأییدیه چشمی',
+    message: 'لطفا از صحت کالای جمعآوری شده با کالای درخواستشده در سبد خرید، اطمینان حاصل کنید.',
+  });
+}
+
+/** The question before cart edits are dropped (undoing a line, or leaving the order). */
+export function discardChangesQuestion(): Promise<boolean> {
+  return showConfirm({ icon: UNDO_ICON, title: 'حذف تغییرات', message: 'آیا قصد حذف تغییرات را دارید؟', confirmLabel: 'حذف تغییرات', cancelLabel: 'لغو' });
+}
 const errorColour = 'var(--ion-color-danger)';
 
 function QuantityChip(props: { text: string }) {

@@ -1,15 +1,16 @@
-import { Courier, decodeJson, encodeJson } from '../model';
+import { Courier, decodeJson, encodeJson, entityWith } from '../model';
 import { AppException } from '../api/errors';
-import { authState } from '../api/authState';
-import { requestCourier } from '../api/orderEndpoints';
-import { preferenceStore } from '../api/preferenceStore';
+import { requestCourier, type OrderGateway } from '../api/orderEndpoints';
+import type { PreferenceStore } from '../api/preferenceStore';
 import { holder } from '../ui/registry';
+import { Store } from '../ui/store';
 import { Broadcast } from '../ui/stream';
 
 type UserId = number | null;
 
-function signedInUserId(): UserId {
-  return authState().token?.user?.id ?? null;
+export interface CourierSnapshot {
+  /** The record last loaded or fetched, whoever it belongs to (`courier` checks that). */
+  readonly record: Courier | undefined;
 }
 
 /**
@@ -17,16 +18,26 @@ function signedInUserId(): UserId {
  * sign-ins of the same user need no request. A record that belongs to another user (its
  * `user_id` differs) is never handed out: it would put that user's courier on the order.
  */
-export class CourierHolder {
+export class CourierHolder extends Store<CourierSnapshot> {
   /** Announces a record fetched from the server, or the fetch's error. */
   readonly stream = new Broadcast<Courier>();
-  private record: Courier | undefined = undefined;
+
+  constructor(
+    private readonly deps: {
+      preferences: Pick<PreferenceStore, 'read' | 'write'>;
+      /** The id of the signed-in user (null when nobody is signed in). */
+      signedInUserId: () => UserId;
+      gateway: OrderGateway;
+    },
+  ) {
+    super({ record: undefined });
+  }
 
   /** The record, when it belongs to the user signed in now. */
   get courier(): Courier | undefined {
-    const record = this.record;
+    const record = this.snapshot.record;
     if (record === undefined) return undefined;
-    return (record.user_id ?? null) === signedInUserId() ? record : undefined;
+    return (record.user_id ?? null) === this.deps.signedInUserId() ? record : undefined;
   }
 
   /**
@@ -34,15 +45,16 @@ export class CourierHolder {
    * and stores it. A failed fetch goes onto the stream.
    */
   async loadCourier(): Promise<void> {
-    const userId = signedInUserId();
-    if (this.record !== undefined && (this.record.user_id ?? null) !== userId) this.record = undefined;
+    const userId = this.deps.signedInUserId();
+    const held = this.snapshot.record;
+    if (held !== undefined && (held.user_id ?? null) !== userId) this.update({ record: undefined });
 
-    const stored = await preferenceStore().read('courier');
+    const stored = await this.deps.preferences.read('courier');
     if (stored !== undefined) {
       try {
         const record = Courier.read(decodeJson(stored));
         if ((record.user_id ?? null) === userId) {
-          this.record = record;
+          this.update({ record });
           return;
         }
       } catch (error) {
@@ -52,12 +64,12 @@ export class CourierHolder {
     }
 
     try {
-      const record = await requestCourier(userId);
+      let record = await requestCourier(userId, this.deps.gateway);
       // The server answered for this user; a record naming somebody else is not this user's.
-      if (record.user_id == null) record.user_id = userId;
+      if (record.user_id == null) record = entityWith(record, { user_id: userId });
       else if (record.user_id !== userId) throw new AppException('courier is not valid');
-      this.record = record;
-      await preferenceStore().write('courier', encodeJson(Courier.write(record)));
+      this.update({ record });
+      await this.deps.preferences.write('courier', encodeJson(Courier.write(record)));
       this.stream.add(record);
     } catch (error) {
       this.stream.addError(error);
@@ -65,4 +77,4 @@ export class CourierHolder {
   }
 }
 
-export const courierHolder = holder('CourierHolder', () => new CourierHolder());
+export const courierHolder = holder<CourierHolder>('CourierHolder');

@@ -1,49 +1,102 @@
-import type { CartItem, Order, OrderStepStatus } from '../model';
-import { Broadcast } from '../ui/stream';
-import { holder } from '../ui/registry';
+import { entityWith, orderWithLine, orderWithLines, OrderStepStatus, usableId, type CartItem, type Courier, type Order } from '../model';
 import * as endpoints from '../api/orderEndpoints';
 import { RequirementsError } from '../api/errors';
-import { appState } from './appState';
-import { courierHolder } from './courierHolder';
+import { holder } from '../ui/registry';
+import { Store } from '../ui/store';
+import { Broadcast } from '../ui/stream';
+
+/** A request of the order screen's floating action that is under way. */
+export type PendingAction = 'accept' | 'send';
+
+/** What screens read of the workspace. */
+export interface WorkspaceSnapshot {
+  /** The order being worked on; replaced by every successful load or step change, never cleared. */
+  readonly order: Order | undefined;
+  /** A request that replaces the whole screen content is running. */
+  readonly busy: boolean;
+  /** Local cart edits exist that were not sent. */
+  readonly unsaved: boolean;
+  /** The failure of the last announcement, undefined when it brought an order. */
+  readonly failure: { readonly error: unknown } | undefined;
+  /** Announcements so far: a screen tells from it what arrived after it asked. */
+  readonly announced: number;
+  /** Changes whenever the order comes afresh from the server (its lines unconfirmed again), not on local edits. */
+  readonly revision: number;
+  /** Receive / take over ('accept') or confirm receipt ('send') is being sent. */
+  readonly pending: PendingAction | undefined;
+}
+
+export interface WorkspaceWiring {
+  gateway: endpoints.OrderGateway;
+  /** The signed-in user's courier record, when one is held. */
+  courier: () => Courier | undefined;
+  /** A reply showed that the order left the delivery listing (the list drops it). */
+  leftListing: (order: Order) => void;
+}
 
 /**
  * The order being worked on. Every order screen reads it, every step change goes through it and
  * every cart edit is recorded in it. Cart edits stay in memory: they only change the quantity of
- * a line of `currentOrder` and block the confirmation until the order is loaded again.
+ * a line of the current order and block the confirmation until the order is loaded again.
+ * Each order it announces goes into its snapshot and onto `orderStream` (the list follows it).
  */
-export class OrderWorkspace {
-  /** @param gateway the HTTP client of the requests; the app's own client unless given. */
-  constructor(private readonly gateway?: endpoints.OrderGateway) {}
-
-  /** Emits the current order after every change, and the error when a load or release fails. */
+export class OrderWorkspace extends Store<WorkspaceSnapshot> {
+  /** Emits each order announced, and the error when a load or release fails. */
   readonly orderStream = new Broadcast<Order | undefined>();
-  /** Local cart edits exist that were not sent. */
-  hasUnsavedChanges = false;
-  /** The order being worked on; replaced by every successful load or step change, never cleared. */
-  currentOrder: Order | undefined = undefined;
-  /** A request that replaces the whole screen content is running. */
-  isBusy = false;
+  /** Each cart line changed in memory, to the copy that took its place. */
+  private readonly successors = new WeakMap<CartItem, CartItem>();
+
+  constructor(private readonly wiring: WorkspaceWiring) {
+    super({ order: undefined, busy: false, unsaved: false, failure: undefined, announced: 0, revision: 0, pending: undefined });
+  }
+
+  /** The order being worked on. */
+  get currentOrder(): Order | undefined {
+    return this.snapshot.order;
+  }
+
+  /** An order as the new current one: fresh from the server (`fresh`) or a local edit of it. */
+  private announce(order: Order, change: { fresh: boolean; unsaved?: boolean; busy?: boolean }): void {
+    const s = this.snapshot;
+    this.update({
+      order,
+      failure: undefined,
+      announced: s.announced + 1,
+      revision: change.fresh ? s.revision + 1 : s.revision,
+      unsaved: change.unsaved ?? s.unsaved,
+      busy: change.busy ?? s.busy,
+    });
+    this.orderStream.add(order);
+  }
+
+  private announceFailure(error: unknown): void {
+    this.update({ failure: { error }, announced: this.snapshot.announced + 1, busy: false });
+    this.orderStream.addError(error);
+  }
 
   /**
    * Fetches one order with the given include paths and makes it the current order. A failure
-   * (including an order the server no longer returns) goes onto `orderStream`.
+   * (including an order the server no longer returns) is announced.
    */
   async loadOrder(id: number | null | undefined, includes: readonly string[]): Promise<void> {
-    if (id == null || !(id > 0)) return;
-    this.isBusy = true;
+    const usable = usableId({ id });
+    if (usable === undefined) return;
+    this.update({ busy: true });
     try {
-      const order = await endpoints.requestOrder(id, includes, this.gateway);
+      const order = await endpoints.requestOrder(usable, includes, this.wiring.gateway);
       if (order === undefined) return;
-      this.currentOrder = order;
-      this.hasUnsavedChanges = false;
-      this.isBusy = false;
-      this.orderStream.add(order);
+      this.announce(order, { fresh: true, unsaved: false, busy: false });
     } catch (error) {
-      this.isBusy = false;
-      this.orderStream.addError(error);
+      this.announceFailure(error);
     } finally {
-      this.isBusy = false;
+      this.update({ busy: false });
     }
+  }
+
+  /** The reply of a step change or courier assignment becomes the current order. */
+  private takeReply(updated: Order): void {
+    if (!updated.isInDeliveryListing) this.wiring.leftListing(updated);
+    this.announce(updated, { fresh: true, unsaved: false });
   }
 
   /**
@@ -51,18 +104,10 @@ export class OrderWorkspace {
    * order that left the delivery listing is dropped from the list first. Failures go to the caller.
    */
   async changeStepStatus(statuses: readonly OrderStepStatus[]): Promise<void> {
-    const order = this.currentOrder;
-    this.isBusy = false;
-    if (order?.id == null || !(order.id > 0)) return;
-    try {
-      const updated = await endpoints.requestStepStatus(order.id, statuses.map((status) => status.wire), this.gateway);
-      if (!updated.isInDeliveryListing) appState().remove(updated);
-      this.currentOrder = updated;
-      this.hasUnsavedChanges = false;
-      this.orderStream.add(updated);
-    } finally {
-      this.isBusy = false;
-    }
+    const id = usableId(this.currentOrder);
+    if (id === undefined) return;
+    const updated = await endpoints.requestStepStatus(id, statuses.map((status) => status.wire), this.wiring.gateway);
+    this.takeReply(updated);
   }
 
   /**
@@ -71,71 +116,120 @@ export class OrderWorkspace {
    */
   async assignCourier(): Promise<void> {
     const order = this.currentOrder;
-    const courier = courierHolder().courier;
-    if (order?.id == null || !(order.id > 0) || courier === undefined) return;
-    this.isBusy = false;
+    const courier = this.wiring.courier();
+    if (usableId(order) === undefined || courier === undefined) return;
+    // The request sends a copy with the courier on it, so the current order stays as it is
+    // until the reply arrives.
+    const updated = await endpoints.requestCourierAssignment(order, courier, this.wiring.gateway);
+    if (updated !== undefined) this.takeReply(updated);
+  }
+
+  /** Runs one floating-action request with its pending flag, cleared in every outcome. */
+  private async withPending(action: PendingAction, work: () => Promise<void>): Promise<void> {
+    this.update({ pending: action });
     try {
-      // The request sends a copy with the courier on it, so the current order stays as it is
-      // until the reply arrives.
-      const updated = await endpoints.requestCourierAssignment(order, courier, this.gateway);
-      if (updated === undefined) return;
-      if (!updated.isInDeliveryListing) appState().remove(updated);
-      this.hasUnsavedChanges = false;
-      this.currentOrder = updated;
-      this.orderStream.add(updated);
+      await work();
     } finally {
-      this.isBusy = false;
+      this.update({ pending: undefined });
+    }
+  }
+
+  /** Receives a free (or released) order: the step COURIERACCEPTED, then the courier record on the order. */
+  receive(): Promise<void> {
+    return this.withPending('accept', async () => {
+      await this.changeStepStatus([OrderStepStatus.COURIERACCEPTED]);
+      await this.assignCourier();
+    });
+  }
+
+  /** Takes over an order another staff user holds: the step COURIERACCEPTED only. */
+  takeOver(): Promise<void> {
+    return this.withPending('accept', () => this.changeStepStatus([OrderStepStatus.COURIERACCEPTED]));
+  }
+
+  /** Confirms receipt of the goods: the step SENT. */
+  confirmReceipt(): Promise<void> {
+    return this.withPending('send', () => this.changeStepStatus([OrderStepStatus.SENT]));
+  }
+
+  /**
+   * Releases the given order (else the current one). The reply's steps go onto a copy of the
+   * order that was released: of the current order when it is that one, otherwise of the given
+   * order, which is announced for the list without becoming the current order, so that a release
+   * from the list never writes another order's steps onto the order being worked on.
+   */
+  async releaseOrder(order?: Order): Promise<void> {
+    const target = order ?? this.currentOrder;
+    if (usableId(target) === undefined) return;
+    this.update({ busy: true });
+    try {
+      const reply = await endpoints.requestRelease(target, this.wiring.gateway);
+      if (reply === undefined) return;
+      const current = this.currentOrder;
+      if (current !== undefined && current.id === target!.id) {
+        this.announce(entityWith(current, { steps: reply.steps }), { fresh: false, unsaved: false, busy: false });
+      } else {
+        this.update({ unsaved: false, busy: false });
+        this.orderStream.add(entityWith(target!, { steps: reply.steps }));
+      }
+    } catch (error) {
+      this.announceFailure(error);
+    } finally {
+      this.update({ busy: false });
     }
   }
 
   /**
-   * Releases the given order (else the current one). The reply's steps are applied to the order
-   * that was released: to the current order when it is that one, otherwise to the same order in
-   * the list, so that a release from the list never writes another order's steps onto the order
-   * being worked on.
+   * The current order with one line changed. A line is named by the object a screen was given;
+   * when that line has been changed since, its newest form is the one changed.
    */
-  async releaseOrder(order?: Order): Promise<void> {
-    const target = order ?? this.currentOrder;
-    if (target?.id == null || !(target.id > 0)) return;
-    this.isBusy = true;
-    try {
-      const reply = await endpoints.requestRelease(target, this.gateway);
-      if (reply === undefined) return;
-      this.hasUnsavedChanges = false;
-      const current = this.currentOrder;
-      // The released order gets the reply's steps. When it is not the order being worked on, it
-      // is announced itself, and AppState's watch puts it back in the list.
-      const released = current !== undefined && current.id === target.id ? current : target;
-      released.steps = reply.steps;
-      this.isBusy = false;
-      this.orderStream.add(released);
-    } catch (error) {
-      this.isBusy = false;
-      this.orderStream.addError(error);
-    } finally {
-      this.isBusy = false;
-    }
+  private withLine(order: Order, item: CartItem, change: (line: CartItem) => CartItem): Order {
+    let line = item;
+    for (let next = this.successors.get(line); next !== undefined; next = this.successors.get(line)) line = next;
+    return orderWithLine(order, line, (previous) => {
+      const next = change(previous);
+      if (next !== previous) this.successors.set(previous, next);
+      return next;
+    });
+  }
+
+  /** Applies a local edit of one line of the current order; deleted lines never change. */
+  private editLine(item: CartItem, change: (line: CartItem) => CartItem): void {
+    const order = this.currentOrder;
+    if (order === undefined) return;
+    const edited = item.deleted_at == null ? this.withLine(order, item, change) : order;
+    this.announce(edited, { fresh: false, unsaved: edited !== order || this.snapshot.unsaved });
   }
 
   /** Marks a line as removed (quantity 0) in memory. */
   removeItem(item: CartItem): void {
-    if (this.currentOrder === undefined) return;
-    if (item.deleted_at == null) {
-      item.quantity = 0;
-      this.hasUnsavedChanges = true;
-    }
-    this.orderStream.add(this.currentOrder);
+    this.editLine(item, (line) => entityWith(line, { quantity: 0 }));
   }
 
   /** Changes a line's quantity in memory; 0 or less removes the line. */
   changeItemQuantity(item: CartItem, quantity: number): void {
-    if (this.currentOrder === undefined) return;
-    if (item.deleted_at == null) {
-      if (quantity > 0) item.quantity = quantity;
-      else item.quantity = 0;
-      this.hasUnsavedChanges = true;
-    }
-    this.orderStream.add(this.currentOrder);
+    this.editLine(item, (line) => entityWith(line, { quantity: quantity > 0 ? quantity : 0 }));
+  }
+
+  /** Records that the courier confirmed the line against the goods (or took the confirmation back). */
+  setVerified(item: CartItem, verified: boolean): void {
+    const order = this.currentOrder;
+    if (order === undefined) return;
+    const changed = this.withLine(order, item, (line) => (line.verified === verified ? line : entityWith(line, { verified })));
+    if (changed !== order) this.update({ order: changed });
+  }
+
+  /** Every line of the active cart confirmed by eye at once. */
+  verifyAll(): void {
+    const order = this.currentOrder;
+    if (order === undefined) return;
+    const changed = orderWithLines(order, (line) => {
+      if (line.verified) return line;
+      const next = entityWith(line, { verified: true });
+      this.successors.set(line, next);
+      return next;
+    });
+    if (changed !== order) this.update({ order: changed });
   }
 
   /**
@@ -145,16 +239,16 @@ export class OrderWorkspace {
    */
   async submitDeliveryCode(code: string): Promise<boolean> {
     const order = this.currentOrder;
-    if (order?.id == null || !(order.id > 0) || code.length !== (order.delivery_code ?? '').length) {
+    if (usableId(order) === undefined || code.length !== (order!.delivery_code ?? '').length) {
       throw new RequirementsError('invalid requirements');
     }
-    this.isBusy = true;
+    this.update({ busy: true });
     try {
-      return await endpoints.requestDeliveryCode(order, code, this.gateway);
+      return await endpoints.requestDeliveryCode(order, code, this.wiring.gateway);
     } finally {
-      this.isBusy = false;
+      this.update({ busy: false });
     }
   }
 }
 
-export const orderWorkspace = holder('OrderWorkspace', () => new OrderWorkspace());
+export const orderWorkspace = holder<OrderWorkspace>('OrderWorkspace');

@@ -32,7 +32,7 @@ export function canRelease(order: Order, userId: UserId, hasAction: boolean): bo
   return hasAction && step != null && step.unmounted_at == null && sameUser(step.user_id, userId);
 }
 
-/** Whether review opens the order on the delivery map ("/order/steps"): it was sent already. */
+/** Whether review opens the order on the delivery map rather than its details: it was sent already. */
 export function opensOnDeliveryMap(order: Order | null | undefined): boolean {
   const step = order?.listingStep;
   return step?.status != null && step.status.index >= OrderStepStatus.SENT.index;

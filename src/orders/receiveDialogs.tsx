@@ -1,8 +1,7 @@
-import { OrderStepStatus } from '../model';
-import { showConfirm, showNotice } from '../ui/dialogs';
+import { showConfirm, showNotice } from '../ui/Dialogs';
 import { errorText } from '../ui/stream';
 import { takeOverMessage } from './actionRules';
-import { orderWorkspace } from './orderWorkspace';
+import type { OrderWorkspace } from './orderWorkspace';
 
 export const ACCEPT_ICON = 0xf02fb; // inbox-arrow-down
 export const TAKE_OVER_ICON = 0xf0b51; // account-arrow-left
@@ -12,11 +11,8 @@ function reportFailure(error: unknown): void {
   void showNotice({ title: 'دریافت سفارش', message: 'خطای دریافت سفارش رخ داد!' });
 }
 
-/**
- * Receive a free (or released) order: after the question, the step COURIERACCEPTED, then the
- * courier record on the order. `setAccepting` marks the request on the screen.
- */
-export async function receiveOrder(setAccepting: (on: boolean) => void): Promise<void> {
+/** Receive a free (or released) order: after the question, the workspace receives it. */
+export async function receiveOrder(workspace: OrderWorkspace): Promise<void> {
   const confirmed = await showConfirm({
     icon: ACCEPT_ICON,
     title: 'تأیید دریافت',
@@ -25,20 +21,11 @@ export async function receiveOrder(setAccepting: (on: boolean) => void): Promise
     cancelLabel: 'لغو',
   });
   if (!confirmed) return;
-  setAccepting(true);
-  try {
-    const workspace = orderWorkspace();
-    await workspace.changeStepStatus([OrderStepStatus.COURIERACCEPTED]);
-    await workspace.assignCourier();
-  } catch (error) {
-    reportFailure(error);
-  } finally {
-    setAccepting(false);
-  }
+  await workspace.receive().catch(reportFailure);
 }
 
-/** Take over an order another staff user holds: after the question, the step COURIERACCEPTED only. */
-export async function takeOverOrder(holderName: string, setAccepting: (on: boolean) => void): Promise<void> {
+/** Take over an order another staff user holds: after the question, the workspace takes it over. */
+export async function takeOverOrder(workspace: OrderWorkspace, holderName: string): Promise<void> {
   const confirmed = await showConfirm({
     icon: TAKE_OVER_ICON,
     title: 'تأیید دریافت سفارش از مسئول دیگر',
@@ -47,12 +34,5 @@ export async function takeOverOrder(holderName: string, setAccepting: (on: boole
     cancelLabel: 'لغو',
   });
   if (!confirmed) return;
-  setAccepting(true);
-  try {
-    await orderWorkspace().changeStepStatus([OrderStepStatus.COURIERACCEPTED]);
-  } catch (error) {
-    reportFailure(error);
-  } finally {
-    setAccepting(false);
-  }
+  await workspace.takeOver().catch(reportFailure);
 }

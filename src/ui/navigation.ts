@@ -1,5 +1,7 @@
-import { useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useMemo, useRef, useState } from 'react';
+import { holder } from './registry';
+import { Store } from './store';
 
 /** The moves screens make on the navigation stack. */
 export interface Navigation {
@@ -27,3 +29,51 @@ export function useNavigation(): Navigation {
     [router],
   );
 }
+
+/**
+ * Which opening of its route this page shows: 1 when it is built, one more each time it is
+ * opened anew (the router keeps a page that was left with back and shows it again when its
+ * route is pushed anew, and a page of a route with parameters is reused for other values). A
+ * page uncovered by going back keeps its opening. Screens start over when it changes, as a
+ * newly built screen would.
+ */
+export function useOpening(key?: string | number): number {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [opening, setOpening] = useState(1);
+  const entered = useRef(false);
+  const lastKey = useRef(key);
+  if (lastKey.current !== key) {
+    lastKey.current = key;
+    setOpening((n) => n + 1);
+  }
+  useIonViewWillEnter(() => {
+    if (entered.current && routerRef.current.routeInfo.routeAction !== 'pop') setOpening((n) => n + 1);
+    entered.current = true;
+  });
+  return opening;
+}
+
+/**
+ * A route to open once the courier is signed in and on the orders list: the address the app was
+ * started at (a reload, a shared link), or an order a notification was about.
+ */
+export class PendingRoute extends Store<{ route: string | undefined }> {
+  constructor() {
+    super({ route: undefined });
+  }
+
+  set(route: string): void {
+    this.update({ route });
+  }
+
+  /** The route, once: it is forgotten as it is taken. */
+  take(): string | undefined {
+    const route = this.snapshot.route;
+    if (route !== undefined) this.update({ route: undefined });
+    return route;
+  }
+}
+
+export const pendingRoute = holder<PendingRoute>('PendingRoute');

@@ -1,17 +1,20 @@
 /**
- * Broadcast streams of the app-wide holders. An error is an event like a value: it reaches the
- * listeners present at the time and never closes the stream. Nothing is replayed to a late
- * listener, except by `ReplayBroadcast`, which keeps the last few events.
+ * Event streams, for what is an event rather than state: location fixes (replayed to a late
+ * listener), push messages, and the outcome of each sign-in or load for the parts of the app that
+ * react to it. A holder's state itself is its snapshot (store.ts). An error is an event like a
+ * value: it reaches the listeners present at the time and never closes the stream. Nothing is
+ * replayed to a late listener, except by `ReplayBroadcast`, which keeps the last few events.
  */
 export type StreamEvent<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
 export type Listener<T> = (event: StreamEvent<T>) => void;
 export type Unsubscribe = () => void;
 
-export interface ReadableStream<T> {
+/** What a listener sees of a stream. */
+export interface EventStream<T> {
   subscribe(listener: Listener<T>): Unsubscribe;
 }
 
-export class Broadcast<T> implements ReadableStream<T> {
+export class Broadcast<T> implements EventStream<T> {
   protected listeners = new Set<Listener<T>>();
 
   add(value: T): void {

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../../model';
+import { Store } from '../../ui/store';
 import { ReplayBroadcast } from '../../ui/stream';
 import type { LocationFix, LocationPermission, LocationPlatform } from './platform';
 import { LocationPlatformError } from './platform';
@@ -10,7 +11,7 @@ export const permissionText = 'app need to grant location service permission.';
 export interface TrackerContext {
   /** The signed-in user (AuthState's token user), or undefined when nobody is signed in. */
   signedInUser(): { id?: number | null } | undefined;
-  /** AppState's selected order, or undefined. */
+  /** The order being delivered (the selected one), or undefined. */
   selectedOrder(): { id?: number | null; shipping_info?: { courier_id?: number | null } | null } | undefined;
   post(body: JsonValue, path: readonly string[]): Promise<{ data: JsonObject }>;
   /** Reads the stored record of an upload reply ("location" of its data) and gives its text form. */
@@ -58,13 +59,17 @@ function failureText(error: unknown): string {
  * last fix, replays the last five accepted fixes to new listeners, and reports every fix to the
  * server while someone is signed in.
  */
-export class LocationTracker {
+export interface LocationSnapshot {
+  /** A start is running (and none has finished yet). */
+  readonly busy: boolean;
+  readonly lastFix: LocationFix | undefined;
+  readonly serviceEnabled: boolean;
+  readonly permission: LocationPermission;
+}
+
+export class LocationTracker extends Store<LocationSnapshot> {
   /** Accepted fixes (only while signed in); a new listener first gets the last five. */
   readonly fixes = new ReplayBroadcast<LocationFix>(5);
-  busy = true;
-  lastFix: LocationFix | undefined;
-  serviceEnabled = false;
-  permission: LocationPermission = 'denied';
   /** Set once the platform's fixes are followed; later starts do not follow them a second time. */
   private watching: Promise<void> | undefined;
 
@@ -72,23 +77,36 @@ export class LocationTracker {
     private readonly platform: LocationPlatform,
     private readonly context: TrackerContext,
     private readonly sleep: (ms: number) => Promise<void> = wait,
-  ) {}
+  ) {
+    super({ busy: true, lastFix: undefined, serviceEnabled: false, permission: 'denied' });
+  }
+
+  get busy(): boolean {
+    return this.snapshot.busy;
+  }
+
+  get lastFix(): LocationFix | undefined {
+    return this.snapshot.lastFix;
+  }
 
   /** Completes when tracking runs; fails with an Error whose message says why it does not. */
   async start(): Promise<void> {
-    this.busy = true;
+    this.update({ busy: true });
     try {
       await this.learnService();
-      if (this.serviceEnabled !== true) {
-        this.serviceEnabled = await this.platform.requestService();
-        if (this.serviceEnabled !== true) throw new Error(serviceOffText);
+      if (this.snapshot.serviceEnabled !== true) {
+        const enabled = await this.platform.requestService();
+        this.update({ serviceEnabled: enabled });
+        if (enabled !== true) throw new Error(serviceOffText);
       }
-      this.permission = await this.platform.checkPermission();
-      if (this.permission === 'denied') {
-        this.permission = await this.platform.requestPermission();
-        if (this.permission !== 'granted') throw new Error(permissionText);
+      let permission = await this.platform.checkPermission();
+      this.update({ permission });
+      if (permission === 'denied') {
+        permission = await this.platform.requestPermission();
+        this.update({ permission });
+        if (permission !== 'granted') throw new Error(permissionText);
       }
-      this.lastFix = await this.platform.currentFix();
+      this.update({ lastFix: await this.platform.currentFix() });
       this.platform.enableBackground().catch((error) => console.warn('background location:', failureText(error)));
       this.platform
         .changeSettings({ accuracy: 'high', intervalMs: 1000, distanceFilterMetres: 5.0 })
@@ -101,7 +119,7 @@ export class LocationTracker {
     } catch (error) {
       throw error instanceof Error ? error : new Error(failureText(error));
     } finally {
-      this.busy = false;
+      this.update({ busy: false });
     }
   }
 
@@ -109,18 +127,18 @@ export class LocationTracker {
   private async learnService(): Promise<void> {
     for (let attempt = 1; attempt <= 11; attempt++) {
       try {
-        this.serviceEnabled = await this.platform.isServiceEnabled();
+        this.update({ serviceEnabled: await this.platform.isServiceEnabled() });
         return;
       } catch (error) {
         if (!(error instanceof LocationPlatformError)) throw error;
-        this.serviceEnabled = false;
+        this.update({ serviceEnabled: false });
         if (attempt < 11) await this.sleep(100);
       }
     }
   }
 
   private handle(fix: LocationFix): void {
-    this.lastFix = fix;
+    this.update({ lastFix: fix });
     const user = this.context.signedInUser();
     if (!user) return;
     this.fixes.add(fix);

@@ -3,7 +3,9 @@ import { IonButton } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyStateView } from '../../ui/EmptyStateView';
 import { Icon } from '../../ui/Icon';
-import { errorText, type ReadableStream, type StreamEvent } from '../../ui/stream';
+import type { Readable } from '../../ui/store';
+import { errorText, type EventStream, type StreamEvent } from '../../ui/stream';
+import { useSnapshot } from '../../ui/useSnapshot';
 import { locationTracker } from '../location';
 import type { MapController } from './LeafletMap';
 import { deviceMarker, type MapMarker } from './markers';
@@ -19,11 +21,9 @@ export interface MapFix {
   longitude?: number | null;
 }
 
-/** What the map reads of the location tracker. */
-export interface MapLocationSource {
-  readonly fixes: ReadableStream<MapFix>;
-  readonly busy: boolean;
-  readonly lastFix: MapFix | null | undefined;
+/** What the map reads of the location tracker: its fixes, and whether a start is running and the last fix. */
+export interface MapLocationSource extends Readable<{ readonly busy: boolean; readonly lastFix: MapFix | null | undefined }> {
+  readonly fixes: EventStream<MapFix>;
 }
 
 const centredIcon = 0xf01a4;
@@ -55,7 +55,7 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
   const source = props.source ?? locationTracker();
   const extra = props.markers;
   const [event, setEvent] = useState<StreamEvent<MapFix> | undefined>(undefined);
-  const [busy, setBusy] = useState(source.busy);
+  const { busy, lastFix } = useSnapshot(source);
   const [movedByUser, setMovedByUser] = useState(false);
   const controller = useRef<MapController | null>(null);
   // The centre is taken once, when the map is first shown.
@@ -64,18 +64,9 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
   // Recent fixes are replayed to a new listener, so the latest of them is shown at once.
   useEffect(() => source.fixes.subscribe(setEvent), [source]);
 
-  // The tracker's busy flag has no stream of its own: while the loading view waits for the first
-  // fix, look again now and then, so a start that ends without a fix still opens the map.
-  const waiting = event === undefined && busy;
-  useEffect(() => {
-    if (!waiting) return;
-    const timer = setInterval(() => setBusy(source.busy), 250);
-    return () => clearInterval(timer);
-  }, [waiting, source]);
-
   // Until a fix comes on the stream (a fix that came before sign-in is not announced), the
   // device is drawn at the tracker's last known position rather than at 0, 0.
-  const fix = event?.kind === 'value' ? event.value : source.lastFix;
+  const fix = event?.kind === 'value' ? event.value : lastFix;
   const markers = useMemo(() => {
     const device = pointOf(fix) ?? { latitude: 0, longitude: 0 };
     return [deviceMarker(device.latitude, device.longitude), ...(extra ?? [])];
@@ -87,7 +78,7 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
   }, []);
 
   const recentre = () => {
-    const last = pointOf(source.lastFix);
+    const last = pointOf(source.snapshot.lastFix);
     if (!last) return;
     controller.current?.move(last, recentreZoom);
     setMovedByUser(false);
@@ -96,7 +87,7 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
   if (event?.kind === 'error') return <div className="map-view__error">{errorText(event.error)}</div>;
   if (event === undefined && busy) return loadingView();
 
-  centre.current ??= pointOf(source.lastFix) ?? defaultCentre;
+  centre.current ??= pointOf(lastFix) ?? defaultCentre;
   return (
     <div className="map-view" data-moved-by-user={movedByUser}>
       <Suspense fallback={loadingView()}>

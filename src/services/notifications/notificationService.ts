@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { holder } from '../../ui/registry';
-import { Broadcast } from '../../ui/stream';
+import { Broadcast, type EventStream } from '../../ui/stream';
 import type { PushMessage } from './pushMessage';
 
 /**
@@ -12,24 +12,30 @@ export interface PushPlatform {
 }
 
 /**
- * Starts the push service on first use and announces, on its stream, each push message that
- * opened the app (a tapped notification). Messages arriving while the app is open are shown as
- * local notifications and not announced.
+ * Starts the push service when its stream gets its first listener and announces, on the stream,
+ * each push message that opened the app (a tapped notification). Messages arriving while the app
+ * is open are shown as local notifications and not announced.
  */
 export class NotificationService {
-  readonly stream = new Broadcast<PushMessage>();
-  /** The set-up started at creation; it ends at its first failing step. */
-  readonly ready: Promise<void>;
+  private readonly announcements = new Broadcast<PushMessage>();
+  /** The set-up, once started by the first listener; it ends at its first failing step. */
+  ready: Promise<void> | undefined;
 
-  constructor(platform: Promise<PushPlatform> = defaultPlatform()) {
-    // Started after the creating call returns, so its caller subscribes before any announcement.
-    this.ready = Promise.resolve()
-      .then(() => platform)
-      .then((p) => p.start((message) => this.stream.add(message)))
-      .catch((error: unknown) => {
-        console.error('push notifications set-up failed', error);
-      });
-  }
+  constructor(private readonly platform: () => Promise<PushPlatform> = defaultPlatform) {}
+
+  readonly stream: EventStream<PushMessage> = {
+    subscribe: (listener) => {
+      const unsubscribe = this.announcements.subscribe(listener);
+      // Started after the subscription, so the first listener hears the message that opened the app.
+      this.ready ??= Promise.resolve()
+        .then(() => this.platform())
+        .then((p) => p.start((message) => this.announcements.add(message)))
+        .catch((error: unknown) => {
+          console.error('push notifications set-up failed', error);
+        });
+      return unsubscribe;
+    },
+  };
 }
 
 async function defaultPlatform(): Promise<PushPlatform> {
@@ -37,4 +43,4 @@ async function defaultPlatform(): Promise<PushPlatform> {
   return (await import('./webPush')).webPush;
 }
 
-export const notificationService = holder('NotificationService', () => new NotificationService());
+export const notificationService = holder<NotificationService>('NotificationService');

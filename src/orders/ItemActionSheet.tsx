@@ -1,9 +1,9 @@
 import { IonModal } from '@ionic/react';
 import { Icon } from '../ui/Icon';
+import { EYE_ICON } from './cartItemDialogs';
 
 const BACK_ICON = 0xf0054; // arrow-right (reading direction is right to left)
 const EDIT_ICON = 0xf03eb; // pencil
-export const EYE_ICON = 0xf0208;
 const BARCODE_ICON = 0xf0072; // barcode-scan
 
 export interface ItemActionSheetProps {

@@ -1,14 +1,16 @@
 import { IonFab, IonFabButton, IonFabList } from '@ionic/react';
 import { useRef } from 'react';
-import { OrderStepStatus, type Order, type StaffUser } from '../model';
-import { showConfirm } from '../ui/dialogs';
+import type { Order } from '../model';
+import { authState } from '../api/authState';
+import { showConfirm } from '../ui/Dialogs';
 import { Icon } from '../ui/Icon';
 import { errorText } from '../ui/stream';
+import { useSnapshot } from '../ui/useSnapshot';
 import { canSend, chooseAction, holderDisplayName } from './actionRules';
-import { EYE_ICON } from './cartItemActionSheet';
+import { confirmByEyeQuestion, EYE_ICON } from './cartItemDialogs';
 import { orderWorkspace } from './orderWorkspace';
 import { ACCEPT_ICON, receiveOrder, TAKE_OVER_ICON, takeOverOrder } from './receiveDialogs';
-import './actionArea.css';
+import './ActionArea.css';
 
 const BUSY_ICON = 0xf051f; // timer-sand
 const DIAL_OPEN_ICON = 0xf01d9; // dots-vertical
@@ -16,24 +18,20 @@ const SEND_ICON = 0xf0cd4; // truck-check
 const SENDING_ICON = 0xf0772; // loading
 
 export interface ActionAreaProps {
-  reviewMode: boolean;
-  order: Order | undefined;
-  user: StaffUser | null | undefined;
-  isSending: boolean;
-  isAccepting: boolean;
-  setSending: (on: boolean) => void;
-  setAccepting: (on: boolean) => void;
-  /** Rebuild the screen (after the confirm-all by eye). */
-  onRefresh: () => void;
+  /** The order the screen shows. */
+  order: Order;
   /** Receipt confirmed: open the delivery stage. */
   onSent: () => void;
 }
 
 /** The floating action of the order details screen: receive, take over, or the action dial. */
 export function ActionArea(props: ActionAreaProps) {
-  const { reviewMode, order, user, isAccepting, setAccepting } = props;
+  const { order } = props;
   const workspace = orderWorkspace();
-  const action = chooseAction({ reviewMode, isBusy: workspace.isBusy, order, user });
+  const { busy, pending } = useSnapshot(workspace);
+  const { token } = useSnapshot(authState());
+  const accepting = pending === 'accept';
+  const action = chooseAction({ reviewMode: false, isBusy: busy, order, user: token?.user });
   switch (action) {
     case 'none':
       return null;
@@ -41,20 +39,20 @@ export function ActionArea(props: ActionAreaProps) {
       return (
         <FloatingButton
           label="دریافت سفارش از مسئول دیگر"
-          icon={isAccepting ? BUSY_ICON : TAKE_OVER_ICON}
-          busy={isAccepting}
+          icon={accepting ? BUSY_ICON : TAKE_OVER_ICON}
+          busy={accepting}
           testId="take-over-button"
-          onClick={() => void takeOverOrder(holderDisplayName(order), setAccepting)}
+          onClick={() => void takeOverOrder(workspace, holderDisplayName(order))}
         />
       );
     case 'accept':
       return (
         <FloatingButton
           label="دریافت سفارش"
-          icon={isAccepting ? BUSY_ICON : ACCEPT_ICON}
-          busy={isAccepting}
+          icon={accepting ? BUSY_ICON : ACCEPT_ICON}
+          busy={accepting}
           testId="accept-button"
-          onClick={() => void receiveOrder(setAccepting)}
+          onClick={() => void receiveOrder(workspace)}
         />
       );
     case 'dial':
@@ -74,21 +72,17 @@ function FloatingButton(props: { label: string; icon: number; busy: boolean; tes
 
 /** The expanding menu of a held order: confirm every line by eye, and confirm receipt. */
 function ActionDial(props: ActionAreaProps) {
-  const { order, isSending, setSending, onRefresh, onSent } = props;
+  const { order, onSent } = props;
   const fab = useRef<HTMLIonFabElement>(null);
   const workspace = orderWorkspace();
-  const sendable = canSend(isSending, workspace.hasUnsavedChanges, order);
+  const { unsaved, pending } = useSnapshot(workspace);
+  const sending = pending === 'send';
+  const sendable = canSend(sending, unsaved, order);
 
   const confirmAllByEye = async () => {
-    const confirmed = await showConfirm({
-      icon: EYE_ICON,
-      title: 'تأییدیه چشمی',
-      message: 'لطفا از صحت کالای جمعآوری شده با کالای درخواستشده در سبد خرید، اطمینان حاصل کنید.',
-    });
-    if (!confirmed) return;
-    for (const item of order?.activeCart ?? []) item.verified = true;
+    if (!(await confirmByEyeQuestion())) return;
+    workspace.verifyAll();
     await fab.current?.close();
-    onRefresh();
   };
 
   const confirmReceipt = async () => {
@@ -100,18 +94,14 @@ function ActionDial(props: ActionAreaProps) {
       cancelLabel: 'لغو',
     });
     if (!confirmed) return;
-    setSending(true);
-    let sent = false;
     try {
-      await workspace.changeStepStatus([OrderStepStatus.SENT]);
+      await workspace.confirmReceipt();
       await fab.current?.close();
-      sent = true;
     } catch (error) {
       console.error(errorText(error));
-    } finally {
-      setSending(false);
+      return;
     }
-    if (sent) onSent();
+    onSent();
   };
 
   return (
@@ -129,10 +119,10 @@ function ActionDial(props: ActionAreaProps) {
           disabled={!sendable}
           color="light"
           data-testid="confirm-receipt-button"
-          data-busy={isSending}
+          data-busy={sending}
           onClick={() => void confirmReceipt()}
         >
-          <Icon code={isSending ? SENDING_ICON : SEND_ICON} size={22} className={isSending ? 'action-area__spin' : undefined} />
+          <Icon code={sending ? SENDING_ICON : SEND_ICON} size={22} className={sending ? 'action-area__spin' : undefined} />
         </IonFabButton>
       </IonFabList>
     </IonFab>

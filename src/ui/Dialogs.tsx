@@ -23,7 +23,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Icon } from './Icon';
-import './dialogs.css';
+import './Dialogs.css';
 
 const CLOSE_ICON = 0xf0156;
 const ALERT_ICON = 0xf05d6;

@@ -1,0 +1,136 @@
+import { setupIonicReact } from '@ionic/react';
+import { ApiClient } from '../api/apiClient';
+import { AuthState } from '../api/authState';
+import { PreferenceStore, type PlatformStore } from '../api/preferenceStore';
+import type { ServerSettings } from '../api/serverSettings';
+import type { Transport } from '../api/transport';
+import { AppState, ordersListQuery } from '../orders/appState';
+import { CourierHolder } from '../orders/courierHolder';
+import { orderIdOfPath } from '../orders/orderRoutes';
+import { OrderWorkspace } from '../orders/orderWorkspace';
+import { createLocationTracker, type LocationTracker } from '../services/location';
+import { NotificationService } from '../services/notifications';
+import { PendingRoute } from '../ui/navigation';
+import { provide } from '../ui/registry';
+import { appLocale } from './localizations';
+import { installBackGuard, markStackRoot, type BackGuard } from './navigationStack';
+import { initialRoute, signedInPaths } from './routes';
+
+/** Every app-wide holder of one run. */
+export interface Holders {
+  preferences: PreferenceStore;
+  api: ApiClient;
+  auth: AuthState;
+  app: AppState;
+  courier: CourierHolder;
+  workspace: OrderWorkspace;
+  location: LocationTracker;
+  notifications: NotificationService;
+  pendingRoute: PendingRoute;
+}
+
+export interface Boot extends Holders {
+  backGuard: BackGuard;
+}
+
+export interface HolderOptions {
+  /** The device's store; the platform's unless given (tests keep it in memory). */
+  platformStore?: () => Promise<PlatformStore>;
+  /** How requests reach the server; fetch unless given. */
+  transport?: Transport;
+  /** The server address before a stored one is read; the build's default unless given. */
+  settings?: ServerSettings;
+  /** Where exchanges are logged; the debug log unless given. */
+  log?: (text: string) => void;
+}
+
+/** Builds the holders in the order they need each other and wires them together. */
+export function createHolders(options: HolderOptions = {}): Holders {
+  const preferences = new PreferenceStore(options.platformStore);
+  const api = new ApiClient({ store: preferences, transport: options.transport, settings: options.settings, log: options.log });
+  const auth = new AuthState(preferences, api);
+  const courier = new CourierHolder({ preferences, signedInUserId: () => auth.user?.id ?? null, gateway: api });
+  // The workspace and the list know of each other only through these two wires: an order that
+  // leaves the delivery listing is dropped from the list, and the list follows the workspace's
+  // announcements for the selected order.
+  const workspace = new OrderWorkspace({ gateway: api, courier: () => courier.courier, leftListing: (order) => app.remove(order) });
+  const app: AppState = new AppState({ gateway: api, workspaceOrders: workspace.orderStream });
+  const location = createLocationTracker({
+    signedInUser: () => auth.user,
+    selectedOrder: () => app.snapshot.selectedOrder,
+    post: (body, path) => api.post(body, path),
+  });
+  const notifications = new NotificationService();
+  const pendingRoute = new PendingRoute();
+  return { preferences, api, auth, app, courier, workspace, location, notifications, pendingRoute };
+}
+
+/**
+ * Every sign-in leads to the orders list: its request starts as soon as the token is known, and
+ * the list screen joins it rather than sending its own. At a cold start with a stored token the
+ * login screen would reuse, that is as soon as the token has been read, while the first screen
+ * is built.
+ */
+function prefetchListAtSignIn({ auth, app }: Holders): void {
+  let earlyListFor: string | undefined;
+  const startList = () => {
+    const { sorts, statuses } = ordersListQuery();
+    app.prefetchOrders(sorts, statuses);
+  };
+  auth.stream.subscribe((event) => {
+    if (event.kind !== 'value' || !event.value?.isValid) return;
+    const early = earlyListFor === event.value.key;
+    earlyListFor = undefined;
+    if (!early) startList();
+  });
+  void auth.storedTokenAhead().then((token) => {
+    if (!token) return;
+    earlyListFor = token.key;
+    startList();
+  });
+}
+
+/**
+ * A cold start opens the initial route: an address of a signed-in screen (a reload, a shared
+ * link) goes through the login screen, which signs in again with the stored token; an order's
+ * address is opened from the orders list afterwards. The current history entry is the bottom of
+ * the stack.
+ */
+function prepareColdStart(pendingRoute: PendingRoute): void {
+  const path = window.location.pathname;
+  if (signedInPaths.some((pattern) => pattern.test(path))) {
+    if (orderIdOfPath(path) !== undefined) pendingRoute.set(path);
+    history.replaceState(history.state, '', initialRoute);
+  }
+  markStackRoot();
+  document.documentElement.lang = appLocale.languageCode;
+  document.documentElement.dir = 'rtl';
+}
+
+/**
+ * The one place where the app is put together, called once by the entry before the first render:
+ * the UI toolkit's settings, the holders and their wiring, the login screen's location start,
+ * the list prefetch at sign-in and the cold start's history.
+ */
+export function bootstrap(): Boot {
+  // The back key is handled by the app shell, once, as a move on the navigation stack.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  const holders = createHolders();
+  provide({
+    PreferenceStore: holders.preferences,
+    ApiClient: holders.api,
+    AuthState: holders.auth,
+    AppState: holders.app,
+    CourierHolder: holders.courier,
+    OrderWorkspace: holders.workspace,
+    LocationTracker: holders.location,
+    NotificationService: holders.notifications,
+    PendingRoute: holders.pendingRoute,
+    // The login screen starts location tracking each time it is set up.
+    LocationTrackingStart: () => holders.location.start(),
+  });
+  prefetchListAtSignIn(holders);
+  prepareColdStart(holders.pendingRoute);
+  const backGuard = installBackGuard();
+  return { ...holders, backGuard };
+}
