@@ -47,12 +47,12 @@ describe('sign-in with a stored token', () => {
   test('a valid token is reused without asking the server and sets the shop context', async () => {
     const { auth, sent, client, events } = setUp({ token: JSON.stringify(tokenObject()) });
     const running = auth.signIn();
-    expect(auth.busy).toBe(true);
+    expect(auth.snapshot.busy).toBe(true);
     await running;
     expect(sent).toHaveLength(0);
     expect(announced(events)).toEqual(['KEY-1']);
     expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
-    expect(auth.busy).toBe(false);
+    expect(auth.snapshot.busy).toBe(false);
   });
 
   test.each([
@@ -71,8 +71,8 @@ describe('sign-in with a stored token', () => {
     expect(store.values.has('token')).toBe(false);
     expect(store.values.has('courier')).toBe(true);
     expect(announced(events)).toEqual(['nobody']);
-    expect(auth.token).toBeUndefined();
-    expect(auth.busy).toBe(false);
+    expect(auth.snapshot.token).toBeUndefined();
+    expect(auth.snapshot.busy).toBe(false);
     expect(client.token).toBe('');
   });
 
@@ -97,7 +97,7 @@ describe('the stored token read ahead of the login screen', () => {
     expect((await auth.storedTokenAhead())?.key).toBe('KEY-1');
     expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
     expect(events).toEqual([]);
-    expect(auth.token).toBeUndefined();
+    expect(auth.snapshot.token).toBeUndefined();
     await auth.signIn();
     expect(announced(events)).toEqual(['KEY-1']);
     expect(reads).toBe(1);
@@ -130,7 +130,7 @@ describe('the stored token read ahead of the login screen', () => {
       const ahead = auth.storedTokenAhead();
       await interrupt(auth);
       expect(await ahead).toBeUndefined();
-      if (auth.token === undefined) expect(client.token).toBe('');
+      if (auth.snapshot.token === undefined) expect(client.token).toBe('');
     }
   });
 });
@@ -172,18 +172,44 @@ describe('sign-in with credentials', () => {
     expect(events[0].kind).toBe('error');
     if (message) expect((events[0] as { error: Error }).error.message).toBe(message);
     expect(store.values.has('token')).toBe(false);
-    expect(auth.token).toBeUndefined();
+    expect(auth.snapshot.token).toBeUndefined();
     expect(client.token).toBe('');
-    expect(auth.busy).toBe(false);
+    expect(auth.snapshot.busy).toBe(false);
   });
+});
+
+test('the snapshot learns each outcome as the stream does; a later sign-in clears the failure', async () => {
+  const reply: { status?: number; body?: unknown } = { status: 401, body: { code: 401, status: 'error', data: {} } };
+  const { auth } = setUp({}, reply);
+  const seen: Array<[string | undefined, number | undefined, boolean, number, string | undefined]> = [];
+  auth.stream.subscribe(() => {
+    const { token, busy, announced, failure } = auth.snapshot;
+    seen.push([token?.key, auth.user?.id ?? undefined, busy, announced, failure && String(failure.error)]);
+  });
+  await auth.signIn({ username: 'courier', password: 'wrong' });
+  reply.status = 200;
+  reply.body = undefined;
+  await auth.signIn({ username: 'courier', password: 'secret' });
+  await auth.signOut();
+  expect(seen).toEqual([
+    [undefined, undefined, false, 1, 'Exception: error code => 401'],
+    ['KEY-1', 5, false, 2, undefined],
+    [undefined, undefined, false, 3, undefined],
+  ]);
 });
 
 test('sign-out removes the token and announces nobody; the client keeps its values', async () => {
   const { auth, store, client, events } = setUp();
   await auth.signIn({ username: 'courier', password: 'secret' });
-  await auth.signOut();
+  const leaving = auth.signOut();
+  // Nobody is signed in from the start of the sign-out; it is announced once the store forgot the token.
+  expect(auth.snapshot.token).toBeUndefined();
+  expect(auth.user).toBeUndefined();
+  expect(auth.snapshot.announced).toBe(1);
+  await leaving;
+  expect(auth.snapshot.announced).toBe(2);
   expect(store.values.has('token')).toBe(false);
-  expect(auth.token).toBeUndefined();
+  expect(auth.snapshot.token).toBeUndefined();
   expect(announced(events)).toEqual(['KEY-1', 'nobody']);
   expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
 });

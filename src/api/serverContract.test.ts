@@ -42,8 +42,8 @@ async function signedIn(username: string): Promise<{ client: ApiClient; token: A
   const events: unknown[] = [];
   auth.stream.subscribe((event) => events.push(event));
   await auth.signIn({ username, password: 'demo1234' });
-  expect(events).toEqual([{ kind: 'value', value: auth.token }]);
-  return { client, token: auth.token! };
+  expect(events).toEqual([{ kind: 'value', value: auth.snapshot.token }]);
+  return { client, token: auth.snapshot.token! };
 }
 
 const realCode = (id: number) => app.db.prepare('SELECT delivery_code FROM orders WHERE id = ?').pluck().get(id) as string | null;

@@ -1,83 +1,151 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { decodeJson, ListingStatusGroups, Order, OrderStepStatusCategory, row } from '../model';
-import { apiClient } from '../api/apiClient';
-import { PreferenceStore, type KeyValueStore } from '../api/preferenceStore';
+import { ApiClient } from '../api/apiClient';
+import { listIncludes } from '../api/orderEndpoints';
 import { ServerSettings } from '../api/serverSettings';
-import { holder, resetHolders } from '../ui/registry';
+import type { HttpRequest } from '../api/transport';
 import type { StreamEvent } from '../ui/stream';
-import { appState, type AppState } from './appState';
-import { orderWorkspace } from './orderWorkspace';
+import { AppState } from './appState';
+import { OrderWorkspace } from './orderWorkspace';
 
-const order = (id: number, members = '') => Order.read(decodeJson(`{"id": ${id}, ${members} "total_price_details": {}}`));
+const orderJson = (id: number, members = '') => `{"id": ${id}, ${members} "total_price_details": {}}`;
+const order = (id: number, members = '') => Order.read(decodeJson(orderJson(id, members)));
+const listData = (...orders: string[]) => `{"orders": [${orders.join(', ')}]}`;
+const ids = (orders: readonly Order[]) => orders.map((o) => o.id);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** AppState with a page of the given orders, and the events it announces from now on. */
-function withPage(...orders: Order[]): { state: AppState; events: StreamEvent<unknown>[] } {
-  const state = appState();
-  state.page.orders = orders;
-  const events: StreamEvent<unknown>[] = [];
-  state.stream.subscribe((event) => events.push(event));
-  return { state, events };
+const sorts = ['invoices.created_at:desc'];
+const statuses = row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY);
+const load = (app: AppState) => app.loadOrders(sorts, statuses);
+
+interface Reply {
+  status?: number;
+  data: string;
 }
 
-beforeEach(() => resetHolders());
+let app: AppState;
+let workspace: OrderWorkspace;
+let requests: HttpRequest[];
+/** How each request is answered; undefined holds it until the test answers it from `held`. */
+let answer: ((request: HttpRequest) => Reply) | undefined;
+let held: Array<(reply: Reply) => void>;
+
+beforeEach(() => {
+  requests = [];
+  held = [];
+  answer = () => ({ data: listData() });
+  // The real client over a recording transport; the list follows a real workspace.
+  const client = new ApiClient({
+    settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+    log: () => undefined,
+    transport: async (request) => {
+      requests.push(request);
+      const reply = answer ? answer(request) : await new Promise<Reply>((resolve) => held.push(resolve));
+      const status = reply.status ?? 200;
+      return { status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
+    },
+  });
+  workspace = new OrderWorkspace({ gateway: client, courier: () => undefined, leftListing: () => undefined });
+  app = new AppState({ gateway: client, workspaceOrders: workspace.orderStream });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** AppState with a loaded page of the given orders, and what it announces from now on. */
+async function withPage(...orders: string[]) {
+  answer = () => ({ data: listData(...orders) });
+  await load(app).done;
+  requests.length = 0;
+  const events: StreamEvent<unknown>[] = [];
+  app.stream.subscribe((event) => events.push(event));
+  let changes = 0;
+  app.subscribe(() => void changes++);
+  return { app, workspace, events, changes: () => changes };
+}
 
 describe('replace and remove', () => {
-  test('replace puts the order at the place of the first with its id and announces the page', () => {
-    const { state, events } = withPage(order(1), order(2), order(2));
+  test('replace puts the order at the place of the first with its id in a new page and announces it', async () => {
+    const { app, events } = await withPage(orderJson(1), orderJson(2), orderJson(2));
+    const before = app.snapshot.page;
+    const listed = before.orders;
     const changed = order(2, '"tracking_code": "T",');
-    state.replace(changed);
-    expect(state.page.orders[1]).toBe(changed);
-    expect(state.page.orders[2].tracking_code).toBeNull();
-    expect(events).toEqual([{ kind: 'value', value: state.page }]);
+    app.replace(changed);
+    const page = app.snapshot.page;
+    expect(page.orders[1]).toBe(changed);
+    expect(page.orders[2].tracking_code).toBeNull();
+    expect(events).toEqual([{ kind: 'value', value: page }]);
+    // The page a screen was given stays as it was.
+    expect(page).not.toBe(before);
+    expect(before.orders).toBe(listed);
+    expect(listed[1].tracking_code).toBeNull();
+    expect(ids(listed)).toEqual([1, 2, 2]);
   });
 
-  test('replace with an order not in the page, or nothing, changes and announces nothing', () => {
-    const { state, events } = withPage(order(1));
-    state.replace(order(9));
-    state.replace(undefined);
-    expect(state.page.orders.map((o) => o.id)).toEqual([1]);
+  test('replace with an order not in the page, or nothing, changes and announces nothing', async () => {
+    const { app, events, changes } = await withPage(orderJson(1));
+    const before = app.snapshot;
+    app.replace(order(9));
+    app.replace(undefined);
+    app.replace(null);
+    expect(app.snapshot).toBe(before);
     expect(events).toEqual([]);
+    expect(changes()).toBe(0);
   });
 
-  test('remove drops every order with the id and announces the page even when none matched', () => {
-    const { state, events } = withPage(order(1), order(2), order(1));
-    state.remove(order(1));
-    expect(state.page.orders.map((o) => o.id)).toEqual([2]);
-    state.remove(order(9));
+  test('remove drops every order with the id from a new page and announces it even when none matched', async () => {
+    const { app, events } = await withPage(orderJson(1), orderJson(2), orderJson(1));
+    const before = app.snapshot.page;
+    app.remove(order(1));
+    expect(ids(app.snapshot.page.orders)).toEqual([2]);
+    expect(ids(before.orders)).toEqual([1, 2, 1]);
+    app.remove(order(9));
+    expect(ids(app.snapshot.page.orders)).toEqual([2]);
     expect(events).toHaveLength(2);
+    expect(events[1]).toEqual({ kind: 'value', value: app.snapshot.page });
   });
 });
 
 describe('select', () => {
   test('the latest selection alone watches the workspace', async () => {
-    const { state, events } = withPage(order(1), order(2));
-    expect(await state.select(state.page.orders[0])).toBe(state.page.orders[0]);
-    await state.select(state.page.orders[1]);
-    expect(state.selectedOrder?.id).toBe(2);
-    expect(orderWorkspace().orderStream.listenerCount).toBe(1);
+    const { app, workspace, events } = await withPage(orderJson(1), orderJson(2));
+    const [first, second] = app.snapshot.page.orders;
+    expect(await app.select(first)).toBe(first);
+    await app.select(second);
+    expect(app.snapshot.selectedOrder).toBe(second);
+    expect(workspace.orderStream.listenerCount).toBe(1);
 
     const announced = order(1, '"tracking_code": "new",');
-    orderWorkspace().orderStream.add(announced);
-    expect(state.page.orders[0]).toBe(announced);
+    workspace.orderStream.add(announced);
+    expect(app.snapshot.page.orders[0]).toBe(announced);
     expect(events).toHaveLength(1);
 
     // Errors and empty announcements of the workspace leave the list alone.
-    orderWorkspace().orderStream.addError(new Error('x'));
-    orderWorkspace().orderStream.add(undefined);
+    workspace.orderStream.addError(new Error('x'));
+    workspace.orderStream.add(undefined);
     expect(events).toHaveLength(1);
   });
 
-  test('an order announced without steps or invoices keeps the list\'s own', async () => {
-    const listed = order(
-      1,
-      '"steps": [{"status": 95, "user_id": 3}], "invoices": [{"type": 10, "created_at": "2024-05-01T10:00:00Z"}], "tracking_code": "old",',
-    );
-    const { state } = withPage(listed);
-    await state.select(listed);
-    const loaded = order(1, '"tracking_code": "new", "cart": [{"quantity": 2.0}],');
-    orderWorkspace().orderStream.add(loaded);
+  test('an order the workspace loads replaces the list\'s copy', async () => {
+    const { app, workspace } = await withPage(orderJson(1), orderJson(2));
+    await app.select(app.snapshot.page.orders[1]);
+    answer = () => ({ data: listData(orderJson(2, '"tracking_code": "loaded",')) });
+    await workspace.loadOrder(2, []);
+    expect(app.snapshot.page.orders[1]).toBe(workspace.snapshot.order);
+    expect(app.snapshot.page.orders[1].tracking_code).toBe('loaded');
+  });
 
-    const shown = state.page.orders[0];
+  test("an order announced without steps or invoices keeps the list's own", async () => {
+    const { app, workspace } = await withPage(
+      orderJson(1, '"steps": [{"status": 95, "user_id": 3}], "invoices": [{"type": 10, "created_at": "2024-05-01T10:00:00Z"}], "tracking_code": "old",'),
+    );
+    const listed = app.snapshot.page.orders[0];
+    await app.select(listed);
+    const loaded = order(1, '"tracking_code": "new", "cart": [{"quantity": 2.0}],');
+    workspace.orderStream.add(loaded);
+
+    const shown = app.snapshot.page.orders[0];
     expect(shown.tracking_code).toBe('new');
     expect(shown.activeCart).toHaveLength(1);
     expect(shown.steps).toBe(listed.steps);
@@ -86,83 +154,147 @@ describe('select', () => {
     expect(shown.initInvoice).not.toBeNull();
     // The workspace's own order is not touched.
     expect(loaded.steps).toEqual([]);
+    expect(loaded.invoices).toEqual([]);
 
     // Steps that the reply does carry win.
     const stepped = order(1, '"steps": [{"status": 100, "user_id": 3}],');
-    orderWorkspace().orderStream.add(stepped);
-    expect(state.page.orders[0].steps).toBe(stepped.steps);
+    workspace.orderStream.add(stepped);
+    expect(app.snapshot.page.orders[0].steps).toBe(stepped.steps);
+  });
+});
+
+describe('selectById', () => {
+  test("uses the app's own copy without a request: the selected order first, else the list's", async () => {
+    const { app } = await withPage(orderJson(1), orderJson(2));
+    const listed = app.snapshot.page.orders[1];
+    expect(await app.selectById(2)).toBe(listed);
+    expect(app.snapshot.selectedOrder).toBe(listed);
+
+    const opened = order(1, '"tracking_code": "opened",');
+    await app.select(opened);
+    expect(await app.selectById(1)).toBe(opened);
+    expect(requests).toEqual([]);
+  });
+
+  test("fetches an order the app does not hold with the list's relations and selects it", async () => {
+    const { app } = await withPage(orderJson(1));
+    answer = () => ({ data: listData(orderJson(9, '"tracking_code": "fetched",')) });
+    const selected = await app.selectById(9);
+    expect(selected?.tracking_code).toBe('fetched');
+    expect(app.snapshot.selectedOrder).toBe(selected);
+    expect(requests).toHaveLength(1);
+    const url = new URL(requests[0].url);
+    expect(url.searchParams.getAll('order_ids')).toEqual(['9']);
+    expect(url.searchParams.getAll('includes')).toEqual([...listIncludes]);
+    // The list itself is left as it was.
+    expect(ids(app.snapshot.page.orders)).toEqual([1]);
   });
 });
 
 describe('loadOrders', () => {
-  /** Answers every list request with the given status and `data`; notes `loading` as each is sent. */
-  function answer(status: number, data: string, state: AppState): boolean[] {
-    const loadingAtRequest: boolean[] = [];
-    const empty: KeyValueStore = { get: async () => undefined, set: async () => undefined, has: async () => false, remove: async () => undefined };
-    holder('PreferenceStore', () => new PreferenceStore(async () => ({ plain: empty, secret: empty })))();
-    const client = apiClient();
-    client.settings = new ServerSettings('https', 'https://shop.example/admin', 443);
-    client.log = () => undefined;
-    client.transport = async () => {
-      loadingAtRequest.push(state.loading);
-      return { status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${data}}`) };
-    };
-    return loadingAtRequest;
-  }
-  const load = (state: AppState) => state.loadOrders(['invoices.created_at:desc'], row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY));
-
   test('stores and announces the page, loading only while the request runs', async () => {
-    const { state, events } = withPage();
-    const loadingAtRequest = answer(200, '{"orders": [{"id": 7, "total_price_details": {}}]}', state);
+    const { app, events } = await withPage();
+    const loadingAtRequest: boolean[] = [];
+    answer = () => {
+      loadingAtRequest.push(app.snapshot.loading);
+      return { data: listData(orderJson(7)) };
+    };
     const loadingAtEvent: boolean[] = [];
-    state.stream.subscribe(() => loadingAtEvent.push(state.loading));
-    await load(state);
+    app.stream.subscribe(() => loadingAtEvent.push(app.snapshot.loading));
+    const started = load(app);
+    expect(app.snapshot.loading).toBe(true);
+    expect(await started.done).toEqual({ kind: 'value', value: app.snapshot.page });
     expect(loadingAtRequest).toEqual([true]);
-    expect(state.loading).toBe(false);
-    expect(state.page.orders.map((o) => o.id)).toEqual([7]);
-    expect(events).toEqual([{ kind: 'value', value: state.page }]);
+    expect(app.snapshot.loading).toBe(false);
+    expect(ids(app.snapshot.page.orders)).toEqual([7]);
+    expect(app.snapshot.finishedLoad).toBe(started.id);
+    expect(events).toEqual([{ kind: 'value', value: app.snapshot.page }]);
     expect(loadingAtEvent).toEqual([false]);
   });
 
   test.each([
     [500, '{}', 'Exception: error code => 500'],
     [200, '{"orders": [{"id": "7"}]}', undefined],
-  ])('a failed load (%d %s) announces the error and keeps the page', async (status, data, text) => {
-    const { state, events } = withPage(order(1));
-    answer(status, data, state);
-    const kept = state.page;
-    await load(state);
-    expect(state.loading).toBe(false);
-    expect(state.page).toBe(kept);
-    expect(state.page.orders.map((o) => o.id)).toEqual([1]);
+  ])('a failed load (%d %s) announces the error and keeps the page; the next page clears it', async (status, data, text) => {
+    const { app, events } = await withPage(orderJson(1));
+    answer = () => ({ status, data });
+    const kept = app.snapshot.page;
+    const failed = load(app);
+    const outcome = await failed.done;
+    expect(app.snapshot.loading).toBe(false);
+    expect(app.snapshot.page).toBe(kept);
+    expect(ids(app.snapshot.page.orders)).toEqual([1]);
+    expect(app.snapshot.finishedLoad).toBe(failed.id);
     expect(events.map((e) => e.kind)).toEqual(['error']);
+    expect(outcome).toEqual(events[0]);
+    expect(app.snapshot.failure).toEqual({ error: (events[0] as { error: unknown }).error });
     if (text) expect(String((events[0] as { error: unknown }).error)).toBe(text);
+
+    answer = () => ({ data: listData(orderJson(2)) });
+    await load(app).done;
+    expect(app.snapshot.failure).toBeUndefined();
   });
 
-  test('a prefetch is joined once by the same load; other arguments and later loads send their own', async () => {
-    const { state, events } = withPage();
-    const sent = answer(200, '{"orders": [{"id": 7, "total_price_details": {}}]}', state);
-    const statuses = row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY);
+  test('of two overlapping loads the one finishing last leaves its page; finishedLoad is the larger id', async () => {
+    const { app } = await withPage();
+    answer = undefined;
+    const first = load(app);
+    const second = load(app);
+    expect(second.id).toBeGreaterThan(first.id);
+    await settle();
+    expect(held).toHaveLength(2);
 
-    state.prefetchOrders(['invoices.created_at:desc'], statuses);
-    const joined = load(state);
-    expect(state.joinedOutcome).toBeUndefined();
-    expect(await joined).toEqual({ kind: 'value', value: state.page });
-    expect(sent).toHaveLength(1);
+    held[1]({ data: listData(orderJson(2)) });
+    await second.done;
+    expect(ids(app.snapshot.page.orders)).toEqual([2]);
+    expect(app.snapshot.finishedLoad).toBe(second.id);
+
+    held[0]({ data: listData(orderJson(1)) });
+    await first.done;
+    expect(ids(app.snapshot.page.orders)).toEqual([1]);
+    expect(app.snapshot.finishedLoad).toBe(second.id);
+    expect(app.snapshot.loading).toBe(false);
+  });
+
+  test('a prefetch is joined once by the same load, also once it has finished; other arguments and later loads send their own', async () => {
+    const { app, events } = await withPage();
+    answer = () => ({ data: listData(orderJson(7)) });
+
+    app.prefetchOrders(sorts, statuses);
+    const joined = load(app);
+    expect(await joined.done).toEqual({ kind: 'value', value: app.snapshot.page });
+    expect(app.snapshot.finishedLoad).toBe(joined.id);
+    expect(requests).toHaveLength(1);
     expect(events).toHaveLength(1);
 
-    // Finished before the screen asked: its outcome is handed over, nothing is sent again.
-    state.prefetchOrders(['invoices.created_at:desc'], statuses);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    void load(state);
-    expect(state.joinedOutcome).toEqual({ kind: 'value', value: state.page });
-    expect(sent).toHaveLength(2);
+    // Finished before the screen asked: the screen gets the prefetch's load, already finished, and nothing is sent again.
+    app.prefetchOrders(sorts, statuses);
+    await settle();
+    const late = load(app);
+    expect(late.id).toBe(app.snapshot.finishedLoad);
+    expect(late.id).toBeGreaterThan(joined.id);
+    expect(await late.done).toEqual({ kind: 'value', value: app.snapshot.page });
+    expect(requests).toHaveLength(2);
 
-    // Already joined, or other sorts: a request of its own.
-    await load(state);
-    state.prefetchOrders(['invoices.created_at:desc'], statuses);
-    await state.loadOrders(['id:asc'], statuses);
-    expect(state.joinedOutcome).toBeUndefined();
-    expect(sent).toHaveLength(5);
+    // Already joined, or other sorts: a request of its own; the other sorts use the prefetch up.
+    const again = load(app);
+    expect(again.id).toBeGreaterThan(late.id);
+    await again.done;
+    app.prefetchOrders(sorts, statuses);
+    await app.loadOrders(['id:asc'], statuses).done;
+    expect(requests).toHaveLength(5);
+    await load(app).done;
+    expect(requests).toHaveLength(6);
+  });
+
+  test('a prefetch older than the window is not joined', async () => {
+    const { app } = await withPage();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    app.prefetchOrders(sorts, statuses);
+    vi.setSystemTime(Date.now() + 15_000);
+    const own = load(app);
+    await own.done;
+    expect(requests).toHaveLength(2);
+    expect(app.snapshot.finishedLoad).toBe(own.id);
   });
 });

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { AuthToken, decodeJson } from '../model';
-import { apiClient } from '../api/apiClient';
-import { authState } from '../api/authState';
+import { ApiClient } from '../api/apiClient';
 import { PreferenceStore, type KeyValueStore } from '../api/preferenceStore';
 import { ServerSettings } from '../api/serverSettings';
 import type { HttpRequest } from '../api/transport';
-import { holder, resetHolders } from '../ui/registry';
 import type { StreamEvent } from '../ui/stream';
-import { courierHolder } from './courierHolder';
+import { CourierHolder } from './courierHolder';
 
 function mapStore(values: Map<string, string>): KeyValueStore {
   return {
@@ -18,71 +15,90 @@ function mapStore(values: Map<string, string>): KeyValueStore {
   };
 }
 
+/** The device store's values, kept across starts of the app. */
 let stored: Map<string, string>;
 let requests: HttpRequest[];
 let reply: string;
+/** The id of the user signed in now. */
+let userId: number | null;
 
-function signIn(userId: number | null) {
-  const user = userId === null ? '' : `, "user_id": ${userId}, "user": {"id": ${userId}, "username": "courier${userId}"}`;
-  authState().token = AuthToken.read(decodeJson(`{"id": 1, "key": "k", "expire_time": "2099-01-01T00:00:00Z", "revoked": false${user}}`));
+/** A start of the app: the real store and client, over the in-memory device store and a recording transport. */
+function start(): CourierHolder {
+  const preferences = new PreferenceStore(async () => ({ plain: mapStore(stored), secret: mapStore(new Map()) }));
+  const client = new ApiClient({
+    store: preferences,
+    settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+    log: () => undefined,
+    transport: async (request) => {
+      requests.push(request);
+      const body = `{"code": 200, "status": "ok", "data": {"courier": ${reply}}}`;
+      return { status: 200, headers: [], body: new TextEncoder().encode(body) };
+    },
+  });
+  return new CourierHolder({ preferences, signedInUserId: () => userId, gateway: client });
 }
 
 beforeEach(() => {
-  resetHolders();
   stored = new Map();
   requests = [];
   reply = '{"id": 5, "user_id": 3}';
-  // The real store and client, over an in-memory platform store and a recording transport.
-  holder('PreferenceStore', () => new PreferenceStore(async () => ({ plain: mapStore(stored), secret: mapStore(new Map()) })))();
-  const client = apiClient();
-  client.settings = new ServerSettings('https', 'https://shop.example/admin', 443);
-  client.log = () => undefined;
-  client.transport = async (request) => {
-    requests.push(request);
-    const body = `{"code": 200, "status": "ok", "data": {"courier": ${reply}}}`;
-    return { status: 200, headers: [], body: new TextEncoder().encode(body) };
-  };
+  userId = null;
 });
 
-function events() {
+function events(holder: CourierHolder) {
   const seen: StreamEvent<unknown>[] = [];
-  courierHolder().stream.subscribe((event) => seen.push(event));
+  holder.stream.subscribe((event) => seen.push(event));
   return seen;
 }
 
 describe('courier record', () => {
   test('fetched for the signed-in user, stored and announced; the same user later needs no request', async () => {
-    signIn(3);
-    const seen = events();
-    await courierHolder().loadCourier();
+    userId = 3;
+    const holder = start();
+    const seen = events(holder);
+    let changes = 0;
+    holder.subscribe(() => void changes++);
+    await holder.loadCourier();
     expect(new URL(requests[0].url).pathname).toBe('/admin/api/v1/couriers/user/3');
-    expect(courierHolder().courier?.id).toBe(5);
+    expect(holder.courier?.id).toBe(5);
+    expect(holder.snapshot.record).toBe(holder.courier);
+    expect(changes).toBe(1);
     expect(JSON.parse(stored.get('courier')!)).toMatchObject({ id: 5, user_id: 3 });
-    expect(seen).toHaveLength(1);
+    expect(seen).toEqual([{ kind: 'value', value: holder.courier }]);
 
-    resetHolders(); // a new start of the app with the same device store
-    holder('PreferenceStore', () => new PreferenceStore(async () => ({ plain: mapStore(stored), secret: mapStore(new Map()) })))();
-    signIn(3);
-    const later = events();
-    await courierHolder().loadCourier();
-    expect(courierHolder().courier?.id).toBe(5);
+    // A new start of the app with the same device store.
+    const later = start();
+    const laterSeen = events(later);
+    await later.loadCourier();
+    expect(later.courier?.id).toBe(5);
     expect(requests).toHaveLength(1);
-    expect(later).toEqual([]);
+    expect(laterSeen).toEqual([]);
   });
 
-  test('another user\'s stored or held record is never used: it is fetched again for the new user', async () => {
+  test("another user's stored or held record is never used: it is fetched again for the new user", async () => {
     stored.set('courier', '{"id": 5, "user_id": 3}');
-    signIn(3);
-    await courierHolder().loadCourier();
-    expect(courierHolder().courier?.id).toBe(5);
+    userId = 3;
+    const holder = start();
+    await holder.loadCourier();
+    expect(holder.courier?.id).toBe(5);
+    expect(requests).toHaveLength(0);
 
-    signIn(4); // a different courier signs in on the same device
-    expect(courierHolder().courier).toBeUndefined();
+    userId = 4; // a different courier signs in on the same device
+    expect(holder.courier).toBeUndefined();
     reply = '{"id": 8, "user_id": 4}';
-    await courierHolder().loadCourier();
+    await holder.loadCourier();
     expect(new URL(requests[0].url).pathname).toBe('/admin/api/v1/couriers/user/4');
-    expect(courierHolder().courier?.id).toBe(8);
+    expect(holder.courier?.id).toBe(8);
     expect(JSON.parse(stored.get('courier')!)).toMatchObject({ id: 8, user_id: 4 });
+  });
+
+  test('a record fetched without a user id is taken as the signed-in user\'s', async () => {
+    reply = '{"id": 6}';
+    userId = 3;
+    const holder = start();
+    await holder.loadCourier();
+    expect(holder.courier?.user_id).toBe(3);
+    expect(JSON.parse(stored.get('courier')!)).toMatchObject({ id: 6, user_id: 3 });
   });
 
   test.each([
@@ -92,21 +108,24 @@ describe('courier record', () => {
     ['{"id": "5"}', undefined], // a read error of the entity
   ])('a reply %s fails on the stream and stores nothing', async (record, text) => {
     reply = record;
-    signIn(3);
-    const seen = events();
-    await courierHolder().loadCourier();
+    userId = 3;
+    const holder = start();
+    const seen = events(holder);
+    await holder.loadCourier();
     expect(seen).toHaveLength(1);
     expect(seen[0].kind).toBe('error');
     if (text) expect(String((seen[0] as { error: unknown }).error)).toBe(text);
-    expect(courierHolder().courier).toBeUndefined();
+    expect(holder.courier).toBeUndefined();
+    expect(holder.snapshot.record).toBeUndefined();
     expect(stored.has('courier')).toBe(false);
   });
 
   test('an unreadable stored record is replaced by a fetched one', async () => {
     stored.set('courier', '{"id": ');
-    signIn(3);
-    await courierHolder().loadCourier();
+    userId = 3;
+    const holder = start();
+    await holder.loadCourier();
     expect(requests).toHaveLength(1);
-    expect(courierHolder().courier?.id).toBe(5);
+    expect(holder.courier?.id).toBe(5);
   });
 });

@@ -1,90 +1,364 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetHolders } from '../ui/registry';
+import { Courier, decodeJson, Order, OrderStepStatus } from '../model';
+import { ApiClient } from '../api/apiClient';
+import { ServerSettings } from '../api/serverSettings';
+import type { HttpRequest } from '../api/transport';
 import type { StreamEvent } from '../ui/stream';
-import type { Order } from '../model';
-import { orderWorkspace } from './orderWorkspace';
-import { orderOf } from './testing/orderJson';
+import { AppState } from './appState';
+import { OrderWorkspace } from './orderWorkspace';
+import { orderOf, type LineRow, type StepRow } from './testing/orderJson';
 
 const removed = '2024-05-01T10:00:00Z';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function workspaceWith(order: Order | undefined) {
-  const workspace = orderWorkspace();
-  workspace.currentOrder = order;
-  const events: StreamEvent<Order | undefined>[] = [];
-  workspace.orderStream.subscribe((event) => events.push(event));
-  return { workspace, events };
+/** An order's JSON text as the server sends it; `noLineIds` leaves the ids off the cart lines. */
+function orderText(shape: Parameters<typeof orderOf>[0], extra: Record<string, unknown> = {}, noLineIds = false): string {
+  const json = { ...(JSON.parse(Order.encode(orderOf(shape))) as Record<string, unknown>), ...extra };
+  if (noLineIds) for (const line of json.cart as Array<Record<string, unknown>>) delete line.id;
+  return JSON.stringify(json);
 }
 
-describe('cart edits in the workspace', () => {
-  beforeEach(() => resetHolders());
+interface Reply {
+  status?: number;
+  data: string;
+}
 
+let workspace: OrderWorkspace;
+/** The list, following the workspace's announcements once an order is selected. */
+let app: AppState;
+/** The courier record the workspace is given. */
+let courier: Courier | undefined;
+/** The orders the workspace said left the delivery listing. */
+let left: Order[];
+let requests: HttpRequest[];
+/** The orders the server has, by id: a request for one order is answered with its text. */
+let served: Map<number, string>;
+/** How other requests are answered; undefined holds them until the test answers from `held`. */
+let answer: ((request: HttpRequest) => Reply) | undefined;
+let held: Array<(reply: Reply) => void>;
+
+const failure: Reply = { status: 500, data: '{}' };
+const path = (request: HttpRequest) => new URL(request.url).pathname.replace('/admin/api/v1/', '');
+const body = (request: HttpRequest) => JSON.parse(new TextDecoder().decode(request.body)) as Record<string, unknown>;
+
+beforeEach(() => {
+  requests = [];
+  held = [];
+  served = new Map();
+  answer = () => failure;
+  courier = undefined;
+  left = [];
+  // The real client over a recording transport.
+  const client = new ApiClient({
+    settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+    log: () => undefined,
+    transport: async (request) => {
+      requests.push(request);
+      const url = new URL(request.url);
+      let reply: Reply;
+      if (request.method === 'GET' && path(request) === 'orders') {
+        const id = url.searchParams.get('order_ids');
+        const orders = id === null ? [...served.values()] : [served.get(Number(id))].filter((text) => text !== undefined);
+        reply = { data: `{"orders": [${orders.join(', ')}]}` };
+      } else {
+        reply = answer ? answer(request) : await new Promise<Reply>((resolve) => held.push(resolve));
+      }
+      const status = reply.status ?? 200;
+      return { status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
+    },
+  });
+  workspace = new OrderWorkspace({ gateway: client, courier: () => courier, leftListing: (order) => void left.push(order) });
+  app = new AppState({ gateway: client, workspaceOrders: workspace.orderStream });
+});
+
+/** The workspace with the order loaded from the server, and what it announces from now on. */
+async function workspaceWith(text: string | undefined, id = 7) {
+  if (text !== undefined) {
+    served.set(id, text);
+    await workspace.loadOrder(id, []);
+    expect(workspace.snapshot.order?.id).toBeDefined();
+  }
+  requests.length = 0;
+  const events: StreamEvent<Order | undefined>[] = [];
+  workspace.orderStream.subscribe((event) => events.push(event));
+  return { workspace, events, order: workspace.snapshot.order! };
+}
+
+const current = (holder: OrderWorkspace) => holder.snapshot.order!;
+const lines = (order: Order) => order.activeCart.map((line) => ({ quantity: line.quantity, verified: line.verified }));
+
+describe('cart edits in the workspace', () => {
   it.each([
     ['a positive quantity is taken', 5, 5],
     ['a fraction is taken', 1.5, 1.5],
     ['0 removes the line', 0, 0],
     ['a negative quantity removes the line', -3, 0],
-  ])('%s', (_, quantity, expected) => {
-    const order = orderOf({ cart: [{ id: 1, quantity: 2 }] });
-    const { workspace, events } = workspaceWith(order);
-    workspace.changeItemQuantity(order.activeCart[0], quantity);
-    expect(order.activeCart[0].quantity).toBe(expected);
-    expect(workspace.hasUnsavedChanges).toBe(true);
-    expect(events).toEqual([{ kind: 'value', value: order }]);
+  ])('%s, in a new order; the order and the line a screen holds stay as they were', async (_, quantity, expected) => {
+    const { workspace, events, order } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }] }));
+    const line = order.activeCart[0];
+    workspace.changeItemQuantity(line, quantity);
+    const edited = current(workspace);
+    expect(edited).not.toBe(order);
+    expect(edited.activeCart[0].quantity).toBe(expected);
+    expect(edited.activeCart[1]).toBe(order.activeCart[1]);
+    expect(line.quantity).toBe(2);
+    expect(order.activeCart[0]).toBe(line);
+    expect(workspace.snapshot.unsaved).toBe(true);
+    expect(events).toEqual([{ kind: 'value', value: edited }]);
   });
 
-  it('removes a line by setting its quantity to 0', () => {
-    const order = orderOf({ cart: [{ id: 1, quantity: 2 }] });
-    const { workspace, events } = workspaceWith(order);
+  it('removes a line by setting its quantity to 0', async () => {
+    const { workspace, events, order } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2 }] }));
     workspace.removeItem(order.activeCart[0]);
-    expect(order.activeCart[0].quantity).toBe(0);
-    expect(workspace.hasUnsavedChanges).toBe(true);
+    expect(current(workspace).activeCart[0].quantity).toBe(0);
+    expect(order.activeCart[0].quantity).toBe(2);
+    expect(workspace.snapshot.unsaved).toBe(true);
     expect(events).toHaveLength(1);
   });
 
-  it('never changes a line that is already deleted', () => {
-    const order = orderOf({ cart: [{ id: 1, quantity: 2, deleted_at: removed }] });
-    const { workspace } = workspaceWith(order);
+  it('never changes a line that is already deleted', async () => {
+    const { workspace, order } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2, deleted_at: removed }] }));
     const line = order.cart[0];
     workspace.changeItemQuantity(line, 9);
     workspace.removeItem(line);
+    expect(current(workspace)).toBe(order);
     expect(line.quantity).toBe(2);
-    expect(workspace.hasUnsavedChanges).toBe(false);
+    expect(workspace.snapshot.unsaved).toBe(false);
   });
 
-  it('does nothing without a current order', () => {
+  it('does nothing without a current order', async () => {
     const stray = orderOf({ cart: [{ id: 1, quantity: 2 }] });
-    const { workspace, events } = workspaceWith(undefined);
+    const { workspace, events } = await workspaceWith(undefined);
     workspace.changeItemQuantity(stray.activeCart[0], 4);
     workspace.removeItem(stray.activeCart[0]);
+    workspace.setVerified(stray.activeCart[0], true);
+    workspace.verifyAll();
     expect(stray.activeCart[0].quantity).toBe(2);
-    expect(workspace.hasUnsavedChanges).toBe(false);
+    expect(workspace.snapshot.order).toBeUndefined();
+    expect(workspace.snapshot.unsaved).toBe(false);
     expect(events).toEqual([]);
+  });
+
+  // A screen keeps the line object it was given; every edit replaces that line, and the next
+  // edit named by the old object goes to its newest form. Without ids, only that tells the lines apart.
+  it.each([
+    ['lines with ids', false],
+    ['lines without ids', true],
+  ])('a line named by an object already replaced still gets each next edit (%s)', async (_, noLineIds) => {
+    const cart: LineRow[] = [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }];
+    const { workspace, order } = await workspaceWith(orderText({ cart }, {}, noLineIds));
+    const [line, other] = order.activeCart;
+
+    workspace.changeItemQuantity(line, 5);
+    workspace.changeItemQuantity(line, 7);
+    expect(lines(current(workspace))).toEqual([{ quantity: 7, verified: false }, { quantity: 1, verified: false }]);
+
+    workspace.setVerified(line, true);
+    workspace.changeItemQuantity(line, 3);
+    expect(lines(current(workspace))).toEqual([{ quantity: 3, verified: true }, { quantity: 1, verified: false }]);
+
+    workspace.setVerified(line, false);
+    workspace.removeItem(line);
+    workspace.setVerified(other, true);
+    expect(lines(current(workspace))).toEqual([{ quantity: 0, verified: false }, { quantity: 1, verified: true }]);
+    expect(current(workspace).cart).toHaveLength(2);
+
+    // What the screen was given is what the server sent.
+    expect(lines(order)).toEqual([{ quantity: 2, verified: false }, { quantity: 1, verified: false }]);
+  });
+});
+
+describe('verifying lines', () => {
+  it('setVerified confirms one line in a new order, without an unsaved edit or a new revision', async () => {
+    const { workspace, order } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }] }));
+    const revision = workspace.snapshot.revision;
+    workspace.setVerified(order.activeCart[1], true);
+    expect(lines(current(workspace)).map((line) => line.verified)).toEqual([false, true]);
+    expect(order.activeCart[1].verified).toBe(false);
+    expect(workspace.snapshot.unsaved).toBe(false);
+    expect(workspace.snapshot.revision).toBe(revision);
+
+    // Confirming it again changes nothing.
+    const confirmed = current(workspace);
+    workspace.setVerified(order.activeCart[1], true);
+    expect(current(workspace)).toBe(confirmed);
+  });
+
+  it('verifyAll settles every active line and keeps the revision; later edits by the old objects keep the confirmation', async () => {
+    const cart: LineRow[] = [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }, { id: 3, quantity: 1, deleted_at: removed }];
+    const { workspace, order } = await workspaceWith(orderText({ cart }, {}, true));
+    workspace.setVerified(order.activeCart[0], true);
+    const revision = workspace.snapshot.revision;
+    workspace.verifyAll();
+    const settled = current(workspace);
+    expect(settled.activeCart.map((line) => line.verified)).toEqual([true, true]);
+    expect(settled.cart.find((line) => line.deleted_at !== null)?.verified).toBe(false);
+    expect(workspace.snapshot.revision).toBe(revision);
+    expect(order.activeCart.map((line) => line.verified)).toEqual([false, false]);
+
+    workspace.verifyAll();
+    expect(current(workspace)).toBe(settled);
+
+    workspace.changeItemQuantity(order.activeCart[1], 4);
+    expect(lines(current(workspace))).toEqual([{ quantity: 2, verified: true }, { quantity: 4, verified: true }]);
+  });
+
+  it('a fresh load bumps the revision, clears the edits and brings the lines unconfirmed', async () => {
+    const text = orderText({ cart: [{ id: 1, quantity: 2 }] });
+    const { workspace, order, events } = await workspaceWith(text);
+    const { revision, announced } = workspace.snapshot;
+    workspace.setVerified(order.activeCart[0], true);
+    workspace.changeItemQuantity(order.activeCart[0], 5);
+    // Local edits are not a new revision.
+    expect(workspace.snapshot.revision).toBe(revision);
+    expect(workspace.snapshot.unsaved).toBe(true);
+
+    const loading = workspace.loadOrder(7, []);
+    expect(workspace.snapshot.busy).toBe(true);
+    await loading;
+    expect(workspace.snapshot).toMatchObject({ revision: revision + 1, unsaved: false, busy: false, failure: undefined, announced: announced + 2 });
+    expect(lines(current(workspace))).toEqual([{ quantity: 2, verified: false }]);
+    expect(events.at(-1)).toEqual({ kind: 'value', value: current(workspace) });
+  });
+
+  it('a failed load is announced and keeps the order, its revision and its edits', async () => {
+    const { workspace, order, events } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2 }] }));
+    workspace.changeItemQuantity(order.activeCart[0], 5);
+    const edited = current(workspace);
+    const { revision } = workspace.snapshot;
+    await workspace.loadOrder(99, []);
+    expect(String(workspace.snapshot.failure?.error)).toBe('Exception: order (id: 99) not found');
+    expect(events.at(-1)).toEqual({ kind: 'error', error: workspace.snapshot.failure?.error });
+    expect(current(workspace)).toBe(edited);
+    expect(workspace.snapshot).toMatchObject({ revision, unsaved: true, busy: false });
+  });
+});
+
+describe('the floating action', () => {
+  const accepted = (): StepRow[] => [{ status: 90 }, { status: 95, user: { id: 5 } }];
+
+  it.each([
+    ['receive', 'accept', [95]],
+    ['takeOver', 'accept', [95]],
+    ['confirmReceipt', 'send', [100]],
+  ] as const)('%s is pending (%s) while its request runs and is cleared after a failure', async (action, pending, statuses) => {
+    const { workspace, order } = await workspaceWith(orderText({ steps: [{ status: 90 }] }));
+    answer = undefined;
+    let outcome: unknown;
+    const running = workspace[action]().then(
+      () => (outcome = 'done'),
+      (error: unknown) => (outcome = error),
+    );
+    expect(workspace.snapshot.pending).toBe(pending);
+    await settle();
+    expect(requests.map((r) => `${r.method} ${path(r)}`)).toEqual(['POST orders/7/steps']);
+    expect(body(requests[0])).toEqual({ step_status: statuses });
+    held[0](failure);
+    await running;
+    expect(String(outcome)).toBe('Exception: error code => 500');
+    expect(workspace.snapshot.pending).toBeUndefined();
+    expect(current(workspace)).toBe(order);
+  });
+
+  it('receive takes each reply as a new revision and sends the order with the courier record on it', async () => {
+    courier = Courier.read(decodeJson('{"id": 12, "user_id": 5}'));
+    const shipping = (courierId: number | null) => ({ shipping_info: { id: 4, courier_id: courierId } });
+    answer = (request) => {
+      const at = path(request);
+      if (at === 'orders/7/steps') return { data: `{"order": ${orderText({ steps: accepted() }, shipping(null))}}` };
+      if (at === 'orders/7/assigncourier') return { data: `{"order": ${orderText({ steps: accepted() }, shipping(12))}}` };
+      return failure;
+    };
+    const { workspace, order } = await workspaceWith(orderText({ steps: [{ status: 90 }] }, shipping(null)));
+    const { revision } = workspace.snapshot;
+
+    const receiving = workspace.receive();
+    expect(workspace.snapshot.pending).toBe('accept');
+    await receiving;
+    expect(requests.map((r) => `${r.method} ${path(r)}`)).toEqual(['POST orders/7/steps', 'PUT orders/7/assigncourier']);
+    expect(body(requests[1])).toMatchObject({ id: 7, shipping_info: { courier_id: 12 } });
+    expect(current(workspace).shipping_info?.courier_id).toBe(12);
+    expect(workspace.snapshot).toMatchObject({ pending: undefined, revision: revision + 2, unsaved: false });
+    // The order sent carried a copy: the one the screen held has no courier.
+    expect(order.shipping_info?.courier_id).toBeNull();
+  });
+
+  it('without a courier record, receive sends the step alone', async () => {
+    answer = () => ({ data: `{"order": ${orderText({ steps: accepted() })}}` });
+    const { workspace } = await workspaceWith(orderText({ steps: [{ status: 90 }] }));
+    await workspace.receive();
+    expect(requests.map((r) => `${r.method} ${path(r)}`)).toEqual(['POST orders/7/steps']);
+    expect(current(workspace).deliveryStep?.status).toBe(OrderStepStatus.COURIERACCEPTED);
+  });
+
+  it('a reply that left the delivery listing is handed on to the list and becomes the current order', async () => {
+    const steps: StepRow[] = [...accepted(), { status: 100 }];
+    const { workspace } = await workspaceWith(orderText({ steps }));
+    answer = () => ({ data: `{"order": ${orderText({ steps: [...steps, { status: 130 }] })}}` });
+    await workspace.changeStepStatus([OrderStepStatus.DELIVERED]);
+    expect(left).toEqual([current(workspace)]);
+    expect(current(workspace).isInDeliveryListing).toBe(false);
+
+    // A step that keeps it in the listing hands nothing on.
+    left = [];
+    answer = () => ({ data: `{"order": ${orderText({ steps })}}` });
+    await workspace.changeStepStatus([OrderStepStatus.SENT]);
+    expect(left).toEqual([]);
+  });
+});
+
+describe('releaseOrder', () => {
+  it('a list order that is not the current one: the order stays, the released copy goes out with the reply\'s steps', async () => {
+    const listed = orderText({ id: 8, steps: [{ status: 95, user: { id: 5 } }] });
+    served.set(8, listed);
+    const { workspace, order, events } = await workspaceWith(orderText({ steps: [{ status: 95, user: { id: 5 } }] }));
+    await app.loadOrders([], null).done;
+    const fromList = app.snapshot.page.orders.find((o) => o.id === 8)!;
+    await app.select(fromList);
+    const stepsBefore = fromList.steps;
+    const reply = orderText({ id: 8, steps: [{ status: 95, user: { id: 5 }, unmounted_at: removed }] });
+    answer = (request) => (path(request) === 'orders/8/steps/unmount' ? { data: `{"order": ${reply}}` } : failure);
+
+    await workspace.releaseOrder(fromList);
+    expect(current(workspace)).toBe(order);
+    expect(order.deliveryStep?.unmounted_at).toBeNull();
+    const released = events.at(-1)?.kind === 'value' ? (events.at(-1) as { value: Order }).value : undefined;
+    expect(released).not.toBe(fromList);
+    expect(released?.id).toBe(8);
+    expect(released?.deliveryStep?.unmounted_at).not.toBeNull();
+    expect(fromList.steps).toBe(stepsBefore);
+    expect(fromList.deliveryStep?.unmounted_at).toBeNull();
+    // The list follows the announcement.
+    expect(app.snapshot.page.orders.find((o) => o.id === 8)).toBe(released);
+    expect(workspace.snapshot.busy).toBe(false);
   });
 });
 
 describe('workspace requests without their preconditions', () => {
-  beforeEach(() => resetHolders());
-
   it('send nothing for an order id of 0 or none', async () => {
-    const { workspace, events } = workspaceWith(orderOf({ id: 0 }));
+    // The server answered the load with an order that has no usable id.
+    const { workspace, events } = await workspaceWith(orderText({ id: 0 }), 5);
+    expect(current(workspace).id).toBe(0);
     await workspace.loadOrder(0, []);
     await workspace.loadOrder(undefined, []);
     await workspace.changeStepStatus([]);
     await workspace.assignCourier();
     await workspace.releaseOrder();
+    expect(requests).toEqual([]);
     expect(events).toEqual([]);
-    expect(workspace.isBusy).toBe(false);
+    expect(workspace.snapshot.busy).toBe(false);
   });
 
   it.each([
     ['no current order', undefined, '1234'],
-    ['an order id of 0', orderOf({ id: 0, delivery_code: '1234' }), '1234'],
-    ['a code one character short', orderOf({ delivery_code: '1234' }), '123'],
-    ['an order without a delivery code', orderOf({}), '1234'],
-  ])('fail a delivery code with "invalid requirements" for %s', async (_, order, code) => {
-    const { workspace } = workspaceWith(order);
-    const failure = await workspace.submitDeliveryCode(code).catch((error: unknown) => error);
-    expect(String(failure)).toBe('invalid requirements');
-    expect(workspace.isBusy).toBe(false);
+    ['an order id of 0', orderText({ id: 0, delivery_code: '1234' }), '1234'],
+    ['a code one character short', orderText({ delivery_code: '1234' }), '123'],
+    ['an order without a delivery code', orderText({}), '1234'],
+  ])('fail a delivery code with "invalid requirements" for %s', async (_, text, code) => {
+    const { workspace } = await workspaceWith(text);
+    const failed = await workspace.submitDeliveryCode(code).catch((error: unknown) => error);
+    expect(String(failed)).toBe('invalid requirements');
+    expect(requests).toEqual([]);
+    expect(workspace.snapshot.busy).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { encodeJson, type JsonObject, type JsonValue } from '../../model';
-import { LocationTracker, permissionText, serviceOffText, type TrackerContext } from './locationTracker';
+import { LocationTracker, permissionText, serviceOffText, type LocationSnapshot, type TrackerContext } from './locationTracker';
 import { LocationPlatformError, type LocationFix, type LocationPermission, type LocationPlatform } from './platform';
 
 const fixAt = (latitude: number, time = 1_700_000_000_000): LocationFix => ({
@@ -90,7 +90,7 @@ describe('start', () => {
     await tracker.start();
     expect(calls).toEqual(['service', 'permission', 'requestPermission', 'current', 'background', 'settings high 1000 5', 'watch']);
     expect(tracker.lastFix).toEqual(fixAt(1));
-    expect([tracker.serviceEnabled, tracker.permission, tracker.busy]).toEqual([true, 'granted', false]);
+    expect([tracker.snapshot.serviceEnabled, tracker.snapshot.permission, tracker.busy]).toEqual([true, 'granted', false]);
     expect(seen).toEqual([]);
     expect(uploads).toEqual([]);
   });
@@ -102,7 +102,7 @@ describe('start', () => {
     await tracker.start();
     expect(twice.calls.filter((c) => c === 'service')).toHaveLength(3);
     expect(waits).toEqual([100, 100]);
-    expect(tracker.serviceEnabled).toBe(true);
+    expect(tracker.snapshot.serviceEnabled).toBe(true);
 
     // Every ask failing leaves the service off, so the user is asked to switch it on.
     waits.length = 0;
@@ -149,6 +149,26 @@ describe('start', () => {
 });
 
 describe('fixes', () => {
+  test('screens hear of each change: what the start learns, and every fix, signed in or not', async () => {
+    const fake = fakePlatform({ permission: 'denied', requested: 'granted' });
+    const tracker = new LocationTracker(fake.platform, context().ctx, async () => undefined);
+    const seen: LocationSnapshot[] = [];
+    tracker.subscribe(() => seen.push(tracker.snapshot));
+    await tracker.start();
+    fake.deliver(fixAt(2));
+    fake.deliver(fixAt(2));
+    const shown = seen.map(({ busy, serviceEnabled, permission, lastFix }) => [busy, serviceEnabled, permission, lastFix?.latitude]);
+    expect(shown).toEqual([
+      [true, true, 'denied', undefined],
+      [true, true, 'granted', undefined],
+      [true, true, 'granted', 1],
+      [false, true, 'granted', 1],
+      [false, true, 'granted', 2],
+      [false, true, 'granted', 2],
+    ]);
+    expect(tracker.snapshot).toBe(seen.at(-1));
+  });
+
   test('before sign-in a fix is only kept; while signed in it is announced and uploaded with the exact body', async () => {
     const fake = fakePlatform();
     const { ctx, uploads, logs, state } = context();

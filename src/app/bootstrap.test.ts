@@ -1,0 +1,107 @@
+// The wiring createHolders makes between the holders, over the real holders and client, an
+// in-memory device store and a transport that answers as the shop's server would.
+import { beforeEach, describe, expect, test } from 'vitest';
+import { DateTime, OrderStepStatus } from '../model';
+import type { KeyValueStore } from '../api/preferenceStore';
+import { ServerSettings } from '../api/serverSettings';
+import type { HttpRequest } from '../api/transport';
+import { createHolders, type Holders } from './bootstrap';
+
+function memoryStore(): KeyValueStore {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key),
+    set: async (key, value) => void values.set(key, value),
+    has: async (key) => values.has(key),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+const token = () => ({
+  id: 11,
+  key: 'KEY-1',
+  expire_time: DateTime.fromEpochMs(Date.now() + 3_600_000, { isUtc: true }).toIso(),
+  revoked: false,
+  user_id: 5,
+  user: { id: 5, username: 'courier1', stores: [{ id: 3, branches: [{ id: 8 }] }] },
+});
+
+/** An order's JSON: its id, the statuses of its steps and the courier on its shipping information. */
+const order = (id: number, statuses: number[], members = '') =>
+  `{"id": ${id}, ${members} "total_price_details": {}, "shipping_info": {"id": ${id}, "courier_id": null}, "steps": [${statuses
+    .map((status, i) => `{"id": ${i + 1}, "status": ${status}}`)
+    .join(', ')}]}`;
+
+let holders: Holders;
+let requests: HttpRequest[];
+/** The orders the server holds by id, and what a step request makes of each. */
+let orders: Map<number, string>;
+let stepped: (id: number) => string;
+
+const path = (request: HttpRequest) => new URL(request.url).pathname.replace('/admin/api/v1/', '');
+const sent = () => requests.map((request) => `${request.method} ${path(request)}`);
+
+beforeEach(() => {
+  requests = [];
+  orders = new Map([
+    [7, order(7, [90])],
+    [8, order(8, [95])],
+  ]);
+  stepped = (id) => order(id, [90, 95]);
+  holders = createHolders({
+    platformStore: async () => ({ plain: memoryStore(), secret: memoryStore() }),
+    settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+    log: () => undefined,
+    transport: async (request) => {
+      requests.push(request);
+      const url = new URL(request.url);
+      const at = path(request);
+      let data = '{}';
+      if (at === 'auth/login') data = JSON.stringify({ token_new: token() });
+      else if (at === 'couriers/user/5') data = '{"courier": {"id": 12, "user_id": 5}}';
+      else if (at === 'orders') {
+        const id = url.searchParams.get('order_ids');
+        data = `{"orders": [${(id === null ? [...orders.values()] : [orders.get(Number(id))!]).join(', ')}]}`;
+      } else if (/^orders\/\d+\/steps$/.test(at)) data = `{"order": ${stepped(Number(at.split('/')[1]))}}`;
+      else if (/^orders\/\d+\/assigncourier$/.test(at)) data = `{"order": ${new TextDecoder().decode(request.body)}}`;
+      return { status: 200, headers: [], body: new TextEncoder().encode(`{"code": 200, "status": "ok", "data": ${data}}`) };
+    },
+  });
+});
+
+describe('createHolders', () => {
+  test("the workspace receives with the signed-in user's courier record, and with nobody's after sign-out", async () => {
+    const { auth, courier, workspace } = holders;
+    await auth.signIn({ username: 'courier1', password: 'secret' });
+    await courier.loadCourier();
+    expect(sent()).toEqual(['POST auth/login', 'GET couriers/user/5']);
+    await workspace.loadOrder(7, []);
+    await workspace.receive();
+    expect(sent().slice(3)).toEqual(['POST orders/7/steps', 'PUT orders/7/assigncourier']);
+    expect(workspace.snapshot.order?.shipping_info?.courier_id).toBe(12);
+
+    await auth.signOut();
+    expect(courier.courier).toBeUndefined();
+    requests = [];
+    await workspace.loadOrder(8, []);
+    await workspace.receive();
+    expect(sent()).toEqual(['GET orders', 'POST orders/8/steps']);
+  });
+
+  test('the list follows the selected order through the workspace and drops an order that left the delivery listing', async () => {
+    const { app, workspace } = holders;
+    await app.loadOrders([], null).done;
+    expect(app.snapshot.page.orders.map((o) => o.id)).toEqual([7, 8]);
+    await app.selectById(7);
+
+    orders.set(7, order(7, [90, 95, 100], '"tracking_code": "loaded",'));
+    await workspace.loadOrder(7, []);
+    expect(app.snapshot.page.orders[0]).toBe(workspace.snapshot.order);
+    expect(app.snapshot.page.orders[0].tracking_code).toBe('loaded');
+
+    stepped = (id) => order(id, [90, 95, 100, 130]);
+    await workspace.changeStepStatus([OrderStepStatus.DELIVERED]);
+    expect(app.snapshot.page.orders.map((o) => o.id)).toEqual([8]);
+    expect(workspace.snapshot.order?.isInDeliveryListing).toBe(false);
+  });
+});
