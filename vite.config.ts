@@ -97,7 +97,9 @@ function precacheManifest(): Plugin {
 // to the shop's own address (https://host/admin) and VITE_TILE_URL to its map tiles.
 export default defineConfig({
   plugins: [react(), precacheManifest()],
-  base: './',
+  // Absolute: an order's address is several segments deep (/orders/42/steps) and a reload there
+  // must still find the build's files. The Android WebView serves the app at its origin's root too.
+  base: '/',
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openApp, signIn } from './support/app';
-import { startServer } from './support/server';
+import { demoOrders, startServer } from './support/server';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 test.beforeAll(async () => {
@@ -89,4 +89,29 @@ test('a push message shows one notification; a tap on it is announced once and l
   await page.waitForTimeout(300);
   expect(logged.filter((line) => line === 'get order in stock step')).toHaveLength(1);
   await expect(page).toHaveURL(/\/orders$/);
+});
+
+test('a tap on a notification about an order opens that order', async ({ context, page }) => {
+  const id = demoOrders.find((o) => o.kind === 'held1' && o.comment)!.id;
+  await openApp(page, server);
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(server.url).origin });
+  await signIn(page);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
+  const push = await pushChannel(context, page);
+  const shown = await recordShown(context);
+
+  await push({ notification: { title: 'سفارش', body: 'تغییر سبد' }, data: { body: 'cart', order_id: String(id) } });
+  await expect.poll(async () => (await shown()).length).toBe(1);
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
+  const tag = (await shown())[0].tag!;
+  await expect
+    .poll(() => worker.evaluate(async (t) => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: t })).length, tag))
+    .toBe(1);
+  await worker.evaluate(async (t) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [notification] = await scope.registration.getNotifications({ tag: t });
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  }, tag);
+  await expect(page).toHaveURL(new RegExp(`/orders/${id}$`));
+  await expect(page.locator('.order-details [data-testid="cart-item"]').first()).toBeVisible();
 });

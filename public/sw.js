@@ -9,19 +9,24 @@ const LAUNCH_CACHE = 'push-launch';
 const LAUNCH_KEY = '/push-launch-message';
 
 /**
- * The push message as the app's PushMessage: notification title/body and data "body".
- * @param {{ notification?: { title?: unknown, body?: unknown } | null, data?: { body?: unknown } | null } | null} payload
+ * The push message as the app's PushMessage: notification title/body, data "body", and the order
+ * the data's "order_id" names (the app opens it on a tap).
+ * @param {{ notification?: { title?: unknown, body?: unknown } | null, data?: { body?: unknown, order_id?: unknown } | null } | null} payload
  */
 function pushMessage(payload) {
   const notification = payload && typeof payload.notification === 'object' ? payload.notification : null;
   const data = payload && typeof payload.data === 'object' && payload.data !== null ? payload.data : {};
   const text = (/** @type {unknown} */ value) => (typeof value === 'string' ? value : null);
-  return {
+  /** @type {{ title: string | null, body: string | null, data_title: null, data_body: string | null, order_id?: number }} */
+  const message = {
     title: notification ? text(notification.title) : null,
     body: notification ? text(notification.body) : null,
     data_title: null,
     data_body: text(data.body),
   };
+  const orderId = typeof data.order_id === 'string' && /^[1-9][0-9]{0,15}$/.test(data.order_id) ? Number(data.order_id) : data.order_id;
+  if (typeof orderId === 'number' && Number.isSafeInteger(orderId) && orderId > 0) message.order_id = orderId;
+  return message;
 }
 
 /** @param {PushEvent} event */

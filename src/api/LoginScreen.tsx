@@ -103,7 +103,7 @@ export default function LoginScreen() {
         ) : (
           <form className="login-form" onSubmit={submit} noValidate>
             <div className="login-form__logo">
-              <img src="assets/images/logo/logo-type-color.png" alt="" draggable={false} />
+              <img src="/assets/images/logo/logo-type-color.png" alt="" draggable={false} />
             </div>
             <IonCard className="login-form__card">
               <IonCardContent>

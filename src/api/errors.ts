@@ -14,6 +14,13 @@ export class AppException extends Error {
   }
 }
 
+/** The server returned no order for the id asked for ("order (id: 42) not found"). */
+export class OrderNotFoundError extends AppException {
+  constructor(readonly orderId: number) {
+    super('order (id: ' + orderId + ') not found');
+  }
+}
+
 /** A reply that is not the envelope the server promises: not UTF-8, not JSON, or a member of the wrong kind. */
 export class EnvelopeError extends Error {
   constructor(message: string) {

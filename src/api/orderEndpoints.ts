@@ -6,7 +6,7 @@ import {
   usableId,
   type JsonValue,
 } from '../model';
-import { AppException, RequirementsError } from './errors';
+import { AppException, OrderNotFoundError, RequirementsError } from './errors';
 import type { PathSegment } from './requestUrl';
 
 /**
@@ -127,7 +127,7 @@ export async function requestOrder(
   if (usableId({ id }) === undefined) return undefined;
   const response = await client.get(['orders'], orderQuery(id!, includes));
   const list = OrderList.read(response.data);
-  if (list.orders.length === 0) throw new AppException('order (id: ' + id + ') not found');
+  if (list.orders.length === 0) throw new OrderNotFoundError(id!);
   return list.orders[0];
 }
 

@@ -4,7 +4,7 @@ import type { CartItem, Order } from './orders';
 /** The record's id when it names a stored record (a positive integer); undefined otherwise. */
 export function usableId(record: { id?: number | null } | null | undefined): number | undefined {
   const id = record?.id;
-  return typeof id === 'number' && id > 0 ? id : undefined;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
 /**

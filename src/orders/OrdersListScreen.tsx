@@ -11,6 +11,8 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -28,7 +30,7 @@ import { useWhenIdle } from '../ui/useWhenIdle';
 import { appState, ordersListQuery, type ListLoad } from './appState';
 import { courierHolder } from './courierHolder';
 import { OrderCard } from './OrderCard';
-import { openOrderRoute, reviewRouteOf } from './orderRoutes';
+import { openOrderRoute, orderRoutes, reviewRouteOf } from './orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from './ordersFilter';
 import { orderWorkspace } from './orderWorkspace';
 import './OrdersListScreen.css';
@@ -69,16 +71,23 @@ export default function OrdersListScreen() {
   useEffect(
     () =>
       notificationService().stream.subscribe((message) => {
-        if (message.kind === 'value') console.debug('get order in stock step');
+        if (message.kind !== 'value') return;
+        console.debug('get order in stock step');
+        // A tapped notification about an order opens that order.
+        if (message.value.order_id !== undefined) pendingRoute().set(orderRoutes.details(message.value.order_id));
       }),
     [],
   );
 
   // An address to open (the one the app was started at, an order a notification was about) is
-  // opened once the list is there, so the list's copy of the order is used when it has one.
+  // opened once the list is there and on top, so the list's copy of the order is used when it
+  // has one and no screen with unsaved edits is covered by it.
   const { route: pending } = useSnapshot(pendingRoute());
+  const [onTop, setOnTop] = useState(false);
+  useIonViewDidEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => setOnTop(false));
   useEffect(() => {
-    if (!settled || pending === undefined) return;
+    if (!settled || !onTop || pending === undefined) return;
     const route = pendingRoute().take();
     if (route === undefined) return;
     openOrderRoute(navigation, route)
@@ -86,7 +95,7 @@ export default function OrdersListScreen() {
         if (!opened) void showNotice({ title: 'اطلاعات سفارش', message: 'سفارش یافت نشد.' });
       })
       .catch((error: unknown) => void showNotice({ title: 'اطلاعات سفارش', message: errorText(error) }));
-  }, [settled, pending, navigation]);
+  }, [settled, onTop, pending, navigation]);
 
   const review = (order: Order) => {
     // The card's ring shows only until the selection has started.

@@ -79,7 +79,9 @@ describe('openOrderRoute', () => {
       transport: async (request) => {
         requests.push(request);
         const id = new URL(request.url).searchParams.get('order_ids') ?? '5';
-        const body = `{"code": 200, "status": "ok", "data": {"orders": [{"id": ${id}, "tracking_code": "T${id}", "steps": ${steps}, "total_price_details": {}}]}}`;
+        // The server has no order 404.
+        const orders = id === '404' ? '[]' : `[{"id": ${id}, "tracking_code": "T${id}", "steps": ${steps}, "total_price_details": {}}]`;
+        const body = `{"code": 200, "status": "ok", "data": {"orders": ${orders}}}`;
         return { status: 200, headers: [], body: new TextEncoder().encode(body) };
       },
     });
@@ -115,6 +117,12 @@ describe('openOrderRoute', () => {
     steps = sentSteps;
     expect(await openOrderRoute(navigation, route)).toBe(true);
     expect(pushed).toEqual([opened]);
+  });
+
+  test('an order the server does not have opens nothing and is no failure', async () => {
+    expect(await openOrderRoute(navigation, '/orders/404')).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(pushed).toEqual([]);
   });
 
   test.each(['/orders', '/orders/0', '/orders/5/map'])('an address %j that names no order opens nothing', async (route) => {

@@ -1,4 +1,5 @@
 import { usableId, type Order } from '../model';
+import { OrderNotFoundError } from '../api/errors';
 import type { Navigation } from '../ui/navigation';
 import { appState } from './appState';
 import { opensOnDeliveryMap } from './ordersFilter';
@@ -41,14 +42,21 @@ export function reviewRouteOf(order: Order): string | undefined {
 
 /**
  * Opens the order an address names: selects the app's copy, or the order fetched by id when the
- * app holds none, then pushes the address. Completes with false when the order cannot be had
+ * app holds none, then pushes the address (for the order's own address, the screen review opens). Completes with false when the order cannot be had
  * (the server does not return it); a failed request goes to the caller.
  */
 export async function openOrderRoute(navigation: Navigation, route: string): Promise<boolean> {
   const id = orderIdOfPath(route);
   if (id === undefined) return false;
-  const order = await appState().selectById(id);
+  let order: Order | undefined;
+  try {
+    order = await appState().selectById(id);
+  } catch (error) {
+    if (error instanceof OrderNotFoundError) return false;
+    throw error;
+  }
   if (order === undefined) return false;
-  navigation.push(route);
+  // An order's own address opens it as review from the list would: on the map once it was sent.
+  navigation.push(route === orderRoutes.details(id) ? (reviewRouteOf(order) ?? route) : route);
   return true;
 }

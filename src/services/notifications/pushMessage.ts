@@ -7,6 +7,14 @@ export interface PushMessage {
   body: string | null;
   data_title: string | null;
   data_body: string | null;
+  /** The order the message is about (the data part's "order_id"), when it names one. */
+  order_id?: number;
+}
+
+/** An order id as a message's data carries it: a positive integer, or its digits as text. */
+export function messageOrderId(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
 /** The parts of an incoming message, whatever the platform delivered it as. */
@@ -21,17 +29,25 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 
 export function pushMessage(message: IncomingMessage): PushMessage {
   const notification = message.notification ?? null;
+  const orderId = messageOrderId(message.data?.order_id);
   return {
     title: notification ? text(notification.title) : null,
     body: notification ? text(notification.body) : null,
     data_title: null,
     data_body: text(message.data?.body),
+    ...(orderId !== undefined && { order_id: orderId }),
   };
 }
 
-/** The JSON form, members in their fixed order. */
+/** The JSON form, members in their fixed order; "order_id" last, only when the message names an order. */
 export function pushMessageJson(message: PushMessage): string {
-  return JSON.stringify({ title: message.title, body: message.body, data_title: message.data_title, data_body: message.data_body });
+  return JSON.stringify({
+    title: message.title,
+    body: message.body,
+    data_title: message.data_title,
+    data_body: message.data_body,
+    ...(message.order_id !== undefined && { order_id: message.order_id }),
+  });
 }
 
 /** Reads a PushMessage handed over by the service worker; anything else gives nothing. */
@@ -43,7 +59,8 @@ export function readPushMessage(value: unknown): PushMessage | undefined {
   const body = member('body');
   const dataBody = member('data_body');
   if (title === undefined || body === undefined || dataBody === undefined) return undefined;
-  return { title, body, data_title: null, data_body: dataBody };
+  const orderId = messageOrderId(record.order_id);
+  return { title, body, data_title: null, data_body: dataBody, ...(orderId !== undefined && { order_id: orderId }) };
 }
 
 /** The app's one local notification channel. */
