@@ -3,21 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { listQuery } from '../server/api/testing';
 import { createServer } from '../server/index';
 
 const ORDERS = 10_000;
 const RUNS = 30;
 const TARGET_MS = 50;
 
-const list = [
-  'Customer', 'Store', 'Branch', 'Branch.Address', 'ShippingInfo.Address.City.Province', 'ShippingInfo.StoreAddress',
-  'ShippingInfo.Address.Location', 'ShippingInfo.Period', 'ShippingInfo.Method', 'ShippingInfo.ShippingOrder',
-  'ShippingInfo.Courier', 'BillingInfo.Method', 'Gift', 'Invoices', 'Steps', 'Steps.User', 'RelatedOrders',
-];
-const query =
-  'limit=50&offset=0&invoice_types=10&step_status=85&step_status=90&step_status=95&step_status=100&' +
-  list.map((i) => `includes=${encodeURIComponent(i)}`).join('&') +
-  '&sorts=invoices.created_at%3Adesc&store_id=1&branch_id=2';
+// The request the app's orders list sends, as the server's own tests know it.
+const query = listQuery();
 
 const dir = mkdtempSync(join(tmpdir(), 'courier-bench-'));
 let seededIn = performance.now();

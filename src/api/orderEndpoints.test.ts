@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { listQuery } from '../../server/api/testing';
 import { Courier, decodeJson, encodeJson, Order, type JsonValue } from '../model';
 import {
   deliveryIncludes,
@@ -48,30 +49,9 @@ const plainOrder = '{"id": 42, "total_price_details": {}}';
 describe('query of the orders list', () => {
   test('asks for the first 50 orders with 4 step statuses, 17 includes, one sort and one invoice type', () => {
     const query = orderListQuery(['invoices.created_at:desc'], [85, 90, 95, 100]);
-    const includes = [
-      'Customer',
-      'Store',
-      'Branch',
-      'Branch.Address',
-      'ShippingInfo.Address.City.Province',
-      'ShippingInfo.StoreAddress',
-      'ShippingInfo.Address.Location',
-      'ShippingInfo.Period',
-      'ShippingInfo.Method',
-      'ShippingInfo.ShippingOrder',
-      'ShippingInfo.Courier',
-      'BillingInfo.Method',
-      'Gift',
-      'Invoices',
-      'Steps',
-      'Steps.User',
-      'RelatedOrders',
-    ];
-    expect(wire(query)).toBe(
-      'limit=50&offset=0&invoice_types=10&step_status=85&step_status=90&step_status=95&step_status=100&' +
-        includes.map((path) => 'includes=' + path).join('&') +
-        '&sorts=invoices.created_at%3Adesc',
-    );
+    // The request the demo server's own tests and benchmark send: the two must not drift apart.
+    expect(wire(query) + '&store_id=1&branch_id=2').toBe(listQuery());
+    expect(query.get('includes')).toHaveLength(17);
   });
 
   test('leaves out an empty status filter and empty sorts', () => {
