@@ -48,9 +48,8 @@ async function recordShown(context: BrowserContext): Promise<() => Promise<Shown
   return () => worker.evaluate(() => (self as unknown as { shownForTest: Shown[] }).shownForTest);
 }
 
-test('a push message shows one notification; a tap on it is announced once and logged', async ({ context, page }) => {
-  const logged: string[] = [];
-  page.on('console', (message) => logged.push(message.text()));
+/** Signs in with notifications allowed, once the service worker runs: its push channel and what it showed. */
+async function signedInWithPush(context: BrowserContext, page: Page) {
   await openApp(page, server);
   // Granted for the app's origin after openApp, whose geolocation grant replaces that origin's list.
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(server.url).origin });
@@ -58,6 +57,13 @@ test('a push message shows one notification; a tap on it is announced once and l
   await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
   const push = await pushChannel(context, page);
   const shown = await recordShown(context);
+  return { push, shown };
+}
+
+test('a push message shows one notification; a tap on it is announced once and logged', async ({ context, page }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const { push, shown } = await signedInWithPush(context, page);
   const texts = async () => (await shown()).map(({ title, body, payload }) => ({ title, body, payload }));
 
   await push({ notification: { title: 'سفارش جدید', body: 'سفارش ۱۰۴۲ آماده ارسال است' }, data: { body: 'order:1042' } });
@@ -93,12 +99,7 @@ test('a push message shows one notification; a tap on it is announced once and l
 
 test('a tap on a notification about an order opens that order', async ({ context, page }) => {
   const id = demoOrders.find((o) => o.kind === 'held1' && o.comment)!.id;
-  await openApp(page, server);
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(server.url).origin });
-  await signIn(page);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
-  const push = await pushChannel(context, page);
-  const shown = await recordShown(context);
+  const { push, shown } = await signedInWithPush(context, page);
 
   await push({ notification: { title: 'سفارش', body: 'تغییر سبد' }, data: { body: 'cart', order_id: String(id) } });
   await expect.poll(async () => (await shown()).length).toBe(1);
