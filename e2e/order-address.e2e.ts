@@ -32,6 +32,17 @@ test('a reload on an order opens it again after the silent sign-in, above the or
   await page.getByTestId('details-back').click();
   await expect(page).toHaveURL(/\/orders$/);
   await expect(page.locator(`.orders-screen .order-card[data-order-id="${id}"]`)).toBeVisible();
+
+  // An address of an earlier build names no order: it leads to the selected order's screen.
+  await page.evaluate(() => {
+    const idx = (history.state as { idx?: number } | null)?.idx ?? 0;
+    history.pushState({ usr: null, key: 'typed', idx: idx + 1 }, '', '/order');
+    history.back();
+  });
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/orders');
+  await page.goForward();
+  await expect(page).toHaveURL(new RegExp(`/orders/${id}$`));
+  await expect(page.locator('.order-details [data-testid="cart-item"]').first()).toBeVisible();
 });
 
 test('addresses of each screen; a sent order\'s own address opens its delivery map', async ({ page }) => {

@@ -14,7 +14,7 @@ const SAVE_ICON = 0xf0193;
 export default function SettingsScreen() {
   const navigation = useNavigation();
   const t = useScreenText();
-  // The very settings object of ApiClient is edited, once the stored address has been read.
+  // The address is shown once the stored one has been read.
   const [settings, setSettings] = useState<ServerSettings>();
   const [address, setAddress] = useState('');
   const [message, setMessage] = useState<string>();
@@ -40,13 +40,7 @@ export default function SettingsScreen() {
       return;
     }
     setMessage(undefined);
-    settings.host = address;
-    const client = apiClient();
-    void preferenceStore()
-      .write('uri', settings.toJson())
-      .then(() => {
-        client.settings = settings;
-      });
+    void apiClient().changeServerAddress(address, preferenceStore());
     if (navigation.canPop()) navigation.pop();
     else navigation.replace('/login');
   };

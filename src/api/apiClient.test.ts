@@ -34,7 +34,12 @@ describe('request URL', () => {
   test('a changed address, token or shop context applies to the next request', async () => {
     const { api, sent } = client('https://a.example/admin');
     await api.get(['orders']);
-    api.settings.host = 'https://b.example/x';
+    const before = api.settings;
+    const stored: string[] = [];
+    expect(await api.changeServerAddress('https://b.example/x', { write: async (_key, text) => (stored.push(text), true) })).toBe(true);
+    // The settings a screen read before are left as they were; the stored form keeps scheme and port.
+    expect(before.host).toBe('https://a.example/admin');
+    expect(stored).toEqual(['{"scheme":"https","host":"https://b.example/x","port":443}']);
     api.storeId = '4';
     api.token = 'k2';
     await api.get(['orders']);

@@ -55,6 +55,16 @@ export class ApiClient {
       : Promise.resolve();
   }
 
+  /**
+   * Makes the address the one requests go to from now on (the scheme and port stay) and keeps it
+   * on the device; completes with the store's success flag.
+   */
+  changeServerAddress(host: string, store: { write(key: 'uri', text: string): Promise<boolean> }): Promise<boolean> {
+    const next = new ServerSettings(this.settings.scheme, host, this.settings.port);
+    this.settings = next;
+    return store.write('uri', next.toJson());
+  }
+
   get(path: readonly PathSegment[], query?: QueryParameters): Promise<ApiResponse> {
     return this.send('GET', path, query, undefined);
   }
