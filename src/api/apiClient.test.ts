@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { ApiClient } from './apiClient';
-import { EnvelopeError } from './errors';
+import { ApiError, EnvelopeError, NetworkError, TimeoutError } from './errors';
 import { ServerSettings } from './serverSettings';
-import type { HttpRequest, HttpResponse } from './transport';
+import { fetchTransport, type HttpRequest, type HttpResponse } from './transport';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const okBody = '{"code":200,"status":"ok","data":{}}';
@@ -173,5 +173,64 @@ describe('stored server address', () => {
     const api = new ApiClient({ store: { read }, transport, log: () => undefined, settings: new ServerSettings('https', 'https://default.example/admin', 443) });
     await api.get(['orders']);
     expect(sent[0].url).toMatch(/^https:\/\/default\.example\/admin\//);
+  });
+});
+
+describe('failures', () => {
+  const envelope = (code: number, message: string) => `{"code":${code},"status":"error","message":${JSON.stringify(message)},"data":{}}`;
+
+  test.each<[string, Partial<HttpResponse> & { text?: string }, { status: number; code?: number; message?: string; retryAfterSeconds?: number }]>([
+    ['an envelope with its message', { status: 409, text: envelope(409, 'step not allowed') }, { status: 409, code: 409, message: 'step not allowed' }],
+    ['a wait in seconds', { status: 429, text: envelope(429, 'too many'), headers: [['retry-after', '840']] }, { status: 429, code: 429, message: 'too many', retryAfterSeconds: 840 }],
+    ['a body that is no envelope', { status: 502, text: '<html>bad gateway</html>' }, { status: 502 }],
+    ['a blank message', { status: 500, text: envelope(500, '  ') }, { status: 500, code: 500 }],
+  ])('a status outside 2xx fails with ApiError: %s', async (_, reply, expected) => {
+    const { api } = client('https://a.example/admin', reply);
+    const error = (await api.get(['orders']).catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(String(error)).toBe('Exception: error code => ' + expected.status);
+    const { status, ...said } = expected;
+    expect(error.status).toBe(status);
+    expect(error.reply).toEqual(said);
+  });
+
+  test('a 401 for a request with a token tells the session holder once; without a token it does not', async () => {
+    const { api } = client('https://a.example/admin', { status: 401, text: envelope(401, 'token expired') });
+    const told: string[] = [];
+    api.onUnauthorized = (token) => told.push(token);
+    await expect(api.get(['orders'])).rejects.toBeInstanceOf(ApiError);
+    api.token = 'k1';
+    await expect(api.get(['orders'])).rejects.toBeInstanceOf(ApiError);
+    expect(told).toEqual(['k1']);
+  });
+
+  test('no reply: a transport failure is a NetworkError, a reply later than the time-out a TimeoutError', async () => {
+    const unreachable = new ApiClient({
+      settings: new ServerSettings('https', 'https://a.example/admin', 443),
+      log: () => undefined,
+      transport: (request) => fetchTransport({ ...request, url: 'http://127.0.0.1:9/unreachable' }),
+    });
+    await expect(unreachable.get(['orders'])).rejects.toBeInstanceOf(NetworkError);
+
+    let aborted: unknown;
+    const stalled = new ApiClient({
+      settings: new ServerSettings('https', 'https://a.example/admin', 443),
+      log: () => undefined,
+      timeoutMs: 30,
+      // A server that never answers; the client aborts the exchange.
+      transport: (_request, signal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject((aborted = signal.reason)))),
+    });
+    const error = await stalled.get(['orders']).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(aborted).toBe(error);
+  });
+
+  test('an idempotency key goes out as its own header after the four fixed ones', async () => {
+    const { api, sent } = client('https://a.example/admin');
+    await api.post(new Map(), ['orders', 1, 'steps'], { idempotencyKey: 'k-1' });
+    await api.put(['orders', 1, 'steps', 'unmount']);
+    expect(sent[0].headers.map(([name]) => name)).toEqual(['content-type', 'accept', 'authorization', 'x-platform', 'idempotency-key']);
+    expect(sent[0].headers[4][1]).toBe('k-1');
+    expect(sent[1].headers).toHaveLength(4);
   });
 });

@@ -1,7 +1,7 @@
-import { encodeJson, type JsonValue } from '../model';
+import { decodeJson, encodeJson, type JsonValue } from '../model';
 import { holder } from '../ui/registry';
 import { readEnvelope, type ApiResponse } from './envelope';
-import { AppException } from './errors';
+import { ApiError, TimeoutError } from './errors';
 import { debugLog, logEntry, whenIdle } from './logEntry';
 import { buildRequestUrl, requestHeaders, type PathSegment, type QueryParameters } from './requestUrl';
 import { ServerSettings } from './serverSettings';
@@ -19,6 +19,10 @@ export class ApiClient {
   readonly apiPrefix: readonly string[] = ['api', 'v1'];
   transport: Transport;
   log: (text: string) => void;
+  /** How long a request may wait for its reply. */
+  timeoutMs: number;
+  /** Told when the server refused the token the request carried (a 401): the session has ended. */
+  onUnauthorized: ((token: string) => void) | undefined;
   /** When each exchange is written to the log (by default once the page is idle). */
   private readonly logLater: (task: () => void) => void;
   /**
@@ -34,7 +38,10 @@ export class ApiClient {
     log?: (text: string) => void;
     logLater?: (task: () => void) => void;
     settings?: ServerSettings;
+    timeoutMs?: number;
   } = {}) {
+    this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs();
+    this.onUnauthorized = undefined;
     this.settings = options.settings ?? new ServerSettings();
     this.transport = options.transport ?? fetchTransport;
     this.log = options.log ?? debugLog;
@@ -69,27 +76,90 @@ export class ApiClient {
     return this.send('GET', path, query, undefined);
   }
 
-  post(body: JsonValue | Record<string, unknown>, path: readonly PathSegment[]): Promise<ApiResponse> {
-    return this.send('POST', path, undefined, encodeJson(body));
+  post(body: JsonValue | Record<string, unknown>, path: readonly PathSegment[], options?: ChangeOptions): Promise<ApiResponse> {
+    return this.send('POST', path, undefined, encodeJson(body), options);
   }
 
   /** Without a body, the JSON text null is sent. */
-  put(path: readonly PathSegment[], body?: JsonValue | Record<string, unknown>): Promise<ApiResponse> {
-    return this.send('PUT', path, undefined, body === undefined ? 'null' : encodeJson(body));
+  put(path: readonly PathSegment[], body?: JsonValue | Record<string, unknown>, options?: ChangeOptions): Promise<ApiResponse> {
+    return this.send('PUT', path, undefined, body === undefined ? 'null' : encodeJson(body), options);
   }
 
-  private async send(method: HttpRequest['method'], path: readonly PathSegment[], query: QueryParameters | undefined, body: string | undefined): Promise<ApiResponse> {
+  private async send(
+    method: HttpRequest['method'],
+    path: readonly PathSegment[],
+    query: QueryParameters | undefined,
+    body: string | undefined,
+    options: ChangeOptions = {},
+  ): Promise<ApiResponse> {
     await this.settingsLoaded;
     const { url, query: sentQuery } = buildRequestUrl(this.settings.host ?? '', this.apiPrefix, path, query, this.storeId, this.branchId);
     const headers = requestHeaders(this.token, body !== undefined);
+    // One key per courier action, the same on each retry of it, so the server applies it once.
+    if (options.idempotencyKey) headers.push(['idempotency-key', options.idempotencyKey]);
     const token = this.token;
-    const reply = await this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) });
+    const reply = await this.withTimeout((signal) =>
+      this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) }, signal),
+    );
     this.logLater(() =>
       this.log(logEntry({ method, url, status: reply.status, responseHeaders: reply.headers, requestHeaders: headers, body: reply.body, query: sentQuery, secrets: [token] })),
     );
-    if (reply.status < 200 || reply.status > 299) throw new AppException('error code => ' + reply.status);
+    if (reply.status < 200 || reply.status > 299) {
+      const error = new ApiError(reply.status, failedReply(reply.body, reply.headers));
+      if (error.isUnauthorized && token !== '') this.onUnauthorized?.(token);
+      throw error;
+    }
     return readEnvelope(reply.body);
   }
+
+  /** Runs the exchange with the request time-out: past it the request is aborted and fails with TimeoutError. */
+  private async withTimeout<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const error = new TimeoutError(this.timeoutMs);
+    const timer = setTimeout(() => controller.abort(error), this.timeoutMs);
+    try {
+      return await Promise.race([
+        exchange(controller.signal),
+        new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(error), { once: true })),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** What a changing request carries besides its body. */
+export interface ChangeOptions {
+  /** The courier action's key, reused when the same action is retried. */
+  idempotencyKey?: string;
+}
+
+/** The request time-out: VITE_REQUEST_TIMEOUT_MS at build time, 20 s otherwise. */
+export function defaultTimeoutMs(): number {
+  const configured = Number(import.meta.env?.VITE_REQUEST_TIMEOUT_MS);
+  return Number.isFinite(configured) && configured > 0 ? configured : 20_000;
+}
+
+/** What a failed reply said: the envelope's code and message when it is one, and the Retry-After wait. */
+function failedReply(body: Uint8Array, headers: ReadonlyArray<readonly [string, string]>): { code?: number; message?: string; retryAfterSeconds?: number } {
+  const said: { code?: number; message?: string; retryAfterSeconds?: number } = {};
+  try {
+    const value = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    if (value instanceof Map) {
+      const code = value.get('code');
+      const message = value.get('message');
+      if (typeof code === 'bigint' && Number.isSafeInteger(Number(code))) said.code = Number(code);
+      if (typeof message === 'string' && message.trim() !== '') said.message = message.trim();
+    }
+  } catch {
+    // Not an envelope (a proxy's page, an empty body): the status alone tells.
+  }
+  const retryAfter = headers.find(([name]) => name === 'retry-after')?.[1]?.trim();
+  if (retryAfter) {
+    const seconds = /^\d+$/.test(retryAfter) ? Number(retryAfter) : Math.ceil((Date.parse(retryAfter) - Date.now()) / 1000);
+    if (Number.isFinite(seconds) && seconds >= 0) said.retryAfterSeconds = seconds;
+  }
+  return said;
 }
 
 export const apiClient = holder<ApiClient>('ApiClient');

@@ -14,6 +14,46 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * A reply outside 2xx. Its text form stays "Exception: error code => <status>"; it also carries
+ * what the reply said: the envelope's `code` and `message` when the body was an envelope, and
+ * the wait a 429 or 503 named in Retry-After (seconds).
+ */
+export class ApiError extends AppException {
+  constructor(
+    readonly status: number,
+    readonly reply: { code?: number; message?: string; retryAfterSeconds?: number } = {},
+  ) {
+    super('error code => ' + status);
+  }
+
+  /** The server refused the signed-in session (the token expired or was revoked). */
+  get isUnauthorized(): boolean {
+    return this.status === 401;
+  }
+}
+
+/** The request never got a reply: no network, the server unreachable, the connection dropped. */
+export class NetworkError extends Error {
+  constructor(readonly cause?: unknown) {
+    super('no connection: ' + (cause instanceof Error ? cause.message : String(cause ?? 'request failed')));
+    this.name = 'NetworkError';
+  }
+}
+
+/** The server did not answer within the request time-out. */
+export class TimeoutError extends Error {
+  constructor(readonly afterMs: number) {
+    super(`no reply within ${Math.round(afterMs / 1000)} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Whether the failure means the device could not reach the server (worth retrying once online). */
+export function isConnectionFailure(error: unknown): error is NetworkError | TimeoutError {
+  return error instanceof NetworkError || error instanceof TimeoutError;
+}
+
 /** The server returned no order for the id asked for ("order (id: 42) not found"). */
 export class OrderNotFoundError extends AppException {
   constructor(readonly orderId: number) {

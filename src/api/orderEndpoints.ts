@@ -7,6 +7,7 @@ import {
   type JsonValue,
 } from '../model';
 import { AppException, OrderNotFoundError, RequirementsError } from './errors';
+import type { ChangeOptions } from './apiClient';
 import type { PathSegment } from './requestUrl';
 
 /**
@@ -24,8 +25,8 @@ export type QueryParameters = Map<string, string | string[]>;
  */
 export interface OrderGateway {
   get(segments: readonly PathSegment[], query?: QueryParameters): Promise<{ data: Map<string, JsonValue> }>;
-  post(body: JsonValue, segments: readonly PathSegment[]): Promise<{ data: Map<string, JsonValue> }>;
-  put(segments: readonly PathSegment[], body?: JsonValue): Promise<{ data: Map<string, JsonValue> }>;
+  post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue> }>;
+  put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue> }>;
 }
 
 /** Relations embedded in each order of the orders list: invoices and steps, no cart. */
@@ -145,9 +146,9 @@ export async function requestCourier(userId: number | null | undefined, client: 
 }
 
 /** Adds steps with the given status wire codes to an order; gives the updated order. */
-export async function requestStepStatus(orderId: number, statusCodes: readonly number[], client: OrderGateway): Promise<Order> {
+export async function requestStepStatus(orderId: number, statusCodes: readonly number[], client: OrderGateway, options?: ChangeOptions): Promise<Order> {
   const body: JsonValue = new Map<string, JsonValue>([['step_status', statusCodes.map((code) => BigInt(code))]]);
-  const response = await client.post(body, ['orders', orderId, 'steps']);
+  const response = await client.post(body, ['orders', orderId, 'steps'], options);
   return Order.read(member(response.data, 'order'));
 }
 
@@ -156,13 +157,13 @@ export async function requestStepStatus(orderId: number, statusCodes: readonly n
  * "invalid requirements" when there is no order, its id is not positive, or the code's length
  * differs from the order's delivery code (an order without one counts as length 0).
  */
-export async function requestDeliveryCode(order: Order | null | undefined, code: string, client: OrderGateway): Promise<boolean> {
+export async function requestDeliveryCode(order: Order | null | undefined, code: string, client: OrderGateway, options?: ChangeOptions): Promise<boolean> {
   const id = usableId(order);
   if (id === undefined || code.length !== (order!.delivery_code ?? '').length) {
     throw new RequirementsError('invalid requirements');
   }
   const body: JsonValue = new Map<string, JsonValue>([['delivery_code', code]]);
-  const response = await client.post(body, ['orders', id, 'deliverycode']);
+  const response = await client.post(body, ['orders', id, 'deliverycode'], options);
   const json = member(response.data, 'delivery_code');
   if (json === null) return false;
   return DeliveryCode.read(json).is_valid === true;
@@ -177,11 +178,12 @@ export async function requestCourierAssignment(
   order: Order | null | undefined,
   courier: Courier | null | undefined,
   client: OrderGateway,
+  options?: ChangeOptions,
 ): Promise<Order | undefined> {
   if (!order || usableId(order) === undefined || !courier) return undefined;
   const copy = Order.copy(order);
   copy.shipping_info?.setCourier(courier);
-  const response = await client.put(['orders', copy.id, 'assigncourier'], Order.write(copy));
+  const response = await client.put(['orders', copy.id, 'assigncourier'], Order.write(copy), options);
   return Order.read(member(response.data, 'order'));
 }
 
@@ -190,8 +192,8 @@ export async function requestCourierAssignment(
  * the JSON text null); gives the reply's order, whose steps the caller applies. Sends nothing
  * and gives undefined without an order with a positive id.
  */
-export async function requestRelease(order: Order | null | undefined, client: OrderGateway): Promise<Order | undefined> {
+export async function requestRelease(order: Order | null | undefined, client: OrderGateway, options?: ChangeOptions): Promise<Order | undefined> {
   if (!order || usableId(order) === undefined) return undefined;
-  const response = await client.put(['orders', order.id, 'steps', 'unmount']);
+  const response = await client.put(['orders', order.id, 'steps', 'unmount'], undefined, options);
   return Order.read(member(response.data, 'order'));
 }

@@ -1,3 +1,5 @@
+import { NetworkError } from './errors';
+
 /** One HTTP exchange as the client sees it: a request out, status, headers and body bytes back. */
 
 export interface HttpRequest {
@@ -15,18 +17,27 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** Sends one request and gives back status, headers and body bytes; transport failures reject. */
-export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+/**
+ * Sends one request and gives back status, headers and body bytes. A request that gets no reply
+ * rejects with NetworkError; one whose `signal` aborts first rejects with the signal's reason.
+ */
+export type Transport = (request: HttpRequest, signal?: AbortSignal) => Promise<HttpResponse>;
 
-export const fetchTransport: Transport = async (request) => {
-  const reply = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers.map(([name, value]) => [name, value]),
-    body: request.body as BodyInit | undefined,
-    credentials: 'omit',
-    cache: 'no-store',
-  });
-  const headers: [string, string][] = [];
-  reply.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));
-  return { status: reply.status, headers, body: new Uint8Array(await reply.arrayBuffer()) };
+export const fetchTransport: Transport = async (request, signal) => {
+  try {
+    const reply = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers.map(([name, value]) => [name, value]),
+      body: request.body as BodyInit | undefined,
+      credentials: 'omit',
+      cache: 'no-store',
+      signal,
+    });
+    const headers: [string, string][] = [];
+    reply.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));
+    return { status: reply.status, headers, body: new Uint8Array(await reply.arrayBuffer()) };
+  } catch (error) {
+    if (signal?.aborted) throw signal.reason;
+    throw new NetworkError(error);
+  }
 };
