@@ -27,7 +27,15 @@ test('the drawer shows the user; only the exit works, and it leaves no way back 
   await expect(page).toHaveURL(/\/orders$/);
   await expect(drawer).toHaveClass(/show-menu/);
 
+  // The exit asks first: "لغو" keeps the courier signed in.
+  const question = page.locator('ion-modal.ui-dialog');
   await drawer.getByText('خروج').click();
+  await expect(question.getByText('از حساب کاربری خود خارج می‌شوید؟')).toBeVisible();
+  await question.getByRole('button', { name: 'لغو' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/orders$/);
+  await drawer.getByText('خروج').click();
+  await question.getByRole('button', { name: 'خروج' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(loginForm(page).button).toBeVisible();
   // The token is gone: opening the app again asks for the sign-in.

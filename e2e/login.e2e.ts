@@ -53,7 +53,7 @@ test('signing in leads to the orders list, keeps the token only encrypted, and a
   expect(listRequests).toHaveLength(1);
 });
 
-test('a wrong password shows the form again with the typed texts and no message', async ({ page }) => {
+test('a wrong password shows the form again with the typed texts, no field message and no token stored', async ({ page }) => {
   await openApp(page, server);
   const form = loginForm(page);
   await form.userName.fill(demoCourier.username);
@@ -120,4 +120,41 @@ test('an order address with no order selected leads to the orders list', async (
     await expect(page.locator('.orders-screen')).toBeVisible();
     await expect(page.locator('.order-details, .order-steps')).toHaveCount(0);
   }
+});
+
+test('a wrong password, or a server out of reach, is told under the form and the typed texts stay', async ({ page, context }) => {
+  await openApp(page, server);
+  const form = loginForm(page);
+  const failure = page.getByTestId('sign-in-failure');
+  await form.userName.fill(demoCourier.username);
+  await form.password.fill('wrong-password');
+  await form.button.click();
+  await expect(failure).toContainText('نام کاربری یا کلمه‌ی عبور درست نیست.');
+  await expect(failure).toContainText('Exception: error code => 401');
+  await expect(form.userName).toHaveValue(demoCourier.username);
+  await expect(form.password).toHaveValue('wrong-password');
+  await page.screenshot({ path: test.info().outputPath('login-failed.png') });
+
+  await context.setOffline(true);
+  await form.button.click();
+  await expect(failure).toContainText('اتصال به سرور برقرار نشد');
+  await context.setOffline(false);
+  await form.password.fill(demoCourier.password);
+  await form.button.click();
+  await expect(page).toHaveURL(/\/orders$/);
+});
+
+test('a session the server ends mid-shift leads to the login screen with the reason and the user name', async ({ page }) => {
+  await openApp(page, server);
+  await signIn(page);
+  // The back office revokes every token: the next request is refused with 401.
+  server.db.exec('UPDATE auth_tokens SET revoked = 1');
+  await page.locator('.orders-screen .order-card__review').first().click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('sign-in-failure')).toHaveText('نشست شما به پایان رسید؛ دوباره وارد شوید.');
+  await expect(loginForm(page).userName).toHaveValue(demoCourier.username);
+  // The refused token is gone from the device: a reload asks for the password too.
+  await page.reload();
+  await expect(loginForm(page).button).toBeVisible();
+  await signIn(page);
 });

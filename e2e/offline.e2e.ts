@@ -42,7 +42,8 @@ test('offline, the app opens to its own screens and the orders list shows its er
   // The stored token signs in without the server; the list cannot load and says so.
   await expect(page).toHaveURL(/\/orders$/);
   const list = page.locator('#orders-main');
-  await expect(list.getByText('فهرست خالی')).toBeVisible();
+  await expect(list.getByText('بارگذاری نشد')).toBeVisible();
+  await expect(list.getByText('اتصال به سرور برقرار نشد؛ اینترنت گوشی را بررسی کنید و دوباره تلاش کنید.')).toBeVisible();
   await expect(list.locator('[data-icon="f0453"]')).toBeVisible();
 
   // Back online, the reload action brings the orders.

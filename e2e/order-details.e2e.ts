@@ -367,7 +367,8 @@ test('an order the server no longer returns shows the not-found text', async ({ 
   server.db.prepare('UPDATE orders SET branch_id = 999 WHERE id = ?').run(HELD_NO_CODE);
   server.db.pragma('foreign_keys = ON');
   await card.getByRole('button', { name: 'بررسی' }).click();
-  await expect(page.getByText('Error: Exception: order (id: ' + HELD_NO_CODE + ') not found')).toBeVisible();
-  await expect(page.getByText('فهرست خالی')).toBeVisible();
+  await expect(page.getByText('این سفارش روی سرور پیدا نشد.')).toBeVisible();
+  await expect(page.getByText('Exception: order (id: ' + HELD_NO_CODE + ') not found')).toBeVisible();
+  await expect(page.locator('.order-details').getByText('بارگذاری نشد')).toBeVisible();
   await expect(page.locator('.order-details ion-fab')).toHaveCount(0);
 });

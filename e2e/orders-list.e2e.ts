@@ -144,14 +144,16 @@ test('a failing list shows the error with a reload that loads it again', async (
   // Break the server's orders table, so the list request answers 500.
   server.db.exec('ALTER TABLE orders RENAME TO orders_away');
   await openSignedIn(page, server);
-  await expect(page.locator('#orders-main').getByText('فهرست خالی')).toBeVisible();
+  // The reason in Persian, the technical text small beneath it.
+  await expect(page.locator('#orders-main').getByText('بارگذاری نشد')).toBeVisible();
+  await expect(page.locator('#orders-main').getByText('سرور با خطا روبه‌رو شد؛ کمی بعد دوباره تلاش کنید.')).toBeVisible();
   await expect(page.locator('#orders-main').getByText('Exception: error code => 500')).toBeVisible();
   await expect(page.locator('.orders-count')).toHaveText('0');
 
   server.db.exec('ALTER TABLE orders_away RENAME TO orders');
   await page.locator('#orders-main').getByRole('button', { name: 'بارگذاری دوباره' }).click();
   await expect(page.locator('.orders-count')).toHaveText(String(mine.length));
-  await expect(page.locator('#orders-main').getByText('فهرست خالی')).toHaveCount(0);
+  await expect(page.locator('#orders-main').getByText('بارگذاری نشد')).toHaveCount(0);
 });
 
 test('without orders the list says it is empty', async ({ page }) => {

@@ -70,6 +70,11 @@ export interface TestServer {
   advanceClock(ms: number): void;
   /** Signs in through the API and gives the bearer key. */
   signIn(username?: string, password?: string): Promise<string>;
+  /**
+   * The next request that matches is handled (and committed) as usual, but its connection is cut
+   * before the reply leaves: the client sees no reply, as on a network that drops at the worst moment.
+   */
+  cutReplyOnce(match: (method: string, path: string) => boolean): void;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -82,6 +87,14 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     staticDir: options.staticDir ?? process.env.APP_DIST ?? 'dist',
     tokenLifetimeMs: options.tokenLifetimeMs,
     now: () => Date.now() + offset,
+  });
+  let cut: ((method: string, path: string) => boolean) | undefined;
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (cut && cut(request.method, request.url.split('?')[0])) {
+      cut = undefined;
+      request.raw.socket.destroy();
+    }
+    return payload;
   });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   const db = app.db;
@@ -117,6 +130,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         : db.prepare('SELECT * FROM location_reports WHERE user_id = ? ORDER BY id').all(userId)) as LocationRow[],
     advanceClock: (ms) => {
       offset += ms;
+    },
+    cutReplyOnce: (match) => {
+      cut = match;
     },
     signIn: async (username = 'courier1', pass = password) => {
       const response = await fetch(`${url}/admin/api/v1/auth/login`, {

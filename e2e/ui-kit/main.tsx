@@ -21,7 +21,7 @@ interface Harness {
   /** Renders the parent again with these inputs (a rebuild, as a screen would do). */
   showEmpty(inputs: EmptyInputs): void;
   showConfirm(options: ConfirmDialogOptions): Promise<boolean>;
-  showNotice(options: NoticeDialogOptions): Promise<void>;
+  showNotice(options: NoticeDialogOptions): Promise<'second' | undefined>;
 }
 
 declare global {

@@ -6,9 +6,10 @@ import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
 import { useScreenText } from '../ui/screenText';
 import { holder } from '../ui/registry';
-import { errorText } from '../ui/stream';
 import { useSnapshot } from '../ui/useSnapshot';
 import { authState } from './authState';
+import { ApiError } from './errors';
+import { failureText, type FailureText } from './failureText';
 import './LoginScreen.css';
 
 const SETTINGS_ICON = 0xf0493;
@@ -16,6 +17,14 @@ const LOGIN_ICON = 0xf0342;
 const LOCATION_ERROR_ICON = 0xf05d6;
 
 export const userNameMessage = 'لطفا نام کاربری را وارد کنید.';
+export const sessionEndedText = 'نشست شما به پایان رسید؛ دوباره وارد شوید.';
+export const wrongCredentialsText = 'نام کاربری یا کلمه‌ی عبور درست نیست.';
+
+/** What the login form says of a failed sign-in: a refused password in its own words, anything else as every screen tells it. */
+export function signInFailureText(error: unknown): FailureText {
+  if (error instanceof ApiError && error.status === 401) return { message: wrongCredentialsText, detail: String(error) };
+  return failureText(error);
+}
 export const passwordMessage = 'لطفا کلمه عبور را وارد کنید.';
 
 /** The form's checks, run when the login button is pressed: undefined when the text is fine. */
@@ -36,7 +45,7 @@ function LoadingView() {
 /** The initial route: signs in silently with a valid stored token, shows the login form otherwise. */
 export default function LoginScreen() {
   const auth = authState();
-  const { token, busy, announced, failure } = useSnapshot(auth);
+  const { token, busy, announced, failure, ended } = useSnapshot(auth);
   // Only what is announced after the screen was set up counts for it.
   const [announcedBefore] = useState(() => auth.snapshot.announced);
   const heard = announced > announcedBefore;
@@ -48,14 +57,15 @@ export default function LoginScreen() {
   // When the start-up read already found no stored token, the silent sign-in can only end on the
   // form: it is shown from the first frame instead of after a loading view.
   const [formFirst] = useState(() => auth.knownSignedOut);
-  const [userName, setUserName] = useState('');
+  // After the server ended the session, the user name is offered again.
+  const [userName, setUserName] = useState(() => auth.snapshot.ended?.username ?? '');
   const [password, setPassword] = useState('');
   const [messages, setMessages] = useState<{ userName?: string; password?: string }>({});
   const leaving = useRef(false);
 
   useEffect(() => {
     locationTrackingStart()().catch((error: unknown) => {
-      void showNotice({ icon: LOCATION_ERROR_ICON, title: 'location service error', message: errorText(error), buttonLabel: 'OK' });
+      void showNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(error) });
     });
     void auth.signIn();
     setStarted(true);
@@ -77,6 +87,9 @@ export default function LoginScreen() {
       leaving.current = false;
     };
   }, [view, navigation]);
+
+  // Why the last sign-in did not happen, or that the server ended the session.
+  const said = heard && failure ? signInFailureText(failure.error) : ended !== undefined ? { message: sessionEndedText, detail: '' } : undefined;
 
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
@@ -138,6 +151,16 @@ export default function LoginScreen() {
                   {busy ? <IonSpinner className="login-form__progress" name="circular" aria-label={t('در حال ورود')} /> : null}
                   <span>{t('ورود')}</span>
                 </IonButton>
+                {said ? (
+                  <div className="login-form__failure" role="alert" data-testid="sign-in-failure">
+                    <span>{said.message}</span>
+                    {said.detail ? (
+                      <span className="login-form__failure-detail" dir="ltr">
+                        {said.detail}
+                      </span>
+                    ) : null}
+                  </div>
+                ) : null}
               </IonCardContent>
             </IonCard>
           </form>

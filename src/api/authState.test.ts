@@ -76,15 +76,45 @@ describe('sign-in with a stored token', () => {
     expect(client.token).toBe('');
   });
 
-  test('stored text that is not JSON, or a store that cannot read it, signs out too', async () => {
-    for (const read of [async () => 'garbage', async () => Promise.reject(new Error('cannot be decrypted'))]) {
-      const { auth, store, events } = setUp({ token: 'x' });
-      store.read = read;
+  test('stored text that is not JSON signs out and removes it', async () => {
+    const { auth, store, events } = setUp({ token: 'x' });
+    store.read = async () => 'garbage';
+    await auth.signIn();
+    await settle();
+    expect(store.values.has('token')).toBe(false);
+    expect(announced(events)).toEqual(['nobody']);
+  });
+
+  test('a store that fails to read is tried again; a passing failure signs in, a lasting one keeps the token', async () => {
+    for (const [failures, expected, kept] of [
+      [1, ['KEY-1'], true],
+      [2, ['KEY-1'], true],
+      [5, ['nobody'], true],
+    ] as const) {
+      const { auth, store, events } = setUp({ token: JSON.stringify(tokenObject()) });
+      const read = store.read;
+      let calls = 0;
+      store.read = (key) => (++calls <= failures ? Promise.reject(new Error('database busy')) : read(key));
       await auth.signIn();
       await settle();
-      expect(store.values.has('token')).toBe(false);
-      expect(announced(events)).toEqual(['nobody']);
+      expect(announced(events)).toEqual(expected);
+      expect(store.values.has('token')).toBe(kept);
+      expect(calls).toBe(Math.min(failures + 1, 3));
     }
+  });
+});
+
+describe('a session the server ends', () => {
+  test('a 401 for the signed-in token forgets it and keeps the user name for the login screen; another token changes nothing', async () => {
+    const { auth, store } = setUp({ token: JSON.stringify(tokenObject()) });
+    await auth.signIn();
+    auth.endSession('SOME-OLD-KEY');
+    expect(auth.snapshot.token?.key).toBe('KEY-1');
+    auth.endSession('KEY-1');
+    await settle();
+    expect(auth.snapshot.token).toBeUndefined();
+    expect(auth.snapshot.ended).toEqual({ username: 'courier' });
+    expect(store.values.has('token')).toBe(false);
   });
 });
 

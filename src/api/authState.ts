@@ -27,7 +27,13 @@ export interface AuthSnapshot {
   readonly announced: number;
   /** The failure of the last announced sign-in, undefined when it did not fail. */
   readonly failure: { readonly error: unknown } | undefined;
+  /** Set when the server refused the session mid-shift (a 401), with the user name to offer again; cleared by the next sign-in. */
+  readonly ended: { readonly username: string } | undefined;
 }
+
+/** How often, and how far apart, a failing read of the stored token is tried before giving up for this start. */
+const TOKEN_READS = 3;
+const TOKEN_READ_PAUSE_MS = 150;
 
 /**
  * Who is signed in. Announces the token after every sign-in attempt (undefined when nobody is
@@ -48,7 +54,7 @@ export class AuthState extends Store<AuthSnapshot> {
     private readonly store: Pick<PreferenceStore, 'read' | 'write' | 'removeToken'>,
     private readonly client: Pick<ApiClient, 'post' | 'token' | 'storeId' | 'branchId'>,
   ) {
-    super({ token: undefined, busy: false, announced: 0, failure: undefined });
+    super({ token: undefined, busy: false, announced: 0, failure: undefined, ended: undefined });
   }
 
   /** The signed-in user, as last announced. */
@@ -74,29 +80,54 @@ export class AuthState extends Store<AuthSnapshot> {
     this.attempts++;
     let failure: { error: unknown } | undefined;
     try {
-      let stored: string | undefined;
-      let storedUnreadable = false;
       const ahead = this.ahead;
       this.ahead = undefined;
-      try {
-        stored = await (ahead && ahead.attempts === this.attempts - 1 ? ahead.text : this.store.read('token'));
-      } catch (error) {
-        console.warn('stored token could not be read:', error instanceof Error ? error.message : error);
-        storedUnreadable = true;
-      }
-      if (storedUnreadable || stored !== undefined) {
-        if (!this.useStoredToken(stored)) {
+      const stored = await this.readStoredToken(ahead && ahead.attempts === this.attempts - 1 ? ahead.text : undefined);
+      const hasCredentials = username.trim() !== '' && password.trim() !== '';
+      if (stored.kind === 'text') {
+        if (!this.useStoredToken(stored.text)) {
           this.update({ busy: false });
           void this.signOut();
           return;
         }
-      } else if (username.trim() !== '' && password.trim() !== '') {
+      } else if (hasCredentials) {
         await this.signInWithCredentials(username, password);
       }
+      // A store that could not be read keeps its token: nobody is signed in for now, and the
+      // next start (or a sign-in with the password, which writes a new token) tries again.
     } catch (error) {
       failure = { error };
     }
     this.announce(failure);
+  }
+
+  /**
+   * The stored token's text, or nothing stored, or 'unreadable' after a few tries: a read can fail
+   * for a passing reason (the key database busy at start-up), and that must not sign anybody out.
+   */
+  private async readStoredToken(first: Promise<string | undefined> | undefined): Promise<{ kind: 'text'; text: string } | { kind: 'none' } | { kind: 'unreadable' }> {
+    for (let attempt = 1; attempt <= TOKEN_READS; attempt++) {
+      try {
+        const text = await (attempt === 1 && first ? first : this.store.read('token'));
+        return text === undefined ? { kind: 'none' } : { kind: 'text', text };
+      } catch (error) {
+        console.warn(`stored token could not be read (try ${attempt} of ${TOKEN_READS}):`, error instanceof Error ? error.message : error);
+        if (attempt < TOKEN_READS) await new Promise((resolve) => setTimeout(resolve, TOKEN_READ_PAUSE_MS * attempt));
+      }
+    }
+    return { kind: 'unreadable' };
+  }
+
+  /**
+   * The server refused the token of a request (a 401): the session is over. The token is
+   * forgotten on the device, and the login screen says why and offers the user name again.
+   * A refusal of a token other than the signed-in one (an earlier session's) changes nothing.
+   */
+  endSession(key: string): void {
+    const token = this.snapshot.token;
+    if (token === undefined || token.key !== key) return;
+    this.update({ ended: { username: token.user?.username ?? '' } });
+    void this.signOut();
   }
 
   /** Takes the stored token when it is valid and its user has a shop context; false otherwise. */
@@ -171,6 +202,7 @@ export class AuthState extends Store<AuthSnapshot> {
     // branch leaves no token behind.
     const context = shopContext(token);
     this.token = token;
+    this.update({ ended: undefined });
     const written = await this.store.write('token', encodeJson(AuthToken.write(token)));
     if (!written) console.warn('the token could not be stored; the next start asks for the password again');
     this.apply(token, context);

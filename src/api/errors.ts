@@ -54,6 +54,20 @@ export function isConnectionFailure(error: unknown): error is NetworkError | Tim
   return error instanceof NetworkError || error instanceof TimeoutError;
 }
 
+/**
+ * A device service failed (location, camera): `message` is the Persian sentence for the courier,
+ * `detail` the service's own text.
+ */
+export class DeviceError extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+    this.name = 'DeviceError';
+  }
+}
+
 /** The server returned no order for the id asked for ("order (id: 42) not found"). */
 export class OrderNotFoundError extends AppException {
   constructor(readonly orderId: number) {

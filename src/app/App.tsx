@@ -4,7 +4,9 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
+import { authState } from '../api/authState';
 import { offerBackToHandlers } from '../ui/backGuard';
+import { useSnapshot } from '../ui/useSnapshot';
 import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
 import { markStackRoot, type BackGuard } from './navigationStack';
 import { initialRoute, routeTable } from './routes';
@@ -35,6 +37,16 @@ async function closeTopLayer(): Promise<boolean> {
     }
   }
   return false;
+}
+
+/** Leads back to the login screen when the server ends the session mid-shift; the login screen says why. */
+function SessionKeeper() {
+  const router = useIonRouter();
+  const { ended } = useSnapshot(authState());
+  useEffect(() => {
+    if (ended !== undefined && window.location.pathname !== initialRoute) router.navigateRoot(initialRoute);
+  }, [ended, router]);
+  return null;
 }
 
 /** Follows the router: tells the back guard each move, marks root moves as the stack's bottom and handles Android's back key. */
@@ -71,6 +83,7 @@ export function App(props: { backGuard: BackGuard }) {
       <IonApp>
         <IonReactRouter>
           <StackKeeper backGuard={props.backGuard} />
+          <SessionKeeper />
           <IonRouterOutlet>
             {routeTable.map((route) => (
               <Route key={route.path} path={route.path} element={route.element()} />

@@ -2,7 +2,8 @@ import { IonFab, IonFabButton, IonFabList } from '@ionic/react';
 import { useRef } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
-import { showConfirm } from '../ui/Dialogs';
+import { failureText } from '../api/failureText';
+import { showConfirm, showNotice } from '../ui/Dialogs';
 import { Icon } from '../ui/Icon';
 import { errorText } from '../ui/stream';
 import { useSnapshot } from '../ui/useSnapshot';
@@ -99,6 +100,8 @@ function ActionDial(props: ActionAreaProps) {
       await fab.current?.close();
     } catch (error) {
       console.error(errorText(error));
+      const told = failureText(error);
+      void showNotice({ title: 'تأیید دریافت', message: 'تأیید دریافت ثبت نشد. ' + told.message, detail: told.detail });
       return;
     }
     onSent();

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ImageSize, type CartItem, type Order } from '../model';
 import { scanItemCode } from '../services/scanner';
+import { failureText } from '../api/failureText';
 import { showConfirm, showNotice } from '../ui/Dialogs';
 import { numberText, priceText, quantityText, sizedImageAddress, stockText } from '../ui/format';
-import { errorText } from '../ui/stream';
 import { Icon } from '../ui/Icon';
 import { ItemActionSheet } from './ItemActionSheet';
 import { Code128 } from './Code128';
@@ -112,7 +112,7 @@ export function CartItemCard(props: CartItemCardProps) {
     } catch (error) {
       console.error(error);
       setSheetOpen(false);
-      void showNotice({ title: 'تأییدیه با بارکد', message: errorText(error) });
+      void showNotice({ title: 'تأییدیه با بارکد', ...failureText(error) });
       return;
     }
     if (scanned === undefined) {

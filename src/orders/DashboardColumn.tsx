@@ -1,9 +1,12 @@
 import { IonAvatar, IonItem, IonLabel, IonList } from '@ionic/react';
 import { authState } from '../api/authState';
+import { showConfirm } from '../ui/Dialogs';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import './DashboardColumn.css';
+
+const EXIT_ICON = 0xf0206;
 
 const items: ReadonlyArray<{ text: string; icon: number }> = [
   { text: 'گزارشات مالی', icon: 0xf0584 },
@@ -19,7 +22,10 @@ export function DashboardColumn() {
   const navigation = useNavigation();
   const userName = useSnapshot(authState()).token?.user?.username ?? '';
 
-  const exit = () => {
+  const exit = async () => {
+    // A tap by mistake must not end the shift: the exit asks first.
+    const confirmed = await showConfirm({ icon: EXIT_ICON, title: 'خروج', message: 'از حساب کاربری خود خارج می‌شوید؟', confirmLabel: 'خروج', cancelLabel: 'لغو' });
+    if (!confirmed) return;
     void authState()
       .signOut()
       .catch((error: unknown) => console.warn(error));
@@ -45,8 +51,8 @@ export function DashboardColumn() {
             <IonLabel>{item.text}</IonLabel>
           </IonItem>
         ))}
-        <IonItem button detail={false} className="dashboard__item dashboard__exit" onClick={exit}>
-          <Icon code={0xf0206} size={24} className="dashboard__icon" />
+        <IonItem button detail={false} className="dashboard__item dashboard__exit" onClick={() => void exit()}>
+          <Icon code={EXIT_ICON} size={24} className="dashboard__icon" />
           <IonLabel>خروج</IonLabel>
         </IonItem>
         <div className="dashboard__divider" role="separator" />

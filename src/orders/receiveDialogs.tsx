@@ -1,3 +1,4 @@
+import { failureText } from '../api/failureText';
 import { showConfirm, showNotice } from '../ui/Dialogs';
 import { errorText } from '../ui/stream';
 import { takeOverMessage } from './actionRules';
@@ -8,7 +9,8 @@ export const TAKE_OVER_ICON = 0xf0b51; // account-arrow-left
 
 function reportFailure(error: unknown): void {
   console.error(errorText(error));
-  void showNotice({ title: 'دریافت سفارش', message: 'خطای دریافت سفارش رخ داد!' });
+  const told = failureText(error);
+  void showNotice({ title: 'دریافت سفارش', message: 'خطای دریافت سفارش رخ داد! ' + told.message, detail: told.detail });
 }
 
 /** Receive a free (or released) order: after the question, the workspace receives it. */

@@ -182,14 +182,33 @@ export interface NoticeDialogOptions {
   icon?: number;
   /** Default "تأیید". */
   buttonLabel?: string;
+  /** A small technical line under the message (a failure's text form, for support). */
+  detail?: string;
+  /** A second button before the first (e.g. "تلاش دوباره"); the notice closes with `'second'` when it is pressed. */
+  secondLabel?: string;
 }
 
-/** The notice's content: error-coloured icon and title, the message, one button. */
-export function NoticeContent(props: NoticeDialogOptions & { onDone: () => void }) {
-  const { title, message, icon = ALERT_ICON, buttonLabel = 'تأیید', onDone } = props;
+/** The notice's content: error-coloured icon and title, the message, one button (or two). */
+export function NoticeContent(props: NoticeDialogOptions & { onDone: (choice?: 'second') => void }) {
+  const { title, message, icon = ALERT_ICON, buttonLabel = 'تأیید', detail, secondLabel, onDone } = props;
   return (
-    <DialogFrame icon={icon} iconColor="var(--ion-color-danger)" title={title} actions={<DialogButton label={buttonLabel} onClick={onDone} />}>
+    <DialogFrame
+      icon={icon}
+      iconColor="var(--ion-color-danger)"
+      title={title}
+      actions={
+        <>
+          {secondLabel ? <DialogButton label={secondLabel} onClick={() => onDone('second')} /> : null}
+          <DialogButton label={buttonLabel} onClick={() => onDone()} />
+        </>
+      }
+    >
       <p className="ui-dialog__message" dir="auto">{message}</p>
+      {detail ? (
+        <p className="ui-dialog__detail" dir="ltr">
+          {detail}
+        </p>
+      ) : null}
     </DialogFrame>
   );
 }
@@ -200,7 +219,7 @@ export function NoticeDialog(props: NoticeDialogOptions & { onClose: () => void 
   return <DialogModal<void> dismissed={undefined} onClose={onClose} render={(close) => <NoticeContent {...options} onDone={() => close()} />} />;
 }
 
-/** Shows a notice; resolves once it has been closed. */
-export function showNotice(options: NoticeDialogOptions): Promise<void> {
-  return showDialog<void>((close) => <NoticeContent {...options} onDone={() => close()} />, undefined);
+/** Shows a notice; resolves once it has been closed, with `'second'` when its second button closed it. */
+export function showNotice(options: NoticeDialogOptions): Promise<'second' | undefined> {
+  return showDialog<'second' | undefined>((close) => <NoticeContent {...options} onDone={(choice) => close(choice)} />, undefined);
 }

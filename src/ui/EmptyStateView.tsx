@@ -8,6 +8,9 @@ export const emptyBoxPicture = '/assets/images/decore/box-empty.svg';
 
 const RELOAD_ICON = 0xf0453;
 
+/** The first line of a screen whose content could not be loaded; the reason follows it. */
+export const failedTitle = 'بارگذاری نشد';
+
 export interface EmptyStateViewProps {
   /** First line, centred. */
   title: ReactNode;
@@ -19,6 +22,8 @@ export interface EmptyStateViewProps {
   loading: boolean;
   /** When given, a reload button is offered; pressing it shows the progress indicator, then runs this. */
   reload?: () => unknown;
+  /** A small technical line under the texts (a failure's text form, for support). */
+  detail?: string;
 }
 
 /**
@@ -29,7 +34,7 @@ export interface EmptyStateViewProps {
  * stays until the parent renders with `loading` false.
  */
 export function EmptyStateView(props: EmptyStateViewProps) {
-  const { title, subtitle, picture, loading, reload } = props;
+  const { title, subtitle, picture, loading, reload, detail } = props;
   // A parent render hands a new props object; the view's own state changes keep the old one.
   const [tracked, setTracked] = useState({ inputs: props, showsProgress: loading });
   let showsProgress = tracked.showsProgress;
@@ -62,6 +67,11 @@ export function EmptyStateView(props: EmptyStateViewProps) {
         <div className="empty-state__subtitle" dir="auto">
           {subtitle}
         </div>
+        {detail ? (
+          <div className="empty-state__detail" dir="ltr">
+            {detail}
+          </div>
+        ) : null}
         {reload && !showsProgress ? (
           <IonButton className="empty-state__reload" fill="clear" shape="round" aria-label="بارگذاری دوباره" onClick={onReload}>
             <Icon code={RELOAD_ICON} size={28} />

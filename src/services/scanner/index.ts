@@ -1,3 +1,4 @@
+import { DeviceError } from '../../api/errors';
 import { Capacitor } from '@capacitor/core';
 import { permissionNotGranted, ScannerError, type ScannerService, type ScanOptions, type ScanResult } from './scanTypes';
 
@@ -31,10 +32,17 @@ export const itemScanOptions: ScanOptions = {
   useAutoFocus: true,
 };
 
+/** What the courier reads when the camera scan fails, by the scanner's failure code. */
+function scannerMessage(code: string): string {
+  if (code === 'NO_CAMERA' || code === 'NotFoundError') return 'دوربینی در دسترس نیست؛ کالا را با تأیید چشمی تأیید کنید.';
+  if (code === 'NotReadableError' || code === 'AbortError') return 'دوربین باز نشد؛ برنامه‌ای که از دوربین استفاده می‌کند را ببندید و دوباره تلاش کنید.';
+  return 'اسکن بارکد انجام نشد؛ دوباره تلاش کنید یا کالا را با تأیید چشمی تأیید کنید.';
+}
+
 /**
  * Scans one product barcode. Gives the scanned text, or nothing when the scan was cancelled,
- * read nothing, or the camera permission was refused; other scanner failures become
- * "Unknown error: " and the failure's text.
+ * read nothing, or the camera permission was refused; other scanner failures become a
+ * DeviceError: a Persian sentence, with "Unknown error: " and the failure's text as its detail.
  */
 export async function scanItemCode(run: (options: ScanOptions) => Promise<ScanResult> = scan): Promise<string | undefined> {
   let result: ScanResult;
@@ -43,7 +51,7 @@ export async function scanItemCode(run: (options: ScanOptions) => Promise<ScanRe
   } catch (error) {
     if (error instanceof ScannerError) {
       if (error.code === permissionNotGranted) return undefined;
-      throw new Error('Unknown error: ' + String(error), { cause: error });
+      throw new DeviceError(scannerMessage(error.code), 'Unknown error: ' + String(error));
     }
     throw error;
   }

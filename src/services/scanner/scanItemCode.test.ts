@@ -1,3 +1,4 @@
+import { DeviceError } from '../../api/errors';
 import { describe, expect, it, vi } from 'vitest';
 import { scanItemCode, itemScanOptions, ScannerError, type ScanResult } from './index';
 
@@ -34,11 +35,14 @@ describe('scanItemCode', () => {
     expect(await scanItemCode(refused)).toBeUndefined();
   });
 
-  it('reports other scanner failures as an unknown error and passes foreign errors through', async () => {
+  it('reports other scanner failures in Persian with the unknown error as detail, and passes foreign errors through', async () => {
     const broken = async (): Promise<ScanResult> => {
       throw new ScannerError('NotReadableError', 'camera busy');
     };
-    await expect(scanItemCode(broken)).rejects.toThrow('Unknown error: ScannerError(NotReadableError, camera busy)');
+    const error = (await scanItemCode(broken).catch((e: unknown) => e)) as DeviceError;
+    expect(error).toBeInstanceOf(DeviceError);
+    expect(error.message).toMatch(/دوربین باز نشد/);
+    expect(error.detail).toBe('Unknown error: ScannerError(NotReadableError, camera busy)');
     const foreign = new TypeError('boom');
     await expect(
       scanItemCode(async () => {
