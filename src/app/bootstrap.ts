@@ -59,6 +59,7 @@ export function createHolders(options: HolderOptions = {}): Holders {
     signedInUser: () => auth.user,
     selectedOrder: () => app.snapshot.selectedOrder,
     post: (body, path) => api.post(body, path),
+    sessions: auth.stream,
   });
   const notifications = new NotificationService();
   const pendingRoute = new PendingRoute();

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { encodeJson, type JsonObject, type JsonValue } from '../../model';
 import { LocationTracker, permissionText, serviceOffText, type LocationSnapshot, type TrackerContext } from './locationTracker';
+import { NetworkError } from '../../api/errors';
+import { FixQueue, memoryFixStore } from './fixQueue';
 import { LocationPlatformError, type LocationFix, type LocationPermission, type LocationPlatform } from './platform';
 
 const fixAt = (latitude: number, time = 1_700_000_000_000): LocationFix => ({
@@ -60,21 +62,34 @@ function fakePlatform(script: { service?: Array<boolean | Error>; requestService
   return { platform, calls, deliver: (fix: LocationFix) => listeners.forEach((l) => l(fix)), listeners };
 }
 
-function context(state: { user?: { id?: number | null }; order?: ReturnType<TrackerContext['selectedOrder']>; fail?: boolean } = {}) {
+/** The tracker's surroundings, with a real upload queue on an in-memory store; a failing post is a lost connection. */
+function context(state: { user?: { id?: number | null }; order?: ReturnType<TrackerContext['selectedOrder']>; failures?: number } = {}) {
   const uploads: string[] = [];
   const logs: string[] = [];
-  const ctx: TrackerContext = {
+  const waits: number[] = [];
+  const queue = new FixQueue({
+    store: memoryFixStore(),
     signedInUser: () => state.user,
-    selectedOrder: () => state.order,
     post: async (body: JsonValue, path: readonly string[]) => {
       uploads.push(path.join('/') + ' ' + encodeJson(body));
-      if (state.fail) throw new Error('offline');
+      if (state.failures) {
+        state.failures--;
+        throw new NetworkError(new Error('offline'));
+      }
       return { data: new Map([['location', new Map<string, JsonValue>([['id', 1n]])]]) as JsonObject };
     },
     recordText: (location) => 'stored ' + encodeJson(location ?? null),
     log: (text) => logs.push(text),
+    random: () => 1,
+    sleep: async (ms) => void waits.push(ms),
+  });
+  const ctx: TrackerContext = {
+    signedInUser: () => state.user,
+    selectedOrder: () => state.order,
+    queue,
+    log: (text) => logs.push(text),
   };
-  return { ctx, uploads, logs, state };
+  return { ctx, uploads, logs, state, queue, waits };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -200,17 +215,22 @@ describe('fixes', () => {
     expect(uploads[0]).toMatch(/"user_id":null,"order_id":7,"courier_id":null}$/);
   });
 
-  test('failed uploads are silent: no log, no retry, later fixes still go', async () => {
+  test('a fix taken while the server cannot be reached is sent later with the order and time of its moment, before the fixes after it', async () => {
     const fake = fakePlatform();
-    const { ctx, uploads, logs, state } = context({ user: { id: 5 }, fail: true });
+    // The connection comes back after three tries.
+    const { ctx, uploads, logs, state, queue, waits } = context({ user: { id: 5 }, order: { id: 42, shipping_info: { courier_id: 9 } }, failures: 3 });
     await new LocationTracker(fake.platform, ctx, async () => undefined).start();
-    fake.deliver(fixAt(1));
-    await flush();
-    state.fail = false;
-    fake.deliver(fixAt(2));
-    await flush();
-    expect(uploads).toHaveLength(2);
-    expect(logs).toHaveLength(1);
+    fake.deliver(fixAt(1, 1_700_000_000_000));
+    state.order = undefined;
+    fake.deliver(fixAt(2, 1_700_000_005_000));
+    await queue.idle();
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect(uploads.slice(3)).toEqual([
+      'locations {"latitude":1.0,"longitude":51.4,"accuracy":10.0,"vertical_accuracy":null,"altitude":1200.5,"speed":0.0,"speed_accuracy":null,"heading":null,"time":1700000000000.0,"user_id":5,"order_id":42,"courier_id":9}',
+      'locations {"latitude":2.0,"longitude":51.4,"accuracy":10.0,"vertical_accuracy":null,"altitude":1200.5,"speed":0.0,"speed_accuracy":null,"heading":null,"time":1700000005000.0,"user_id":5,"order_id":null,"courier_id":null}',
+    ]);
+    expect(new Set(uploads.slice(0, 4))).toEqual(new Set([uploads[3]]));
+    expect(logs.filter((l) => l.startsWith('stored'))).toEqual(['stored {"id":1}', 'stored {"id":1}']);
   });
 
   test('a late listener gets the last five accepted fixes, oldest first, then the live ones', async () => {

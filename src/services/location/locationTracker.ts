@@ -1,21 +1,21 @@
 import type { JsonObject, JsonValue } from '../../model';
 import { Store } from '../../ui/store';
 import { ReplayBroadcast } from '../../ui/stream';
+import type { FixQueue } from './fixQueue';
 import type { LocationFix, LocationPermission, LocationPlatform } from './platform';
 import { LocationPlatformError } from './platform';
 
 export const serviceOffText = 'app need to enable location service.';
 export const permissionText = 'app need to grant location service permission.';
 
-/** What the tracker reads of the signed-in user and the selected order, and how it uploads. */
+/** What the tracker reads of the signed-in user and the selected order, and where its reports go. */
 export interface TrackerContext {
   /** The signed-in user (AuthState's token user), or undefined when nobody is signed in. */
   signedInUser(): { id?: number | null } | undefined;
   /** The order being delivered (the selected one), or undefined. */
   selectedOrder(): { id?: number | null; shipping_info?: { courier_id?: number | null } | null } | undefined;
-  post(body: JsonValue, path: readonly string[]): Promise<{ data: JsonObject }>;
-  /** Reads the stored record of an upload reply ("location" of its data) and gives its text form. */
-  recordText(location: JsonValue | undefined): string;
+  /** The device's upload queue (fixQueue.ts): stores each report and sends it when the server takes it. */
+  queue: Pick<FixQueue, 'add'>;
   log(text: string): void;
 }
 
@@ -56,8 +56,8 @@ function failureText(error: unknown): string {
 
 /**
  * Follows the device's location: checks and asks for the service and the permission, keeps the
- * last fix, replays the last five accepted fixes to new listeners, and reports every fix to the
- * server while someone is signed in.
+ * last fix, replays the last five accepted fixes to new listeners, and hands every fix taken
+ * while someone is signed in to the upload queue.
  */
 export interface LocationSnapshot {
   /** A start is running (and none has finished yet). */
@@ -144,15 +144,13 @@ export class LocationTracker extends Store<LocationSnapshot> {
     this.fixes.add(fix);
     let body: JsonObject;
     try {
+      // Built now, so the report names the user and the order of the moment the fix was taken.
       body = uploadBody(fix, user.id, this.context.selectedOrder());
-    } catch {
+    } catch (error) {
+      this.context.log('location fix not reported: ' + failureText(error));
       return;
     }
-    // Reports are best effort: no retry, no message, no queue.
-    this.context
-      .post(body, ['locations'])
-      .then((reply) => this.context.log(this.context.recordText(reply.data.get('location'))))
-      .catch(() => undefined);
+    void this.context.queue.add(user.id, body);
   }
 }
 
