@@ -84,7 +84,14 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
     setMovedByUser(false);
   };
 
-  if (event?.kind === 'error') return <div className="map-view__error">{errorText(event.error)}</div>;
+  if (event?.kind === 'error') {
+    return (
+      <div className="map-view__error">
+        <span>موقعیت گوشی در دسترس نیست؛ موقعیت‌یاب را بررسی کنید.</span>
+        <small dir="ltr">{errorText(event.error)}</small>
+      </div>
+    );
+  }
   if (event === undefined && busy) return loadingView();
 
   centre.current ??= pointOf(lastFix) ?? defaultCentre;
