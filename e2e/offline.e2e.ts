@@ -36,6 +36,15 @@ test('the manifest makes the app installable in Persian, right to left', async (
 test('offline, the app opens to its own screens and the orders list shows its error view', async ({ page, context }) => {
   await openSignedIn(page, server);
   await shellCached(page);
+  // Nothing kept on the device (offline-copies.e2e.ts starts with the kept list): the list has nothing to show.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase('courier-offline-copies');
+        deletion.onsuccess = () => resolve();
+        deletion.onerror = () => reject(deletion.error);
+      }),
+  );
 
   await context.setOffline(true);
   await page.reload();

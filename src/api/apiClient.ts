@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson, type JsonValue } from '../model';
 import { holder } from '../ui/registry';
 import { readEnvelope, type ApiResponse } from './envelope';
-import { ApiError, TimeoutError } from './errors';
+import { ApiError, isConnectionFailure, TimeoutError } from './errors';
 import { debugLog, logEntry, whenIdle } from './logEntry';
 import { buildRequestUrl, requestHeaders, type PathSegment, type QueryParameters } from './requestUrl';
 import { ServerSettings } from './serverSettings';
@@ -23,6 +23,8 @@ export class ApiClient {
   timeoutMs: number;
   /** Told when the server refused the token the request carried (a 401): the session has ended. */
   onUnauthorized: ((token: string) => void) | undefined;
+  /** Told of each exchange's outcome: a reply (of any status), or none (no network, no reply in time). */
+  onExchange: ((outcome: 'reply' | 'no-reply') => void) | undefined = undefined;
   /** When each exchange is written to the log (by default once the page is idle). */
   private readonly logLater: (task: () => void) => void;
   /**
@@ -100,7 +102,11 @@ export class ApiClient {
     const token = this.token;
     const reply = await this.withTimeout((signal) =>
       this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) }, signal),
-    );
+    ).catch((error: unknown) => {
+      if (isConnectionFailure(error)) this.onExchange?.('no-reply');
+      throw error;
+    });
+    this.onExchange?.('reply');
     this.logLater(() =>
       this.log(logEntry({ method, url, status: reply.status, responseHeaders: reply.headers, requestHeaders: headers, body: reply.body, query: sentQuery, secrets: [token] })),
     );

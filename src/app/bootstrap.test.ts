@@ -2,9 +2,11 @@
 // in-memory device store and a transport that answers as the shop's server would.
 import { beforeEach, describe, expect, test } from 'vitest';
 import { DateTime, OrderStepStatus } from '../model';
+import { NetworkError } from '../api/errors';
 import type { KeyValueStore } from '../api/preferenceStore';
 import { ServerSettings } from '../api/serverSettings';
 import type { HttpRequest } from '../api/transport';
+import { memoryCopyStorage } from '../orders/testing/memoryCopyStorage';
 import { createHolders, type Holders } from './bootstrap';
 
 function memoryStore(): KeyValueStore {
@@ -37,6 +39,9 @@ let requests: HttpRequest[];
 /** The orders the server holds by id, and what a step request makes of each. */
 let orders: Map<number, string>;
 let stepped: (id: number) => string;
+/** The device's kept orders, and whether the network is gone. */
+let copyStorage: ReturnType<typeof memoryCopyStorage>;
+let offline: boolean;
 
 const path = (request: HttpRequest) => new URL(request.url).pathname.replace('/admin/api/v1/', '');
 const sent = () => requests.map((request) => `${request.method} ${path(request)}`);
@@ -48,11 +53,15 @@ beforeEach(() => {
     [8, order(8, [95])],
   ]);
   stepped = (id) => order(id, [90, 95]);
+  copyStorage = memoryCopyStorage();
+  offline = false;
   holders = createHolders({
+    copyStorage,
     platformStore: async () => ({ plain: memoryStore(), secret: memoryStore() }),
     settings: new ServerSettings('https', 'https://shop.example/admin', 443),
     log: () => undefined,
     transport: async (request) => {
+      if (offline) throw new NetworkError(new TypeError('Failed to fetch'));
       requests.push(request);
       const url = new URL(request.url);
       const at = path(request);
@@ -103,5 +112,21 @@ describe('createHolders', () => {
     await workspace.changeStepStatus([OrderStepStatus.DELIVERED]);
     expect(app.snapshot.page.orders.map((o) => o.id)).toEqual([8]);
     expect(workspace.snapshot.order?.isInDeliveryListing).toBe(false);
+  });
+
+  test("the kept copies are the signed-in user's: the list stands in when the network is gone, and the exit removes it", async () => {
+    const { auth, app, connectivity } = holders;
+    await auth.signIn({ username: 'courier1', password: 'secret' });
+    await app.loadOrders([], null).done;
+    offline = true;
+    await app.loadOrders([], null).done;
+    expect(connectivity.snapshot.online).toBe(false);
+    expect(app.snapshot.kept).toBeDefined();
+    expect(app.snapshot.page.orders.map((o) => o.id)).toEqual([7, 8]);
+
+    offline = false;
+    await auth.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(copyStorage.rows.size).toBe(0);
   });
 });

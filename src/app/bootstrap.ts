@@ -1,11 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import { ApiClient } from '../api/apiClient';
 import { AuthState } from '../api/authState';
+import { Connectivity, followNativeNetwork } from '../api/connectivity';
 import { PreferenceStore, type PlatformStore } from '../api/preferenceStore';
 import type { ServerSettings } from '../api/serverSettings';
 import type { Transport } from '../api/transport';
 import { AppState, ordersListQuery } from '../orders/appState';
 import { CourierHolder } from '../orders/courierHolder';
+import { indexedDbCopyStorage, OfflineCopies, type CopyStorage } from '../orders/offlineCopies';
 import { orderIdOfPath } from '../orders/orderRoutes';
 import { OrderWorkspace } from '../orders/orderWorkspace';
 import { createLocationTracker, type LocationTracker } from '../services/location';
@@ -27,6 +29,8 @@ export interface Holders {
   location: LocationTracker;
   notifications: NotificationService;
   pendingRoute: PendingRoute;
+  connectivity: Connectivity;
+  copies: OfflineCopies;
 }
 
 export interface Boot extends Holders {
@@ -42,6 +46,8 @@ export interface HolderOptions {
   settings?: ServerSettings;
   /** Where exchanges are logged; the debug log unless given. */
   log?: (text: string) => void;
+  /** Where the orders kept for offline reading are stored; IndexedDB unless given. */
+  copyStorage?: CopyStorage;
 }
 
 /** Builds the holders in the order they need each other and wires them together. */
@@ -49,12 +55,29 @@ export function createHolders(options: HolderOptions = {}): Holders {
   const preferences = new PreferenceStore(options.platformStore);
   const api = new ApiClient({ store: preferences, transport: options.transport, settings: options.settings, log: options.log });
   const auth = new AuthState(preferences, api);
+  const connectivity = new Connectivity();
+  api.onExchange = connectivity.heard;
+  const copies = new OfflineCopies({ storage: options.copyStorage ?? indexedDbCopyStorage(), server: () => api.settings.host });
+  // The kept copies belong to the signed-in user: each sign-in names the user, and every
+  // announcement of nobody signed in (an exit, a stored token that is no longer valid) removes them.
+  auth.stream.subscribe((event) => {
+    if (event.kind !== 'value') return;
+    if (event.value?.isValid) copies.signedIn(event.value.user?.id);
+    else void copies.signedOut();
+  });
   const courier = new CourierHolder({ preferences, signedInUserId: () => auth.user?.id ?? null, gateway: api });
   // The workspace and the list know of each other only through these two wires: an order that
   // leaves the delivery listing is dropped from the list, and the list follows the workspace's
   // announcements for the selected order.
-  const workspace = new OrderWorkspace({ gateway: api, courier: () => courier.courier, leftListing: (order) => app.remove(order) });
-  const app: AppState = new AppState({ gateway: api, workspaceOrders: workspace.orderStream });
+  // Without a network, an order never opened before stands in by the list's copy of it.
+  const workspace = new OrderWorkspace({
+    gateway: api,
+    courier: () => courier.courier,
+    leftListing: (order) => app.remove(order),
+    copies,
+    listCopy: (id) => app.listCopyOf(id),
+  });
+  const app: AppState = new AppState({ gateway: api, workspaceOrders: workspace.orderStream, copies });
   const location = createLocationTracker({
     signedInUser: () => auth.user,
     selectedOrder: () => app.snapshot.selectedOrder,
@@ -63,7 +86,7 @@ export function createHolders(options: HolderOptions = {}): Holders {
   });
   const notifications = new NotificationService();
   const pendingRoute = new PendingRoute();
-  return { preferences, api, auth, app, courier, workspace, location, notifications, pendingRoute };
+  return { preferences, api, auth, app, courier, workspace, location, notifications, pendingRoute, connectivity, copies };
 }
 
 /**
@@ -72,7 +95,7 @@ export function createHolders(options: HolderOptions = {}): Holders {
  * login screen would reuse, that is as soon as the token has been read, while the first screen
  * is built.
  */
-function prefetchListAtSignIn({ auth, app }: Holders): void {
+function prefetchListAtSignIn({ auth, app, copies }: Holders): void {
   let earlyListFor: string | undefined;
   const startList = () => {
     const { sorts, statuses } = ordersListQuery();
@@ -87,6 +110,8 @@ function prefetchListAtSignIn({ auth, app }: Holders): void {
   void auth.storedTokenAhead().then((token) => {
     if (!token) return;
     earlyListFor = token.key;
+    // The early list is the user's too: without a network, their kept copy stands in.
+    copies.signedIn(token.user?.id);
     startList();
   });
 }
@@ -127,9 +152,12 @@ export function bootstrap(): Boot {
     LocationTracker: holders.location,
     NotificationService: holders.notifications,
     PendingRoute: holders.pendingRoute,
+    Connectivity: holders.connectivity,
     // The login screen starts location tracking each time it is set up.
     LocationTrackingStart: () => holders.location.start(),
   });
+  holders.connectivity.follow(window);
+  void followNativeNetwork(holders.connectivity);
   prefetchListAtSignIn(holders);
   prepareColdStart(holders.pendingRoute);
   const backGuard = installBackGuard();

@@ -1,8 +1,10 @@
 import { entityWith, ListingStatusGroups, OrderList, OrderStepStatusCategory, row, type Order, type OrderStepStatus } from '../model';
+import { isConnectionFailure } from '../api/errors';
 import { listIncludes, requestOrder, requestOrders, type OrderGateway } from '../api/orderEndpoints';
 import { holder } from '../ui/registry';
 import { Store } from '../ui/store';
 import { Broadcast, type EventStream, type StreamEvent, type Unsubscribe } from '../ui/stream';
+import type { CopyKeeper, Kept } from './offlineCopies';
 
 /** The orders screen's list: newest registration first, the delivery statuses. */
 export function ordersListQuery(): { sorts: readonly string[]; statuses: readonly OrderStepStatus[] } {
@@ -38,12 +40,19 @@ export interface AppSnapshot {
   readonly finishedLoad: number;
   /** The failure of the last announcement, undefined when it was a page. */
   readonly failure: { readonly error: unknown } | undefined;
+  /**
+   * Set while the page is the copy kept on the device (the load found no network): when that copy
+   * was fetched. A page from the server clears it.
+   */
+  readonly kept: { readonly fetchedAt: number } | undefined;
 }
 
 export interface AppStateWiring {
   gateway: OrderGateway;
   /** The orders the workspace announces; the selected order's changes replace it in the list. */
   workspaceOrders: EventStream<Order | undefined>;
+  /** The copies kept on the device: each loaded page is kept, and stands in when a load finds no network. */
+  copies?: CopyKeeper;
 }
 
 /**
@@ -57,13 +66,16 @@ export class AppState extends Store<AppSnapshot> {
   private orderWatch: Unsubscribe | undefined = undefined;
   private prefetch: Prefetch | undefined = undefined;
   private loads = 0;
+  /** When the page shown was fetched from the server (or, for a kept page, first fetched). */
+  private pageFetchedAt: number | undefined = undefined;
 
   constructor(private readonly wiring: AppStateWiring) {
-    super({ page: OrderList.read(new Map()), selectedOrder: undefined, loading: false, finishedLoad: 0, failure: undefined });
+    super({ page: OrderList.read(new Map()), selectedOrder: undefined, loading: false, finishedLoad: 0, failure: undefined, kept: undefined });
   }
 
-  private announcePage(page: OrderList, finishedLoad = this.snapshot.finishedLoad): void {
-    this.update({ page, failure: undefined, finishedLoad });
+  /** A page changed in place (an order replaced or dropped) stays as fresh, or as kept, as it was. */
+  private announcePage(page: OrderList, load?: { finishedLoad: number; kept: AppSnapshot['kept'] }): void {
+    this.update({ page, failure: undefined, finishedLoad: load?.finishedLoad ?? this.snapshot.finishedLoad, kept: load ? load.kept : this.snapshot.kept });
     this.stream.add(page);
   }
 
@@ -87,21 +99,40 @@ export class AppState extends Store<AppSnapshot> {
     return this.fetch(sorts, statuses);
   }
 
+  /**
+   * One request for the page. A page that arrives is kept on the device for the signed-in user;
+   * when the request finds no network (no reply, or none in time), the kept page of that user is
+   * announced instead, marked as kept. Any other failure (a refusal, a bad reply) is announced as
+   * the failure it is, kept page or not.
+   */
   private fetch(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): ListLoad {
     const id = ++this.loads;
+    const copies = this.wiring.copies;
+    const session = copies?.session();
     this.update({ loading: true });
     const done = (async (): Promise<StreamEvent<OrderList>> => {
       let outcome: StreamEvent<OrderList>;
+      let kept: Kept<OrderList> | undefined;
+      let fetchedAt = 0;
       try {
         outcome = { kind: 'value', value: await requestOrders(sorts, statuses?.map((status) => status.wire), this.wiring.gateway) };
+        fetchedAt = Date.now();
+        if (session) copies!.keepList(session, outcome.value, fetchedAt);
       } catch (error) {
         outcome = { kind: 'error', error };
+        if (session && isConnectionFailure(error)) kept = await copies!.keptList(session);
       }
       // Overlapping loads: the one that finishes last leaves its page.
       const finishedLoad = Math.max(this.snapshot.finishedLoad, id);
       this.update({ loading: false });
-      if (outcome.kind === 'value') this.announcePage(outcome.value, finishedLoad);
-      else {
+      if (outcome.kind === 'value') {
+        this.pageFetchedAt = fetchedAt;
+        this.announcePage(outcome.value, { finishedLoad, kept: undefined });
+      } else if (kept !== undefined) {
+        this.pageFetchedAt = kept.fetchedAt;
+        outcome = { kind: 'value', value: kept.value };
+        this.announcePage(kept.value, { finishedLoad, kept: { fetchedAt: kept.fetchedAt } });
+      } else {
         this.update({ failure: { error: outcome.error }, finishedLoad });
         this.stream.addError(outcome.error);
       }
@@ -128,6 +159,16 @@ export class AppState extends Store<AppSnapshot> {
       this.stream.addError(error);
       return undefined;
     }
+  }
+
+  /**
+   * The list's copy of an order with the time its page was fetched, for a screen that finds no
+   * network and has no copy of its own.
+   */
+  listCopyOf(id: number): Kept<Order> | undefined {
+    const order = this.copyOf(id);
+    const fetchedAt = this.pageFetchedAt;
+    return order === undefined || fetchedAt === undefined ? undefined : { value: order, fetchedAt };
   }
 
   /** The app's own copy of an order: the selected one, else the list's. */

@@ -1,9 +1,11 @@
 import { entityWith, orderWithLine, orderWithLines, OrderStepStatus, usableId, type CartItem, type Courier, type Order } from '../model';
 import * as endpoints from '../api/orderEndpoints';
-import { RequirementsError } from '../api/errors';
+import { isConnectionFailure, RequirementsError } from '../api/errors';
 import { holder } from '../ui/registry';
 import { Store } from '../ui/store';
 import { Broadcast } from '../ui/stream';
+import { withHistoryOf } from './appState';
+import type { CopyKeeper, CopySession, Kept } from './offlineCopies';
 
 /** A request of the order screen's floating action that is under way. */
 export type PendingAction = 'accept' | 'send';
@@ -24,6 +26,18 @@ export interface WorkspaceSnapshot {
   readonly revision: number;
   /** Receive / take over ('accept') or confirm receipt ('send') is being sent. */
   readonly pending: PendingAction | undefined;
+  /**
+   * Set while the order is a copy standing in for one the server could not be reached for: when
+   * it was fetched, and whether it is the order's own copy ('order', with its lines) or the
+   * list's ('list', without them). An order from the server clears it.
+   */
+  readonly kept: KeptOrder | undefined;
+}
+
+/** Which copy of the order stands in for the server's, and when it was fetched. */
+export interface KeptOrder {
+  readonly fetchedAt: number;
+  readonly copy: 'order' | 'list';
 }
 
 export interface WorkspaceWiring {
@@ -32,6 +46,10 @@ export interface WorkspaceWiring {
   courier: () => Courier | undefined;
   /** A reply showed that the order left the delivery listing (the list drops it). */
   leftListing: (order: Order) => void;
+  /** The copies kept on the device: each loaded order is kept, and stands in when a load finds no network. */
+  copies?: CopyKeeper;
+  /** The list's copy of an order, the last stand-in for an order never opened before. */
+  listCopy?: (id: number) => Kept<Order> | undefined;
 }
 
 /**
@@ -45,9 +63,14 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   readonly orderStream = new Broadcast<Order | undefined>();
   /** Each cart line changed in memory, to the copy that took its place. */
   private readonly successors = new WeakMap<CartItem, CartItem>();
+  /** When the current order came from the server (for a stand-in: when its copy was fetched). */
+  private orderFetchedAt = 0;
+  /** The signed-in session the current order was loaded in. */
+  private orderSession: CopySession | undefined = undefined;
+
 
   constructor(private readonly wiring: WorkspaceWiring) {
-    super({ order: undefined, busy: false, unsaved: false, failure: undefined, announced: 0, revision: 0, pending: undefined });
+    super({ order: undefined, busy: false, unsaved: false, failure: undefined, announced: 0, revision: 0, pending: undefined, kept: undefined });
   }
 
   /** The order being worked on. */
@@ -55,10 +78,15 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     return this.snapshot.order;
   }
 
-  /** An order as the new current one: fresh from the server (`fresh`) or a local edit of it. */
-  private announce(order: Order, change: { fresh: boolean; unsaved?: boolean; busy?: boolean }): void {
+  /**
+   * An order as the new current one: fresh from the server (`fresh`) or a local edit of it; with
+   * `kept`, a copy standing in for the server's. A local edit of a stand-in is still one.
+   */
+  private announce(order: Order, change: { fresh: boolean; unsaved?: boolean; busy?: boolean; kept?: KeptOrder }): void {
     const s = this.snapshot;
+    if (change.fresh) this.orderFetchedAt = change.kept?.fetchedAt ?? Date.now();
     this.update({
+      kept: change.kept ?? (change.fresh ? undefined : s.kept),
       order,
       failure: undefined,
       announced: s.announced + 1,
@@ -75,22 +103,48 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   }
 
   /**
-   * Fetches one order with the given include paths and makes it the current order. A failure
-   * (including an order the server no longer returns) is announced.
+   * Fetches one order with the given include paths and makes it the current order; the order is
+   * kept on the device for the signed-in user. When the request finds no network, a copy stands
+   * in (see standIn); any other failure, and a missing network with no copy, is announced.
    */
   async loadOrder(id: number | null | undefined, includes: readonly string[]): Promise<void> {
     const usable = usableId({ id });
     if (usable === undefined) return;
+    const copies = this.wiring.copies;
+    const session = copies?.session();
     this.update({ busy: true });
     try {
       const order = await endpoints.requestOrder(usable, includes, this.wiring.gateway);
       if (order === undefined) return;
+      if (session) copies!.keepOrder(session, order, Date.now());
+      this.orderSession = session;
       this.announce(order, { fresh: true, unsaved: false, busy: false });
     } catch (error) {
-      this.announceFailure(error);
+      const standIn = session && isConnectionFailure(error) ? await this.standIn(usable, session) : undefined;
+      if (standIn === undefined) this.announceFailure(error);
+      else this.announce(standIn.order, { fresh: standIn.fresh, unsaved: standIn.fresh ? false : undefined, busy: false, kept: standIn.kept });
     } finally {
       this.update({ busy: false });
     }
+  }
+
+  /**
+   * The order shown when the server cannot be reached for it: the current order when it is that
+   * one (its line confirmations and edits stay; steps or invoices it lacks come from the copies),
+   * else the order's kept copy, else the list's copy of it.
+   */
+  private async standIn(id: number, session: CopySession): Promise<{ order: Order; fresh: boolean; kept: KeptOrder } | undefined> {
+    const stored = await this.wiring.copies?.keptOrder(session, id);
+    const listed = this.wiring.listCopy?.(id);
+    const current = this.currentOrder;
+    if (current?.id === id && this.orderSession === session) {
+      const kept = this.snapshot.kept ?? { fetchedAt: this.orderFetchedAt, copy: 'order' };
+      return { order: withHistoryOf(current, [stored?.value, listed?.value]), fresh: false, kept };
+    }
+    const copy = stored ?? listed;
+    if (copy === undefined) return undefined;
+    this.orderSession = session;
+    return { order: copy.value, fresh: true, kept: { fetchedAt: copy.fetchedAt, copy: copy === stored ? 'order' : 'list' } };
   }
 
   /** The reply of a step change or courier assignment becomes the current order. */

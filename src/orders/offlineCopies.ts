@@ -1,0 +1,254 @@
+import { decodeJson, encodeJson, Order, OrderList } from '../model';
+import { withHistoryOf } from './appState';
+
+/**
+ * The orders kept on the device, so the courier can read them without a network: the last
+ * orders page loaded and every order opened on its details or delivery screen, each as the wire
+ * JSON the server sent (re-encoded by the model's writers) with the time it was fetched. Copies
+ * belong to one signed-in user on one server address and are all removed when the courier exits.
+ */
+
+/** One stored copy: its key, the wire JSON text and when it was fetched (ms since the epoch). */
+export interface CopyRow {
+  readonly key: string;
+  readonly text: string;
+  readonly fetchedAt: number;
+}
+
+/**
+ * Where the copies are stored. A read gives whatever is stored under the key, unchecked: a row
+ * written by another build or damaged on the device may be anything.
+ */
+export interface CopyStorage {
+  get(key: string): Promise<unknown>;
+  put(row: CopyRow): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Removes every row. */
+  clear(): Promise<void>;
+}
+
+/** A kept copy and when it was fetched. */
+export interface Kept<T> {
+  readonly value: T;
+  readonly fetchedAt: number;
+}
+
+/**
+ * The signed-in session a load belongs to. What the load brings is kept, and what it lacks is
+ * looked up, only while that same session lasts: a reply arriving after an exit (or after another
+ * user signed in) keeps nothing.
+ */
+export interface CopySession {
+  readonly userId: number;
+}
+
+/** What the holders use of the kept copies. */
+export interface CopyKeeper {
+  /** The session now signed in; undefined while nobody is (nothing is kept then). */
+  session(): CopySession | undefined;
+  keepList(session: CopySession, page: OrderList, fetchedAt: number): void;
+  keptList(session: CopySession): Promise<Kept<OrderList> | undefined>;
+  keepOrder(session: CopySession, order: Order, fetchedAt: number): void;
+  keptOrder(session: CopySession, id: number): Promise<Kept<Order> | undefined>;
+}
+
+/** How long a screen waits for a kept copy before it goes on without one. */
+const READ_LIMIT_MS = 3_000;
+
+export interface OfflineCopiesOptions {
+  storage: CopyStorage;
+  /** The server address requests go to now. */
+  server: () => string | undefined;
+  /** Where problems with the stored copies are reported; console.warn unless given. */
+  warn?: (text: string) => void;
+  readLimitMs?: number;
+}
+
+/**
+ * The kept copies of the signed-in user on the current server address. Every storage operation
+ * runs after the previous one has finished, so an order's copy is read and replaced in one go and
+ * the removal at an exit comes after every write started before it. Storage failures and rows
+ * that no longer read are reported and never reach the holders: a damaged row is removed and
+ * counts as no copy.
+ */
+export class OfflineCopies implements CopyKeeper {
+  private current: CopySession | undefined = undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly warn: (text: string) => void;
+  private readonly readLimitMs: number;
+
+  constructor(private readonly options: OfflineCopiesOptions) {
+    this.warn = options.warn ?? ((text) => console.warn(text));
+    this.readLimitMs = options.readLimitMs ?? READ_LIMIT_MS;
+  }
+
+  session(): CopySession | undefined {
+    return this.current;
+  }
+
+  /** The user with the id is signed in: a new session unless that user's is already running. */
+  signedIn(userId: number | null | undefined): void {
+    if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) {
+      this.current = undefined;
+      return;
+    }
+    if (this.current?.userId !== userId) this.current = { userId };
+  }
+
+  /**
+   * Nobody is signed in any more: the session ends and every copy on the device goes, of any user
+   * and server, so nothing of the courier's orders stays behind an exit.
+   */
+  signedOut(): Promise<void> {
+    this.current = undefined;
+    return this.run('remove the kept copies', (storage) => storage.clear()).then(() => undefined);
+  }
+
+  keepList(session: CopySession, page: OrderList, fetchedAt: number): void {
+    const key = this.keyOf(session, 'list');
+    if (key === undefined) return;
+    void this.run('keep the orders list', (storage) => storage.put({ key, text: encodeJson(OrderList.write(page)), fetchedAt }));
+  }
+
+  keptList(session: CopySession): Promise<Kept<OrderList> | undefined> {
+    return this.read(this.keyOf(session, 'list'), (json) => OrderList.read(json));
+  }
+
+  /**
+   * Keeps the order as loaded. An order loaded without steps or invoices (the delivery map's set)
+   * takes those of the copy it replaces, so opening the map never loses what the details had.
+   */
+  keepOrder(session: CopySession, order: Order, fetchedAt: number): void {
+    const key = this.keyOf(session, 'order', order.id);
+    if (key === undefined || typeof order.id !== 'number') return;
+    void this.run('keep the order ' + order.id, async (storage) => {
+      let kept = order;
+      if (order.steps.length === 0 || order.invoices.length === 0) {
+        const previous = await this.checked(storage, key, (json) => readOrder(json, order.id as number));
+        if (previous !== undefined) kept = withHistoryOf(order, [previous.value]);
+      }
+      await storage.put({ key, text: encodeJson(Order.write(kept)), fetchedAt });
+    });
+  }
+
+  keptOrder(session: CopySession, id: number): Promise<Kept<Order> | undefined> {
+    return this.read(this.keyOf(session, 'order', id), (json) => readOrder(json, id));
+  }
+
+  /** The key of a copy of the session, while it is the one signed in and a server address is set. */
+  private keyOf(session: CopySession, kind: 'list' | 'order', id?: number | null): string | undefined {
+    if (session !== this.current) return undefined;
+    const server = this.options.server();
+    if (server === undefined || server === '') return undefined;
+    return JSON.stringify(kind === 'list' ? [server, session.userId, kind] : [server, session.userId, kind, id]);
+  }
+
+  private read<T>(key: string | undefined, reader: (json: ReturnType<typeof decodeJson>) => T): Promise<Kept<T> | undefined> {
+    if (key === undefined) return Promise.resolve(undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        this.warn(`kept copy ${key} could not be read within ${this.readLimitMs} ms; going on without it`);
+        resolve(undefined);
+      }, this.readLimitMs);
+    });
+    const found = this.run('read a kept copy', (storage) => this.checked(storage, key, reader));
+    return Promise.race([found, limit]).finally(() => clearTimeout(timer));
+  }
+
+  /** The row under the key as a copy; a row that does not read is reported and removed. */
+  private async checked<T>(storage: CopyStorage, key: string, reader: (json: ReturnType<typeof decodeJson>) => T): Promise<Kept<T> | undefined> {
+    const row = await storage.get(key);
+    if (row === undefined) return undefined;
+    try {
+      if (typeof row !== 'object' || row === null) throw new Error('the row is not an object');
+      const { text, fetchedAt } = row as Partial<CopyRow>;
+      if (typeof text !== 'string') throw new Error('the row has no JSON text');
+      if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt) || fetchedAt <= 0) throw new Error('the row has no fetch time');
+      return { value: reader(decodeJson(text)), fetchedAt };
+    } catch (error) {
+      this.warn(`kept copy ${key} is unreadable and is removed: ${error instanceof Error ? error.message : String(error)}`);
+      await storage.delete(key);
+      return undefined;
+    }
+  }
+
+  /** Runs the storage work after the work before it; a failure is reported and gives undefined. */
+  private run<T>(what: string, work: (storage: CopyStorage) => Promise<T>): Promise<T | undefined> {
+    const next = this.queue.then(
+      () => work(this.options.storage),
+      () => work(this.options.storage),
+    );
+    const reported = next.catch((error: unknown) => {
+      this.warn(`could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    });
+    this.queue = reported;
+    return reported;
+  }
+}
+
+function readOrder(json: ReturnType<typeof decodeJson>, id: number): Order {
+  const order = Order.read(json);
+  if (order.id !== id) throw new Error(`the copy is of order ${String(order.id)}`);
+  return order;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * The device's store of copies: one IndexedDB object store keyed by the row's key (on Android the
+ * WebView's IndexedDB). The database is opened at the first operation and closed when another
+ * page asks to upgrade or delete it. Without IndexedDB nothing is kept (said once).
+ */
+export function indexedDbCopyStorage(databaseName = 'courier-offline-copies'): CopyStorage {
+  if (typeof indexedDB === 'undefined') {
+    console.warn('orders are not kept on this device: IndexedDB is not available');
+    return { get: async () => undefined, put: async () => undefined, delete: async () => undefined, clear: async () => undefined };
+  }
+  const storeName = 'copies';
+  let opened: Promise<IDBDatabase> | undefined;
+  const database = (): Promise<IDBDatabase> => {
+    if (opened) return opened;
+    const open = indexedDB.open(databaseName, 1);
+    open.onupgradeneeded = () => {
+      if (!open.result.objectStoreNames.contains(storeName)) open.result.createObjectStore(storeName, { keyPath: 'key' });
+    };
+    const pending = request(open).then((db) => {
+      db.onversionchange = () => {
+        db.close();
+        opened = undefined;
+      };
+      db.onclose = () => {
+        opened = undefined;
+      };
+      return db;
+    });
+    opened = pending;
+    pending.catch(() => {
+      opened = undefined;
+    });
+    return pending;
+  };
+  const write = async (change: (store: IDBObjectStore) => void): Promise<void> => {
+    const tx = (await database()).transaction(storeName, 'readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    change(tx.objectStore(storeName));
+    await done;
+  };
+  return {
+    get: async (key) => request((await database()).transaction(storeName, 'readonly').objectStore(storeName).get(key)),
+    put: (row) => write((store) => store.put({ key: row.key, text: row.text, fetchedAt: row.fetchedAt })),
+    delete: (key) => write((store) => store.delete(key)),
+    clear: () => write((store) => store.clear()),
+  };
+}
