@@ -12,6 +12,7 @@ import { useSnapshot } from '../ui/useSnapshot';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
 import { orderCopy, withListHistory } from './orderCopies';
 import { OrderCard } from './OrderCard';
+import { OfflineBanner } from './OfflineBanner';
 import { orderWorkspace } from './orderWorkspace';
 import './DeliveryHandoverScreen.css';
 
@@ -134,6 +135,7 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
             <PrintAction order={order} hidden={busy} />
           </IonButtons>
         </IonToolbar>
+        <OfflineBanner order={id} />
       </IonHeader>
       <IonContent>{body}</IonContent>
     </IonPage>

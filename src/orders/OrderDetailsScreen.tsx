@@ -14,6 +14,7 @@ import { isEditable } from './actionRules';
 import { CartItemCard } from './CartItemCard';
 import { discardChangesQuestion } from './cartItemDialogs';
 import { OrderCard } from './OrderCard';
+import { OfflineBanner } from './OfflineBanner';
 import { orderCopy } from './orderCopies';
 import { orderRoutes } from './orderRoutes';
 import { orderWorkspace } from './orderWorkspace';
@@ -123,6 +124,7 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
             <PrintAction order={shown} hidden={busyStateShown} />
           </IonButtons>
         </IonToolbar>
+        <OfflineBanner order={id} />
       </IonHeader>
       <IonContent>
         {body}

@@ -9,6 +9,7 @@ import { showDirections, showMapChooser, type InstalledMapApp } from '../service
 import { Icon } from '../ui/Icon';
 import { useNavigation, useOpening } from '../ui/navigation';
 import { appState } from './appState';
+import { OfflineBanner } from './OfflineBanner';
 import { orderRoutes } from './orderRoutes';
 import { orderWorkspace } from './orderWorkspace';
 import './OrderStepsScreen.css';
@@ -89,6 +90,7 @@ export default function OrderStepsScreen(props: { id: number }) {
             <IonBackButton defaultHref="/orders" text="" />
           </IonButtons>
         </IonToolbar>
+        <OfflineBanner />
       </IonHeader>
       <IonContent fullscreen scrollY={false} className="order-steps__content">
         <div className="order-steps__map">

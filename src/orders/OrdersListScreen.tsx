@@ -30,6 +30,7 @@ import { useWhenIdle } from '../ui/useWhenIdle';
 import { appState, ordersListQuery, type ListLoad } from './appState';
 import { courierHolder } from './courierHolder';
 import { OrderCard } from './OrderCard';
+import { OfflineBanner } from './OfflineBanner';
 import { openOrderRoute, orderRoutes, reviewRouteOf } from './orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from './ordersFilter';
 import { orderWorkspace } from './orderWorkspace';
@@ -198,6 +199,7 @@ export default function OrdersListScreen() {
               </label>
             </IonButtons>
           </IonToolbar>
+          <OfflineBanner />
         </IonHeader>
         <IonContent>
           <IonRefresher slot="fixed" onIonRefresh={(refresher) => void refresh(refresher)}>
