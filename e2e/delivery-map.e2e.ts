@@ -156,7 +156,7 @@ test('directions hand the chosen app a driving route from the device to the deli
 test('without a location fix the map opens on the default point and picking an app does nothing', async ({ page }) => {
   await openApp(page, server, { geolocation: false, expect: 'nothing' });
   const dialog = page.locator('.ui-dialog');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'تأیید' }).click();
   await expect(loginForm(page).button).toBeVisible();
   await signIn(page);
   await openOrderFromList(page, orderId);

@@ -36,6 +36,9 @@ async function handOverFromList(page: Page, orderId: number) {
 const field = (page: Page) => page.getByTestId('delivery-code');
 const notice = (page: Page) => page.locator('.ui-dialog');
 
+/** The notice when the server stops checking codes for a while (429). */
+const lockedText = 'تلاش‌ها بیش از حد بود';
+
 async function closeNotice(page: Page, text: string) {
   await expect(notice(page).getByText(text)).toBeVisible();
   await notice(page).getByRole('button', { name: 'تأیید' }).click();
@@ -128,7 +131,7 @@ test('an order without a delivery code never sends one', async ({ page }) => {
   expect(server.currentStep(withoutCode)?.status).toBe(100);
 });
 
-test('when the server stops taking codes after too many wrong ones, even the right code shows the invalid notice', async ({ page }) => {
+test('when the server stops taking codes after too many wrong ones, the courier is told to wait, not that the code is wrong', async ({ page }) => {
   const orderId = withCode[1];
   const code = server.deliveryCode(orderId)!;
   await openHandover(page, orderId);
@@ -140,7 +143,7 @@ test('when the server stops taking codes after too many wrong ones, even the rig
     await field(page).focus();
     await page.keyboard.type(wrongCode(code));
     refused = (await answer).status() === 429;
-    await closeNotice(page, invalidText);
+    await closeNotice(page, refused ? lockedText : invalidText);
   }
   expect(refused).toBe(true);
 
@@ -149,7 +152,10 @@ test('when the server stops taking codes after too many wrong ones, even the rig
   await field(page).focus();
   await page.keyboard.type(code);
   expect((await answer).status()).toBe(429);
-  await closeNotice(page, invalidText);
+  // The wait comes from the server's Retry-After, in whole minutes.
+  await expect(notice(page).getByText(/دقیقه‌ی دیگر دوباره تلاش کنید/)).toBeVisible();
+  await closeNotice(page, lockedText);
+  await expect(field(page)).toHaveValue(code);
   await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
   expect(server.currentStep(orderId)?.status).toBe(100);
 });
@@ -188,4 +194,66 @@ test('a hand-over opened anew after going back starts with an empty field and th
   await expect(page).toHaveURL(/\/orders$/);
   expect(server.currentStep(second)).toMatchObject({ status: 130, username: 'courier1' });
   expect(server.currentStep(first)?.status).toBe(100);
+});
+
+test.describe('on a weak network', () => {
+  let own: TestServer;
+  test.beforeEach(async () => {
+    own = await startServer();
+  });
+  test.afterEach(async () => {
+    await own.close();
+  });
+
+  async function openOwnHandover(page: Page, orderId: number) {
+    await openSignedIn(page, own);
+    const loaded = page.waitForResponse((response) => new URL(response.url()).searchParams.has('order_ids'));
+    await openOrderFromList(page, orderId);
+    await loaded;
+    await page.getByTestId('order-handover').click();
+    await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
+  }
+
+  test('offline, the code is kept and sent by itself once the connection is back', async ({ page, context }) => {
+    const orderId = withCode[0];
+    const code = own.deliveryCode(orderId)!;
+    await openOwnHandover(page, orderId);
+    await context.setOffline(true);
+    await field(page).focus();
+    await page.keyboard.type(code);
+    await expect(notice(page).getByText('اتصال به سرور برقرار نیست؛ کد وارد شده نگه داشته شد')).toBeVisible();
+    await expect(notice(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('handover-offline.png') });
+    await expect(field(page)).toHaveValue(code);
+    expect(own.currentStep(orderId)?.status).toBe(100);
+
+    // Back online while the notice is still open: the screen sends the kept code by itself.
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await closeNotice(page, deliveredText);
+    await expect(page).toHaveURL(/\/orders$/);
+    expect(own.currentStep(orderId)?.status).toBe(130);
+  });
+
+  test('a delivery recorded by the server whose reply was lost ends in the success notice', async ({ page }) => {
+    const orderId = withCode[1];
+    const code = own.deliveryCode(orderId)!;
+    const steps: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes(`/orders/${orderId}/steps`)) steps.push(request.headers()['idempotency-key'] ?? '');
+    });
+    await openOwnHandover(page, orderId);
+    // The server records DELIVERED, then the connection drops before its reply.
+    own.cutReplyOnce((method, path) => method === 'POST' && path.endsWith(`/orders/${orderId}/steps`));
+    await field(page).focus();
+    await page.keyboard.type(code);
+    await closeNotice(page, deliveredText);
+    await expect(page).toHaveURL(/\/orders$/);
+    expect(own.currentStep(orderId)?.status).toBe(130);
+    // Recorded once; every try of the step carried the same key of the one action.
+    expect(own.steps(orderId).filter((s) => s.status === 130)).toHaveLength(1);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(new Set(steps).size).toBe(1);
+    expect(steps[0]).toMatch(/^[0-9a-f]{32}$/);
+  });
 });

@@ -372,3 +372,26 @@ test('an order the server no longer returns shows the not-found text', async ({ 
   await expect(page.locator('.order-details').getByText('بارگذاری نشد')).toBeVisible();
   await expect(page.locator('.order-details ion-fab')).toHaveCount(0);
 });
+
+test('confirm receipt without a connection says why and leaves the screen usable', async ({ page, context }) => {
+  const own = await startServer();
+  await openSignedIn(page, own);
+  const card = page.locator(`.orders-screen .order-card[data-order-id="${HELD_NO_CODE}"]`);
+  await card.getByRole('button', { name: 'بررسی' }).click();
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
+  await page.getByTestId('dial-button').click();
+  await page.getByTestId('confirm-all-button').click();
+  await topDialog(page).getByRole('button', { name: 'تأیید' }).click();
+  await context.setOffline(true);
+  await page.getByTestId('dial-button').click();
+  await page.getByTestId('confirm-receipt-button').click();
+  await topDialog(page).getByRole('button', { name: 'تأیید دریافت' }).click();
+  await expect(topDialog(page).getByText('تأیید دریافت ثبت نشد. اتصال به سرور برقرار نشد')).toBeVisible();
+  await expect(topDialog(page).getByText(/NetworkError/)).toBeVisible();
+  await topDialog(page).getByRole('button', { name: 'تأیید' }).click();
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
+  await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('data-busy', 'false');
+  expect(own.currentStep(HELD_NO_CODE)?.status).toBe(COURIERACCEPTED);
+  await context.setOffline(false);
+  await own.close();
+});

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { ApiClient } from '../api/apiClient';
 import { AuthState } from '../api/authState';
 import { Connectivity, followNativeNetwork } from '../api/connectivity';
+import { DeviceError } from '../api/errors';
 import { PreferenceStore, type PlatformStore } from '../api/preferenceStore';
 import type { ServerSettings } from '../api/serverSettings';
 import type { Transport } from '../api/transport';
@@ -10,13 +11,21 @@ import { CourierHolder } from '../orders/courierHolder';
 import { indexedDbCopyStorage, OfflineCopies, type CopyStorage } from '../orders/offlineCopies';
 import { orderIdOfPath } from '../orders/orderRoutes';
 import { OrderWorkspace } from '../orders/orderWorkspace';
-import { createLocationTracker, type LocationTracker } from '../services/location';
+import { createLocationTracker, permissionText, serviceOffText, type LocationTracker } from '../services/location';
 import { NotificationService } from '../services/notifications';
 import { PendingRoute } from '../ui/navigation';
 import { provide } from '../ui/registry';
 import { appLocale } from './localizations';
 import { installBackGuard, markStackRoot, type BackGuard } from './navigationStack';
 import { initialRoute, signedInPaths } from './routes';
+
+/** A failed start of location tracking as the courier reads it. */
+function locationFailure(error: unknown): DeviceError {
+  const text = error instanceof Error ? error.message : String(error);
+  if (text === serviceOffText) return new DeviceError('موقعیت‌یاب گوشی خاموش است؛ آن را روشن کنید تا مسیر شما ثبت شود.', text);
+  if (text === permissionText) return new DeviceError('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.', text);
+  return new DeviceError('موقعیت گوشی در دسترس نیست؛ موقعیت‌یاب را بررسی کنید.', text);
+}
 
 /** Every app-wide holder of one run. */
 export interface Holders {
@@ -55,6 +64,8 @@ export function createHolders(options: HolderOptions = {}): Holders {
   const preferences = new PreferenceStore(options.platformStore);
   const api = new ApiClient({ store: preferences, transport: options.transport, settings: options.settings, log: options.log });
   const auth = new AuthState(preferences, api);
+  // A request the server refuses for its token ends the session (the login screen says so).
+  api.onUnauthorized = (token) => auth.endSession(token);
   const connectivity = new Connectivity();
   api.onExchange = connectivity.heard;
   const copies = new OfflineCopies({ storage: options.copyStorage ?? indexedDbCopyStorage(), server: () => api.settings.host });
@@ -153,8 +164,8 @@ export function bootstrap(): Boot {
     NotificationService: holders.notifications,
     PendingRoute: holders.pendingRoute,
     Connectivity: holders.connectivity,
-    // The login screen starts location tracking each time it is set up.
-    LocationTrackingStart: () => holders.location.start(),
+    // The login screen starts location tracking each time it is set up; it tells a failure in Persian.
+    LocationTrackingStart: () => holders.location.start().catch((error: unknown) => Promise.reject(locationFailure(error))),
   });
   holders.connectivity.follow(window);
   void followNativeNetwork(holders.connectivity);

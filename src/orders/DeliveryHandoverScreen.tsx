@@ -1,13 +1,13 @@
 import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { OrderStepStatus } from '../model';
+import { isConnectionFailure, RequirementsError } from '../api/errors';
+import { failureText } from '../api/failureText';
 import { PrintAction } from '../services/print/PrintAction';
 import { showNotice } from '../ui/Dialogs';
-import { EmptyStateView } from '../ui/EmptyStateView';
+import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { deliveryIncludes } from '../api/orderEndpoints';
 import { useNavigation, useOpening } from '../ui/navigation';
-import { errorText } from '../ui/stream';
 import { useSnapshot } from '../ui/useSnapshot';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
 import { orderCopy, withListHistory } from './orderCopies';
@@ -21,27 +21,29 @@ const noticeTitle = 'کد تحویل';
 export const deliveredText = 'سفارش با موفقیت تحویل داده شد.';
 export const invalidCodeText = 'کد تحویل وارد شده معتبر نیست.';
 
-/** An error's text form: its own `toString` when it has one, else its message. */
-function textForm(error: unknown): string {
-  if (error instanceof Error && error.toString !== Error.prototype.toString) return String(error);
-  return errorText(error);
-}
+/** What came of one try of a code. */
+export type HandoverOutcome = { kind: 'delivered' } | { kind: 'invalid' } | { kind: 'failed'; error: unknown };
+
+/** The notice for a try that reached no server: the code is kept, and the screen tries again by itself. */
+export const noConnectionText = 'اتصال به سرور برقرار نیست؛ کد وارد شده نگه داشته شد و با برقراری اتصال دوباره فرستاده می‌شود.';
 
 /**
- * Checks the code with the server and, when it is valid, records the order as delivered. True
- * only when both happened; every failure on the way counts as an invalid code.
+ * Checks the code with the server and, when it is valid, records the order as delivered. "invalid"
+ * only when the server said the code is not the order's; every other failure is given back as it is.
  */
-export async function deliverWithCode(id: number, code: string): Promise<boolean> {
+export async function deliverWithCode(id: number, code: string): Promise<HandoverOutcome> {
   const workspace = orderWorkspace();
   try {
     // The code belongs to the order on the screen: never check it against another one.
-    if (workspace.currentOrder?.id !== id) throw new Error(`order ${id} is not loaded`);
-    if (!(await workspace.submitDeliveryCode(code))) return false;
-    await workspace.changeStepStatus([OrderStepStatus.DELIVERED]);
-    return true;
+    if (workspace.currentOrder?.id !== id) throw new Error(`order ${id} is not loaded yet`);
+    if (!(await workspace.submitDeliveryCode(code))) return { kind: 'invalid' };
+    await workspace.deliver();
+    return { kind: 'delivered' };
   } catch (error) {
-    console.error('delivery code:', textForm(error));
-    return false;
+    // A code of another length than the order's (or an order without one) cannot be its code.
+    if (error instanceof RequirementsError) return { kind: 'invalid' };
+    console.error('delivery code:', String(error));
+    return { kind: 'failed', error };
   }
 }
 
@@ -74,17 +76,56 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
   }, []);
   useIonViewDidEnter(() => field.current?.focus());
 
+  // A code whose try reached no server: tried again when the connection comes back while the screen is open.
+  const [waiting, setWaiting] = useState<string | undefined>(undefined);
+
+  // The open "no connection" notice, closed when a new try starts.
+  const offlineNotice = useRef<AbortController | undefined>(undefined);
+
   const submit = async (code: string) => {
     if (submitting.current) return;
     submitting.current = true;
+    setWaiting(undefined);
+    offlineNotice.current?.abort();
+    offlineNotice.current = undefined;
+    let outcome: HandoverOutcome;
     try {
-      const delivered = await deliverWithCode(id, code);
-      await showNotice({ title: noticeTitle, message: delivered ? deliveredText : invalidCodeText });
-      if (delivered) navigation.replace('/orders');
+      outcome = await deliverWithCode(id, code);
     } finally {
+      // Free again before any notice: the connection may come back while one is open.
       submitting.current = false;
     }
+    if (outcome.kind === 'delivered') {
+      await showNotice({ title: noticeTitle, message: deliveredText });
+      navigation.replace('/orders');
+    } else if (outcome.kind === 'invalid') {
+      await showNotice({ title: noticeTitle, message: invalidCodeText });
+    } else if (isConnectionFailure(outcome.error)) {
+      setWaiting(code);
+      const settled = new AbortController();
+      offlineNotice.current = settled;
+      const choice = await showNotice({
+        title: noticeTitle,
+        message: noConnectionText,
+        detail: String(outcome.error),
+        secondLabel: 'تلاش دوباره',
+        buttonLabel: 'بستن',
+        signal: settled.signal,
+      });
+      if (choice === 'second') await submit(code);
+    } else {
+      await showNotice({ title: noticeTitle, ...failureText(outcome.error) });
+    }
   };
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+
+  useEffect(() => {
+    if (waiting === undefined) return;
+    const retry = () => void submitRef.current(waiting);
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [waiting]);
 
   const current = opened.opening === opening ? opened : undefined;
   const heard = current !== undefined && snapshot.announced > current.announcedBefore;
@@ -97,7 +138,8 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
 
   let body;
   if (failure) {
-    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + textForm(failure.error)} loading={busy} />;
+    const told = failureText(failure.error);
+    body = <EmptyStateView title={failedTitle} subtitle={told.message} detail={told.detail} loading={busy} />;
   } else if (order === undefined && busy) {
     body = <EmptyStateView title="در حال بارگذاری ..." subtitle="" loading={busy} />;
   } else if (order) {

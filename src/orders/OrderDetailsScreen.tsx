@@ -2,10 +2,11 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
+import { failureText } from '../api/failureText';
 import { detailsIncludes } from '../api/orderEndpoints';
 import { PrintAction } from '../services/print/PrintAction';
 import { registerBackHandler } from '../ui/backGuard';
-import { EmptyStateView } from '../ui/EmptyStateView';
+import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { useNavigation, useOpening } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
@@ -98,7 +99,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   let busyStateShown = false;
   if (failure) {
     busyStateShown = isBusy;
-    body = <EmptyStateView title="فهرست خالی" subtitle={'Error: ' + String(failure.error)} loading={isBusy} reload={load} />;
+    const told = failureText(failure.error);
+    body = <EmptyStateView title={failedTitle} subtitle={told.message} detail={told.detail} loading={isBusy} reload={load} />;
   } else if ((arrived !== undefined || reviewMode) && !isBusy && current !== undefined) {
     const order = arrived ?? current.input;
     shownOrder.current = order;

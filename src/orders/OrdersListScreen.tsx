@@ -18,13 +18,13 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
+import { failureText } from '../api/failureText';
 import { DashboardColumn } from './DashboardColumn';
 import { notificationService } from '../services/notifications';
 import { showConfirm, showNotice } from '../ui/Dialogs';
-import { EmptyStateView } from '../ui/EmptyStateView';
+import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { numberText } from '../ui/format';
 import { pendingRoute, useNavigation } from '../ui/navigation';
-import { errorText } from '../ui/stream';
 import { useSnapshot } from '../ui/useSnapshot';
 import { useWhenIdle } from '../ui/useWhenIdle';
 import { appState, ordersListQuery, type ListLoad } from './appState';
@@ -44,10 +44,6 @@ function loadOrders(): ListLoad {
   return appState().loadOrders(sorts, statuses);
 }
 
-/** Errors as the screens show them: an exception's text form ("Exception: error code => 500"). */
-function errorTextForm(error: unknown): string {
-  return String(error);
-}
 
 /** The courier's work list: delivery orders held by the user, released ones, and with "همه" all. */
 export default function OrdersListScreen() {
@@ -95,7 +91,7 @@ export default function OrdersListScreen() {
       .then((opened) => {
         if (!opened) void showNotice({ title: 'اطلاعات سفارش', message: 'سفارش یافت نشد.' });
       })
-      .catch((error: unknown) => void showNotice({ title: 'اطلاعات سفارش', message: errorText(error) }));
+      .catch((error: unknown) => void showNotice({ title: 'اطلاعات سفارش', ...failureText(error) }));
   }, [settled, onTop, pending, navigation]);
 
   const review = (order: Order) => {
@@ -126,7 +122,11 @@ export default function OrdersListScreen() {
     const selected = await appState().select(order);
     // Without a selection the workspace would release its own current order instead.
     if (selected === undefined) return;
-    await orderWorkspace().releaseOrder(selected);
+    const failed = await orderWorkspace().releaseOrder(selected);
+    if (failed) {
+      const told = failureText(failed.error);
+      void showNotice({ title: 'رها سازی', message: 'رها سازی انجام نشد. ' + told.message, detail: told.detail });
+    }
   };
 
   // The cards get callbacks that stay the same across renders (and call the latest ones), so a
@@ -141,7 +141,8 @@ export default function OrdersListScreen() {
   let orders: Order[] | undefined;
   let body;
   if (settled && failure) {
-    body = <EmptyStateView title="فهرست خالی" subtitle={errorTextForm(failure.error)} loading={loading} reload={reload} />;
+    const told = failureText(failure.error);
+    body = <EmptyStateView title={failedTitle} subtitle={told.message} detail={told.detail} loading={loading} reload={reload} />;
   } else if (settled && page.orders.length > 0) {
     orders = visibleOrders(page.orders, showAll, userId);
     body = (

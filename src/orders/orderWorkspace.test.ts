@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Courier, decodeJson, Order, OrderStepStatus } from '../model';
 import { ApiClient } from '../api/apiClient';
+import { ApiError, NetworkError } from '../api/errors';
 import { ServerSettings } from '../api/serverSettings';
 import type { HttpRequest } from '../api/transport';
 import type { StreamEvent } from '../ui/stream';
@@ -21,6 +22,8 @@ function orderText(shape: Parameters<typeof orderOf>[0], extra: Record<string, u
 interface Reply {
   status?: number;
   data: string;
+  /** The request gets no reply at all (the connection drops). */
+  noReply?: boolean;
 }
 
 let workspace: OrderWorkspace;
@@ -63,6 +66,7 @@ beforeEach(() => {
       } else {
         reply = answer ? answer(request) : await new Promise<Reply>((resolve) => held.push(resolve));
       }
+      if (reply.noReply) throw new NetworkError(new TypeError('Failed to fetch'));
       const status = reply.status ?? 200;
       return { status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
     },
@@ -360,5 +364,53 @@ describe('workspace requests without their preconditions', () => {
     expect(String(failed)).toBe('invalid requirements');
     expect(requests).toEqual([]);
     expect(workspace.snapshot.busy).toBe(false);
+  });
+});
+
+describe('courier actions on a weak network', () => {
+  const keyOf = (request: HttpRequest) => request.headers.find(([name]) => name === 'idempotency-key')?.[1];
+  const sent = (status: number): string => orderText({ steps: [{ status: 100, user: { id: 11 } }, { status }] });
+
+  it('one key per action: kept for a retry after no reply or a server failure, new after a refusal or a success', async () => {
+    await workspaceWith(sent(100));
+    const replies: Reply[] = [{ data: '', noReply: true }, failure, { status: 409, data: '{}' }, { data: `{"order": ${sent(130)}}` }];
+    answer = () => replies.shift()!;
+    for (let i = 0; i < 4; i++) await workspace.changeStepStatus([OrderStepStatus.DELIVERED]).catch(() => undefined);
+    const keys = requests.map(keyOf);
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(key ?? ''))).toBe(true);
+    expect([keys[1] === keys[0], keys[2] === keys[1], keys[3] === keys[2]]).toEqual([true, true, false]);
+    // Another action has its own key.
+    answer = () => ({ data: `{"order": ${sent(130)}}` });
+    await workspace.releaseOrder();
+    expect(keyOf(requests[4])).not.toBe(keys[3]);
+  });
+
+  it('a DELIVERED whose reply was lost but which the server recorded counts as delivered', async () => {
+    await workspaceWith(sent(100));
+    answer = () => {
+      // The server records the step, then the connection drops.
+      served.set(7, sent(130));
+      return { data: '', noReply: true };
+    };
+    await workspace.deliver();
+    expect(workspace.snapshot.order?.steps.at(-1)?.status).toBe(OrderStepStatus.DELIVERED);
+    expect(left.map((order) => order.id)).toEqual([7]);
+  });
+
+  it('a DELIVERED refused as a repeat of one the server has counts as delivered; refused otherwise, it fails', async () => {
+    await workspaceWith(sent(100));
+    answer = () => ({ status: 409, data: '{}' });
+    await expect(workspace.deliver()).rejects.toBeInstanceOf(ApiError);
+    expect(left).toEqual([]);
+    served.set(7, sent(130));
+    await workspace.deliver();
+    expect(left.map((order) => order.id)).toEqual([7]);
+  });
+
+  it('without a connection for the check either, the failure is the one the courier is told', async () => {
+    await workspaceWith(sent(100));
+    answer = () => ({ data: '', noReply: true });
+    served.clear();
+    await expect(workspace.deliver()).rejects.toBeInstanceOf(NetworkError);
   });
 });

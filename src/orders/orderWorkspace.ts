@@ -1,6 +1,7 @@
 import { entityWith, orderWithLine, orderWithLines, OrderStepStatus, usableId, type CartItem, type Courier, type Order } from '../model';
+import type { ChangeOptions } from '../api/apiClient';
 import * as endpoints from '../api/orderEndpoints';
-import { isConnectionFailure, RequirementsError } from '../api/errors';
+import { ApiError, isConnectionFailure, RequirementsError } from '../api/errors';
 import { holder } from '../ui/registry';
 import { Store } from '../ui/store';
 import { Broadcast } from '../ui/stream';
@@ -63,11 +64,14 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   readonly orderStream = new Broadcast<Order | undefined>();
   /** Each cart line changed in memory, to the copy that took its place. */
   private readonly successors = new WeakMap<CartItem, CartItem>();
+  /** The idempotency key of each courier action that may still be retried, by action. */
+  private readonly actionKeys = new Map<string, string>();
+  /** Orders whose DELIVERED step was sent without a reply: it may have been recorded. */
+  private readonly deliveryInDoubt = new Set<number>();
   /** When the current order came from the server (for a stand-in: when its copy was fetched). */
   private orderFetchedAt = 0;
   /** The signed-in session the current order was loaded in. */
   private orderSession: CopySession | undefined = undefined;
-
 
   constructor(private readonly wiring: WorkspaceWiring) {
     super({ order: undefined, busy: false, unsaved: false, failure: undefined, announced: 0, revision: 0, pending: undefined, kept: undefined });
@@ -147,6 +151,27 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     return { order: copy.value, fresh: true, kept: { fetchedAt: copy.fetchedAt, copy: copy === stored ? 'order' : 'list' } };
   }
 
+  /**
+   * Runs one courier action's request with its idempotency key: the same key on every retry of
+   * the same action (a lost reply, a server failure), a new one once it succeeded or was refused.
+   */
+  private async asAction<T>(action: string, send: (options: ChangeOptions) => Promise<T>): Promise<T> {
+    let key = this.actionKeys.get(action);
+    if (key === undefined) {
+      key = newActionKey();
+      this.actionKeys.set(action, key);
+    }
+    try {
+      const result = await send({ idempotencyKey: key });
+      this.actionKeys.delete(action);
+      return result;
+    } catch (error) {
+      const mayBeRetried = isConnectionFailure(error) || (error instanceof ApiError && (error.status >= 500 || error.status === 429 || error.status === 408));
+      if (!mayBeRetried) this.actionKeys.delete(action);
+      throw error;
+    }
+  }
+
   /** The reply of a step change or courier assignment becomes the current order. */
   private takeReply(updated: Order): void {
     if (!updated.isInDeliveryListing) this.wiring.leftListing(updated);
@@ -160,7 +185,8 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   async changeStepStatus(statuses: readonly OrderStepStatus[]): Promise<void> {
     const id = usableId(this.currentOrder);
     if (id === undefined) return;
-    const updated = await endpoints.requestStepStatus(id, statuses.map((status) => status.wire), this.wiring.gateway);
+    const codes = statuses.map((status) => status.wire);
+    const updated = await this.asAction(`steps:${id}:${codes.join(',')}`, (options) => endpoints.requestStepStatus(id, codes, this.wiring.gateway, options));
     this.takeReply(updated);
   }
 
@@ -174,7 +200,7 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     if (usableId(order) === undefined || courier === undefined) return;
     // The request sends a copy with the courier on it, so the current order stays as it is
     // until the reply arrives.
-    const updated = await endpoints.requestCourierAssignment(order, courier, this.wiring.gateway);
+    const updated = await this.asAction(`courier:${order!.id}`, (options) => endpoints.requestCourierAssignment(order, courier, this.wiring.gateway, options));
     if (updated !== undefined) this.takeReply(updated);
   }
 
@@ -212,13 +238,13 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
    * order, which is announced for the list without becoming the current order, so that a release
    * from the list never writes another order's steps onto the order being worked on.
    */
-  async releaseOrder(order?: Order): Promise<void> {
+  async releaseOrder(order?: Order): Promise<{ error: unknown } | undefined> {
     const target = order ?? this.currentOrder;
-    if (usableId(target) === undefined) return;
+    if (usableId(target) === undefined) return undefined;
     this.update({ busy: true });
     try {
-      const reply = await endpoints.requestRelease(target, this.wiring.gateway);
-      if (reply === undefined) return;
+      const reply = await this.asAction(`release:${target!.id}`, (options) => endpoints.requestRelease(target, this.wiring.gateway, options));
+      if (reply === undefined) return undefined;
       const current = this.currentOrder;
       if (current !== undefined && current.id === target!.id) {
         this.announce(entityWith(current, { steps: reply.steps }), { fresh: false, unsaved: false, busy: false });
@@ -226,8 +252,10 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
         this.update({ unsaved: false, busy: false });
         this.orderStream.add(entityWith(target!, { steps: reply.steps }));
       }
+      return undefined;
     } catch (error) {
       this.announceFailure(error);
+      return { error };
     } finally {
       this.update({ busy: false });
     }
@@ -298,11 +326,44 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     }
     this.update({ busy: true });
     try {
-      return await endpoints.requestDeliveryCode(order, code, this.wiring.gateway);
+      return await this.asAction(`code:${order!.id}:${code}`, (options) => endpoints.requestDeliveryCode(order, code, this.wiring.gateway, options));
     } finally {
       this.update({ busy: false });
     }
   }
+
+  /**
+   * Records the current order as delivered. When a DELIVERED went out without a reply before (or
+   * this one gets none), the server may have recorded it: the order's own steps tell, and a
+   * recorded delivery counts as done rather than as a failure.
+   */
+  async deliver(): Promise<void> {
+    const id = usableId(this.currentOrder);
+    if (id === undefined) return;
+    try {
+      await this.changeStepStatus([OrderStepStatus.DELIVERED]);
+      this.deliveryInDoubt.delete(id);
+    } catch (error) {
+      // No reply, or a refusal that may mean the step is there already (the browser or a proxy
+      // may have sent it again after a cut connection): the order's steps tell.
+      if (isConnectionFailure(error)) this.deliveryInDoubt.add(id);
+      if (!this.deliveryInDoubt.has(id) && !(error instanceof ApiError && error.status === 409)) throw error;
+      const order = await endpoints.requestOrder(id, deliveredCheckIncludes, this.wiring.gateway).catch(() => undefined);
+      const last = order?.steps[order.steps.length - 1];
+      if (order === undefined || last?.status?.wire !== OrderStepStatus.DELIVERED.wire) throw error;
+      this.deliveryInDoubt.delete(id);
+      this.takeReply(order);
+    }
+  }
+}
+
+/** What the check of a delivery in doubt needs of the order: its steps. */
+const deliveredCheckIncludes: readonly string[] = ['Steps', 'Steps.User'];
+
+/** A random key for one courier action (crypto.randomUUID needs a secure context; this does not). */
+function newActionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export const orderWorkspace = holder<OrderWorkspace>('OrderWorkspace');

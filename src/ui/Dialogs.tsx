@@ -76,10 +76,12 @@ export interface DialogModalProps<T> {
   dismissed: T;
   /** Called once, after the dialog has gone. */
   onClose: (value: T) => void;
+  /** Closes the dialog (as dismissed) when it aborts: what it asked about has been settled. */
+  signal?: AbortSignal;
 }
 
 export function DialogModal<T>(props: DialogModalProps<T>) {
-  const { render, dismissed, onClose } = props;
+  const { render, dismissed, onClose, signal } = props;
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<{ value: T } | null>(null);
   const finished = useRef(false);
@@ -89,6 +91,14 @@ export function DialogModal<T>(props: DialogModalProps<T>) {
     chosen.current = { value };
     void modal.current?.dismiss(undefined, 'choice');
   }, []);
+
+  useEffect(() => {
+    if (!signal) return;
+    const settle = () => void modal.current?.dismiss(undefined, 'settled');
+    if (signal.aborted) settle();
+    signal.addEventListener('abort', settle);
+    return () => signal.removeEventListener('abort', settle);
+  }, [signal]);
 
   // Browser back leaves the screen under the dialog: close the dialog with it.
   useEffect(() => {
@@ -114,7 +124,7 @@ export function DialogModal<T>(props: DialogModalProps<T>) {
  * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,
  * or with `dismissed` when it was closed without a choice.
  */
-export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T> {
+export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T, signal?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.querySelector('ion-app') ?? document.body;
     const container = document.createElement('div');
@@ -129,7 +139,7 @@ export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, 
         container.remove();
       });
     };
-    root.render(<DialogModal render={render} dismissed={dismissed} onClose={onClose} />);
+    root.render(<DialogModal render={render} dismissed={dismissed} onClose={onClose} signal={signal} />);
   });
 }
 
@@ -186,6 +196,8 @@ export interface NoticeDialogOptions {
   detail?: string;
   /** A second button before the first (e.g. "تلاش دوباره"); the notice closes with `'second'` when it is pressed. */
   secondLabel?: string;
+  /** Closes the notice when it aborts (what it told of is over). */
+  signal?: AbortSignal;
 }
 
 /** The notice's content: error-coloured icon and title, the message, one button (or two). */
@@ -221,5 +233,5 @@ export function NoticeDialog(props: NoticeDialogOptions & { onClose: () => void 
 
 /** Shows a notice; resolves once it has been closed, with `'second'` when its second button closed it. */
 export function showNotice(options: NoticeDialogOptions): Promise<'second' | undefined> {
-  return showDialog<'second' | undefined>((close) => <NoticeContent {...options} onDone={(choice) => close(choice)} />, undefined);
+  return showDialog<'second' | undefined>((close) => <NoticeContent {...options} onDone={(choice) => close(choice)} />, undefined, options.signal);
 }
