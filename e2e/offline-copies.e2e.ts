@@ -1,7 +1,7 @@
 // Orders readable without a network: the last list and every opened order are kept in the
 // browser's IndexedDB, shown with a banner after an offline start, and removed at the exit.
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { openSignedIn, shellCached } from './support/app';
 import { startServer, type TestServer } from './support/server';
 
 const HELD = 1004; // held by courier1, rich cart
@@ -14,15 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.close();
 });
-
-/** Waits until the service worker has stored the shell and controls the page. */
-async function shellCached(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration?.active || !navigator.serviceWorker.controller) return false;
-    return (await caches.keys()).some((key) => key.startsWith('courier-shell-'));
-  });
-}
 
 /** The keys of the kept copies in the page's IndexedDB (none when the database does not exist yet). */
 function keptKeys(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 // The installable web app: its service worker keeps the app shell, so the app opens without a
 // network to its own screens, and a new build waits for the courier's word before it takes over.
-import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { expect, test } from '@playwright/test';
+import { openSignedIn, shellCached } from './support/app';
 import { startServer } from './support/server';
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -11,16 +11,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.close();
 });
-
-/** Waits until the service worker has stored the shell and controls the page. */
-async function shellCached(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration?.active || !navigator.serviceWorker.controller) return false;
-    const keys = await caches.keys();
-    return keys.some((key) => key.startsWith('courier-shell-'));
-  });
-}
 
 test('the manifest makes the app installable in Persian, right to left', async ({ page }) => {
   const response = await page.request.get(new URL('/manifest.webmanifest', server.url).href);

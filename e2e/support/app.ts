@@ -78,3 +78,12 @@ export async function openSignedIn(page: Page, server: { url: string }, options:
   await openApp(page, server, options);
   await signIn(page);
 }
+
+/** Waits until the service worker has stored the app shell and controls the page. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration?.active || !navigator.serviceWorker.controller) return false;
+    return (await caches.keys()).some((key) => key.startsWith('courier-shell-'));
+  });
+}
