@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { OrderStepStatus } from './enums';
 import { ReadError } from './errors';
 import {
+  codeGeneration,
   baseFields,
   baseFieldsWithDeleted,
   boolean,
@@ -239,4 +240,24 @@ describe('generated and table-driven routines', () => {
     expect(lines).not.toBe(basket.lines);
     expect(encodeJson(written)).toBe(Basket.encode(basket));
   });
+});
+
+test('a page that refuses generated code is asked once; every entity then reads by its table', () => {
+  const original = globalThis.Function;
+  let asked = 0;
+  // What a content security policy without 'unsafe-eval' does to `new Function`.
+  globalThis.Function = function refused() {
+    asked++;
+    throw new EvalError("Refused to evaluate a string as JavaScript because 'unsafe-eval' is not an allowed source");
+  } as unknown as FunctionConstructor;
+  try {
+    const refusedPage = declare(true);
+    const basket = '{"id": 1, "lines": [{"id": 2, "label": "شیر", "count": 3, "price": 1.5}], "others": null, "closed": null}';
+    expect(roundTrip(refusedPage.Basket, basket)).toBe(roundTrip(tableDriven.Basket, basket));
+    expect(read(refusedPage.Basket, basket).size).toBe(1);
+    expect(asked).toBe(1);
+  } finally {
+    globalThis.Function = original;
+    codeGeneration.allowed = true;
+  }
 });

@@ -402,8 +402,17 @@ function generatedRoutines(
   });
   src += written.length === 0 ? '  return "{}";\n}\n' : '  return s + "}";\n}\n';
   src += 'return { prototype: Entity.prototype, instance: () => new Entity(), read, write, encode };\n';
+  if (!codeGeneration.allowed) return null;
+  let factory: (...args: unknown[]) => unknown;
   try {
-    const factory = new Function('NAME', 'K', 'D', 'G', 'KEYS', 'typeError', 'ReadError', src);
+    factory = new Function('NAME', 'K', 'D', 'G', 'KEYS', 'typeError', 'ReadError', src) as (...args: unknown[]) => unknown;
+  } catch (error) {
+    // A content security policy without 'unsafe-eval' refuses it: learnt once, so the policy
+    // reports one refusal, not one per entity.
+    if (error instanceof EvalError) codeGeneration.allowed = false;
+    return null;
+  }
+  try {
     return factory(
       name,
       fields.map((f) => f.kind),
@@ -417,6 +426,9 @@ function generatedRoutines(
     return null;
   }
 }
+
+/** Whether this page lets the model generate its routines; a refusal is remembered for the run. */
+export const codeGeneration = { allowed: true };
 
 /** The same routines driven by the table, for platforms that refuse generated code. */
 function tableRoutines(
