@@ -87,14 +87,27 @@ describe('step changes', () => {
     expect(r.status).toBe(400);
   });
 
-  test('several statuses apply in order, and all or none', async () => {
+  test('one status a request: receiving and confirming receipt at once is refused and changes nothing', async () => {
     const before = stepCount(1029);
-    const refused = await api.call('POST', 'orders/1029/steps', { token: tokens.courier1, body: { step_status: [95, 130] } });
-    expect(refused.status).toBe(409);
+    for (const list of [[95, 100], [95, 130], [95, 95]]) {
+      const refused = await api.call('POST', 'orders/1029/steps', { token: tokens.courier1, body: { step_status: list } });
+      expect(refused.status).toBe(400);
+      expect(refused.json.message).toMatch(/one status at a time/);
+    }
     expect(stepCount(1029)).toBe(before);
-    const done = await api.call('POST', 'orders/1029/steps', { token: tokens.courier1, body: { step_status: [95, 100] } });
-    expect(done.status).toBe(200);
-    expect((done.json.data.order as Json).steps.slice(-2).map((s: Json) => s.status)).toEqual([95, 100]);
+    expect((await setStatus('courier1', 1029, 95)).status).toBe(200);
+    expect((await setStatus('courier1', 1029, 100)).status).toBe(200);
+  });
+
+  test.each([
+    ['receive', 1030, 95],
+    ['confirm receipt of an order it holds', 1022, 100],
+  ])('a staff user without a courier record may not %s', async (_name, orderId, status) => {
+    const before = stepCount(orderId);
+    const r = await setStatus('clerk', orderId, status);
+    expect(r.status).toBe(403);
+    expect(r.json.message).toMatch(/no courier record/);
+    expect(stepCount(orderId)).toBe(before);
   });
 });
 
@@ -113,9 +126,28 @@ describe('delivery code and hand-over', () => {
     expect((list.json.data.orders as Json[]).map((o) => o.id)).not.toContain(1012);
   });
 
-  test('a valid code checked by someone else does not let the holder deliver', async () => {
-    expect((await checkCode('courier2', 1045, realCode(1045))).json.data.delivery_code).toMatchObject({ is_valid: true });
+  test('only the holder may check a code: another courier, or a user without a courier record, is refused and counts nothing', async () => {
+    const checks = () => db().prepare('SELECT COUNT(*) FROM delivery_code_checks WHERE order_id = 1045').pluck().get() as number;
+    const before = checks();
+    for (const user of ['courier2', 'clerk']) {
+      const r = await checkCode(user, 1045, realCode(1045));
+      expect(r.status).toBe(403);
+    }
+    expect(checks()).toBe(before);
     expect((await setStatus('courier1', 1045, 130)).status).toBe(409);
+  });
+
+  test('the typed code is never stored: a check keeps its verdict, time and a mask', async () => {
+    const code = realCode(1046);
+    const wrong = code === '4321' ? '1234' : '4321';
+    await checkCode('courier2', 1046, wrong);
+    await checkCode('courier2', 1046, code);
+    const rows = db().prepare('SELECT code, is_valid FROM delivery_code_checks WHERE order_id = 1046 ORDER BY id').all() as Json[];
+    expect(rows.slice(-2)).toEqual([
+      { code: '****', is_valid: 0 },
+      { code: '****', is_valid: 1 },
+    ]);
+    expect(JSON.stringify(db().prepare('SELECT * FROM delivery_code_checks').all())).not.toContain(wrong);
   });
 
   test('a valid code older than 15 minutes no longer counts', async () => {

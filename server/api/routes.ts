@@ -202,6 +202,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     return ok({ order: order(new Loader(db, origin(request)), row, fullTree()) });
   };
 
+  /** Courier steps and code checks are for staff users with an active courier record. */
+  const requireCourierRecord = (userId: number): number => {
+    const own = sql(db, 'SELECT id FROM couriers WHERE user_id = ? AND active = 1').pluck().get(userId) as number | undefined;
+    if (own === undefined) throw new ApiError(403, 'you have no courier record: only couriers take delivery steps and check delivery codes');
+    return own;
+  };
+
   const validCodeSince = (orderId: unknown, userId: number, since: string): boolean =>
     sql(db, 'SELECT 1 FROM delivery_code_checks WHERE order_id = ? AND user_id = ? AND is_valid = 1 AND created_at > ?').get(orderId, userId, since) !==
     undefined;
@@ -211,6 +218,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const body = bodyObject(request.body);
     const list = body.step_status;
     if (!Array.isArray(list) || list.length === 0) throw new ApiError(400, '"step_status" must be a non-empty list of step status codes');
+    // One step a request: each must follow from the order's current step (receipt is confirmed
+    // only after the cart was checked, never in the same request as receiving).
+    if (list.length > 1) throw new ApiError(400, '"step_status" takes one status at a time: each step must follow from the current one');
     const targets = list.map((code, i) => {
       if (typeof code !== 'number' || !Number.isInteger(code)) throw new ApiError(400, `"step_status[${i}]" must be an integer, got ${kindOf(code)}`);
       if (!stepStatuses.includes(code)) throw new ApiError(400, `"step_status[${i}]": ${code} is not a step status`);
@@ -218,6 +228,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     });
     requireCourierShipping(o);
     const me = caller(request).userId;
+    requireCourierRecord(me);
     const since = new Date(ctx.now() - CODE_WINDOW_MS).toISOString();
     db.transaction(() => {
       for (const target of targets) {
@@ -238,11 +249,16 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   app.post('/orders/:id/deliverycode', async (request, reply) => {
     const o = orderOf(request);
     const code = requiredText(bodyObject(request.body), 'delivery_code', 32);
+    const me = caller(request).userId;
+    requireCourierRecord(me);
+    const current = currentStepOf(o.id);
+    if (!current || holderOf(current) !== me) throw new ApiError(403, 'only the courier who holds the order may check its delivery code');
     const now = ctx.now();
     const windowStart = new Date(now - CODE_WINDOW_MS).toISOString();
-    const wrong = sql(db, 'SELECT created_at FROM delivery_code_checks WHERE order_id = ? AND is_valid = 0 AND created_at > ? ORDER BY created_at')
+    // Wrong tries are counted per order and courier: one courier's mistakes never lock out another.
+    const wrong = sql(db, 'SELECT created_at FROM delivery_code_checks WHERE order_id = ? AND user_id = ? AND is_valid = 0 AND created_at > ? ORDER BY created_at')
       .pluck()
-      .all(o.id, windowStart) as string[];
+      .all(o.id, me, windowStart) as string[];
     if (wrong.length >= CODE_ATTEMPTS) {
       const retry = Date.parse(wrong[wrong.length - CODE_ATTEMPTS]) + CODE_WINDOW_MS;
       const seconds = Math.max(1, Math.ceil((retry - now) / 1000));
@@ -253,8 +269,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const given = Buffer.from(code, 'utf8');
     const valid = real !== null && real.length === given.length && timingSafeEqual(real, given);
     const at = new Date(now).toISOString();
+    // Only the verdict and the time are kept: the typed code never is (a mask of its length stands in).
     const id = sql(db, 'INSERT INTO delivery_code_checks (order_id, user_id, code, is_valid, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(o.id, caller(request).userId, valid ? maskCode(code)! : code, valid ? 1 : 0, at).lastInsertRowid;
+      .run(o.id, me, maskCode(code)!, valid ? 1 : 0, at).lastInsertRowid;
     return ok({
       delivery_code: { id: Number(id), created_at: at, updated_at: at, deleted_at: null, code, status: valid ? 'valid' : 'invalid', is_valid: valid },
     });

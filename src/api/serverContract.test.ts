@@ -28,6 +28,7 @@ import { sizedImageAddress } from '../ui/format';
 const listedStatuses = [85, 90, 95, 100];
 const FREE = 1001;
 const FREE_RICH = 1002;
+const SENT_BY_COURIER2 = 1014;
 const HELD_BY_COURIER2 = 1008;
 const RELEASED_BY_COURIER1 = 1010;
 const HELD_BY_COURIER1 = 1005;
@@ -267,7 +268,8 @@ describe('failures', () => {
     const headers = { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${key}` };
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const response = await fetch(`${origin}${api}/orders/${FREE_RICH}/deliverycode`, { method: 'POST', headers, body: '{"delivery_code":"x"}' });
+      // An order the signed-in courier (courier2) sent: only its holder may check its code.
+      const response = await fetch(`${origin}${api}/orders/${SENT_BY_COURIER2}/deliverycode`, { method: 'POST', headers, body: '{"delivery_code":"x"}' });
       statuses.push(response.status);
       const envelope = readEnvelope(new Uint8Array(await response.arrayBuffer()));
       if (response.status === 200) expect(envelope.data.get('delivery_code')).toBeInstanceOf(Map);
