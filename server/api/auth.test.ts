@@ -122,3 +122,28 @@ test('an address too long for the HTTP parser is refused in the envelope, over a
     await server.app.close();
   }
 });
+
+describe('sign-in throttling', () => {
+  test('after five wrong passwords for a name the sixth try waits (429 with Retry-After); the right one after the wait signs in', async () => {
+    const own = await testApi();
+    try {
+      const tryPassword = (password: string) => own.call('POST', 'auth/login', { body: { username: 'courier2', password } });
+      for (let i = 0; i < 5; i++) expect((await tryPassword('wrong-' + i)).status).toBe(401);
+      const sixth = await tryPassword('wrong-5');
+      expect(sixth.status).toBe(401);
+      const held = await tryPassword('demo1234');
+      expect(held.status).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBe(30);
+      expect(held.json).toMatchObject({ code: 429, status: 'error', data: {} });
+      // Another user name from the same address is not held up.
+      expect((await own.call('POST', 'auth/login', { body: { username: 'courier1', password: 'demo1234' } })).status).toBe(200);
+      own.advance(30_000);
+      expect((await tryPassword('demo1234')).status).toBe(200);
+      // The right password cleared the name's count.
+      expect((await tryPassword('wrong-again')).status).toBe(401);
+      expect((await tryPassword('demo1234')).status).toBe(200);
+    } finally {
+      await own.app.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
 import { authenticate, issueToken, type Caller } from '../auth/tokens';
+import { SignInThrottle, signInRules } from '../auth/throttle';
 import { ApiError, envelope, paging } from '../http/envelope';
 import { fullTree, parseIncludes } from './includes';
 import { Loader, courier, location, maskCode, order, sql, staffUser } from './render';
@@ -45,6 +46,9 @@ type Row = Record<string, unknown>;
 export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
   const iso = () => new Date(ctx.now()).toISOString();
+  // A user name gets 5 free wrong passwords; an address (couriers of one shop may share one) 20.
+  const nameThrottle = new SignInThrottle(ctx.now);
+  const addressThrottle = new SignInThrottle(ctx.now, { ...signInRules, free: 20 });
   const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
   const ok = (data: Record<string, unknown>) => envelope(200, 'OK', data);
 
@@ -79,13 +83,26 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
 
   // ---- sign-in ----
 
-  app.post('/auth/login', { config: { public: true } }, async (request) => {
+  app.post('/auth/login', { config: { public: true } }, async (request, reply) => {
     const body = bodyObject(request.body);
     const username = requiredText(body, 'username', 100);
     const password = requiredText(body, 'password', 200);
+    // Each user name and each client address has a few free tries; then a wait that doubles.
+    const name = [username.toLowerCase()];
+    const address = [request.ip];
+    const wait = Math.max(nameThrottle.waitSeconds(name), addressThrottle.waitSeconds(address));
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      throw new ApiError(429, `too many wrong passwords; try again in ${Math.ceil(wait / 60)} minutes`);
+    }
     const user = sql(db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
     const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null);
-    if (!user || !valid) throw new ApiError(401, 'wrong user name or password');
+    if (!user || !valid) {
+      nameThrottle.failed(name);
+      addressThrottle.failed(address);
+      throw new ApiError(401, 'wrong user name or password');
+    }
+    nameThrottle.succeeded(name[0]);
     const now = ctx.now();
     const { id, key } = issueToken(db, user.id as number, ctx.tokenLifetimeMs, now);
     const token = sql(db, 'SELECT * FROM auth_tokens WHERE id = ?').get(id) as Row;

@@ -39,6 +39,7 @@ export interface TestApi {
   call(method: 'GET' | 'POST' | 'PUT', url: string, options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{
     status: number;
     json: Record<string, unknown> & { data: Record<string, unknown>; message: string; code: number };
+    headers: Record<string, string | string[] | number | undefined>;
   }>;
 }
 
@@ -53,7 +54,7 @@ export async function testApi(options: ServerOptions = {}): Promise<TestApi> {
     else if (o.body !== undefined) payload = JSON.stringify(o.body);
     if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json; charset=utf-8';
     const response = await app.inject({ method, url: url.startsWith('/') ? url : `${API}/${url}`, headers, payload });
-    return { status: response.statusCode, json: response.json() };
+    return { status: response.statusCode, json: response.json(), headers: response.headers };
   };
   return {
     app,

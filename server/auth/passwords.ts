@@ -1,5 +1,10 @@
 // Password hashes: scrypt with a random salt per password, stored as one text with its parameters.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { limitConcurrency } from './throttle';
+
+// Password hashing runs on the thread pool that file reads use too: at most two at a time, so a
+// flood of sign-ins never holds up the app's files or the other requests.
+const hashing = limitConcurrency(2);
 
 const N = 16384;
 const R = 8;
@@ -43,6 +48,6 @@ const decoy = parse(hashPassword('decoy password'))!;
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parsed = (stored && parse(stored)) || null;
   const target = parsed ?? decoy;
-  const key = await derive(password, target);
+  const key = await hashing(() => derive(password, target));
   return timingSafeEqual(key, target.hash) && parsed !== null;
 }
