@@ -258,3 +258,62 @@ describe('release (unmount)', () => {
     expect(current(orderId)).toEqual(before);
   });
 });
+
+describe('versions and preconditions', () => {
+  const readVersion = async (orderId: number) => {
+    const r = await api.call('GET', `orders?${oneOrderQuery(orderId, includeSets.details)}`, { token: tokens.courier1 });
+    return r.headers.etag as string;
+  };
+  const courierOf = (orderId: number) =>
+    db().prepare('SELECT si.courier_id FROM orders o JOIN shipping_infos si ON si.id = o.shipping_info_id WHERE o.id = ?').pluck().get(orderId);
+
+  test('two couriers receiving the same free order with the version they read: one gets it, the other 412, and the step is taken once', async () => {
+    const version = await readVersion(1032);
+    expect(version).toMatch(/^"[A-Za-z0-9_-]{22}"$/);
+    const before = stepCount(1032);
+    const [first, second] = await Promise.all(
+      ['courier1', 'courier2'].map((user) =>
+        api.call('POST', 'orders/1032/steps', { token: tokens[user], body: { step_status: [95] }, headers: { 'if-match': version } }),
+      ),
+    );
+    expect([first.status, second.status].sort()).toEqual([200, 412]);
+    const refused = first.status === 412 ? first : second;
+    expect(refused.json).toMatchObject({ code: 412, status: 'error', data: {} });
+    expect(refused.json.message).toMatch(/changed since it was read/);
+    expect(stepCount(1032)).toBe(before + 1);
+    // The reply names the new version, which the next read agrees with.
+    const taken = first.status === 200 ? first : second;
+    expect(taken.headers.etag).not.toBe(version);
+    expect(await readVersion(1032)).toBe(taken.headers.etag);
+  });
+
+  test('receiving assigns the courier in the same step; the assignment that follows finds it done', async () => {
+    const r = await setStatus('courier1', 1033, 95);
+    expect(r.status).toBe(200);
+    expect(courierOf(1033)).toBe(7);
+    const assigned = await api.call('PUT', 'orders/1033/assigncourier', {
+      token: tokens.courier1,
+      body: { shipping_info: { courier_id: 7 } },
+      headers: { 'if-match': r.headers.etag as string },
+    });
+    expect(assigned.status).toBe(200);
+    expect(courierOf(1033)).toBe(7);
+  });
+
+  test.each([
+    ['a stale version', '"stale"', 412],
+    ['a weak form of the current one', 'weak', 200],
+    ['any version', '*', 200],
+  ])('release with %s → %i', async (_name, tag, status) => {
+    // Each case on an order courier1 holds, received afresh.
+    const orderId = { '"stale"': 1034, weak: 1035, '*': 1002 }[tag]!;
+    const received = await setStatus('courier1', orderId, 95);
+    expect(received.status, received.json.message).toBe(200);
+    const header = tag === 'weak' ? 'W/' + (received.headers.etag as string) : tag;
+    const before = current(orderId);
+    const r = await api.call('PUT', `orders/${orderId}/steps/unmount`, { token: tokens.courier1, headers: { 'if-match': header } });
+    expect(r.status, r.json.message).toBe(status);
+    if (status === 412) expect(current(orderId)).toEqual(before);
+    else expect(current(orderId).unmounted_at).not.toBeNull();
+  });
+});

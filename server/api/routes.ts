@@ -1,6 +1,6 @@
 // The shop API under /admin/api/v1/: sign-in, orders and their steps, couriers, location reports.
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
 import { authenticate, issueToken, type Caller } from '../auth/tokens';
@@ -8,6 +8,7 @@ import { SignInThrottle, signInRules } from '../auth/throttle';
 import { ApiError, envelope, paging } from '../http/envelope';
 import { fullTree, parseIncludes } from './includes';
 import { Loader, courier, location, maskCode, order, sql, staffUser } from './render';
+import { orderVersion, requireVersion } from './versions';
 import { Status, deliveryStatuses, holderOf, invoiceTypes, refusal, stepStatuses, type CurrentStep } from './steps';
 import {
   bodyObject,
@@ -133,7 +134,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     final_price: () => 'o.final_price',
   };
 
-  app.get('/orders', async (request) => {
+  app.get('/orders', async (request, reply) => {
     const query = request.query as Query;
     const shop = shopOf(request);
     const limit = integerText(querySingle(query, 'limit') ?? '50', 'limit', 1, 100);
@@ -187,6 +188,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const rows = page.map((p) => sql(db, rowSql).get(p.id) as Row);
     const L = new Loader(db, origin(request));
     const orders = rows.map((r) => order(L, r, includes));
+    // One order asked for by its id: the reply carries its version.
+    if (ids.length === 1 && rows.length === 1) {
+      const version = orderVersion(db, rows[0].id);
+      if (version) reply.header('etag', version);
+    }
     return envelope(200, 'OK', { orders }, paging(limit, offset, orders.length, total));
   });
 
@@ -214,7 +220,10 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       | (CurrentStep & { id: number; number: number })
       | undefined;
 
-  const answerOrder = (request: FastifyRequest, orderId: unknown) => {
+  /** The reply of a change: the order as it is now, with its version as the ETag. */
+  const answerOrder = (request: FastifyRequest, orderId: unknown, reply: FastifyReply) => {
+    const version = orderVersion(db, orderId);
+    if (version) reply.header('etag', version);
     const row = sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as Row;
     return ok({ order: order(new Loader(db, origin(request)), row, fullTree()) });
   };
@@ -230,7 +239,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     sql(db, 'SELECT 1 FROM delivery_code_checks WHERE order_id = ? AND user_id = ? AND is_valid = 1 AND created_at > ?').get(orderId, userId, since) !==
     undefined;
 
-  app.post('/orders/:id/steps', async (request) => {
+  app.post('/orders/:id/steps', async (request, reply) => {
     const o = orderOf(request);
     const body = bodyObject(request.body);
     const list = body.step_status;
@@ -245,7 +254,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     });
     requireCourierShipping(o);
     const me = caller(request).userId;
-    requireCourierRecord(me);
+    const own = requireCourierRecord(me);
+    requireVersion(db, o.id, request.headers['if-match']);
     const since = new Date(ctx.now() - CODE_WINDOW_MS).toISOString();
     db.transaction(() => {
       for (const target of targets) {
@@ -258,9 +268,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
         const id = insert.run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
         sql(db, 'UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?').run(id, at, current.id);
         sql(db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, target === Status.DELIVERED ? 3 : 2, o.id);
+        // Receiving makes the courier the order's courier in the same step, so a receive is
+        // never left half done (the app's own assignment then finds it done).
+        if (target === Status.COURIERACCEPTED) sql(db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, at, o.shipping_info_id);
       }
     })();
-    return answerOrder(request, o.id);
+    return answerOrder(request, o.id, reply);
   });
 
   app.post('/orders/:id/deliverycode', async (request, reply) => {
@@ -294,7 +307,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     });
   });
 
-  app.put('/orders/:id/assigncourier', async (request) => {
+  app.put('/orders/:id/assigncourier', async (request, reply) => {
     const o = orderOf(request);
     const body = bodyObject(request.body);
     const shippingBody = body.shipping_info;
@@ -308,14 +321,16 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     if (own === undefined) throw new ApiError(403, 'you have no courier record');
     if (courierId !== own) throw new ApiError(403, `courier ${courierId} is not yours; your courier id is ${own}`);
     const shipping = requireCourierShipping(o);
+    requireVersion(db, o.id, request.headers['if-match']);
     const current = currentStepOf(o.id);
     if (!current || holderOf(current) !== me) throw new ApiError(409, 'receive the order before assigning yourself as its courier');
     sql(db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, iso(), shipping.id);
-    return answerOrder(request, o.id);
+    return answerOrder(request, o.id, reply);
   });
 
-  app.put('/orders/:id/steps/unmount', async (request) => {
+  app.put('/orders/:id/steps/unmount', async (request, reply) => {
     const o = orderOf(request);
+    requireVersion(db, o.id, request.headers['if-match']);
     const current = currentStepOf(o.id);
     const me = caller(request).userId;
     if (!current || !deliveryStatuses.includes(current.status)) throw new ApiError(409, 'the order is not held in the delivery stage');
@@ -323,7 +338,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     if (current.user_id !== me) throw new ApiError(409, 'only the staff member who holds the order can release it');
     const at = iso();
     sql(db, 'UPDATE order_steps SET unmounted_at = ?, updated_at = ? WHERE id = ?').run(at, at, current.id);
-    return answerOrder(request, o.id);
+    return answerOrder(request, o.id, reply);
   });
 
   // ---- couriers ----

@@ -99,6 +99,8 @@ export class ApiClient {
     const headers = requestHeaders(this.token, body !== undefined);
     // One key per courier action, the same on each retry of it, so the server applies it once.
     if (options.idempotencyKey) headers.push(['idempotency-key', options.idempotencyKey]);
+    // The version of the order the courier acted on: a server that has a newer one refuses (412).
+    if (options.ifMatch) headers.push(['if-match', options.ifMatch]);
     const token = this.token;
     const reply = await this.withTimeout((signal) =>
       this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) }, signal),
@@ -115,7 +117,9 @@ export class ApiClient {
       if (error.isUnauthorized && token !== '') this.onUnauthorized?.(token);
       throw error;
     }
-    return readEnvelope(reply.body);
+    const response = readEnvelope(reply.body);
+    const etag = reply.headers.find(([name]) => name === 'etag')?.[1];
+    return etag === undefined ? response : { ...response, etag };
   }
 
   /** Runs the exchange with the request time-out: past it the request is aborted and fails with TimeoutError. */
@@ -138,6 +142,8 @@ export class ApiClient {
 export interface ChangeOptions {
   /** The courier action's key, reused when the same action is retried. */
   idempotencyKey?: string;
+  /** The version (ETag) of the order the action was made for. */
+  ifMatch?: string;
 }
 
 /** The request time-out: VITE_REQUEST_TIMEOUT_MS at build time, 20 s otherwise. */

@@ -17,6 +17,8 @@ export interface ApiResponse {
   status: string;
   meta: PageMeta;
   data: JsonObject;
+  /** The reply's ETag: for an order, the version it was read at. */
+  etag?: string;
 }
 
 function kindOf(value: JsonValue | undefined): string {

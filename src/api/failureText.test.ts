@@ -22,6 +22,7 @@ test.each<[string, unknown, RegExp, string]>([
   ['server says it in Persian', new ApiError(409, { message: 'این سفارش قبلا تحویل شده است' }), /^این سفارش قبلا تحویل شده است$/, 'Exception: error code => 409 (این سفارش قبلا تحویل شده است)'],
   ['server says it in English', new ApiError(409, { message: 'step not allowed' }), /وضعیت سفارش روی سرور تغییر کرده/, 'Exception: error code => 409 (step not allowed)'],
   ['refused', new ApiError(400), /نپذیرفت/, 'Exception: error code => 400'],
+  ['changed meanwhile', new ApiError(412, { message: 'order 7 changed since it was read' }), /در این فاصله روی سرور تغییر کرد/, 'Exception: error code => 412 (order 7 changed since it was read)'],
   ['order gone', new OrderNotFoundError(42), /پیدا نشد/, 'Exception: order (id: 42) not found'],
   ['unreadable reply', new EnvelopeError('reply body is not JSON'), /خوانا نبود/, 'EnvelopeError: reply body is not JSON'],
   ['unreadable entity', readError, /خوانا نبود/, String(readError)],

@@ -24,9 +24,22 @@ export type QueryParameters = Map<string, string | string[]>;
  * found", "courier is not valid") are `AppException`s like the client's status error.
  */
 export interface OrderGateway {
-  get(segments: readonly PathSegment[], query?: QueryParameters): Promise<{ data: Map<string, JsonValue> }>;
-  post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue> }>;
-  put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue> }>;
+  get(segments: readonly PathSegment[], query?: QueryParameters): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
+  post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
+  put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
+}
+
+/** The version (ETag) each order read from a single-order reply was read at. */
+const versions = new WeakMap<Order, string>();
+
+/** The version the order was read at, when its reply named one. */
+export function versionOf(order: Order | undefined): string | undefined {
+  return order === undefined ? undefined : versions.get(order);
+}
+
+function withVersion(order: Order, etag: string | undefined): Order {
+  if (etag !== undefined) versions.set(order, etag);
+  return order;
 }
 
 /** Relations embedded in each order of the orders list: invoices and steps, no cart. */
@@ -129,7 +142,7 @@ export async function requestOrder(
   const response = await client.get(['orders'], orderQuery(id!, includes));
   const list = OrderList.read(response.data);
   if (list.orders.length === 0) throw new OrderNotFoundError(id!);
-  return list.orders[0];
+  return withVersion(list.orders[0], response.etag);
 }
 
 /**
@@ -149,7 +162,7 @@ export async function requestCourier(userId: number | null | undefined, client: 
 export async function requestStepStatus(orderId: number, statusCodes: readonly number[], client: OrderGateway, options?: ChangeOptions): Promise<Order> {
   const body: JsonValue = new Map<string, JsonValue>([['step_status', statusCodes.map((code) => BigInt(code))]]);
   const response = await client.post(body, ['orders', orderId, 'steps'], options);
-  return Order.read(member(response.data, 'order'));
+  return withVersion(Order.read(member(response.data, 'order')), response.etag);
 }
 
 /**
@@ -184,7 +197,7 @@ export async function requestCourierAssignment(
   const copy = Order.copy(order);
   copy.shipping_info?.setCourier(courier);
   const response = await client.put(['orders', copy.id, 'assigncourier'], Order.write(copy), options);
-  return Order.read(member(response.data, 'order'));
+  return withVersion(Order.read(member(response.data, 'order')), response.etag);
 }
 
 /**
@@ -195,5 +208,5 @@ export async function requestCourierAssignment(
 export async function requestRelease(order: Order | null | undefined, client: OrderGateway, options?: ChangeOptions): Promise<Order | undefined> {
   if (!order || usableId(order) === undefined) return undefined;
   const response = await client.put(['orders', order.id, 'steps', 'unmount'], undefined, options);
-  return Order.read(member(response.data, 'order'));
+  return withVersion(Order.read(member(response.data, 'order')), response.etag);
 }

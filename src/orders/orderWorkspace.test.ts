@@ -24,6 +24,8 @@ interface Reply {
   data: string;
   /** The request gets no reply at all (the connection drops). */
   noReply?: boolean;
+  /** The reply's ETag. */
+  etag?: string;
 }
 
 let workspace: OrderWorkspace;
@@ -39,6 +41,8 @@ let served: Map<number, string>;
 /** How other requests are answered; undefined holds them until the test answers from `held`. */
 let answer: ((request: HttpRequest) => Reply) | undefined;
 let held: Array<(reply: Reply) => void>;
+/** The version the server names for each order it has. */
+let versions: Map<number, string>;
 
 const failure: Reply = { status: 500, data: '{}' };
 const path = (request: HttpRequest) => new URL(request.url).pathname.replace('/admin/api/v1/', '');
@@ -48,6 +52,7 @@ beforeEach(() => {
   requests = [];
   held = [];
   served = new Map();
+  versions = new Map();
   answer = () => failure;
   courier = undefined;
   left = [];
@@ -62,13 +67,13 @@ beforeEach(() => {
       if (request.method === 'GET' && path(request) === 'orders') {
         const id = url.searchParams.get('order_ids');
         const orders = id === null ? [...served.values()] : [served.get(Number(id))].filter((text) => text !== undefined);
-        reply = { data: `{"orders": [${orders.join(', ')}]}` };
+        reply = { data: `{"orders": [${orders.join(', ')}]}`, etag: id === null ? undefined : versions.get(Number(id)) };
       } else {
         reply = answer ? answer(request) : await new Promise<Reply>((resolve) => held.push(resolve));
       }
       if (reply.noReply) throw new NetworkError(new TypeError('Failed to fetch'));
       const status = reply.status ?? 200;
-      return { status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
+      return { status, headers: reply.etag ? [['etag', reply.etag]] : [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
     },
   });
   workspace = new OrderWorkspace({ gateway: client, courier: () => courier, leftListing: (order) => void left.push(order) });
@@ -412,5 +417,38 @@ describe('courier actions on a weak network', () => {
     answer = () => ({ data: '', noReply: true });
     served.clear();
     await expect(workspace.deliver()).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('versions', () => {
+  const ifMatchOf = (request: HttpRequest) => request.headers.find(([name]) => name === 'if-match')?.[1];
+  const withSteps = (...statuses: number[]) => orderText({ steps: statuses.map((status) => ({ status, user: { id: 11 } })) });
+
+  it('each change names the version of the order it was made for; the reply\'s version is the next one', async () => {
+    versions.set(7, '"v1"');
+    await workspaceWith(withSteps(90));
+    answer = (request) => (path(request).endsWith('steps') ? { data: `{"order": ${withSteps(90, 95)}}`, etag: '"v2"' } : { data: `{"order": ${withSteps(90, 95)}}`, etag: '"v3"' });
+    courier = Courier.read(decodeJson('{"id": 7, "user_id": 11}'));
+    await workspace.receive();
+    expect(requests.map((r) => [path(r), ifMatchOf(r)])).toEqual([
+      ['orders/7/steps', '"v1"'],
+      ['orders/7/assigncourier', '"v2"'],
+    ]);
+  });
+
+  it('a change refused because the order changed meanwhile (412) loads it again and tells the caller', async () => {
+    versions.set(7, '"v1"');
+    await workspaceWith(withSteps(90));
+    served.set(7, withSteps(90, 95));
+    versions.set(7, '"v2"');
+    answer = () => ({ status: 412, data: '{}' });
+    const error = await workspace.confirmReceipt().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).status).toBe(412);
+    // The screen now shows the order as the server has it, at its new version.
+    expect(workspace.snapshot.order?.steps.map((step) => step.status?.wire)).toEqual([90, 95]);
+    answer = () => ({ data: `{"order": ${withSteps(90, 95, 100)}}` });
+    await workspace.confirmReceipt();
+    expect(ifMatchOf(requests[requests.length - 1])).toBe('"v2"');
   });
 });

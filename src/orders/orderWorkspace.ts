@@ -66,6 +66,10 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   private readonly successors = new WeakMap<CartItem, CartItem>();
   /** The idempotency key of each courier action that may still be retried, by action. */
   private readonly actionKeys = new Map<string, string>();
+  /** The version (ETag) the server named for the current order, sent with each change of it. */
+  private version: string | undefined = undefined;
+  /** The relations the current order was last loaded with (a reload after a 412 asks for the same). */
+  private lastIncludes: readonly string[] = [];
   /** Orders whose DELIVERED step was sent without a reply: it may have been recorded. */
   private readonly deliveryInDoubt = new Set<number>();
   /** When the current order came from the server (for a stand-in: when its copy was fetched). */
@@ -89,6 +93,8 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   private announce(order: Order, change: { fresh: boolean; unsaved?: boolean; busy?: boolean; kept?: KeptOrder }): void {
     const s = this.snapshot;
     if (change.fresh) this.orderFetchedAt = change.kept?.fetchedAt ?? Date.now();
+    // The version the server named for an order it sent (none for a kept copy); local edits keep it.
+    if (change.fresh) this.version = endpoints.versionOf(order);
     this.update({
       kept: change.kept ?? (change.fresh ? undefined : s.kept),
       order,
@@ -114,6 +120,7 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   async loadOrder(id: number | null | undefined, includes: readonly string[]): Promise<void> {
     const usable = usableId({ id });
     if (usable === undefined) return;
+    this.lastIncludes = includes;
     const copies = this.wiring.copies;
     const session = copies?.session();
     this.update({ busy: true });
@@ -186,7 +193,9 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     const id = usableId(this.currentOrder);
     if (id === undefined) return;
     const codes = statuses.map((status) => status.wire);
-    const updated = await this.asAction(`steps:${id}:${codes.join(',')}`, (options) => endpoints.requestStepStatus(id, codes, this.wiring.gateway, options));
+    const updated = await this.whileCurrent(() =>
+      this.asAction(`steps:${id}:${codes.join(',')}`, (options) => endpoints.requestStepStatus(id, codes, this.wiring.gateway, { ...options, ifMatch: this.version })),
+    );
     this.takeReply(updated);
   }
 
@@ -200,8 +209,25 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     if (usableId(order) === undefined || courier === undefined) return;
     // The request sends a copy with the courier on it, so the current order stays as it is
     // until the reply arrives.
-    const updated = await this.asAction(`courier:${order!.id}`, (options) => endpoints.requestCourierAssignment(order, courier, this.wiring.gateway, options));
+    const updated = await this.whileCurrent(() =>
+      this.asAction(`courier:${order!.id}`, (options) => endpoints.requestCourierAssignment(order, courier, this.wiring.gateway, { ...options, ifMatch: this.version })),
+    );
     if (updated !== undefined) this.takeReply(updated);
+  }
+
+  /**
+   * Runs a change of the current order. When the server says the order changed since it was
+   * read (412), the order is loaded again, so the screen shows what is true now, and the failure
+   * goes on to the caller, who tells the courier.
+   */
+  private async whileCurrent<T>(send: () => Promise<T>): Promise<T> {
+    try {
+      return await send();
+    } catch (error) {
+      const id = usableId(this.currentOrder);
+      if (error instanceof ApiError && error.status === 412 && id !== undefined) await this.loadOrder(id, this.lastIncludes);
+      throw error;
+    }
   }
 
   /** Runs one floating-action request with its pending flag, cleared in every outcome. */
@@ -243,11 +269,16 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     if (usableId(target) === undefined) return undefined;
     this.update({ busy: true });
     try {
-      const reply = await this.asAction(`release:${target!.id}`, (options) => endpoints.requestRelease(target, this.wiring.gateway, options));
+      const isCurrent = this.currentOrder?.id === target!.id;
+      // The list's orders come without a version: only the order being worked on names one.
+      const ifMatch = isCurrent ? this.version : undefined;
+      const release = () => this.asAction(`release:${target!.id}`, (options) => endpoints.requestRelease(target, this.wiring.gateway, { ...options, ifMatch }));
+      const reply = await (isCurrent ? this.whileCurrent(release) : release());
       if (reply === undefined) return undefined;
       const current = this.currentOrder;
       if (current !== undefined && current.id === target!.id) {
         this.announce(entityWith(current, { steps: reply.steps }), { fresh: false, unsaved: false, busy: false });
+        this.version = endpoints.versionOf(reply);
       } else {
         this.update({ unsaved: false, busy: false });
         this.orderStream.add(entityWith(target!, { steps: reply.steps }));
