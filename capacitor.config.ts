@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Courier App',
   webDir: 'dist',
   android: {
+    // Pages come from https://localhost (the default androidScheme, kept so the origin, and with
+    // it the stored data and the servers' CORS rules, is the same in every build). Release builds
+    // call servers over HTTPS only; debug builds allow plain HTTP in MainActivity and
+    // src/debug (network security config), for the demo server on a LAN.
     allowMixedContent: false,
   },
   plugins: {

@@ -1,11 +1,13 @@
 // Command line of the demo server:
-//   tsx server/cli.ts [start]   run the server (PORT, HOST, DATA_DIR, DEMO_PASSWORD, TOKEN_TTL_HOURS)
+//   tsx server/cli.ts [start]   run the server (PORT, HOST, DATA_DIR, DEMO_PASSWORD, TOKEN_TTL_HOURS, CORS_ORIGINS)
 //   tsx server/cli.ts reset     wipe the database under DATA_DIR and seed the demo day again
+//                               (an empty or damaged file is moved aside to demo.sqlite.damaged first)
 //   tsx server/cli.ts codes     print each listed order's tracking code and delivery code
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { hashPassword, verifyPassword } from './auth/passwords';
-import { openDatabase, type Database } from './db/database';
+import { DatabaseFileError, openDatabase, type Database } from './db/database';
 import { codesTable } from './db/codes';
 import { reseed } from './db/seed';
 import { API_PREFIX, createServer } from './index';
@@ -35,9 +37,25 @@ function addresses(port: number, host: string): string[] {
   return local;
 }
 
+/** Listens on the port and lets it go again: a port in use is found before the database is touched. */
+function checkPort(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 async function start(settings: Settings): Promise<void> {
+  try {
+    await checkPort(settings.port, settings.host);
+  } catch (error) {
+    console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+    process.exit(1);
+  }
   const fresh = !existsSync(settings.dbPath);
-  const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs });
+  const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, corsOrigins: settings.corsOrigins });
   if (!fresh) await applyDemoPassword(app.db, settings.password);
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -76,7 +94,18 @@ async function main(): Promise<void> {
   const command = process.argv[2] ?? 'start';
   if (command === 'start') return start(settings);
   if (command === 'reset') {
-    const db = openDatabase(settings.dbPath);
+    let db: Database;
+    try {
+      db = openDatabase(settings.dbPath);
+    } catch (error) {
+      if (!(error instanceof DatabaseFileError) || error.fault === 'unopenable') throw error;
+      // An empty or damaged file is kept aside for a look, and a new database takes its place.
+      const aside = `${settings.dbPath}.damaged`;
+      renameSync(settings.dbPath, aside);
+      for (const suffix of ['-wal', '-shm']) rmSync(settings.dbPath + suffix, { force: true });
+      console.log(`${settings.dbPath} was ${error.fault === 'empty' ? 'empty' : 'damaged'}: moved it to ${aside}.`);
+      db = openDatabase(settings.dbPath);
+    }
     reseed(db, { password: settings.password });
     const count = db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
     db.close();

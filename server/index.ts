@@ -9,6 +9,7 @@ import { apiRoutes } from './api/routes';
 import { openDatabase, type Database } from './db/database';
 import { seed, type SeedOptions } from './db/seed';
 import { products } from './db/seedData';
+import { registerCors, DEFAULT_CORS_ORIGINS } from './http/cors';
 import { ApiError, envelope } from './http/envelope';
 import { coverPng, coverSizes, tilePng, validTile } from './media/pictures';
 
@@ -27,6 +28,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Cut open connections at close instead of waiting for the clients (tests: the browser keeps them). */
   forceCloseConnections?: boolean;
+  /** Origins whose pages may call the API across origins (default: the Capacitor WebView's, https://localhost and capacitor://localhost). */
+  corsOrigins?: readonly string[];
 }
 
 export const API_PREFIX = '/admin/api/v1';
@@ -95,6 +98,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   await app.register(
     async (api) => {
+      // Before the routes' hooks, so that a preflight is answered before any sign-in check.
+      await registerCors(api, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
       await apiRoutes(api, { db, now, tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000 });
     },
     { prefix: API_PREFIX },

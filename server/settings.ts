@@ -1,5 +1,6 @@
 // Settings of the demo server, read from the environment.
 import { join } from 'node:path';
+import { DEFAULT_CORS_ORIGINS, parseOrigins } from './http/cors';
 
 export interface Settings {
   port: number;
@@ -8,6 +9,8 @@ export interface Settings {
   dbPath: string;
   password: string;
   tokenLifetimeMs: number;
+  /** Origins other than the server's own whose pages may call the API (the Android WebView's). */
+  corsOrigins: string[];
 }
 
 export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
@@ -18,5 +21,6 @@ export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
   const password = env.DEMO_PASSWORD ?? 'demo1234';
   if (password.length < 4) throw new Error('DEMO_PASSWORD must have at least 4 characters (the app asks for 4)');
   const dataDir = env.DATA_DIR ?? './data';
-  return { port, host: env.HOST ?? '0.0.0.0', dataDir, dbPath: join(dataDir, 'demo.sqlite'), password, tokenLifetimeMs: hours * 3600_000 };
+  const corsOrigins = parseOrigins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','));
+  return { port, host: env.HOST ?? '0.0.0.0', dataDir, dbPath: join(dataDir, 'demo.sqlite'), password, tokenLifetimeMs: hours * 3600_000, corsOrigins };
 }

@@ -17,6 +17,8 @@ export interface StartOptions {
   tokenLifetimeMs?: number;
   /** Folder of the built app (default APP_DIST or "dist"). */
   staticDir?: string;
+  /** Origins whose pages may call the API across origins (default: https://localhost and capacitor://localhost; the app's own origin needs none). */
+  corsOrigins?: string[];
 }
 
 export interface StepRow {
@@ -86,6 +88,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     seed: { scenario: options.scenario ?? 'demo', orders: options.orders, password },
     staticDir: options.staticDir ?? process.env.APP_DIST ?? 'dist',
     tokenLifetimeMs: options.tokenLifetimeMs,
+    corsOrigins: options.corsOrigins,
     now: () => Date.now() + offset,
   });
   let cut: ((method: string, path: string) => boolean) | undefined;

@@ -1,7 +1,9 @@
 package ir.shop.courier;
 
 import android.os.Bundle;
+import android.webkit.WebSettings;
 
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -11,5 +13,12 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DirectCallPlugin.class);
         registerPlugin(MapIntentPlugin.class);
         super.onCreate(savedInstanceState);
+        // Debug builds only (res/values/bools.xml, overridden in src/debug): the pages, served from
+        // https://localhost, may call a server over plain HTTP, such as the demo server on a LAN.
+        // capacitor.config.ts keeps android.allowMixedContent false, for every build.
+        Bridge bridge = getBridge();
+        if (bridge != null && getResources().getBoolean(R.bool.allow_http_servers)) {
+            bridge.getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
+        }
     }
 }
