@@ -11,7 +11,17 @@ test.afterAll(async () => {
 });
 
 test('the drawer shows the user; only the exit works, and it leaves no way back to the orders', async ({ page }) => {
+  // The token the app is given at sign-in, to try it once the courier has left.
+  const keys: string[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().includes('/auth/login') || !response.ok()) return;
+    const body = (await response.json()) as { data: { token_new: { key: string } } };
+    keys.push(body.data.token_new.key);
+  });
+  const asks = (key: string) => fetch(`${server.url}/admin/api/v1/couriers/user/11`, { headers: { authorization: `Bearer ${key}` } }).then((r) => r.status);
   await openSignedIn(page, server);
+  await expect.poll(() => keys.length).toBe(1);
+  expect(await asks(keys[0])).toBe(200);
   await page.getByRole('button', { name: 'منو' }).click();
   const drawer = page.locator('ion-menu.orders-drawer');
   await expect(drawer.locator('.dashboard__user')).toHaveText('courier1');
@@ -38,6 +48,9 @@ test('the drawer shows the user; only the exit works, and it leaves no way back 
   await question.getByRole('button', { name: 'خروج' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(loginForm(page).button).toBeVisible();
+  // The server was told: the token the app held is refused from now on.
+  await expect.poll(() => asks(keys[0])).toBe(401);
+  expect(server.db.prepare('SELECT revoked FROM auth_tokens WHERE user_id = 11').pluck().all()).toEqual([1]);
   // The token is gone: opening the app again asks for the sign-in.
   await page.reload();
   await expect(loginForm(page).button).toBeVisible();

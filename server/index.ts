@@ -11,6 +11,7 @@ import { seed, type SeedOptions } from './db/seed';
 import { products } from './db/seedData';
 import { registerCors, DEFAULT_CORS_ORIGINS } from './http/cors';
 import { ApiError, envelope } from './http/envelope';
+import { idempotency } from './http/idempotency';
 import { coverPng, coverSizes, tilePng, validTile } from './media/pictures';
 
 export interface ServerOptions {
@@ -100,6 +101,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     async (api) => {
       // Before the routes' hooks, so that a preflight is answered before any sign-in check.
       await registerCors(api, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+      // Beside the routes, so that it sees the signed-in caller; replays skip the handlers.
+      await api.register(idempotency, { db, now });
       await apiRoutes(api, { db, now, tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000 });
     },
     { prefix: API_PREFIX },

@@ -102,6 +102,47 @@ describe('bearer token', () => {
   });
 });
 
+describe('sign-out', () => {
+  const signIn = async (username: string) => {
+    const r = await api.call('POST', 'auth/login', { body: { username, password: 'demo1234' } });
+    return r.json.data.token_new as { id: number; key: string };
+  };
+  const revoked = (id: number) => api.app.db.prepare('SELECT revoked FROM auth_tokens WHERE id = ?').pluck().get(id);
+
+  test('revokes the caller’s token only: later requests with it get 401, another sign-in of the user works on', async () => {
+    const other = await signIn('courier1');
+    const { id, key } = await signIn('courier1');
+    const r = await api.call('POST', 'auth/logout', { token: key, body: {} });
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.json)).toEqual(envelopeKeys);
+    expect(r.json).toMatchObject({ code: 200, status: 'success', data: {} });
+    expect([revoked(id), revoked(other.id)]).toEqual([1, 0]);
+    for (const [method, url] of [['GET', 'couriers/user/11'], ['POST', 'auth/logout']] as const) {
+      const after = await api.call(method, url, { token: key, body: method === 'POST' ? {} : undefined });
+      expect(after.status).toBe(401);
+      expect(after.json).toMatchObject({ code: 401, status: 'error', data: {} });
+    }
+    expect((await api.call('GET', 'couriers/user/11', { token: other.key })).status).toBe(200);
+  });
+
+  test.each([
+    ['no body', undefined],
+    ['an empty object', {}],
+  ])('takes %s', async (_name, body) => {
+    const key = await api.login('courier2');
+    expect((await api.call('POST', 'auth/logout', { token: key, body })).status).toBe(200);
+    expect((await api.call('GET', 'couriers/user/12', { token: key })).status).toBe(401);
+  });
+
+  test('without a valid token it is refused with 401 and revokes nothing', async () => {
+    const { id, key } = await signIn('courier2');
+    const r = await api.call('POST', 'auth/logout', { headers: { authorization: `Bearer ${'B'.repeat(43)}` } });
+    expect(r.status).toBe(401);
+    expect(revoked(id)).toBe(0);
+    expect((await api.call('GET', 'couriers/user/12', { token: key })).status).toBe(200);
+  });
+});
+
 test('unknown API paths answer 404 in the envelope', async () => {
   const key = await api.login();
   for (const [method, url] of [['GET', 'ordres'], ['POST', 'orders'], ['GET', 'auth/login']] as const) {

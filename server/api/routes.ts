@@ -123,6 +123,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     });
   });
 
+  /** Sign-out: the caller's token is revoked; every later request with it gets 401. */
+  app.post('/auth/logout', async (request) => {
+    sql(db, 'UPDATE auth_tokens SET revoked = 1, updated_at = ? WHERE id = ?').run(iso(), caller(request).tokenId);
+    return ok({});
+  });
+
   // ---- orders ----
 
   const sortColumns: Record<string, (types: number[]) => string> = {

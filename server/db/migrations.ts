@@ -178,6 +178,20 @@ export const migrations: Migration[] = [
       CREATE INDEX delivery_code_checks_order ON delivery_code_checks(order_id, created_at);
     `,
   },
+  {
+    version: 6,
+    name: 'idempotency keys of changing requests',
+    // One row a user and key: "running" from the claim until the reply is kept ("done"). The keys go
+    // with their user (a reseed drops them); server/http/idempotency.ts prunes them after a day.
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL REFERENCES staff_users(id) ON DELETE CASCADE, key TEXT NOT NULL,
+        request_hash TEXT NOT NULL, state TEXT NOT NULL CHECK (state IN ('running', 'done')),
+        status INTEGER, content_type TEXT, etag TEXT, body BLOB, created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, key)) WITHOUT ROWID;
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+  },
 ];
 
 /** Applies the migrations the database has not seen yet; returns the numbers applied. */

@@ -243,3 +243,59 @@ test('sign-out removes the token and announces nobody; the client keeps its valu
   expect(announced(events)).toEqual(['KEY-1', 'nobody']);
   expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
 });
+
+describe('sign-out tells the server', () => {
+  const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+  const loginReply = { status: 200, headers: [], body: encode({ code: 200, status: 'ok', data: { token_new: tokenObject() } }) };
+
+  /** A client whose sign-in works and whose logout request gets `logout`'s outcome. */
+  function withLogout(logout: () => Promise<{ status: number; body: Uint8Array }>) {
+    const store = memoryStore();
+    const sent: HttpRequest[] = [];
+    const client = new ApiClient({
+      settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+      log: () => undefined,
+      timeoutMs: 50,
+      transport: async (request) => {
+        sent.push(request);
+        return request.url.includes('/auth/logout') ? { headers: [], ...(await logout()) } : loginReply;
+      },
+    });
+    const auth = new AuthState(store, client);
+    const events: StreamEvent<AuthToken | undefined>[] = [];
+    auth.stream.subscribe((e) => events.push(e));
+    return { store, sent, auth, events };
+  }
+
+  test.each([
+    ['accepts', async () => ({ status: 200, body: encode({ code: 200, status: 'success', data: {} }) })],
+    ['fails (500)', async () => ({ status: 500, body: encode({ code: 500, status: 'error', message: 'internal server error', data: {} }) })],
+    ['no longer knows the token (401)', async () => ({ status: 401, body: encode({ code: 401, status: 'error', data: {} }) })],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['does not answer within the time-out', () => new Promise<never>(() => undefined)],
+  ])('the server %s: the logout goes out with the signed-in token, and the sign-out completes', async (_name, logout) => {
+    const { auth, sent, store, events } = withLogout(logout);
+    await auth.signIn({ username: 'courier', password: 'secret' });
+    const leaving = auth.signOut();
+    await settle();
+    // Announced as soon as the store forgot the token, whatever the server is doing.
+    expect(announced(events)).toEqual(['KEY-1', 'nobody']);
+    expect(store.values.has('token')).toBe(false);
+    await expect(leaving).resolves.toBeUndefined();
+    const logouts = sent.filter((r) => r.url.includes('/auth/logout'));
+    expect(logouts.map((r) => r.method)).toEqual(['POST']);
+    expect(logouts[0].url).toMatch(/^https:\/\/shop\.example\/admin\/api\/v1\/auth\/logout\?/);
+    expect(logouts[0].headers).toContainEqual(['authorization', 'Bearer KEY-1']);
+    expect(auth.snapshot.token).toBeUndefined();
+  });
+
+  test('a session the server ended, or a sign-out with nobody signed in, sends no logout', async () => {
+    const { auth, sent } = withLogout(async () => ({ status: 200, body: encode({ code: 200, status: 'success', data: {} }) }));
+    await auth.signOut();
+    await auth.signIn({ username: 'courier', password: 'secret' });
+    auth.endSession('KEY-1');
+    await settle();
+    expect(auth.snapshot.token).toBeUndefined();
+    expect(sent.map((r) => r.url.split('?')[0].split('/').pop())).toEqual(['login']);
+  });
+});

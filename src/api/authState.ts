@@ -214,15 +214,28 @@ export class AuthState extends Store<AuthSnapshot> {
     this.client.branchId = context.branchId;
   }
 
-  /** Forgets the token and removes it from the store. ApiClient keeps its values until the next sign-in. */
+  /**
+   * Forgets the token and removes it from the store. ApiClient keeps its values until the next sign-in.
+   * The server is asked to revoke the signed-in token (unless it has just refused it), best effort:
+   * beside the removal, never delaying the announcement, within the request time-out, and whatever
+   * it answers the token is forgotten on the device.
+   */
   async signOut(): Promise<void> {
+    const leaving = this.snapshot.token !== undefined && this.snapshot.ended === undefined;
     this.attempts++;
     this.ahead = undefined;
     this.token = undefined;
     // Nobody is signed in from now on; the sign-out is announced once the store has forgotten the token.
     this.update({ token: undefined });
+    const revoked = leaving
+      ? this.client.post(new Map(), ['auth', 'logout']).then(
+          () => undefined,
+          (error: unknown) => console.warn('the server was not told of the sign-out:', error instanceof Error ? error.message : error),
+        )
+      : undefined;
     await this.store.removeToken();
     this.announce(undefined);
+    await revoked;
   }
 }
 
