@@ -143,8 +143,9 @@ test("take over courier2's order: the question names the holder, the step goes t
   await choose(page, 'تأیید');
   await expect(page.getByTestId('action-dial')).toBeVisible();
   expect(server.currentStep(HELD_BY_COURIER2)).toMatchObject({ status: COURIERACCEPTED, username: 'courier1' });
-  // Take-over does not reassign the courier.
-  expect(server.courierIdOf(HELD_BY_COURIER2)).toBe(courierBefore);
+  // The app sends the step only; the server makes the new holder the order's courier in the same step.
+  expect(courierBefore).not.toBe(7);
+  expect(server.courierIdOf(HELD_BY_COURIER2)).toBe(7);
 });
 
 test('confirm lines by eye and by barcode; a wrong barcode and a wrong quantity are reported', async ({ page }) => {
