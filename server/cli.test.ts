@@ -7,6 +7,7 @@ import { codesTable } from './db/codes';
 import { openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { settingsFrom } from './settings';
+import { createServer } from './index';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -102,6 +103,81 @@ describe('command line', () => {
 
   test('codes without a database says how to make one', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'codes'], { env: { ...env, DATA_DIR: join(dataDir, 'none') }, encoding: 'utf8' });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('npm start');
+  });
+});
+
+describe('LOG_LEVEL', () => {
+  test.each([
+    [{}, 'info'],
+    [{ LOG_LEVEL: 'debug' }, 'debug'],
+    [{ LOG_LEVEL: 'silent' }, 'silent'],
+  ])('%j gives the level %s', (env, level) => {
+    expect(settingsFrom(env).logLevel).toBe(level);
+  });
+
+  test.each(['verbose', 'INFO', ''])('"%s" is refused with a message naming the setting and the levels', (value) => {
+    expect(() => settingsFrom({ LOG_LEVEL: value })).toThrow(/LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/);
+  });
+});
+
+describe('the audit command', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'courier-audit-'));
+  const env = { ...process.env, DATA_DIR: dataDir };
+  const audit = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'audit', ...args], { env, encoding: 'utf8' });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test("prints an order's history and a user's, oldest first, one line each", async () => {
+    // A real server on the database the command reads, its clock one minute further at each request.
+    let clock = Date.parse('2026-03-01T09:00:00.000Z');
+    const app = await createServer({ dbPath: join(dataDir, 'demo.sqlite'), staticDir: join(dataDir, 'no-app'), now: () => clock });
+    const call = async (method: 'POST' | 'PUT', url: string, body: unknown, token?: string) => {
+      const r = await app.inject({ method, url: `/admin/api/v1/${url}`, payload: body as object, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      clock += 60_000;
+      return r;
+    };
+    expect((await call('POST', 'auth/login', { username: 'courier1', password: 'not-the-password' })).statusCode).toBe(401);
+    const token = (await call('POST', 'auth/login', { username: 'courier1', password: 'demo1234' })).json().data.token_new.key as string;
+    for (const status of [95, 100]) expect((await call('POST', 'orders/1001/steps', { step_status: [status] }, token)).statusCode).toBe(200);
+    expect((await call('PUT', 'orders/1036/steps/unmount', null, token)).statusCode).toBe(200);
+    await app.close();
+
+    const order = audit('--order', '1001');
+    expect(order.status, order.stderr).toBe(0);
+    expect(order.stdout.trimEnd().split('\n')).toEqual([
+      'time\tuser\taction\torder\tdetails\taddress',
+      '2026-03-01T09:02:00.000Z\tcourier1\tstep\t1001\t85 INVOICECREATED → 95 COURIERACCEPTED\t127.0.0.1',
+      '2026-03-01T09:03:00.000Z\tcourier1\tstep\t1001\t95 COURIERACCEPTED → 100 SENT\t127.0.0.1',
+    ]);
+    const user = audit('--user', 'courier1');
+    expect(user.status, user.stderr).toBe(0);
+    expect(user.stdout.trimEnd().split('\n').slice(1).map((l) => l.split('\t').slice(0, 5).join(' | '))).toEqual([
+      '2026-03-01T09:00:00.000Z | - | sign-in | - | wrong user name or password (tried "courier1")',
+      '2026-03-01T09:01:00.000Z | courier1 | sign-in | - | signed in as "courier1"',
+      '2026-03-01T09:02:00.000Z | courier1 | step | 1001 | 85 INVOICECREATED → 95 COURIERACCEPTED',
+      '2026-03-01T09:03:00.000Z | courier1 | step | 1001 | 95 COURIERACCEPTED → 100 SENT',
+      '2026-03-01T09:04:00.000Z | courier1 | release | 1036 | released at 95 COURIERACCEPTED',
+    ]);
+    expect(user.stdout).not.toContain('not-the-password');
+    const none = audit('--order', '1002');
+    expect([none.status, none.stdout.trim()]).toEqual([0, 'No audited actions for order 1002.']);
+  });
+
+  test.each([[[]], [['--order']], [['--order', 'x12']], [['--order', '0']], [['--user']], [['--when', 'today']], [['--order', '1', '--user', 'clerk']]])(
+    'arguments %j are refused with the usage',
+    (args) => {
+      const r = audit(...args);
+      expect(r.status).toBe(2);
+      expect(r.stderr).toContain('npm run audit -- --order N');
+    },
+  );
+
+  test('without a database says how to make one', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'audit', '--order', '1'], {
+      env: { ...env, DATA_DIR: join(dataDir, 'none') },
+      encoding: 'utf8',
+    });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('npm start');
   });

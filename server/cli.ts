@@ -3,11 +3,13 @@
 //   tsx server/cli.ts reset     wipe the database under DATA_DIR and seed the demo day again
 //                               (an empty or damaged file is moved aside to demo.sqlite.damaged first)
 //   tsx server/cli.ts codes     print each listed order's tracking code and delivery code
+//   tsx server/cli.ts audit --order N | --user NAME   print the audited actions, oldest first
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import { DatabaseFileError, openDatabase, type Database } from './db/database';
+import { auditLines, auditOfOrder, auditOfUser } from './db/audit';
 import { codesTable } from './db/codes';
 import { reseed } from './db/seed';
 import { API_PREFIX, createServer } from './index';
@@ -55,7 +57,7 @@ async function start(settings: Settings): Promise<void> {
     process.exit(1);
   }
   const fresh = !existsSync(settings.dbPath);
-  const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, corsOrigins: settings.corsOrigins });
+  const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, logger: settings.logLevel, corsOrigins: settings.corsOrigins });
   if (!fresh) await applyDemoPassword(app.db, settings.password);
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -87,6 +89,24 @@ async function start(settings: Settings): Promise<void> {
       );
     });
   }
+}
+
+/** `audit --order N` or `audit --user NAME`: the audited actions, oldest first, one line each. */
+function printAudit(settings: Settings, args: string[]): void {
+  const [flag, value, ...rest] = args;
+  const byOrder = flag === '--order';
+  if ((!byOrder && flag !== '--user') || !value || rest.length > 0 || (byOrder && !/^[1-9]\d{0,14}$/.test(value))) {
+    console.error('Use: npm run audit -- --order N   or   npm run audit -- --user NAME');
+    process.exit(2);
+  }
+  if (!existsSync(settings.dbPath)) {
+    console.error(`No database at ${settings.dbPath} yet: \`npm start\` creates it.`);
+    process.exit(1);
+  }
+  const db = openDatabase(settings.dbPath);
+  const rows = byOrder ? auditOfOrder(db, Number(value)) : auditOfUser(db, value);
+  console.log(rows.length ? auditLines(db, rows).join('\n') : `No audited actions for ${byOrder ? 'order' : 'user'} ${value}.`);
+  db.close();
 }
 
 async function main(): Promise<void> {
@@ -122,7 +142,8 @@ async function main(): Promise<void> {
     db.close();
     return;
   }
-  console.error(`Unknown command "${command}": use start, reset or codes.`);
+  if (command === 'audit') return printAudit(settings, process.argv.slice(3));
+  console.error(`Unknown command "${command}": use start, reset, codes or audit.`);
   process.exit(2);
 }
 

@@ -1,6 +1,6 @@
 // The demo back-office server: the shop API under /admin/api/v1/ on a SQLite database, the built app
 // at "/", product pictures under /media/ and generated map tiles under /tiles/.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -25,12 +25,38 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Clock, in milliseconds since the epoch; tests move it to cross time windows. */
   now?: () => number;
-  /** Log each request (the command line turns this on). */
-  logger?: boolean;
+  /**
+   * Logging: a pino level ("info", "debug", ... "silent"), true for "info", or false (the default:
+   * quiet, as tests want it). The command line passes LOG_LEVEL, "info" unless set.
+   */
+  logger?: boolean | LogLevel;
+  /** Where the JSON log lines go (default: standard output); tests read them here. */
+  logStream?: { write(line: string): void };
   /** Cut open connections at close instead of waiting for the clients (tests: the browser keeps them). */
   forceCloseConnections?: boolean;
   /** Origins whose pages may call the API across origins (default: the Capacitor WebView's, https://localhost and capacitor://localhost). */
   corsOrigins?: readonly string[];
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Fastify's request log as one line a request, written when the reply went out; each line carries the request id (reqId). */
+class OneLineRequestLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+      user: request.caller?.userId ?? null,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed while answering');
+    else reply.log.info(line, 'request');
+  }
 }
 
 export const API_PREFIX = '/admin/api/v1';
@@ -49,8 +75,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     seed(db, { now: new Date(now()), ...(options.seed ?? {}) });
   }
 
+  const level = options.logger === true ? 'info' : (options.logger ?? false);
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Secrets in headers are censored wherever a header object is logged.
+    logger: level && {
+      level,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie', 'res.headers["set-cookie"]'],
+        censor: '[redacted]',
+      },
+    },
+    logController: new OneLineRequestLog(),
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
@@ -86,7 +122,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
+    // The client gets the envelope only; the log gets the cause (error type, message, stack).
+    if (status === 500) request.log.error({ err: error, method: request.method, url: request.url }, `answered 500: ${error.message}`);
     const message =
       status === 500 ? 'internal server error' : status === 413 ? `the request body is larger than ${BODY_LIMIT} bytes` : error.message;
     reply.code(status).type('application/json; charset=utf-8').send(envelope(status, message));

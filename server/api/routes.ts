@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
 import { authenticate, issueToken, type Caller } from '../auth/tokens';
 import { SignInThrottle, signInRules } from '../auth/throttle';
+import { AuditLog } from '../db/audit';
 import { ApiError, envelope, paging } from '../http/envelope';
 import { fullTree, parseIncludes } from './includes';
 import { Loader, courier, location, maskCode, order, sql, staffUser } from './render';
@@ -52,6 +53,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   const addressThrottle = new SignInThrottle(ctx.now, { ...signInRules, free: 20 });
   const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
   const ok = (data: Record<string, unknown>) => envelope(200, 'OK', data);
+  // Every audited action is one `audit.record(request, action, ...)`; a sign-out: audit.record(request, 'sign-out').
+  const audit = new AuditLog(db, ctx.now);
 
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (request) => {
@@ -98,6 +101,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     }
     const user = sql(db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
     const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null);
+    audit.record(request, 'sign-in', { userId: user && valid ? (user.id as number) : null, outcome: user && valid ? 'ok' : 'wrong', details: { username } });
     if (!user || !valid) {
       nameThrottle.failed(name);
       addressThrottle.failed(address);
@@ -126,6 +130,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   /** Sign-out: the caller's token is revoked; every later request with it gets 401. */
   app.post('/auth/logout', async (request) => {
     sql(db, 'UPDATE auth_tokens SET revoked = 1, updated_at = ? WHERE id = ?').run(iso(), caller(request).tokenId);
+    audit.record(request, 'sign-out');
     return ok({});
   });
 
@@ -274,6 +279,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
         const id = insert.run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
         sql(db, 'UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?').run(id, at, current.id);
         sql(db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, target === Status.DELIVERED ? 3 : 2, o.id);
+        audit.record(request, 'step', { orderId: o.id, details: { from: current.status, to: target } });
         // Receiving makes the courier the order's courier in the same step, so a receive is
         // never left half done (the app's own assignment then finds it done).
         if (target === Status.COURIERACCEPTED) sql(db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, at, o.shipping_info_id);
@@ -308,6 +314,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     // Only the verdict and the time are kept: the typed code never is (a mask of its length stands in).
     const id = sql(db, 'INSERT INTO delivery_code_checks (order_id, user_id, code, is_valid, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(o.id, me, maskCode(code)!, valid ? 1 : 0, at).lastInsertRowid;
+    audit.record(request, 'code-check', { orderId: o.id, outcome: valid ? 'valid' : 'invalid' });
     return ok({
       delivery_code: { id: Number(id), created_at: at, updated_at: at, deleted_at: null, code, status: valid ? 'valid' : 'invalid', is_valid: valid },
     });
@@ -331,6 +338,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const current = currentStepOf(o.id);
     if (!current || holderOf(current) !== me) throw new ApiError(409, 'receive the order before assigning yourself as its courier');
     sql(db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, iso(), shipping.id);
+    audit.record(request, 'assign-courier', { orderId: o.id, details: { courier_id: own } });
     return answerOrder(request, o.id, reply);
   });
 
@@ -344,6 +352,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     if (current.user_id !== me) throw new ApiError(409, 'only the staff member who holds the order can release it');
     const at = iso();
     sql(db, 'UPDATE order_steps SET unmounted_at = ?, updated_at = ? WHERE id = ?').run(at, at, current.id);
+    audit.record(request, 'release', { orderId: o.id, details: { status: current.status } });
     return answerOrder(request, o.id, reply);
   });
 

@@ -192,17 +192,39 @@ export const migrations: Migration[] = [
       CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
     `,
   },
+  {
+    version: 7,
+    name: 'append-only audit of sign-ins and courier actions',
+    // No foreign keys: the audit outlives a reseed of the rows it names. IF NOT EXISTS: harmless if
+    // applied again. The triggers make "rows are only added" a rule of the database itself.
+    sql: `
+      CREATE TABLE IF NOT EXISTS audit_log (
+        id INTEGER PRIMARY KEY, at TEXT NOT NULL, action TEXT NOT NULL, user_id INTEGER, order_id INTEGER,
+        ip TEXT, outcome TEXT, details TEXT);
+      CREATE INDEX IF NOT EXISTS audit_log_order ON audit_log(order_id, id);
+      CREATE INDEX IF NOT EXISTS audit_log_user ON audit_log(user_id, id);
+      CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit is append-only: its rows are never changed'); END;
+      CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit is append-only: its rows are never deleted'); END;
+      CREATE TRIGGER IF NOT EXISTS audit_log_no_replace BEFORE INSERT ON audit_log
+        WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id)
+        BEGIN SELECT RAISE(ABORT, 'the audit is append-only: its rows are never replaced'); END;
+    `,
+  },
 ];
 
 /** Applies the migrations the database has not seen yet; returns the numbers applied. */
 export function migrate(db: Database): number[] {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const latest = migrations[migrations.length - 1].version;
+  // In version order, whatever order they were listed in; a missing number is skipped.
+  const ordered = [...migrations].sort((a, b) => a.version - b.version);
+  const latest = ordered[ordered.length - 1].version;
   if (current > latest) {
     throw new Error(`database schema version ${current} is newer than this server (${latest})`);
   }
   const applied: number[] = [];
-  for (const migration of migrations) {
+  for (const migration of ordered) {
     if (migration.version <= current) continue;
     db.transaction(() => {
       db.exec(migration.sql);
