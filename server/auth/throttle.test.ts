@@ -53,9 +53,10 @@ test('concurrency limit: never more than the count at once, every task runs, in 
         resolve(n);
       }, 5);
     });
-  const failing = limit(() => Promise.reject(new Error('boom')));
+  // A failing task frees its place like any other.
+  const failing = expect(limit(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
   const results = await Promise.all([1, 2, 3, 4, 5].map((n) => limit(task(n))));
-  await expect(failing).rejects.toThrow('boom');
+  await failing;
   expect(results).toEqual([1, 2, 3, 4, 5]);
   expect(order).toEqual([1, 2, 3, 4, 5]);
   expect(most).toBe(2);
