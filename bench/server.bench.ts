@@ -28,9 +28,12 @@ try {
   // Uncompressed: the figure is the server's own work (query and rendering); compression on the way
   // out adds about 12 ms for this 396 KB reply.
   const headers = { authorization: `Bearer ${key}`, accept: 'application/json; charset=UTF-8', 'x-platform': 'courier', 'accept-encoding': 'identity' };
-  const once = async () => {
+  // The list's replies are kept until the data changes (server/api/listCache.ts): a parameter the
+  // server ignores makes each timed request one of its own, so each is rendered; `kept` reuses one.
+  let run = 0;
+  const once = async (kept = false) => {
     const started = performance.now();
-    const response = await fetch(`${base}/admin/api/v1/orders?${query}`, { headers });
+    const response = await fetch(`${base}/admin/api/v1/orders?${query}${kept ? '' : `&run=${++run}`}`, { headers });
     const text = await response.text();
     const ms = performance.now() - started;
     if (response.status !== 200) throw new Error(`list request failed: ${response.status} ${text.slice(0, 200)}`);
@@ -45,9 +48,13 @@ try {
   }
   times.sort((a, b) => a - b);
   const median = (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
+  const keptTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) keptTimes.push((await once(true)).ms);
+  keptTimes.sort((a, b) => a - b);
   const orders = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
   console.log(`database: ${orders} orders (seeded in ${(seededIn / 1000).toFixed(1)} s); the list matches ${last.body.total}, answers ${last.body.count} (${(last.bytes / 1024).toFixed(0)} KB)`);
   console.log(`orders list request, ${RUNS} runs after warm-up: median ${median.toFixed(1)} ms, fastest ${times[0].toFixed(1)} ms, slowest ${times[RUNS - 1].toFixed(1)} ms (target ≤ ${TARGET_MS} ms)`);
+  console.log(`the same request answered from the kept reply: median ${((keptTimes[RUNS / 2 - 1] + keptTimes[RUNS / 2]) / 2).toFixed(1)} ms`);
   if (median > TARGET_MS) process.exitCode = 1;
 } finally {
   await app.close();

@@ -10,6 +10,7 @@ import { ApiError, envelope, paging } from '../http/envelope';
 import { fullTree, parseIncludes } from './includes';
 import { Loader, courier, location, maskCode, order, sql, staffUser } from './render';
 import { orderVersion, requireVersion } from './versions';
+import { ListCache, acceptsGzip, listKey, namesEtag, type ListEntry } from './listCache';
 import { Status, deliveryStatuses, holderOf, invoiceTypes, refusal, stepStatuses, type CurrentStep } from './steps';
 import {
   bodyObject,
@@ -145,6 +146,23 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     final_price: () => 'o.final_price',
   };
 
+  // The list's replies, per caller and query, until the next change of the data (see listCache.ts).
+  const lists = new ListCache(db, ctx.now);
+  lists.watch(app);
+
+  /** A kept list reply: 304 when the client holds it, else its gzip or its text; the ETag either way. */
+  const sendList = (request: FastifyRequest, reply: FastifyReply, entry: ListEntry) => {
+    // Added to what CORS put there (Origin).
+    const vary = reply.getHeader('vary');
+    reply.header('vary', [...(vary === undefined ? [] : [String(vary)]), 'Accept-Encoding', 'Authorization'].join(', '));
+    reply.header('etag', entry.etag).header('cache-control', 'private, no-cache');
+    if (namesEtag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    // Compressed once, when kept: @fastify/compress leaves a reply whose Content-Encoding is set.
+    if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(entry.gzip);
+    return reply.send(entry.json);
+  };
+
   app.get('/orders', async (request, reply) => {
     const query = request.query as Query;
     const shop = shopOf(request);
@@ -186,6 +204,14 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       offset,
     };
     const used = (text: string) => Object.fromEntries(Object.entries(params).filter(([k]) => text.includes(`@${k}`)));
+    // One order asked for by its id carries that order's version instead, and is never kept.
+    const key = ids.length === 1 ? undefined : listKey(caller(request).userId, origin(request), shop, query);
+    // Read before the rows: a change after this point moves the version, so the entry is never stale.
+    const dataVersion = lists.version();
+    if (key !== undefined) {
+      const kept = lists.get(key, dataVersion);
+      if (kept) return sendList(request, reply, kept);
+    }
     const filter = `FROM orders o WHERE ${where.join(' AND ')}`;
     // One pass gives the page and the number of all matches (the window count).
     const pageSql = `SELECT o.id, COUNT(*) OVER () AS total ${filter} ORDER BY ${[...order_by, 'o.id DESC'].join(', ')} LIMIT @limit OFFSET @offset`;
@@ -204,7 +230,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       const version = orderVersion(db, rows[0].id);
       if (version) reply.header('etag', version);
     }
-    return envelope(200, 'OK', { orders }, paging(limit, offset, orders.length, total));
+    const body = envelope(200, 'OK', { orders }, paging(limit, offset, orders.length, total));
+    if (key === undefined) return body;
+    return sendList(request, reply, lists.put(key, dataVersion, JSON.stringify(body)));
   });
 
   /** The order named by the path, in the caller's shop; 404 otherwise. */

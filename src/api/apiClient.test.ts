@@ -234,3 +234,37 @@ describe('failures', () => {
     expect(sent[1].headers).toHaveLength(4);
   });
 });
+
+describe('conditional GET (If-None-Match)', () => {
+  const header = (request: HttpRequest, name: string) => request.headers.find(([n]) => n === name)?.[1];
+
+  test.each([
+    ['304 naming its ETag: not a failure, the copy is current', '"v1"', { status: 304, text: '', headers: [['etag', '"v1"']] as [string, string][] }, { notModified: true, etag: '"v1"', code: 304 }],
+    ['304 without an ETag: the one sent stands', '"v1"', { status: 304, text: '' }, { notModified: true, etag: '"v1"', code: 304 }],
+    ['200: the new envelope with its ETag', '"v1"', { status: 200, headers: [['etag', '"v2"']] as [string, string][] }, { code: 200, etag: '"v2"' }],
+  ] as Array<[string, string, Parameters<typeof recorder>[0], { code: number; etag: string; notModified?: true }]>)('%s', async (_name, tag, reply, expected) => {
+    const { api, sent, logs } = client('https://a.example/admin', reply);
+    const response = await api.get(['orders'], undefined, { ifNoneMatch: tag });
+    expect(header(sent[0], 'if-none-match')).toBe(tag);
+    expect(response).toMatchObject(expected);
+    if (!expected.notModified) expect(response.notModified).toBeUndefined();
+    else expect(response.data.size).toBe(0);
+    expect(logs).toHaveLength(1);
+  });
+
+  test('a 304 to a GET that named no ETag is still a failure, and no If-None-Match goes without one', async () => {
+    const { api, sent } = client('https://a.example/admin', { status: 304, text: '' });
+    await expect(api.get(['orders'])).rejects.toMatchObject({ status: 304 });
+    await expect(api.get(['orders'], undefined, { ifNoneMatch: '' })).rejects.toBeInstanceOf(ApiError);
+    expect(sent.map((request) => header(request, 'if-none-match'))).toEqual([undefined, undefined]);
+  });
+
+  test('other statuses of a conditional GET fail as before (a 401 ends the session)', async () => {
+    const { api } = client('https://a.example/admin', { status: 401, text: '{"code":401,"status":"error","message":"token expired","data":{}}' });
+    api.token = 'secret';
+    const ended: string[] = [];
+    api.onUnauthorized = (token) => ended.push(token);
+    await expect(api.get(['orders'], undefined, { ifNoneMatch: '"v1"' })).rejects.toMatchObject({ status: 401 });
+    expect(ended).toEqual(['secret']);
+  });
+});

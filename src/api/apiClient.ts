@@ -74,8 +74,12 @@ export class ApiClient {
     return store.write('uri', next.toJson());
   }
 
-  get(path: readonly PathSegment[], query?: QueryParameters): Promise<ApiResponse> {
-    return this.send('GET', path, query, undefined);
+  /**
+   * With `ifNoneMatch` (the ETag of the copy the caller holds), a 304 is no failure: it completes
+   * with `notModified` set, the reply's ETag and empty data, and the caller keeps its copy.
+   */
+  get(path: readonly PathSegment[], query?: QueryParameters, options: { ifNoneMatch?: string } = {}): Promise<ApiResponse> {
+    return this.send('GET', path, query, undefined, options);
   }
 
   post(body: JsonValue | Record<string, unknown>, path: readonly PathSegment[], options?: ChangeOptions): Promise<ApiResponse> {
@@ -92,7 +96,7 @@ export class ApiClient {
     path: readonly PathSegment[],
     query: QueryParameters | undefined,
     body: string | undefined,
-    options: ChangeOptions = {},
+    options: ChangeOptions & { ifNoneMatch?: string } = {},
   ): Promise<ApiResponse> {
     await this.settingsLoaded;
     const { url, query: sentQuery } = buildRequestUrl(this.settings.host ?? '', this.apiPrefix, path, query, this.storeId, this.branchId);
@@ -101,6 +105,9 @@ export class ApiClient {
     if (options.idempotencyKey) headers.push(['idempotency-key', options.idempotencyKey]);
     // The version of the order the courier acted on: a server that has a newer one refuses (412).
     if (options.ifMatch) headers.push(['if-match', options.ifMatch]);
+    // The version of the copy a GET's caller holds: the server answers 304 when it is current.
+    const conditional = method === 'GET' && !!options.ifNoneMatch;
+    if (conditional) headers.push(['if-none-match', options.ifNoneMatch!]);
     const token = this.token;
     const reply = await this.withTimeout((signal) =>
       this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) }, signal),
@@ -112,13 +119,17 @@ export class ApiClient {
     this.logLater(() =>
       this.log(logEntry({ method, url, status: reply.status, responseHeaders: reply.headers, requestHeaders: headers, body: reply.body, query: sentQuery, secrets: [token] })),
     );
+    const etag = reply.headers.find(([name]) => name === 'etag')?.[1];
+    if (reply.status === 304 && conditional) {
+      const meta = { count: 0, limit: 0, offset: 0, page: 0, pages: 0, total: 0 };
+      return { code: 304, status: 'not modified', meta, data: new Map(), etag: etag ?? options.ifNoneMatch!, notModified: true };
+    }
     if (reply.status < 200 || reply.status > 299) {
       const error = new ApiError(reply.status, failedReply(reply.body, reply.headers));
       if (error.isUnauthorized && token !== '') this.onUnauthorized?.(token);
       throw error;
     }
     const response = readEnvelope(reply.body);
-    const etag = reply.headers.find(([name]) => name === 'etag')?.[1];
     return etag === undefined ? response : { ...response, etag };
   }
 

@@ -19,6 +19,8 @@ export interface ApiResponse {
   data: JsonObject;
   /** The reply's ETag: for an order, the version it was read at. */
   etag?: string;
+  /** Set for a 304 to a GET sent with If-None-Match: the client's copy is current (data is empty). */
+  notModified?: true;
 }
 
 function kindOf(value: JsonValue | undefined): string {

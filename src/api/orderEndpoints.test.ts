@@ -5,7 +5,9 @@ import {
   deliveryIncludes,
   detailsIncludes,
   orderListQuery,
+  newestFirst,
   orderQuery,
+  pageTagOf,
   requestCourier,
   requestCourierAssignment,
   requestDeliveryCode,
@@ -185,5 +187,61 @@ describe('order requests', () => {
     expect(client.sent).toEqual([{ method: 'PUT', segments: ['orders', 42, 'steps', 'unmount'], body: undefined }]);
     expect(await requestRelease(undefined, client)).toBeUndefined();
     expect(client.sent).toHaveLength(1);
+  });
+});
+
+describe('the list asked for by the ETag of the page held', () => {
+  type Answer = { data?: string; etag?: string; notModified?: true };
+  /** A gateway whose GETs are answered in turn from the given answers; keeps each GET's If-None-Match. */
+  function conditional(...answers: Answer[]) {
+    const sentTags: Array<string | undefined> = [];
+    const client: OrderGateway = {
+      get: async (_segments, _query, options) => {
+        sentTags.push(options?.ifNoneMatch);
+        const next = answers.shift()!;
+        return { data: decodeJson(next.data ?? '{}') as Map<string, JsonValue>, etag: next.etag, notModified: next.notModified };
+      },
+      post: () => Promise.reject(new Error('no POST here')),
+      put: () => Promise.reject(new Error('no PUT here')),
+    };
+    return { client, sentTags };
+  }
+  const page = `{"orders": [${plainOrder}]}`;
+
+  test('a page read with an ETag is asked for by it; a 304 gives that same page back', async () => {
+    const { client, sentTags } = conditional({ data: page, etag: '"l-1"' }, { notModified: true, etag: '"l-1"' });
+    const first = await requestOrders([newestFirst], [85, 90], client);
+    expect(pageTagOf(first)).toBe('"l-1"');
+    const again = await requestOrders([newestFirst], [85, 90], client, first);
+    expect(again).toBe(first);
+    expect(sentTags).toEqual([undefined, '"l-1"']);
+  });
+
+  test('a 200 to the conditional request is the new page with its own ETag', async () => {
+    const { client, sentTags } = conditional({ data: page, etag: '"l-1"' }, { data: '{"orders": []}', etag: '"l-2"' });
+    const first = await requestOrders([newestFirst], [85], client);
+    const next = await requestOrders([newestFirst], [85], client, first);
+    expect(next).not.toBe(first);
+    expect(next.orders).toEqual([]);
+    expect(pageTagOf(next)).toBe('"l-2"');
+    expect(sentTags).toEqual([undefined, '"l-1"']);
+  });
+
+  test.each([
+    ['read for other statuses', [newestFirst], [95]],
+    ['read with other sorts', [], [85]],
+  ])('a held page %s is not named', async (_name, sorts, statuses) => {
+    const { client, sentTags } = conditional({ data: page, etag: '"l-1"' }, { data: page, etag: '"l-1"' });
+    const first = await requestOrders([newestFirst], [85], client);
+    await requestOrders(sorts, statuses, client, first);
+    expect(sentTags).toEqual([undefined, undefined]);
+  });
+
+  test('a page without an ETag is not named, and a 304 when none was named is a failure', async () => {
+    const { client, sentTags } = conditional({ data: page }, { notModified: true });
+    const first = await requestOrders([newestFirst], [85], client);
+    expect(pageTagOf(first)).toBeUndefined();
+    await expect(requestOrders([newestFirst], [85], client, first)).rejects.toThrow(/304/);
+    expect(sentTags).toEqual([undefined, undefined]);
   });
 });

@@ -24,7 +24,11 @@ export type QueryParameters = Map<string, string | string[]>;
  * found", "courier is not valid") are `AppException`s like the client's status error.
  */
 export interface OrderGateway {
-  get(segments: readonly PathSegment[], query?: QueryParameters): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
+  get(
+    segments: readonly PathSegment[],
+    query?: QueryParameters,
+    options?: { ifNoneMatch?: string },
+  ): Promise<{ data: Map<string, JsonValue>; etag?: string; notModified?: true }>;
   post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
   put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
 }
@@ -119,14 +123,37 @@ function member(data: Map<string, JsonValue>, key: string): JsonValue {
   return value === undefined ? null : value;
 }
 
-/** The first page of delivery orders. */
+/**
+ * The first page of delivery orders. With `held`, the page the caller holds: when it was read for
+ * the same query, its ETag goes in If-None-Match, and a 304 completes with that same page.
+ */
 export async function requestOrders(
   sorts: readonly string[],
   statusCodes: readonly number[] | null | undefined,
   client: OrderGateway,
+  held?: OrderList,
 ): Promise<OrderList> {
-  const response = await client.get(['orders'], orderListQuery(sorts, statusCodes));
-  return OrderList.read(response.data);
+  const query = orderListQuery(sorts, statusCodes);
+  const key = JSON.stringify([...query]);
+  // The page held for the same query is asked for by its ETag; a 304 gives that page back.
+  const tag = held === undefined ? undefined : pageTags.get(held);
+  const ifNoneMatch = tag !== undefined && tag.query === key ? tag.etag : undefined;
+  const response = await client.get(['orders'], query, ifNoneMatch === undefined ? undefined : { ifNoneMatch });
+  if (response.notModified) {
+    if (ifNoneMatch === undefined) throw new AppException('the server answered 304 to a list request that held no page');
+    return held!;
+  }
+  const list = OrderList.read(response.data);
+  if (response.etag !== undefined) pageTags.set(list, { etag: response.etag, query: key });
+  return list;
+}
+
+/** The ETag each list page was read with, and the query it answered. */
+const pageTags = new WeakMap<OrderList, { etag: string; query: string }>();
+
+/** The ETag the list page was read with, when its reply named one. */
+export function pageTagOf(list: OrderList): string | undefined {
+  return pageTags.get(list)?.etag;
 }
 
 /**

@@ -21,6 +21,7 @@ const load = (app: AppState) => app.loadOrders(sorts, statuses);
 interface Reply {
   status?: number;
   data: string;
+  headers?: [string, string][];
 }
 
 let app: AppState;
@@ -42,7 +43,8 @@ beforeEach(() => {
       requests.push(request);
       const reply = answer ? answer(request) : await new Promise<Reply>((resolve) => held.push(resolve));
       const status = reply.status ?? 200;
-      return { status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
+      const body = status === 304 ? '' : `{"code": ${status}, "status": "", "data": ${reply.data}}`;
+      return { status, headers: reply.headers ?? [], body: new TextEncoder().encode(body) };
     },
   });
   workspace = new OrderWorkspace({ gateway: client, courier: () => undefined, leftListing: () => undefined });
@@ -296,5 +298,74 @@ describe('loadOrders', () => {
     await own.done;
     expect(requests).toHaveLength(2);
     expect(app.snapshot.finishedLoad).toBe(own.id);
+  });
+});
+
+describe('a list load answered 304 (the page held is current)', () => {
+  const tagged = (etag: string, ...orders: string[]): Reply => ({ data: listData(...orders), headers: [['etag', etag]] });
+  const ifNoneMatch = (request: HttpRequest) => request.headers.find(([name]) => name === 'if-none-match')?.[1];
+
+  /** Loads a tagged page, does `between`, loads again answered by `second`; gives what the second load left. */
+  async function twoLoads(between: (app: AppState) => Promise<unknown> | void, second: Reply) {
+    answer = () => tagged('"l-1"', orderJson(1), orderJson(2));
+    await load(app).done;
+    await between(app);
+    requests.length = 0;
+    const events: StreamEvent<unknown>[] = [];
+    app.stream.subscribe((event) => events.push(event));
+    answer = () => second;
+    const outcome = await load(app).done;
+    return { snapshot: app.snapshot, events, outcome, sent: requests.map(ifNoneMatch) };
+  }
+
+  test.each([
+    ['right after the first load', () => undefined],
+    ['after an order was replaced in the page', (app: AppState) => app.replace(order(2, '"tracking_code": "local",'))],
+    [
+      'after a failed load in between',
+      async (app: AppState) => {
+        answer = () => ({ status: 500, data: '{}' });
+        await load(app).done;
+      },
+    ],
+  ])('%s: the same state and announcement as a 200 with the same page', async (_name, between) => {
+    const notModified = await twoLoads(between, { status: 304, data: '', headers: [['etag', '"l-1"']] });
+    expect(notModified.sent).toEqual(['"l-1"']);
+
+    // The same steps on a fresh AppState, the second load answered 200 with the same page.
+    requests = [];
+    const client = new ApiClient({
+      settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+      log: () => undefined,
+      transport: async (request) => {
+        requests.push(request);
+        const reply = answer!(request);
+        const status = reply.status ?? 200;
+        return { status, headers: reply.headers ?? [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
+      },
+    });
+    workspace = new OrderWorkspace({ gateway: client, courier: () => undefined, leftListing: () => undefined });
+    app = new AppState({ gateway: client, workspaceOrders: workspace.orderStream });
+    const fresh = await twoLoads(between, tagged('"l-1"', orderJson(1), orderJson(2)));
+
+    expect(notModified.snapshot).toEqual(fresh.snapshot);
+    expect(notModified.snapshot).toMatchObject({ loading: false, failure: undefined, kept: undefined, finishedLoad: fresh.snapshot.finishedLoad });
+    expect(ids(notModified.snapshot.page.orders)).toEqual([1, 2]);
+    expect(notModified.snapshot.page.orders[1].tracking_code).toBeNull();
+    expect(notModified.events).toEqual(fresh.events);
+    expect(notModified.events).toEqual([{ kind: 'value', value: notModified.snapshot.page }]);
+    expect(notModified.outcome).toEqual({ kind: 'value', value: notModified.snapshot.page });
+  });
+
+  test('the ETag of the newest page is the one sent; a page without one sends none', async () => {
+    answer = () => tagged('"l-1"', orderJson(1));
+    await load(app).done;
+    answer = () => tagged('"l-2"', orderJson(3));
+    await load(app).done;
+    answer = () => ({ data: listData(orderJson(4)) });
+    await load(app).done;
+    await load(app).done;
+    expect(requests.map(ifNoneMatch)).toEqual([undefined, '"l-1"', '"l-2"', undefined]);
+    expect(ids(app.snapshot.page.orders)).toEqual([4]);
   });
 });

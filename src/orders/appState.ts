@@ -68,6 +68,8 @@ export class AppState extends Store<AppSnapshot> {
   private loads = 0;
   /** When the page shown was fetched from the server (or, for a kept page, first fetched). */
   private pageFetchedAt: number | undefined = undefined;
+  /** The last page the server sent, as sent (before any change in place): asked for by its ETag. */
+  private serverPage: OrderList | undefined = undefined;
 
   constructor(private readonly wiring: AppStateWiring) {
     super({ page: OrderList.read(new Map()), selectedOrder: undefined, loading: false, finishedLoad: 0, failure: undefined, kept: undefined });
@@ -115,7 +117,10 @@ export class AppState extends Store<AppSnapshot> {
       let kept: Kept<OrderList> | undefined;
       let fetchedAt = 0;
       try {
-        outcome = { kind: 'value', value: await requestOrders(sorts, statuses?.map((status) => status.wire), this.wiring.gateway) };
+        // On 304 the server's page held is given back: announced as a fresh load like a 200.
+        const value = await requestOrders(sorts, statuses?.map((status) => status.wire), this.wiring.gateway, this.serverPage);
+        this.serverPage = value;
+        outcome = { kind: 'value', value };
         fetchedAt = Date.now();
         if (session) copies!.keepList(session, outcome.value, fetchedAt);
       } catch (error) {
