@@ -25,7 +25,9 @@ let refusedApp: TestServer;
 let token: string;
 
 test.beforeAll(async () => {
-  [allowedSite, refusedSite, allowedApp, refusedApp] = await Promise.all([otherSite(), otherSite(), startServer(), startServer()]);
+  // The apps' pages may call any local server (their content security policy), so only CORS decides.
+  const local = { cspOrigins: ['http://127.0.0.1:*'] };
+  [allowedSite, refusedSite, allowedApp, refusedApp] = await Promise.all([otherSite(), otherSite(), startServer(local), startServer(local)]);
   api = await startServer({ corsOrigins: [allowedSite.origin, allowedApp.url] });
   token = await api.signIn();
 });

@@ -5,7 +5,8 @@ import { startServer } from './support/server';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 test.beforeAll(async () => {
-  server = await startServer();
+  // The page may call the other server only when the policy names it.
+  server = await startServer({ cspOrigins: ['https://shop.example'] });
 });
 test.afterAll(async () => {
   await server.close();

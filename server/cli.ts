@@ -1,5 +1,6 @@
 // Command line of the demo server:
-//   tsx server/cli.ts [start]   run the server (PORT, HOST, DATA_DIR, DEMO_PASSWORD, TOKEN_TTL_HOURS, CORS_ORIGINS)
+//   tsx server/cli.ts [start]   run the server (PORT, HOST, DATA_DIR, DEMO_PASSWORD, TOKEN_TTL_HOURS, CORS_ORIGINS,
+//                               PUBLIC_URL, CSP_ORIGINS, REQUEST_TIMEOUT_S, LOG_LEVEL)
 //   tsx server/cli.ts reset     wipe the database under DATA_DIR and seed the demo day again
 //                               (an empty or damaged file is moved aside to demo.sqlite.damaged first)
 //   tsx server/cli.ts codes     print each listed order's tracking code and delivery code
@@ -57,7 +58,8 @@ async function start(settings: Settings): Promise<void> {
     process.exit(1);
   }
   const fresh = !existsSync(settings.dbPath);
-  const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, logger: settings.logLevel, corsOrigins: settings.corsOrigins });
+  const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, logger: settings.logLevel, corsOrigins: settings.corsOrigins,
+    publicUrl: settings.publicUrl, cspOrigins: settings.cspOrigins, tileOrigins: settings.tileOrigins, timeouts: { requestMs: settings.requestTimeoutMs } });
   if (!fresh) await applyDemoPassword(app.db, settings.password);
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -2,6 +2,7 @@
 // at "/", product pictures under /media/ and generated map tiles under /tiles/.
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -36,6 +37,61 @@ export interface ServerOptions {
   forceCloseConnections?: boolean;
   /** Origins whose pages may call the API across origins (default: the Capacitor WebView's, https://localhost and capacitor://localhost). */
   corsOrigins?: readonly string[];
+  /**
+   * Origin (scheme://host[:port]) that picture addresses in the JSON are made absolute with, never
+   * the request's Host header. Default: the address the server listens on (http://localhost:PORT
+   * when it listens on every interface).
+   */
+  publicUrl?: string;
+  /** Time-outs against slow clients; defaults in DEFAULT_TIMEOUTS. */
+  timeouts?: Partial<Timeouts>;
+  /** Other origins the served app may call and load pictures from (the content security policy's connect-src and img-src). */
+  cspOrigins?: readonly string[];
+  /** Origin of the map tiles when the build takes them from elsewhere (VITE_TILE_URL); may start with "*." for subdomains. */
+  tileOrigins?: readonly string[];
+}
+
+export interface Timeouts {
+  /** Whole request, headers and body, from its first byte (Fastify's requestTimeout). */
+  requestMs: number;
+  /** Headers of a request, from its first byte (Node's headersTimeout). */
+  headersMs: number;
+  /** An idle socket, one without a byte in either direction (Fastify's connectionTimeout). */
+  idleMs: number;
+  /** An idle kept-alive connection between requests (keepAliveTimeout). */
+  keepAliveMs: number;
+}
+
+/** A client that sends its request a byte every few seconds is cut within about 20 s (well within 30 s). */
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 20_000, headersMs: 10_000, idleMs: 10_000, keepAliveMs: 5_000 };
+
+/**
+ * The content security policy of every reply: the app's own origin only, nothing inline but styles,
+ * no eval. The model's entity readers try generated code once; the refusal (one report) makes them
+ * use their table-driven routines for the rest of the run.
+ */
+export function contentSecurityPolicy(options: { cspOrigins?: readonly string[]; tileOrigins?: readonly string[] } = {}): Record<string, string[]> {
+  const others = [...(options.cspOrigins ?? [])];
+  return {
+    'default-src': ["'self'"],
+    // The barcode reader's WebAssembly (zxing-wasm, where the browser has no BarcodeDetector) is
+    // compiled in the page; 'wasm-unsafe-eval' allows that and nothing of JavaScript's eval.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    // Ionic's components add <style> elements at run time, and the print sheet carries its own.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // The print sheet carries its font as a data: address (the Android print service gets the document alone).
+    'font-src': ["'self'", 'data:'],
+    // Barcodes and the map's pictures are drawn into data: and blob: addresses.
+    'img-src': ["'self'", 'data:', 'blob:', ...others, ...(options.tileOrigins ?? [])],
+    'connect-src': ["'self'", ...others],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -75,6 +131,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     seed(db, { now: new Date(now()), ...(options.seed ?? {}) });
   }
 
+  // The configured origin, or the listening address once the server listens.
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? 'http://localhost';
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const level = options.logger === true ? 'info' : (options.logger ?? false);
   const app = Fastify({
     // Secrets in headers are censored wherever a header object is logged.
@@ -90,6 +149,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node checks the request and header time-outs at this interval (30 s unless told).
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(timeouts.requestMs / 10))),
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+    },
     // Requests the HTTP parser already refuses (an address or headers too long, broken framing)
     // are answered in the envelope too.
     clientErrorHandler: (error, socket) => {
@@ -107,6 +174,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.addHook('onClose', async () => {
     db.close();
   });
+  if (!options.publicUrl) {
+    app.addHook('onListen', async () => {
+      const bound = app.server.address();
+      if (!bound || typeof bound !== 'object') return;
+      const host = ['0.0.0.0', '::'].includes(bound.address) ? 'localhost' : bound.family === 'IPv6' ? `[${bound.address}]` : bound.address;
+      publicUrl = `http://${host}:${bound.port}`;
+    });
+  }
 
   // JSON bodies are parsed here so that a malformed one is a clear 400 in the envelope, and an empty one
   // reaches the handler as "no body".
@@ -132,6 +207,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // Replies (the app's files and the API's JSON) go out compressed when the client accepts it, as
   // a real deployment's front server would send them.
   // The API's JSON is compressed on the fly with fast gzip; the app's files have brotli twins.
+  // Security headers on every reply, errors and the app's files included.
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+    // The Android app (another origin) shows the server's pictures and tiles.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // The demo server speaks plain HTTP; a front server with TLS would send HSTS.
+    strictTransportSecurity: false,
+  });
+
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } });
 
   await app.register(
@@ -140,7 +228,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       await registerCors(api, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
       // Beside the routes, so that it sees the signed-in caller; replays skip the handlers.
       await api.register(idempotency, { db, now });
-      await apiRoutes(api, { db, now, tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000 });
+      await apiRoutes(api, { db, now, tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000, publicUrl: () => publicUrl });
     },
     { prefix: API_PREFIX },
   );

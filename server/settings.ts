@@ -14,6 +14,32 @@ export interface Settings {
   logLevel: LogLevel;
   /** Origins other than the server's own whose pages may call the API (the Android WebView's). */
   corsOrigins: string[];
+  /** Origin of picture addresses in the JSON (PUBLIC_URL); undefined: the address the server listens on. */
+  publicUrl: string | undefined;
+  /** Other origins the served app may call and show pictures from (CSP_ORIGINS). */
+  cspOrigins: string[];
+  /** Origin of the map tiles when the app was built with VITE_TILE_URL naming one. */
+  tileOrigins: string[];
+  /** Whole-request time-out (REQUEST_TIMEOUT_S, seconds). */
+  requestTimeoutMs: number;
+}
+
+/** parseOrigins with the setting's own name in its message. */
+function origins(name: string, text: string): string[] {
+  try {
+    return parseOrigins(text);
+  } catch (error) {
+    throw new Error((error as Error).message.replace('CORS_ORIGINS', name), { cause: error });
+  }
+}
+
+/** The origin of a Leaflet tile template; a "{s}" subdomain becomes a "*." wildcard. */
+export function tileOrigin(template: string): string[] {
+  const url = template.trim();
+  if (url === '' || url.startsWith('/')) return [];
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(url);
+  if (!match) throw new Error(`VITE_TILE_URL must be an http(s) tile address such as https://{s}.tile.example/{z}/{x}/{y}.png, got "${template}"`);
+  return [`${match[1].toLowerCase()}://${match[2].toLowerCase().replace(/^\{s\}\./, '*.')}`];
 }
 
 export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
@@ -27,5 +53,27 @@ export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
   const corsOrigins = parseOrigins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','));
-  return { port, host: env.HOST ?? '0.0.0.0', dataDir, dbPath: join(dataDir, 'demo.sqlite'), password, tokenLifetimeMs: hours * 3600_000, corsOrigins, logLevel };
+  const publicText = env.PUBLIC_URL?.trim().replace(/\/+$/, '');
+  const [publicUrl] = publicText ? origins('PUBLIC_URL', publicText) : [undefined];
+  if (publicText && (origins('PUBLIC_URL', publicText).length !== 1 || !/^https?:/i.test(publicText))) {
+    throw new Error(`PUBLIC_URL must be one http(s) origin such as https://shop.example, got "${env.PUBLIC_URL}"`);
+  }
+  const cspOrigins = origins('CSP_ORIGINS', env.CSP_ORIGINS ?? '');
+  const tileOrigins = tileOrigin(env.VITE_TILE_URL ?? '');
+  const seconds = Number(env.REQUEST_TIMEOUT_S ?? 20);
+  if (!Number.isFinite(seconds) || seconds < 1 || seconds > 30) throw new Error(`REQUEST_TIMEOUT_S must be a number of seconds from 1 to 30, got "${env.REQUEST_TIMEOUT_S}"`);
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    dbPath: join(dataDir, 'demo.sqlite'),
+    password,
+    tokenLifetimeMs: hours * 3600_000,
+    corsOrigins,
+    logLevel,
+    publicUrl,
+    cspOrigins,
+    tileOrigins,
+    requestTimeoutMs: seconds * 1000,
+  };
 }

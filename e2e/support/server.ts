@@ -19,6 +19,10 @@ export interface StartOptions {
   staticDir?: string;
   /** Origins whose pages may call the API across origins (default: https://localhost and capacitor://localhost; the app's own origin needs none). */
   corsOrigins?: string[];
+  /** Other origins the served app may call and show pictures from (the content security policy; default none, as the demo server). */
+  cspOrigins?: string[];
+  /** Origin put into picture addresses (default: the test server's own, http://127.0.0.1:PORT). */
+  publicUrl?: string;
 }
 
 export interface StepRow {
@@ -89,6 +93,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     staticDir: options.staticDir ?? process.env.APP_DIST ?? 'dist',
     tokenLifetimeMs: options.tokenLifetimeMs,
     corsOrigins: options.corsOrigins,
+    cspOrigins: options.cspOrigins,
+    publicUrl: options.publicUrl,
     now: () => Date.now() + offset,
   });
   let cut: ((method: string, path: string) => boolean) | undefined;

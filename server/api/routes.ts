@@ -29,6 +29,8 @@ export interface ApiContext {
   db: Database;
   tokenLifetimeMs: number;
   now: () => number;
+  /** Origin that picture addresses are made absolute with (PUBLIC_URL), never the request's Host header. */
+  publicUrl: () => string;
 }
 
 /** Wrong delivery codes allowed per order within the window, and the window itself. */
@@ -52,7 +54,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   // A user name gets 5 free wrong passwords; an address (couriers of one shop may share one) 20.
   const nameThrottle = new SignInThrottle(ctx.now);
   const addressThrottle = new SignInThrottle(ctx.now, { ...signInRules, free: 20 });
-  const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+  const origin = (_request: FastifyRequest) => ctx.publicUrl();
   const ok = (data: Record<string, unknown>) => envelope(200, 'OK', data);
   // Every audited action is one `audit.record(request, action, ...)`; a sign-out: audit.record(request, 'sign-out').
   const audit = new AuditLog(db, ctx.now);

@@ -42,7 +42,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Courier App</title>');
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
-  app = await createServer({ staticDir: appDir });
+  app = await createServer({ staticDir: appDir, publicUrl: 'http://demo.local:8080' });
 });
 afterAll(async () => {
   await app.close();
@@ -75,7 +75,7 @@ describe('product pictures', () => {
   test('each cover address in an order answers a picture, and so does its _3x size variant', async () => {
     const login = await app.inject({ method: 'POST', url: '/admin/api/v1/auth/login', payload: { username: 'courier1', password: 'demo1234' } });
     const key = login.json().data.token_new.key;
-    const r = await app.inject({ url: `/admin/api/v1/orders?${oneOrderQuery(1004, includeSets.details)}`, headers: { authorization: `Bearer ${key}`, host: 'demo.local:8080' } });
+    const r = await app.inject({ url: `/admin/api/v1/orders?${oneOrderQuery(1004, includeSets.details)}`, headers: { authorization: `Bearer ${key}`, host: 'other.example' } });
     const covers = r.json().data.orders[0].cart.map((l: { product: { cover: { url: string } | null } }) => l.product.cover?.url).filter(Boolean) as string[];
     expect(covers.length).toBeGreaterThan(0);
     for (const address of covers) {

@@ -1,0 +1,98 @@
+// The app under the server's content security policy, in real Chromium: a courier's day (sign-in,
+// the list, an order's details and its printed sheet, the delivery map and the hand-over) runs
+// without a refusal by the policy but one: the model's single try at generated code (eval).
+import { expect, test, type Page } from '@playwright/test';
+import { openSignedIn } from './support/app';
+import { openOrderFromList, sentOrders } from './support/delivery';
+import { demoOrders, startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+declare global {
+  interface Window {
+    cspViolations?: string[];
+    cspPrintedSheets?: number;
+  }
+}
+
+/** Records every securitypolicyviolation event of the page and its frames, and every console message about the policy. */
+function watchPolicy(page: Page): string[] {
+  const found: string[] = [];
+  page.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) found.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => {
+    if (/content security policy|unsafe-eval/i.test(error.message)) found.push(`error: ${error.message}`);
+  });
+  return found;
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const top = window.top as Window;
+    top.cspViolations ??= [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      top.cspViolations!.push(`${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber} ${event.sample}`);
+    });
+    // The print dialog cannot be driven: a frame's print() only counts the sheet.
+    if (window !== window.top) window.print = () => void (top.cspPrintedSheets = (top.cspPrintedSheets ?? 0) + 1);
+  });
+});
+
+function partition(list: string[], test: (entry: string) => boolean): [string[], string[]] {
+  return [list.filter(test), list.filter((entry) => !test(entry))];
+}
+
+async function violations(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.cspViolations ?? []);
+}
+
+test('every reply carries the policy the app runs under', async ({ page }) => {
+  const response = (await page.request.get(server.url))!;
+  const policy = response.headers()['content-security-policy'];
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  expect(policy).not.toContain("'unsafe-eval'");
+  expect(policy).toContain("frame-ancestors 'none'");
+});
+
+test("a courier's day runs under the policy with no refusal but the model's one try at eval", async ({ page }) => {
+  const console = watchPolicy(page);
+  await openSignedIn(page, server);
+  await expect(page.locator('.order-card').first()).toBeVisible();
+
+  // An order's details, with its cart pictures, and its printed sheet (a frame of its own).
+  const held = demoOrders.find((o) => o.kind === 'held1' && o.comment)!.id;
+  await openOrderFromList(page, held, /\/orders\/\d+$/);
+  await expect(page.locator('.order-details .cart-item').first()).toBeVisible();
+  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
+  await page.getByTestId('print-action').click();
+  await expect.poll(() => page.evaluate(() => window.cspPrintedSheets ?? 0)).toBe(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/orders$/);
+
+  // A sent order opens on the delivery map with the demo tiles, then the hand-over.
+  const [sent] = sentOrders((o) => !o.noDeliveryCode);
+  await openOrderFromList(page, sent);
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await page.getByTestId('order-handover').click();
+  await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
+  await page.keyboard.type(server.deliveryCode(sent)!);
+  await expect(page.locator('.ui-dialog').getByText('سفارش با موفقیت تحویل داده شد.')).toBeVisible();
+  await page.locator('.ui-dialog').getByRole('button', { name: 'تأیید' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+
+  // The service worker took over under the same policy.
+  expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
+  // The one refusal allowed: the model tries generated entity readers once, learns that the page
+  // refuses eval, and reads with its table-driven routines from then on.
+  const [evalRefusals, others] = partition(await violations(page), (v) => v.startsWith('script-src eval '));
+  expect(others).toEqual([]);
+  expect(evalRefusals.length).toBeLessThanOrEqual(1);
+  expect(console.filter((m) => !/unsafe-eval/.test(m))).toEqual([]);
+});

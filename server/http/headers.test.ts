@@ -1,0 +1,243 @@
+// Security headers on every reply, time-outs against slow clients, and picture addresses made from
+// PUBLIC_URL: a real Fastify server, called through inject and through real sockets.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createServer, type ServerOptions } from '../index';
+import { settingsFrom, tileOrigin } from '../settings';
+import { API, includeSets, oneOrderQuery } from '../api/testing';
+
+/** The policy's directives by name. */
+function directives(header: string | string[] | number | undefined): Map<string, string[]> {
+  expect(typeof header).toBe('string');
+  return new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+function appFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'courier-app-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Courier App</title>');
+  writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await createServer({ staticDir: appFolder() });
+  });
+  afterAll(() => app.close());
+
+  // Files of the app, its routes, the API (public, refused, malformed), pictures, tiles and misses.
+  test.each([
+    ['GET', '/', 200],
+    ['GET', '/orders/1004/steps', 200],
+    ['GET', '/app.js', 200],
+    ['GET', '/missing.js', 404],
+    ['POST', `${API}/auth/login`, 400],
+    ['GET', `${API}/orders`, 401],
+    ['GET', '/media/products/p101.png', 200],
+    ['GET', '/tiles/15/21069/12900.png', 200],
+    ['GET', '/tiles/99/1/1.png', 404],
+  ] as const)('%s %s (%i) carries the policy, nosniff and no-referrer', async (method, url, status) => {
+    const response = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{' : undefined });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    const csp = directives(response.headers['content-security-policy']);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('base-uri')).toEqual(["'self'"]);
+  });
+
+  test('the policy allows the own origin only, images also from data: and blob:, and never eval or inline scripts', async () => {
+    const csp = directives((await app.inject({ url: '/' })).headers['content-security-policy']);
+    for (const name of ['default-src', 'worker-src', 'manifest-src', 'connect-src']) expect(csp.get(name), name).toEqual(["'self'"]);
+    // WebAssembly for the barcode reader; JavaScript's eval stays refused.
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(csp.get('font-src')).toEqual(["'self'", 'data:']);
+    expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect([...csp.values()].flat()).not.toContain("'unsafe-eval'");
+  });
+
+  test('other origins named for the app and the tile origin are added where they are needed only', async () => {
+    const other = await createServer({ staticDir: '/nonexistent-app', cspOrigins: ['https://shop.example'], tileOrigins: ['https://*.tile.example'] });
+    try {
+      const csp = directives((await other.inject({ url: '/' })).headers['content-security-policy']);
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://shop.example']);
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://shop.example', 'https://*.tile.example']);
+      expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('pictures and tiles stay usable by the Android app on its own origin', async () => {
+    const response = await app.inject({ url: '/media/products/p101.png' });
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
+
+/** Opens a raw connection to a listening server. */
+function open(app: FastifyInstance): Promise<Socket> {
+  const { port } = app.server.address() as { port: number };
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Writes the text a byte at a time, one every `gapMs`, until the socket closes; gives the ms until it closed and the bytes sent. */
+function trickle(socket: Socket, text: string, gapMs: number): Promise<{ ms: number; sent: number; reply: string }> {
+  const started = Date.now();
+  let sent = 0;
+  let reply = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk) => (reply += chunk));
+  socket.on('error', () => undefined);
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      if (socket.destroyed || sent >= text.length) return;
+      socket.write(text[sent++]);
+    }, gapMs);
+    socket.once('close', () => {
+      clearInterval(timer);
+      resolve({ ms: Date.now() - started, sent, reply });
+    });
+  });
+}
+
+describe('time-outs against slow clients', () => {
+  const timeouts: ServerOptions['timeouts'] = { requestMs: 600, headersMs: 400, idleMs: 5_000, keepAliveMs: 300 };
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await createServer({ staticDir: '/nonexistent-app', timeouts });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  const body = JSON.stringify({ username: 'courier1', password: 'demo1234' });
+  test.each([
+    ['a body sent a byte at a time', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n` , body],
+    ['headers sent a byte at a time', '', `GET ${API}/orders HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\nX-Platform: courier\r\n\r\n`],
+  ])('%s: the connection is cut once the request time-out has passed', async (_name, head, slow) => {
+    const socket = await open(app);
+    socket.write(head);
+    // A byte every 100 ms would take seconds for the whole request; the time-out is 600 ms.
+    const outcome = await trickle(socket, slow, 100);
+    expect(outcome.sent).toBeLessThan(slow.length);
+    expect(outcome.ms).toBeGreaterThanOrEqual(300);
+    expect(outcome.ms).toBeLessThan(3_000);
+    expect(outcome.reply).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  test('a request sent at once is answered as usual', async () => {
+    const response = await fetch(`http://127.0.0.1:${(app.server.address() as { port: number }).port}${API}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(200);
+  });
+
+  test('an idle kept-alive connection is closed after the keep-alive time-out', async () => {
+    const socket = await open(app);
+    const outcome = trickle(socket, '', 1000);
+    socket.write(`GET /tiles/15/21069/12900.png HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const { ms, reply } = await outcome;
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(ms).toBeLessThan(3_000);
+  });
+
+  test('the defaults cut a trickling client within 30 s', () => {
+    expect(settingsFrom({}).requestTimeoutMs).toBeLessThanOrEqual(30_000);
+  });
+});
+
+describe('picture addresses come from PUBLIC_URL, never from the Host header', () => {
+  /** Every picture address in the one-order reply of an order with a cart. */
+  async function pictureUrls(app: FastifyInstance, host: string): Promise<string[]> {
+    const { port } = app.server.address() as { port: number };
+    const base = `http://127.0.0.1:${port}`;
+    const login = await fetch(`${base}${API}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'courier1', password: 'demo1234' }),
+    });
+    const token = ((await login.json()) as { data: { token_new: { key: string } } }).data.token_new.key;
+    // fetch keeps its own Host, so the forged one goes through inject on the same server.
+    const response = await app.inject({
+      url: `${API}/orders?${oneOrderQuery(1004, includeSets.delivery)}`,
+      headers: { authorization: `Bearer ${token}`, host, 'x-forwarded-host': host },
+    });
+    expect(response.statusCode).toBe(200);
+    const urls = [...response.body.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+    expect(urls.length).toBeGreaterThan(0);
+    return urls;
+  }
+
+  test.each([
+    ['the configured origin', { publicUrl: 'https://shop.example/' }, () => 'https://shop.example'],
+    ['by default the address the server listens on', {}, (app: FastifyInstance) => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`],
+  ] as const)('with %s', async (_name, options, expected) => {
+    const app = await createServer({ staticDir: '/nonexistent-app', ...options });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      for (const host of ['evil.example', 'evil.example:8443', '127.0.0.1:1']) {
+        for (const url of await pictureUrls(app, host)) expect(url.startsWith(`${expected(app)}/media/`), url).toBe(true);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  test.each([
+    [{}, undefined],
+    [{ PUBLIC_URL: 'https://shop.example' }, 'https://shop.example'],
+    [{ PUBLIC_URL: 'HTTPS://Shop.Example:8443/' }, 'https://shop.example:8443'],
+  ])('PUBLIC_URL %j gives %s', (env, expected) => {
+    expect(settingsFrom(env).publicUrl).toBe(expected);
+  });
+
+  test.each(['shop.example', 'https://shop.example/admin', 'ftp://shop.example', 'https://a.example,https://b.example'])('PUBLIC_URL "%s" is refused', (text) => {
+    expect(() => settingsFrom({ PUBLIC_URL: text })).toThrow(/PUBLIC_URL/);
+  });
+
+  test.each([
+    ['', []],
+    ['/tiles/{z}/{x}/{y}.png', []],
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', ['https://*.tile.openstreetmap.org']],
+    ['https://Tiles.Example:8443/{z}/{x}/{y}.png', ['https://tiles.example:8443']],
+  ])('the tile address "%s" adds %j to the pictures', (template, expected) => {
+    expect(tileOrigin(template)).toEqual(expected);
+    expect(settingsFrom({ VITE_TILE_URL: template }).tileOrigins).toEqual(expected);
+  });
+
+  test.each([
+    [{}, 20_000],
+    [{ REQUEST_TIMEOUT_S: '5' }, 5_000],
+  ])('REQUEST_TIMEOUT_S %j gives %i ms', (env, ms) => {
+    expect(settingsFrom(env).requestTimeoutMs).toBe(ms);
+  });
+
+  test.each(['0', '31', 'soon'])('REQUEST_TIMEOUT_S "%s" is refused', (text) => {
+    expect(() => settingsFrom({ REQUEST_TIMEOUT_S: text })).toThrow(/REQUEST_TIMEOUT_S/);
+  });
+
+  test('CSP_ORIGINS lists origins, and refuses anything else with its own name', () => {
+    expect(settingsFrom({ CSP_ORIGINS: 'https://shop.example, http://10.0.0.2:8080' }).cspOrigins).toEqual(['https://shop.example', 'http://10.0.0.2:8080']);
+    expect(() => settingsFrom({ CSP_ORIGINS: 'https://shop.example/admin' })).toThrow(/CSP_ORIGINS/);
+  });
+});
