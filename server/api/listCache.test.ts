@@ -135,6 +135,16 @@ describe('orders list replies kept until the data changes', () => {
       async () => other.prepare("UPDATE shipping_infos SET updated_at = '2030-01-01T00:00:00.000Z' WHERE id = (SELECT shipping_info_id FROM orders WHERE id = 1007)").run(),
     ],
     [
+      'a write through the server’s own connection (the browser tests’ back office)',
+      true,
+      async () => api.app.db.prepare("UPDATE order_steps SET unmounted_at = '2026-01-01T00:00:00.000Z' WHERE order_id = 1036 AND next_step_id IS NULL").run(),
+    ],
+    [
+      'a changed invoice written straight to the database',
+      true,
+      async () => api.app.db.prepare("UPDATE invoices SET updated_at = '2030-02-02T00:00:00.000Z' WHERE order_id = 1005").run(),
+    ],
+    [
       'a step replayed by its Idempotency-Key',
       false,
       () => api.call('POST', 'orders/1009/steps', { ...replayed, token: tokens.courier2 }),

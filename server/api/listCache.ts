@@ -2,11 +2,12 @@
 // data version they were made at. An entry holds the JSON text, its gzip (made once, when the
 // entry is made) and an ETag; a request naming that ETag in If-None-Match is answered 304.
 //
-// The data version is the server's own change counter, bumped after every changing request under
-// the API (POST and PUT, whatever their outcome) except the few that never touch orders, steps,
-// shipping, cart lines or invoices (location reports, sign-in, sign-out), together with SQLite's
-// data_version, which moves when another connection (the command line's reset, for one) wrote the
-// file. Location reports are not changes of the orders, but the list shows each order's courier
+// The data version is the server's own change counter together with SQLite's data_version, which
+// moves when another connection (the command line's reset, for one) wrote the file. The counter is
+// bumped by temporary triggers on every table the list may show (each insert, update or delete
+// through the server's connection, whoever runs it: a route, or a test playing the back office)
+// and after every changing request under the API (POST and PUT, whatever their outcome) except
+// the few that never touch what the list shows (location reports, sign-in, sign-out). Location reports are not changes of the orders, but the list shows each order's courier
 // with the courier's last reported position: an entry older than LOCATION_REFRESH_MS is made again
 // after a report, so a position is never shown staler than that while the list stays cheap with
 // couriers reporting every few seconds. better-sqlite3 is synchronous: a list request reads the version and then the rows with no
@@ -24,6 +25,9 @@ export interface ListEntry {
   gzip: Buffer;
   etag: string;
 }
+
+/** Tables the list never shows: their rows change nothing of it (location reports are counted apart). */
+export const LIST_UNSHOWN_TABLES = ['audit_log', 'auth_tokens', 'idempotency_keys', 'location_reports'];
 
 /** Changing requests, by route, that leave every order as it was. */
 export const LIST_UNCHANGED_ROUTES = ['/auth/login', '/auth/logout'];
@@ -46,6 +50,21 @@ export class ListCache {
   ) {
     const pragma = db.prepare('PRAGMA data_version').pluck();
     this.dataVersion = () => pragma.get();
+    // The triggers live with the connection (TEMP) and call back into this cache.
+    db.function('list_cache_changed', { deterministic: false }, () => (this.changed(), null));
+    db.function('list_cache_located', { deterministic: false }, () => (this.located(), null));
+    const tables = db
+      .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    for (const table of tables) {
+      const call = table === 'location_reports' ? 'list_cache_located' : LIST_UNSHOWN_TABLES.includes(table) ? undefined : 'list_cache_changed';
+      if (!call) continue;
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        const name = `list_cache_${table}_${event.toLowerCase()}`;
+        db.exec(`DROP TRIGGER IF EXISTS temp."${name}"; CREATE TEMP TRIGGER "${name}" AFTER ${event} ON main."${table}" BEGIN SELECT ${call}(); END`);
+      }
+    }
   }
 
   /** Counts a change made by this server: every entry made before it is stale. */
@@ -90,7 +109,7 @@ export class ListCache {
 
   /**
    * Bumps the change counter after each changing request under the API's prefix, except the routes
-   * in LIST_UNCHANGED_ROUTES and location reports (counted as such). Register it on the API's own instance (its prefix is the API's).
+   * in LIST_UNCHANGED_ROUTES and location reports (their table's trigger counts them). Register it on the API's own instance (its prefix is the API's).
    */
   watch(api: FastifyInstance): void {
     const unchanged = new Set(LIST_UNCHANGED_ROUTES.map((path) => api.prefix + path));
@@ -99,8 +118,8 @@ export class ListCache {
       if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
       const route = request.routeOptions.url;
       if (route !== undefined && unchanged.has(route)) return;
-      if (route === locations) this.located();
-      else this.changed();
+      // A location report is counted by its table's trigger.
+      if (route !== locations) this.changed();
     });
   }
 }
