@@ -7,6 +7,12 @@ export function usableId(record: { id?: number | null } | null | undefined): num
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
+/** The id a text names: a positive integer in plain digits (no sign, no leading zero); undefined otherwise. */
+export function idFromText(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[1-9][0-9]{0,15}$/.test(text)) return undefined;
+  return usableId({ id: Number(text) });
+}
+
 /**
  * A shallow copy of an entity (same kind, so its derived values still work) with the given
  * fields replaced. The entity itself is left as it is.

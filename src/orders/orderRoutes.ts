@@ -1,4 +1,4 @@
-import { usableId, type Order } from '../model';
+import { idFromText, usableId, type Order } from '../model';
 import { OrderNotFoundError } from '../api/errors';
 import type { Navigation } from '../ui/navigation';
 import { appState } from './appState';
@@ -22,9 +22,7 @@ export const orderRoutePatterns = {
 
 /** The order id of an address's ":id" part: a positive integer in plain digits, else undefined. */
 export function routeOrderId(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[1-9][0-9]{0,15}$/.test(text)) return undefined;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
+  return idFromText(text);
 }
 
 /** The order id an address of an order screen names, when it is one. */

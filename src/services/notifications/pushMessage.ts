@@ -1,3 +1,5 @@
+import { idFromText, usableId } from '../../model';
+
 /**
  * A push message as the app announces it: the title and body of its notification part and the
  * text under "body" of its data part. "data_title" is never filled.
@@ -13,8 +15,8 @@ export interface PushMessage {
 
 /** An order id as a message's data carries it: a positive integer, or its digits as text. */
 export function messageOrderId(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  if (typeof value === 'string') return idFromText(value);
+  return typeof value === 'number' ? usableId({ id: value }) : undefined;
 }
 
 /** The parts of an incoming message, whatever the platform delivered it as. */
