@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { requestResult, transactionDone } from '../ui/indexedDb';
 import { holder } from '../ui/registry';
 
 /** The keys the app keeps on the device. "token" holds the bearer token and is kept encrypted. */
@@ -182,12 +183,6 @@ export function memoryKeyVault(): KeyVault {
   return { key: () => (pending ??= newKey()) };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 /** The web vault: the CryptoKey object itself is stored in IndexedDB (structured clone keeps it non-extractable). */
 export function indexedDbKeyVault(databaseName = 'courier-app-keys'): KeyVault {
@@ -195,18 +190,14 @@ export function indexedDbKeyVault(databaseName = 'courier-app-keys'): KeyVault {
   const load = async (): Promise<CryptoKey> => {
     const open = indexedDB.open(databaseName, 1);
     open.onupgradeneeded = () => open.result.createObjectStore('keys');
-    const db = await request(open);
+    const db = await requestResult(open);
     try {
-      const found = await request(db.transaction('keys', 'readonly').objectStore('keys').get('token'));
+      const found = await requestResult(db.transaction('keys', 'readonly').objectStore('keys').get('token'));
       if (found instanceof CryptoKey) return found;
       const key = await newKey();
       const tx = db.transaction('keys', 'readwrite');
       tx.objectStore('keys').put(key, 'token');
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      });
+      await transactionDone(tx);
       return key;
     } finally {
       db.close();

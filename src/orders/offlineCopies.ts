@@ -1,4 +1,5 @@
 import { decodeJson, encodeJson, Order, OrderList } from '../model';
+import { requestResult, transactionDone } from '../ui/indexedDb';
 import { withHistoryOf } from './appState';
 
 /**
@@ -194,12 +195,6 @@ function readOrder(json: ReturnType<typeof decodeJson>, id: number): Order {
   return order;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /**
  * The device's store of copies: one IndexedDB object store keyed by the row's key (on Android the
@@ -219,7 +214,7 @@ export function indexedDbCopyStorage(databaseName = 'courier-offline-copies'): C
     open.onupgradeneeded = () => {
       if (!open.result.objectStoreNames.contains(storeName)) open.result.createObjectStore(storeName, { keyPath: 'key' });
     };
-    const pending = request(open).then((db) => {
+    const pending = requestResult(open).then((db) => {
       db.onversionchange = () => {
         db.close();
         opened = undefined;
@@ -237,16 +232,12 @@ export function indexedDbCopyStorage(databaseName = 'courier-offline-copies'): C
   };
   const write = async (change: (store: IDBObjectStore) => void): Promise<void> => {
     const tx = (await database()).transaction(storeName, 'readwrite');
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    const done = transactionDone(tx);
     change(tx.objectStore(storeName));
     await done;
   };
   return {
-    get: async (key) => request((await database()).transaction(storeName, 'readonly').objectStore(storeName).get(key)),
+    get: async (key) => requestResult((await database()).transaction(storeName, 'readonly').objectStore(storeName).get(key)),
     put: (row) => write((store) => store.put({ key: row.key, text: row.text, fetchedAt: row.fetchedAt })),
     delete: (key) => write((store) => store.delete(key)),
     clear: () => write((store) => store.clear()),

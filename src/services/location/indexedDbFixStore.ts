@@ -1,16 +1,9 @@
+import { transactionDone } from '../../ui/indexedDb';
 import { memoryFixStore, type FixStore, type QueuedFix, type StoredRow } from './fixQueue';
 
 /** The database of the location queue: one object store of fixes, keyed in the order they were added. */
 export const fixDatabaseName = 'courier-location-queue';
 const storeName = 'fixes';
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /** Opens the database, creating the store (at a later version when the database exists without it). */
 function openDatabase(name: string, version?: number): Promise<IDBDatabase> {
@@ -40,7 +33,7 @@ function databaseStore(db: IDBDatabase): FixStore {
     add(fix: QueuedFix) {
       const tx = db.transaction(storeName, 'readwrite');
       tx.objectStore(storeName).add(fix);
-      return completion(tx);
+      return transactionDone(tx);
     },
     async oldest(owner, limit) {
       const tx = db.transaction(storeName, 'readonly');
@@ -62,13 +55,13 @@ function databaseStore(db: IDBDatabase): FixStore {
         };
         if (rows.length < limit) cursor.continue();
       };
-      await completion(tx);
+      await transactionDone(tx);
       return rows;
     },
     remove(key) {
       const tx = db.transaction(storeName, 'readwrite');
       tx.objectStore(storeName).delete(key);
-      return completion(tx);
+      return transactionDone(tx);
     },
     async trim(maxCount, queuedBefore) {
       const tx = db.transaction(storeName, 'readwrite');
@@ -98,7 +91,7 @@ function databaseStore(db: IDBDatabase): FixStore {
           };
         };
       };
-      await completion(tx);
+      await transactionDone(tx);
       return dropped;
     },
   };
