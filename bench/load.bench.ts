@@ -5,53 +5,22 @@
 // location reports' p50/p99 latency; target: location p99 ≤ 250 ms.
 //
 //   npx tsx bench/load.bench.ts [--seconds 60] [--list 150] [--locations 150]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 import { listQuery } from '../server/api/testing';
+import { isServerProcess, option, quantile, serve, startServerProcess } from './support/serverProcess';
 
 const API = '/admin/api/v1';
 const LOCATION_P99_TARGET_MS = 250;
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`);
-  return value;
-}
-
-if (process.argv.includes('--serve')) {
-  // The server's process: the demo data in a fresh database file, quiet, on 127.0.0.1.
-  const { createServer } = await import('../server/index');
-  const dir = mkdtempSync(join(tmpdir(), 'courier-load-'));
-  const app = await createServer({ dbPath: join(dir, 'load.sqlite'), staticDir: join(dir, 'no-app') });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`listening ${address}`);
-  const stop = async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void stop());
-  process.stdin.on('end', () => void stop());
-  process.stdin.resume();
+if (isServerProcess) {
+  await serve();
 } else {
   const seconds = option('seconds', 60);
   const listClients = option('list', 150);
   const locationClients = option('locations', 150);
 
-  const server = spawn('npx', ['tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const base = await new Promise<string>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
-    createInterface({ input: server.stdout! }).on('line', (line) => {
-      const match = /^listening (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (match) resolve(match[1]);
-    });
-  });
+  const server = await startServerProcess(import.meta.url);
+  const base = server.base;
   const pool = new Pool(base, { connections: listClients + locationClients + 10, pipelining: 1 });
 
   const signIn = async (username: string): Promise<{ key: string; userId: number }> => {
@@ -144,7 +113,7 @@ if (process.argv.includes('--serve')) {
     const elapsed = (performance.now() - started) / 1000;
 
     locationMs.sort((a, b) => a - b);
-    const at = (q: number) => locationMs[Math.min(locationMs.length - 1, Math.floor(q * locationMs.length))] ?? NaN;
+    const at = (q: number) => quantile(locationMs, q);
     const listTotal = list.ok + list.notModified;
     console.log(`${listClients} list clients (half with If-None-Match) and ${locationClients} location clients for ${elapsed.toFixed(1)} s on ${base}`);
     console.log(
@@ -158,7 +127,6 @@ if (process.argv.includes('--serve')) {
     if (!(at(0.99) <= LOCATION_P99_TARGET_MS) || list.failed > 0 || locationFailed > 0) process.exitCode = 1;
   } finally {
     await pool.close();
-    server.stdin!.end();
-    await new Promise((resolve) => server.once('exit', resolve));
+    await server.stop();
   }
 }

@@ -1,9 +1,11 @@
 // Password hashes: scrypt with a random salt per password, stored as one text with its parameters.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { limitConcurrency } from './throttle';
+import { limitConcurrency, type Turn } from './throttle';
 
 // Password hashing runs on the thread pool that file reads use too: at most two at a time, so a
-// flood of sign-ins never holds up the app's files or the other requests.
+// flood of sign-ins never holds up the app's files or the other requests. Waiting checks take
+// turns by client address, and an address without wrong passwords goes first, so a flood delays
+// a courier's sign-in by a hash or two, not by the whole flood.
 const hashing = limitConcurrency(2);
 
 const N = 16384;
@@ -44,10 +46,13 @@ function derive(password: string, parsed: Parsed): Promise<Buffer> {
 // Compared against when the user name is unknown, so that a wrong name costs as much time as a wrong password.
 const decoy = parse(hashPassword('decoy password'))!;
 
-/** Checks a password against a stored hash in constant time; a missing hash still spends the same work. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+/**
+ * Checks a password against a stored hash in constant time; a missing hash still spends the same
+ * work. `turn` says whose turn the check waits for (see limitConcurrency).
+ */
+export async function verifyPassword(password: string, stored: string | null, turn: Turn = {}): Promise<boolean> {
   const parsed = (stored && parse(stored)) || null;
   const target = parsed ?? decoy;
-  const key = await hashing(() => derive(password, target));
+  const key = await hashing(() => derive(password, target), turn);
   return timingSafeEqual(key, target.hash) && parsed !== null;
 }

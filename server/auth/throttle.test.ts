@@ -61,3 +61,21 @@ test('concurrency limit: never more than the count at once, every task runs, in 
   expect(order).toEqual([1, 2, 3, 4, 5]);
   expect(most).toBe(2);
 });
+
+test('waiting tasks take turns by key: a long queue of one key holds up another by one turn', async () => {
+  const limit = limitConcurrency(1);
+  const order: string[] = [];
+  const task = (name: string) => () =>
+    new Promise<void>((resolve) => {
+      order.push(name);
+      setTimeout(resolve, 1);
+    });
+  const flood = [1, 2, 3, 4, 5].map((n) => limit(task(`a${n}`), { key: 'a' }));
+  const courier = limit(task('b1'), { key: 'b' });
+  const later = limit(task('a6'), { key: 'a' });
+  const clean = limit(task('c1'), { key: 'c', first: true });
+  await Promise.all([...flood, courier, later, clean]);
+  // c1 (marked first) goes before every waiting task; b1 waits for one turn of a's queue, not
+  // for all of it; a's tasks keep their own order.
+  expect(order).toEqual(['a1', 'c1', 'a2', 'b1', 'a3', 'a4', 'a5', 'a6']);
+});

@@ -58,6 +58,11 @@ export class SignInThrottle {
     while (this.entries.size > this.rules.maxKeys) this.entries.delete(this.entries.keys().next().value!);
   }
 
+  /** Wrong passwords counted for the key (forgotten ones are not). */
+  failures(key: string): number {
+    return this.entry(key, this.now())?.failures ?? 0;
+  }
+
   /** A right password: the key's count starts again. */
   succeeded(key: string): void {
     this.entries.delete(key);
@@ -73,21 +78,41 @@ export class SignInThrottle {
   }
 }
 
-/** Runs at most `count` of the given tasks at once; the others wait their turn in order. */
-export function limitConcurrency(count: number): <T>(task: () => Promise<T>) => Promise<T> {
+/** Whose turn a waiting task takes, and whether it goes before every task not marked first. */
+export interface Turn {
+  key?: string;
+  first?: boolean;
+}
+
+/**
+ * Runs at most `count` of the given tasks at once. The waiting ones are served by turns among
+ * their keys (each key's own in order), so one key with many waiting tasks (a flood of sign-ins
+ * from one address) holds up another key by one turn, not by its whole queue; tasks marked
+ * `first` (an address with no wrong passwords) go before all the others.
+ */
+export function limitConcurrency(count: number): <T>(task: () => Promise<T>, turn?: Turn) => Promise<T> {
   let running = 0;
-  const waiting: Array<() => void> = [];
+  // Insertion order is the rotation: a key that was served goes to the back.
+  const lanes = [new Map<string, Array<() => void>>(), new Map<string, Array<() => void>>()];
   const next = () => {
-    if (running >= count) return;
-    const start = waiting.shift();
-    if (start) {
+    while (running < count) {
+      const lane = lanes.find((l) => l.size > 0);
+      if (!lane) return;
+      const [key, queue] = lane.entries().next().value!;
+      const start = queue.shift()!;
+      lane.delete(key);
+      if (queue.length > 0) lane.set(key, queue);
       running++;
       start();
     }
   };
-  return <T>(task: () => Promise<T>) =>
+  return <T>(task: () => Promise<T>, turn: Turn = {}) =>
     new Promise<T>((resolve, reject) => {
-      waiting.push(() => {
+      const lane = lanes[turn.first ? 0 : 1];
+      const key = turn.key ?? '';
+      const queue = lane.get(key) ?? [];
+      if (queue.length === 0) lane.set(key, queue);
+      queue.push(() => {
         task()
           .then(resolve, reject)
           .finally(() => {
