@@ -364,6 +364,7 @@ function step(L: Loader, r: Row, t: IncludeTree): Obj {
     unmounted_at: r.unmounted_at,
     next_step_id: r.next_step_id,
     user_id: r.user_id,
+    comment: r.comment ?? null,
   };
   if (t.has('User')) o.user = nullable(L.byId('staff_users', r.user_id), (u) => staffUser(L, u));
   return o;

@@ -10,6 +10,7 @@ import { ApiError, envelope, paging } from '../http/envelope';
 import { fullTree, parseIncludes } from './includes';
 import { Loader, courier, location, maskCode, order, sql, staffUser } from './render';
 import { orderVersion, requireVersion } from './versions';
+import { cartQuantity, repriceOrder } from './cart';
 import { ListCache, acceptsGzip, listKey, namesEtag, type ListEntry } from './listCache';
 import { Status, deliveryStatuses, holderOf, invoiceTypes, refusal, stepStatuses, type CurrentStep } from './steps';
 import {
@@ -18,6 +19,7 @@ import {
   kindOf,
   optionalInteger,
   optionalNumber,
+  optionalText,
   pathId,
   queryList,
   querySingle,
@@ -36,6 +38,8 @@ export interface ApiContext {
 /** Wrong delivery codes allowed per order within the window, and the window itself. */
 export const CODE_ATTEMPTS = 5;
 export const CODE_WINDOW_MS = 15 * 60_000;
+/** Longest comment a step may carry (the reason of a failed delivery). */
+export const STEP_COMMENT_MAX = 500;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -103,7 +107,10 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       throw new ApiError(429, `too many wrong passwords; try again in ${Math.ceil(wait / 60)} minutes`);
     }
     const user = sql(db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
-    const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null);
+    const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null, {
+      key: request.ip,
+      first: addressThrottle.failures(request.ip) === 0,
+    });
     audit.record(request, 'sign-in', { userId: user && valid ? (user.id as number) : null, outcome: user && valid ? 'ok' : 'wrong', details: { username } });
     if (!user || !valid) {
       nameThrottle.failed(name);
@@ -293,6 +300,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       if (!stepStatuses.includes(code)) throw new ApiError(400, `"step_status[${i}]": ${code} is not a step status`);
       return code;
     });
+    // A comment, when given, is kept on the step; a failed delivery (DELAYED) must say why.
+    const comment = optionalText(body, 'comment', STEP_COMMENT_MAX);
+    if (targets[0] === Status.DELAYED && comment === null) {
+      throw new ApiError(400, '"comment" is required with step status 150 (DELAYED): say why the delivery failed');
+    }
     requireCourierShipping(o);
     const me = caller(request).userId;
     const own = requireCourierRecord(me);
@@ -305,11 +317,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
         const why = refusal(current, target, me, target === Status.DELIVERED && validCodeSince(o.id, me, since));
         if (why) throw new ApiError(409, why);
         const at = iso();
-        const insert = sql(db, 'INSERT INTO order_steps (order_id, number, status, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-        const id = insert.run(o.id, current.number + 1, target, me, at, at).lastInsertRowid;
+        const insert = sql(db, 'INSERT INTO order_steps (order_id, number, status, user_id, comment, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+        const id = insert.run(o.id, current.number + 1, target, me, comment, at, at).lastInsertRowid;
         sql(db, 'UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?').run(id, at, current.id);
         sql(db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, target === Status.DELIVERED ? 3 : 2, o.id);
-        audit.record(request, 'step', { orderId: o.id, details: { from: current.status, to: target } });
+        audit.record(request, 'step', { orderId: o.id, details: { from: current.status, to: target, ...(comment === null ? {} : { comment }) } });
         // Receiving makes the courier the order's courier in the same step, so a receive is
         // never left half done (the app's own assignment then finds it done).
         if (target === Status.COURIERACCEPTED) sql(db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, at, o.shipping_info_id);
@@ -369,6 +381,40 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     if (!current || holderOf(current) !== me) throw new ApiError(409, 'receive the order before assigning yourself as its courier');
     sql(db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(own, iso(), shipping.id);
     audit.record(request, 'assign-courier', { orderId: o.id, details: { courier_id: own } });
+    return answerOrder(request, o.id, reply);
+  });
+
+  /**
+   * A cart correction by the courier who received the order and is checking its goods: one line's
+   * quantity (0 removes it: deleted_at). Every active line then takes its product's current price
+   * and the order's totals are made again, as the shop prices an order.
+   */
+  app.put('/orders/:id/cart/:item_id', async (request, reply) => {
+    const o = orderOf(request);
+    const itemId = pathId((request.params as { item_id: string }).item_id, 'cart item id');
+    const quantity = cartQuantity(bodyObject(request.body));
+    const item = sql(db, 'SELECT id, quantity, deleted_at FROM cart_items WHERE id = ? AND order_id = ?').get(itemId, o.id) as
+      | { id: number; quantity: number; deleted_at: string | null }
+      | undefined;
+    if (!item) throw new ApiError(404, `order ${o.id as number} has no cart line ${itemId}`);
+    requireCourierShipping(o);
+    const me = caller(request).userId;
+    requireCourierRecord(me);
+    requireVersion(db, o.id, request.headers['if-match']);
+    const current = currentStepOf(o.id);
+    if (!current || current.status !== Status.COURIERACCEPTED) {
+      throw new ApiError(409, 'the cart can be corrected only while the order is received (COURIERACCEPTED) and not yet sent');
+    }
+    if (holderOf(current) !== me) throw new ApiError(403, 'only the courier who holds the order may correct its cart');
+    if (item.deleted_at !== null) throw new ApiError(409, `cart line ${itemId} was removed; a removed line cannot be changed`);
+    if (quantity !== item.quantity) {
+      db.transaction(() => {
+        const at = iso();
+        sql(db, 'UPDATE cart_items SET quantity = ?, deleted_at = ?, updated_at = ? WHERE id = ?').run(quantity, quantity === 0 ? at : null, at, itemId);
+        repriceOrder(db, o.id as number, at);
+        audit.record(request, 'cart-change', { orderId: o.id, details: { item_id: itemId, from: item.quantity, to: quantity } });
+      })();
+    }
     return answerOrder(request, o.id, reply);
   });
 

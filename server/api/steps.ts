@@ -6,6 +6,7 @@ export const Status = {
   COURIERACCEPTED: 95,
   SENT: 100,
   DELIVERED: 130,
+  DELAYED: 150,
 } as const;
 
 /** Every step status the system knows (wire codes). */
@@ -52,7 +53,13 @@ export function refusal(current: CurrentStep, target: number, caller: number, co
       if (holder !== caller) return 'only the courier who sent the order can deliver it';
       if (!codeChecked) return "check the recipient's delivery code first";
       return null;
+    case Status.DELAYED:
+      // A failed delivery: the courier who sent the order records it; the order goes back to the support staff.
+      if (current.status !== Status.SENT) return 'only a sent order can be marked as a failed delivery (DELAYED)';
+      if (holder === null) return 'the order was released; receive it before marking its delivery as failed';
+      if (holder !== caller) return 'only the courier who sent the order can mark its delivery as failed';
+      return null;
     default:
-      return `a courier cannot set the step status ${target}; only 95 (COURIERACCEPTED), 100 (SENT) and 130 (DELIVERED)`;
+      return `a courier cannot set the step status ${target}; only 95 (COURIERACCEPTED), 100 (SENT), 130 (DELIVERED) and 150 (DELAYED)`;
   }
 }

@@ -46,6 +46,16 @@ export function requiredText(obj: Record<string, unknown>, key: string, maxLengt
   return value;
 }
 
+/** A text or null (absent); a given text must hold more than blanks and be at most maxLength long. */
+export function optionalText(obj: Record<string, unknown>, key: string, maxLength: number): string | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new ApiError(400, `"${key}" must be a text, got ${kindOf(value)}`);
+  if (value.trim().length === 0) throw new ApiError(400, `"${key}" must not be empty`);
+  if ([...value].length > maxLength) throw new ApiError(400, `"${key}" is longer than ${maxLength} characters`);
+  return value;
+}
+
 /** A number or null; `required` rejects null and absence. */
 export function optionalNumber(obj: Record<string, unknown>, key: string, range: { min?: number; max?: number; required?: boolean } = {}): number | null {
   const value = obj[key];

@@ -1,6 +1,7 @@
-// An order's version: it changes with every step, release, courier assignment or change of the
-// order itself. Order replies carry it as their ETag; changing requests may name the version they
-// were made for in If-Match, and a stale one is refused before anything changes.
+// An order's version: it changes with every step, release, courier assignment, cart correction or
+// change of the order itself (two corrections within one millisecond too: the lines are part of it).
+// Order replies carry it as their ETag; changing requests may name the version they were made for
+// in If-Match, and a stale one is refused before anything changes.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { ApiError } from '../http/envelope';
@@ -14,7 +15,9 @@ export function orderVersion(db: Database, orderId: unknown): string | undefined
               (SELECT MAX(s.id) FROM order_steps s WHERE s.order_id = o.id) AS lastStep,
               (SELECT MAX(s.updated_at) FROM order_steps s WHERE s.order_id = o.id) AS stepsAt,
               (SELECT COUNT(*) FROM cart_items c WHERE c.order_id = o.id) AS lines,
-              (SELECT MAX(c.updated_at) FROM cart_items c WHERE c.order_id = o.id) AS cartAt
+              (SELECT MAX(c.updated_at) FROM cart_items c WHERE c.order_id = o.id) AS cartAt,
+              (SELECT group_concat(c.id || ':' || c.quantity || ':' || ifnull(c.deleted_at, ''), ',') FROM cart_items c WHERE c.order_id = o.id) AS cart,
+              o.final_price AS finalPrice
        FROM orders o LEFT JOIN shipping_infos si ON si.id = o.shipping_info_id WHERE o.id = ?`,
     )
     .get(orderId) as Record<string, unknown> | undefined;

@@ -5,7 +5,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Database } from './database';
 
-export type AuditAction = 'sign-in' | 'sign-out' | 'step' | 'assign-courier' | 'release' | 'code-check';
+export type AuditAction = 'sign-in' | 'sign-out' | 'step' | 'assign-courier' | 'release' | 'code-check' | 'cart-change';
 export type AuditOutcome = 'ok' | 'wrong' | 'valid' | 'invalid';
 
 export interface AuditEntry {
@@ -83,7 +83,7 @@ export function auditOfUser(db: Database, username: string): AuditRow[] {
     .all({ username }) as AuditRow[];
 }
 
-const statusNames: Record<number, string> = { 85: 'INVOICECREATED', 90: 'COURIERSELECTED', 95: 'COURIERACCEPTED', 100: 'SENT', 130: 'DELIVERED' };
+const statusNames: Record<number, string> = { 85: 'INVOICECREATED', 90: 'COURIERSELECTED', 95: 'COURIERACCEPTED', 100: 'SENT', 130: 'DELIVERED', 150: 'DELAYED' };
 const statusText = (status: unknown) => (typeof status === 'number' && statusNames[status] ? `${status} ${statusNames[status]}` : String(status));
 
 /** The readable text of one row's action. */
@@ -95,7 +95,9 @@ export function auditDetails(row: AuditRow): string {
     case 'sign-out':
       return 'signed out';
     case 'step':
-      return `${statusText(details.from)} → ${statusText(details.to)}`;
+      return `${statusText(details.from)} → ${statusText(details.to)}${typeof details.comment === 'string' ? `: ${details.comment}` : ''}`;
+    case 'cart-change':
+      return details.to === 0 ? `removed cart line ${details.item_id} (was ${details.from})` : `cart line ${details.item_id}: ${details.from} → ${details.to}`;
     case 'assign-courier':
       return `assigned courier ${details.courier_id}`;
     case 'release':

@@ -212,6 +212,11 @@ export const migrations: Migration[] = [
         BEGIN SELECT RAISE(ABORT, 'the audit is append-only: its rows are never replaced'); END;
     `,
   },
+  {
+    version: 8,
+    name: 'a comment on an order step (the reason of a failed delivery)',
+    sql: `ALTER TABLE order_steps ADD COLUMN comment TEXT;`,
+  },
 ];
 
 /** Applies the migrations the database has not seen yet; returns the numbers applied. */

@@ -4,6 +4,7 @@
 // only the times move with the moment of seeding.
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords';
+import { GIFT_FIXED, GIFT_PERCENT, priceDetails, salePrice, type GiftRule, type PricedLine } from '../domain/prices';
 import { wipe } from './database';
 import { areas, ean13, firstNames, lastNames, persianNumber, products, units, type ProductSeed } from './seedData';
 
@@ -32,6 +33,12 @@ export const seedIds = {
 } as const;
 
 const S = seedIds;
+
+/** The demo's two gift codes: 200,000 off, and 7% off (at most 500,000). */
+const giftRules: Record<number, GiftRule> = {
+  1: { type: GIFT_FIXED, value: 200000, maximumDiscount: 200000.0 },
+  2: { type: GIFT_PERCENT, value: 7, maximumDiscount: 500000.0 },
+};
 const MINUTE = 60_000;
 
 type StepRow = [status: number, user: number | null, released?: boolean];
@@ -226,7 +233,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       const byWeight = p.unit === 2;
       const main = ean13(byWeight ? `20${String(p.id).padStart(5, '0')}00000` : `626${String(4000 + p.id * 7).padStart(4, '0')}${String(p.id * 131).padStart(5, '0')}`);
       const second = p.secondBarcode ? ean13(`626${String(5000 + p.id).padStart(4, '0')}${String(p.id * 17).padStart(5, '0')}`) : null;
-      const sale = p.price - (p.price * p.discount) / 100;
+      const sale = salePrice(p.price, p.discount);
       insProduct.run(
         p.id, S.store, S.branch, p.name, p.appName ?? null, p.name, `${p.name} از ${p.brand}`, slug, `SKU-${p.id}`, mediaId, p.unit,
         p.stock, Math.max(0, p.stock - 2), main, second ? `${main};${second}` : main, p.brand, p.price, sale, p.discount, p.price, stamp, stamp,
@@ -246,8 +253,11 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       `INSERT INTO gifts (id, active, amount, code, type, value, maximum_discount, minimum_order_price, used, expire_date, effective_date, user_id, created_at, updated_at)
        VALUES (?, 1, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
     );
-    insGift.run(1, 200000, 'BAHAR1403', 1, 200000, 200000.0, 1000000.0, iso(now + 30 * 1440 * MINUTE), iso(now - 10 * 1440 * MINUTE), S.operator, stamp, stamp);
-    insGift.run(2, 7, 'HAFT7', 2, 7, 500000.0, 0.0, iso(now + 30 * 1440 * MINUTE), iso(now - 10 * 1440 * MINUTE), S.operator, stamp, stamp);
+    const giftRows: [number, string, number][] = [[1, 'BAHAR1403', 1000000.0], [2, 'HAFT7', 0.0]];
+    for (const [id, code, minimum] of giftRows) {
+      const g = giftRules[id];
+      insGift.run(id, g.value, code, g.type, g.value, g.maximumDiscount, minimum, iso(now + 30 * 1440 * MINUTE), iso(now - 10 * 1440 * MINUTE), S.operator, stamp, stamp);
+    }
     // Windows of 3 hours from 09:00 Tehran time (UTC+03:30) of the seeding day.
     const tehranMidnight = Math.floor((now + 210 * MINUTE) / (1440 * MINUTE)) * 1440 * MINUTE - 210 * MINUTE;
     const insPeriod = ins('INSERT INTO delivery_periods (id, start, "end", created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
@@ -339,18 +349,10 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       const active = lines.filter((l) => !l.deleted);
       const delivery = method === 1 ? 350000 : 600000;
       const gift = c.giftFixed ? 1 : c.fractional ? 2 : null;
-      const prices = priceDetails(active, delivery);
-      let final = prices.total;
-      if (gift === 1) {
-        prices.subtracted = { gift: 200000.0 };
-        final -= 200000;
-      } else if (gift === 2) {
-        const off = final * 0.07;
-        prices.subtracted = { gift: off };
-        final -= off;
-        if (Number.isInteger(final)) final += 0.3;
-      }
-      prices.total = final;
+      const prices = priceDetails(active.map(pricedLine), delivery, gift === null ? null : giftRules[gift]);
+      // The 7% gift's order shows an amount with a fraction (the app rounds it up on the card).
+      if (gift === 2 && Number.isInteger(prices.total)) prices.total += 0.3;
+      const final = prices.total;
 
       let trackingCode: string;
       do trackingCode = String(10000000 + Math.floor(rand() * 89999999));
@@ -399,7 +401,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
         const p = line.product;
         insLine.run(
           orderId, p.id, customer.id, S.branch, line.addedByClerk ? S.clerk : null, line.comment ?? '', line.quantity,
-          p.price, p.discount, p.price - (p.price * p.discount) / 100, iso(line.createdAt), iso(line.createdAt),
+          p.price, p.discount, salePrice(p.price, p.discount), iso(line.createdAt), iso(line.createdAt),
           line.deleted ? iso(placedAt + 24 * MINUTE) : null,
         );
       }
@@ -407,7 +409,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       // has a pre-payment invoice before it and a temporary invoice after the clerk's changes.
       const original = lines.filter((l) => !l.addedByClerk);
       const invoice = (type: number, at: number, invoiceLines: Line[]) => {
-        const details = priceDetails(invoiceLines.filter((l) => !l.deleted), delivery);
+        const details = priceDetails(invoiceLines.filter((l) => !l.deleted).map(pricedLine), delivery);
         const id = Number(
           insInvoice.run(
             orderId, type, invoiceNumber++, details.total, `B${S.branch}`, S.store, S.branch, customer.id,
@@ -416,7 +418,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
         );
         for (const l of invoiceLines) {
           const p = l.product;
-          insItem.run(id, p.id, barcodeOf.get(p.id), p.brand, p.name, p.price, p.discount, p.price - (p.price * p.discount) / 100, l.quantity, iso(at), iso(at));
+          insItem.run(id, p.id, barcodeOf.get(p.id), p.brand, p.name, p.price, p.discount, salePrice(p.price, p.discount), l.quantity, iso(at), iso(at));
         }
       };
       if (c.richCart) invoice(5, placedAt + 30_000, original);
@@ -467,28 +469,6 @@ function amountFor(product: ProductSeed, rand: () => number): number {
   return steps * unit.step;
 }
 
-interface PriceDetails {
-  initial: number;
-  discount: number;
-  net: number;
-  vat: number;
-  tax: number;
-  gross: number;
-  total: number;
-  added: Record<string, number>;
-  subtracted: Record<string, number>;
-  delivery: number;
-}
-
-function priceDetails(lines: Line[], delivery: number): PriceDetails {
-  let initial = 0;
-  let discount = 0;
-  for (const l of lines) {
-    initial += l.product.price * l.quantity;
-    discount += (l.product.price * l.product.discount * l.quantity) / 100;
-  }
-  const net = initial - discount;
-  const vat = Math.round(net * 0.1);
-  const gross = net + vat;
-  return { initial, discount, net, vat, tax: 0, gross, total: Math.round(gross + delivery), added: { delivery }, subtracted: {}, delivery };
+function pricedLine(l: Line): PricedLine {
+  return { listPrice: l.product.price, discount: l.product.discount, quantity: l.quantity };
 }
