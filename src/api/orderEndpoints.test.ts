@@ -9,6 +9,7 @@ import {
   orderQuery,
   pageTagOf,
   requestCourier,
+  requestCartQuantity,
   requestCourierAssignment,
   requestDeliveryCode,
   requestOrder,
@@ -136,6 +137,38 @@ describe('order requests', () => {
     expect((await requestStepStatus(42, [95], client)).id).toBe(42);
     expect(client.sent[0].segments).toEqual(['orders', 42, 'steps']);
     expect(encodeJson(client.sent[0].body!)).toBe('{"step_status":[95]}');
+  });
+
+  test('a failed delivery posts DELAYED with the reason as its comment', async () => {
+    const client = gateway(`{"order": ${plainOrder}}`);
+    await requestStepStatus(42, [150], client, undefined, 'گیرنده در محل نبود');
+    expect(encodeJson(client.sent[0].body!)).toBe('{"step_status":[150],"comment":"گیرنده در محل نبود"}');
+  });
+
+  test.each([
+    [3, '{"quantity":3}'],
+    [0, '{"quantity":0}'],
+    [1.5, '{"quantity":1.5}'],
+    [0.12345, '{"quantity":0.123}'],
+    [2.0004, '{"quantity":2}'],
+  ])('a cart quantity of %s is put to the line as %s; the reply\'s order is read', async (quantity, text) => {
+    const client = gateway(`{"order": ${plainOrder}}`);
+    expect((await requestCartQuantity(42, 8, quantity, client)).id).toBe(42);
+    expect(client.sent[0]).toMatchObject({ method: 'PUT', segments: ['orders', 42, 'cart', 8] });
+    expect(encodeJson(client.sent[0].body!)).toBe(text);
+  });
+
+  test.each([
+    ['a line without an id', 42, null, 1],
+    ['a line id of 0', 42, 0, 1],
+    ['an order id of 0', 0, 8, 1],
+    ['a negative quantity', 42, 8, -1],
+    ['a quantity that is not a number', 42, 8, Number.NaN],
+  ])('a cart quantity for %s is refused without a request', async (_, orderId, itemId, quantity) => {
+    const client = gateway(`{"order": ${plainOrder}}`);
+    const error = await requestCartQuantity(orderId, itemId, quantity, client).catch((e: unknown) => e);
+    expect(String(error)).toBe('invalid requirements');
+    expect(client.sent).toEqual([]);
   });
 
   test('a delivery code must match the length of the order\'s code, else nothing is sent', async () => {

@@ -185,10 +185,47 @@ export async function requestCourier(userId: number | null | undefined, client: 
   return courier;
 }
 
-/** Adds steps with the given status wire codes to an order; gives the updated order. */
-export async function requestStepStatus(orderId: number, statusCodes: readonly number[], client: OrderGateway, options?: ChangeOptions): Promise<Order> {
-  const body: JsonValue = new Map<string, JsonValue>([['step_status', statusCodes.map((code) => BigInt(code))]]);
+/**
+ * Adds steps with the given status wire codes to an order, with the courier's comment when one is
+ * given (the reason of a failed delivery); gives the updated order.
+ */
+export async function requestStepStatus(
+  orderId: number,
+  statusCodes: readonly number[],
+  client: OrderGateway,
+  options?: ChangeOptions,
+  comment?: string,
+): Promise<Order> {
+  const body = new Map<string, JsonValue>([['step_status', statusCodes.map((code) => BigInt(code))]]);
+  if (comment !== undefined) body.set('comment', comment);
   const response = await client.post(body, ['orders', orderId, 'steps'], options);
+  return withVersion(Order.read(member(response.data, 'order')), response.etag);
+}
+
+/** The most digits after the point a cart quantity may carry. */
+const QUANTITY_DECIMALS = 3;
+
+/**
+ * Sets one cart line's quantity on the server (0 removes the line: it comes back with
+ * `deleted_at` set); gives the order as the server recomputed it. A whole quantity goes as a
+ * JSON integer, a fraction as a real rounded to three decimals. Fails with "invalid requirements"
+ * without sending anything for an id that names no record or a quantity that is negative or not
+ * a number.
+ */
+export async function requestCartQuantity(
+  orderId: number,
+  itemId: number | null | undefined,
+  quantity: number,
+  client: OrderGateway,
+  options?: ChangeOptions,
+): Promise<Order> {
+  if (usableId({ id: orderId }) === undefined || usableId({ id: itemId }) === undefined || !Number.isFinite(quantity) || quantity < 0) {
+    throw new RequirementsError('invalid requirements');
+  }
+  const scale = 10 ** QUANTITY_DECIMALS;
+  const rounded = Math.round(quantity * scale) / scale;
+  const body: JsonValue = new Map<string, JsonValue>([['quantity', Number.isInteger(rounded) ? BigInt(rounded) : rounded]]);
+  const response = await client.put(['orders', orderId, 'cart', itemId!], body, options);
   return withVersion(Order.read(member(response.data, 'order')), response.etag);
 }
 

@@ -1,12 +1,14 @@
 import { decodeJson, encodeJson, Order, OrderList } from '../model';
 import { requestResult, transactionDone } from '../ui/indexedDb';
 import { withHistoryOf } from './appState';
+import { decodeChecks, encodeChecks, type LineChecks } from './lineChecks';
 
 /**
  * The orders kept on the device, so the courier can read them without a network: the last
  * orders page loaded and every order opened on its details or delivery screen, each as the wire
- * JSON the server sent (re-encoded by the model's writers) with the time it was fetched. Copies
- * belong to one signed-in user on one server address and are all removed when the courier exits.
+ * JSON the server sent (re-encoded by the model's writers) with the time it was fetched; beside
+ * them, the courier's line checks of each order being received. Copies belong to one signed-in
+ * user on one server address and are all removed when the courier exits.
  */
 
 /** One stored copy: its key, the wire JSON text and when it was fetched (ms since the epoch). */
@@ -51,6 +53,9 @@ export interface CopyKeeper {
   keptList(session: CopySession): Promise<Kept<OrderList> | undefined>;
   keepOrder(session: CopySession, order: Order, fetchedAt: number): void;
   keptOrder(session: CopySession, id: number): Promise<Kept<Order> | undefined>;
+  /** Keeps the courier's line checks of an order (none: removes them). */
+  keepChecks(session: CopySession, orderId: number, checks: LineChecks): void;
+  keptChecks(session: CopySession, orderId: number): Promise<LineChecks | undefined>;
 }
 
 /** How long a screen waits for a kept copy before it goes on without one. */
@@ -112,7 +117,7 @@ export class OfflineCopies implements CopyKeeper {
   }
 
   keptList(session: CopySession): Promise<Kept<OrderList> | undefined> {
-    return this.read(this.keyOf(session, 'list'), (json) => OrderList.read(json));
+    return this.read(this.keyOf(session, 'list'), (text) => OrderList.read(decodeJson(text)));
   }
 
   /**
@@ -125,7 +130,7 @@ export class OfflineCopies implements CopyKeeper {
     void this.run('keep the order ' + order.id, async (storage) => {
       let kept = order;
       if (order.steps.length === 0 || order.invoices.length === 0) {
-        const previous = await this.checked(storage, key, (json) => readOrder(json, order.id as number));
+        const previous = await this.checked(storage, key, (text) => readOrder(text, order.id as number));
         if (previous !== undefined) kept = withHistoryOf(order, [previous.value]);
       }
       await storage.put({ key, text: encodeJson(Order.write(kept)), fetchedAt });
@@ -133,18 +138,30 @@ export class OfflineCopies implements CopyKeeper {
   }
 
   keptOrder(session: CopySession, id: number): Promise<Kept<Order> | undefined> {
-    return this.read(this.keyOf(session, 'order', id), (json) => readOrder(json, id));
+    return this.read(this.keyOf(session, 'order', id), (text) => readOrder(text, id));
+  }
+
+  keepChecks(session: CopySession, orderId: number, checks: LineChecks): void {
+    const key = this.keyOf(session, 'checks', orderId);
+    if (key === undefined) return;
+    void this.run('keep the line checks of order ' + orderId, (storage) =>
+      checks.size === 0 ? storage.delete(key) : storage.put({ key, text: encodeChecks(checks), fetchedAt: Date.now() }),
+    );
+  }
+
+  async keptChecks(session: CopySession, orderId: number): Promise<LineChecks | undefined> {
+    return (await this.read(this.keyOf(session, 'checks', orderId), decodeChecks))?.value;
   }
 
   /** The key of a copy of the session, while it is the one signed in and a server address is set. */
-  private keyOf(session: CopySession, kind: 'list' | 'order', id?: number | null): string | undefined {
+  private keyOf(session: CopySession, kind: 'list' | 'order' | 'checks', id?: number | null): string | undefined {
     if (session !== this.current) return undefined;
     const server = this.options.server();
     if (server === undefined || server === '') return undefined;
     return JSON.stringify(kind === 'list' ? [server, session.userId, kind] : [server, session.userId, kind, id]);
   }
 
-  private read<T>(key: string | undefined, reader: (json: ReturnType<typeof decodeJson>) => T): Promise<Kept<T> | undefined> {
+  private read<T>(key: string | undefined, reader: (text: string) => T): Promise<Kept<T> | undefined> {
     if (key === undefined) return Promise.resolve(undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<undefined>((resolve) => {
@@ -158,7 +175,7 @@ export class OfflineCopies implements CopyKeeper {
   }
 
   /** The row under the key as a copy; a row that does not read is reported and removed. */
-  private async checked<T>(storage: CopyStorage, key: string, reader: (json: ReturnType<typeof decodeJson>) => T): Promise<Kept<T> | undefined> {
+  private async checked<T>(storage: CopyStorage, key: string, reader: (text: string) => T): Promise<Kept<T> | undefined> {
     const row = await storage.get(key);
     if (row === undefined) return undefined;
     try {
@@ -166,7 +183,7 @@ export class OfflineCopies implements CopyKeeper {
       const { text, fetchedAt } = row as Partial<CopyRow>;
       if (typeof text !== 'string') throw new Error('the row has no JSON text');
       if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt) || fetchedAt <= 0) throw new Error('the row has no fetch time');
-      return { value: reader(decodeJson(text)), fetchedAt };
+      return { value: reader(text), fetchedAt };
     } catch (error) {
       this.warn(`kept copy ${key} is unreadable and is removed: ${error instanceof Error ? error.message : String(error)}`);
       await storage.delete(key);
@@ -189,8 +206,8 @@ export class OfflineCopies implements CopyKeeper {
   }
 }
 
-function readOrder(json: ReturnType<typeof decodeJson>, id: number): Order {
-  const order = Order.read(json);
+function readOrder(text: string, id: number): Order {
+  const order = Order.read(decodeJson(text));
   if (order.id !== id) throw new Error(`the copy is of order ${String(order.id)}`);
   return order;
 }

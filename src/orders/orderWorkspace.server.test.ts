@@ -66,8 +66,9 @@ describe('loadOrder', () => {
     expect(workspace.snapshot.busy).toBe(false);
     expect(workspace.snapshot.unsaved).toBe(false);
     expect(workspace.snapshot.revision).toBe(revision + 1);
-    expect(events).toHaveLength(3);
-    const order = valueOf(events[2]);
+    // A typed quantity is a draft: only the two loads were announced.
+    expect(events).toHaveLength(2);
+    const order = valueOf(events[1]);
     expect(order?.id).toBe(HELD_RICH);
     expect(workspace.snapshot.order).toBe(order);
     expect(order?.activeCart[0].quantity).toBe(first.activeCart[0].quantity);
@@ -125,9 +126,9 @@ describe('releaseOrder', () => {
     const released = workspace.snapshot.order!;
     expect(released.deliveryStep?.unmounted_at).not.toBeNull();
     expect(workspace.snapshot.unsaved).toBe(false);
-    // Only the steps change: the collector's work on the lines stays.
+    // Only the steps change: the confirmations stay, the unsaved draft is dropped.
     expect(released.activeCart[0].verified).toBe(true);
-    expect(released.activeCart[0].quantity).toBe(line.quantity + 1);
+    expect(released.activeCart[0].quantity).toBe(line.quantity);
     expect(events.at(-1)).toEqual({ kind: 'value', value: released });
     // The order the screen held before is left as it was.
     expect(current.deliveryStep?.unmounted_at).toBeNull();
@@ -181,5 +182,48 @@ describe('the hand-over', () => {
     expect(workspace.snapshot.unsaved).toBe(false);
     expect(events.at(-1)).toEqual({ kind: 'value', value: workspace.snapshot.order });
     expect(app.snapshot.page.orders.map((order) => order.id)).toEqual(listedIds.filter((id) => id !== SENT_BY_COURIER1));
+  });
+});
+
+describe('cart corrections and a failed delivery', () => {
+  const HELD_NO_CODE = 1007; // held by courier1
+  const SENT_NO_CODE = 1013; // SENT by courier1
+  const lineRow = (id: number) =>
+    server.db.prepare('SELECT quantity, deleted_at FROM cart_items WHERE id = ?').get(id) as { quantity: number; deleted_at: string | null };
+  const finalPrice = (id: number) => server.db.prepare('SELECT final_price FROM orders WHERE id = ?').pluck().get(id) as number;
+
+  it('a saved quantity is the server\'s, with the order priced again; a removed line leaves the cart', async () => {
+    await workspace.loadOrder(HELD_NO_CODE, detailsIncludes);
+    const [line, other] = workspace.snapshot.order!.activeCart;
+    const before = finalPrice(HELD_NO_CODE);
+    workspace.changeItemQuantity(line, line.quantity + 2);
+    await workspace.saveItem(line);
+    expect(lineRow(line.id!).quantity).toBe(line.quantity + 2);
+    const saved = workspace.snapshot.order!;
+    expect(saved.activeCart.find((l) => l.id === line.id)?.quantity).toBe(line.quantity + 2);
+    expect(saved.final_price).toBe(finalPrice(HELD_NO_CODE));
+    expect(saved.final_price).toBeGreaterThan(before!);
+    expect(workspace.snapshot.unsaved).toBe(false);
+
+    await workspace.removeItem(other);
+    expect(lineRow(other.id!).deleted_at).not.toBeNull();
+    expect(workspace.snapshot.order!.activeCart.map((l) => l.id)).not.toContain(other.id);
+  });
+
+  it('DELAYED carries the reason to the server and drops the order from the list; a blank reason sends nothing', async () => {
+    const { sorts, statuses } = ordersListQuery();
+    await app.loadOrders(sorts, statuses).done;
+    await app.select(await listed(SENT_NO_CODE));
+    await workspace.loadOrder(SENT_NO_CODE, detailsIncludes);
+    await expect(workspace.reportFailedDelivery('   ')).rejects.toThrow('invalid requirements');
+    expect(server.currentStep(SENT_NO_CODE)?.status).toBe(100);
+
+    const reporting = workspace.reportFailedDelivery(' گیرنده در محل نبود ');
+    expect(workspace.snapshot.pending).toBe('delay');
+    await reporting;
+    expect(workspace.snapshot.pending).toBeUndefined();
+    const step = server.db.prepare('SELECT status, comment FROM order_steps WHERE order_id = ? AND next_step_id IS NULL').get(SENT_NO_CODE);
+    expect(step).toEqual({ status: 150, comment: 'گیرنده در محل نبود' });
+    expect(app.snapshot.page.orders.map((order) => order.id)).not.toContain(SENT_NO_CODE);
   });
 });

@@ -96,82 +96,148 @@ async function workspaceWith(text: string | undefined, id = 7) {
 const current = (holder: OrderWorkspace) => holder.snapshot.order!;
 const lines = (order: Order) => order.activeCart.map((line) => ({ quantity: line.quantity, verified: line.verified }));
 
-describe('cart edits in the workspace', () => {
+describe('cart corrections', () => {
+  const ifMatchOf = (request: HttpRequest) => request.headers.find(([name]) => name === 'if-match')?.[1];
+  const keyOf = (request: HttpRequest) => request.headers.find(([name]) => name === 'idempotency-key')?.[1];
+  const heldSteps = (): StepRow[] => [{ status: 95, user: { id: 5 } }];
+  const cartOf = (...quantities: number[]): LineRow[] => quantities.map((quantity, i) => ({ id: i + 1, quantity }));
+  const drafts = (holder: OrderWorkspace) => Object.fromEntries(holder.snapshot.drafts);
+
   it.each([
-    ['a positive quantity is taken', 5, 5],
-    ['a fraction is taken', 1.5, 1.5],
-    ['0 removes the line', 0, 0],
-    ['a negative quantity removes the line', -3, 0],
-  ])('%s, in a new order; the order and the line a screen holds stay as they were', async (_, quantity, expected) => {
-    const { workspace, events, order } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }] }));
-    const line = order.activeCart[0];
-    workspace.changeItemQuantity(line, quantity);
-    const edited = current(workspace);
-    expect(edited).not.toBe(order);
-    expect(edited.activeCart[0].quantity).toBe(expected);
-    expect(edited.activeCart[1]).toBe(order.activeCart[1]);
-    expect(line.quantity).toBe(2);
-    expect(order.activeCart[0]).toBe(line);
-    expect(workspace.snapshot.unsaved).toBe(true);
-    expect(events).toEqual([{ kind: 'value', value: edited }]);
-  });
-
-  it('removes a line by setting its quantity to 0', async () => {
-    const { workspace, events, order } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2 }] }));
-    workspace.removeItem(order.activeCart[0]);
-    expect(current(workspace).activeCart[0].quantity).toBe(0);
-    expect(order.activeCart[0].quantity).toBe(2);
-    expect(workspace.snapshot.unsaved).toBe(true);
-    expect(events).toHaveLength(1);
-  });
-
-  it('never changes a line that is already deleted', async () => {
-    const { workspace, order } = await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2, deleted_at: removed }] }));
-    const line = order.cart[0];
-    workspace.changeItemQuantity(line, 9);
-    workspace.removeItem(line);
+    ['a positive quantity', 5, { 1: 5 }, true],
+    ['a fraction', 1.5, { 1: 1.5 }, true],
+    ['0', 0, { 1: 0 }, true],
+    ['a negative quantity, as 0', -3, { 1: 0 }, true],
+    ["the line's own quantity, which drops the draft", 2, {}, false],
+  ])('typing %s is a draft until saved: the order stays the server\'s', async (_, quantity, expected, unsaved) => {
+    const { workspace, events, order } = await workspaceWith(orderText({ steps: heldSteps(), cart: cartOf(2, 1) }));
+    workspace.changeItemQuantity(order.activeCart[0], 7);
+    workspace.changeItemQuantity(order.activeCart[0], quantity);
+    expect(drafts(workspace)).toEqual(expected);
+    expect(workspace.snapshot.unsaved).toBe(unsaved);
     expect(current(workspace)).toBe(order);
-    expect(line.quantity).toBe(2);
-    expect(workspace.snapshot.unsaved).toBe(false);
-  });
-
-  it('does nothing without a current order', async () => {
-    const stray = orderOf({ cart: [{ id: 1, quantity: 2 }] });
-    const { workspace, events } = await workspaceWith(undefined);
-    workspace.changeItemQuantity(stray.activeCart[0], 4);
-    workspace.removeItem(stray.activeCart[0]);
-    workspace.setVerified(stray.activeCart[0], true);
-    workspace.verifyAll();
-    expect(stray.activeCart[0].quantity).toBe(2);
-    expect(workspace.snapshot.order).toBeUndefined();
-    expect(workspace.snapshot.unsaved).toBe(false);
+    expect(requests).toEqual([]);
     expect(events).toEqual([]);
   });
 
-  // A screen keeps the line object it was given; every edit replaces that line, and the next
-  // edit named by the old object goes to its newest form. Without ids, only that tells the lines apart.
+  it('leaves removed lines, lines without an id and a workspace without an order alone', async () => {
+    const stray = orderOf({ cart: [{ id: 1, quantity: 2 }] });
+    const { workspace } = await workspaceWith(undefined);
+    workspace.changeItemQuantity(stray.activeCart[0], 4);
+    expect(workspace.snapshot.unsaved).toBe(false);
+
+    await workspaceWith(orderText({ cart: [{ id: 1, quantity: 2, deleted_at: removed }, { id: 2, quantity: 1 }] }, {}, true));
+    for (const line of current(workspace).cart) workspace.changeItemQuantity(line, 9);
+    expect(workspace.snapshot.unsaved).toBe(false);
+    await expect(workspace.saveItem(current(workspace).cart[0], 9)).rejects.toThrow('invalid requirements');
+    expect(requests).toEqual([]);
+  });
+
+  it("a save puts the line's quantity with the order's version; the reply, repriced, becomes the order and settles only that draft", async () => {
+    versions.set(7, '"v1"');
+    const { workspace, order, events } = await workspaceWith(orderText({ steps: heldSteps(), cart: cartOf(2, 1) }));
+    const { revision } = workspace.snapshot;
+    workspace.changeItemQuantity(order.activeCart[0], 5);
+    workspace.changeItemQuantity(order.activeCart[1], 3);
+    answer = undefined;
+    const saving = workspace.saveItem(order.activeCart[0]);
+    await settle();
+    expect(workspace.snapshot.saving).toEqual(new Set([1]));
+    expect(workspace.snapshot.unsaved).toBe(true);
+    expect(requests.map((r) => `${r.method} ${path(r)}`)).toEqual(['PUT orders/7/cart/1']);
+    expect(body(requests[0])).toEqual({ quantity: 5 });
+    expect(ifMatchOf(requests[0])).toBe('"v1"');
+    expect(keyOf(requests[0])).toMatch(/^[0-9a-f]{32}$/);
+
+    held[0]({ data: `{"order": ${orderText({ steps: heldSteps(), cart: cartOf(5, 1) }, { final_price: 6000 })}}`, etag: '"v2"' });
+    await saving;
+    const saved = current(workspace);
+    expect(saved.activeCart.map((line) => line.quantity)).toEqual([5, 1]);
+    expect(saved.final_price).toBe(6000);
+    expect(events.at(-1)).toEqual({ kind: 'value', value: saved });
+    expect(workspace.snapshot).toMatchObject({ revision: revision + 1, unsaved: true, saving: new Set() });
+    expect(drafts(workspace)).toEqual({ 2: 3 });
+  });
+
+  it('a failed save keeps the draft and tells the caller; its retry carries the same key', async () => {
+    const { workspace, order } = await workspaceWith(orderText({ steps: heldSteps(), cart: cartOf(2) }));
+    workspace.changeItemQuantity(order.activeCart[0], 4);
+    answer = () => failure;
+    await expect(workspace.saveItem(order.activeCart[0])).rejects.toBeInstanceOf(ApiError);
+    expect(current(workspace)).toBe(order);
+    expect(workspace.snapshot).toMatchObject({ unsaved: true, saving: new Set() });
+    expect(drafts(workspace)).toEqual({ 1: 4 });
+
+    answer = () => ({ data: `{"order": ${orderText({ steps: heldSteps(), cart: cartOf(4) })}}` });
+    await workspace.saveItem(order.activeCart[0]);
+    expect(keyOf(requests[1])).toBe(keyOf(requests[0]));
+    expect(workspace.snapshot.unsaved).toBe(false);
+  });
+
+  it('remove saves 0; the line comes back removed and leaves the active cart; a failed remove stays a draft of 0', async () => {
+    const { workspace, order } = await workspaceWith(orderText({ steps: heldSteps(), cart: cartOf(2, 1) }));
+    answer = () => ({ status: 409, data: '{}' });
+    await expect(workspace.removeItem(order.activeCart[1])).rejects.toBeInstanceOf(ApiError);
+    expect(drafts(workspace)).toEqual({ 2: 0 });
+
+    answer = () => ({ data: `{"order": ${orderText({ steps: heldSteps(), cart: [{ id: 1, quantity: 2 }, { id: 2, quantity: 1, deleted_at: removed }] })}}` });
+    await workspace.removeItem(order.activeCart[1]);
+    expect(body(requests.at(-1)!)).toEqual({ quantity: 0 });
+    expect(current(workspace).activeCart.map((line) => line.id)).toEqual([1]);
+    expect(workspace.snapshot.unsaved).toBe(false);
+  });
+
+  it('saves run one after another, the second naming the version the first brought', async () => {
+    versions.set(7, '"v1"');
+    const { workspace, order } = await workspaceWith(orderText({ steps: heldSteps(), cart: cartOf(2, 1) }));
+    answer = undefined;
+    const first = workspace.saveItem(order.activeCart[0], 3);
+    const second = workspace.saveItem(order.activeCart[1], 4);
+    await settle();
+    expect(requests).toHaveLength(1);
+    held[0]({ data: `{"order": ${orderText({ steps: heldSteps(), cart: cartOf(3, 1) })}}`, etag: '"v2"' });
+    await first;
+    await settle();
+    expect(requests.map(ifMatchOf)).toEqual(['"v1"', '"v2"']);
+    held[1]({ data: `{"order": ${orderText({ steps: heldSteps(), cart: cartOf(3, 4) })}}`, etag: '"v3"' });
+    await second;
+    expect(current(workspace).activeCart.map((line) => line.quantity)).toEqual([3, 4]);
+  });
+
+  it('a save refused because the order changed meanwhile (412) shows the order anew and keeps the drafts it still differs from', async () => {
+    const { workspace, order } = await workspaceWith(orderText({ steps: heldSteps(), cart: cartOf(2, 1) }));
+    workspace.changeItemQuantity(order.activeCart[0], 5);
+    workspace.changeItemQuantity(order.activeCart[1], 3);
+    // Meanwhile the back office set the second line to 3.
+    served.set(7, orderText({ steps: heldSteps(), cart: cartOf(2, 3) }));
+    answer = () => ({ status: 412, data: '{}' });
+    await expect(workspace.saveItem(order.activeCart[0])).rejects.toMatchObject({ status: 412 });
+    expect(current(workspace).activeCart.map((line) => line.quantity)).toEqual([2, 3]);
+    expect(drafts(workspace)).toEqual({ 1: 5 });
+  });
+
+  it('opening the order again drops the drafts', async () => {
+    const { workspace, order } = await workspaceWith(orderText({ steps: heldSteps(), cart: cartOf(2) }));
+    workspace.changeItemQuantity(order.activeCart[0], 5);
+    await workspace.loadOrder(7, []);
+    expect(workspace.snapshot.unsaved).toBe(false);
+    expect(drafts(workspace)).toEqual({});
+  });
+
+  // A screen keeps the line object it was given; every confirmation replaces that line, and the
+  // next one named by the old object goes to its newest form. Without ids, only that tells the lines apart.
   it.each([
     ['lines with ids', false],
     ['lines without ids', true],
-  ])('a line named by an object already replaced still gets each next edit (%s)', async (_, noLineIds) => {
-    const cart: LineRow[] = [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }];
-    const { workspace, order } = await workspaceWith(orderText({ cart }, {}, noLineIds));
+  ])('a line named by an object already replaced still gets each next confirmation (%s)', async (_, noLineIds) => {
+    const { workspace, order } = await workspaceWith(orderText({ cart: cartOf(2, 1) }, {}, noLineIds));
     const [line, other] = order.activeCart;
-
-    workspace.changeItemQuantity(line, 5);
-    workspace.changeItemQuantity(line, 7);
-    expect(lines(current(workspace))).toEqual([{ quantity: 7, verified: false }, { quantity: 1, verified: false }]);
-
     workspace.setVerified(line, true);
-    workspace.changeItemQuantity(line, 3);
-    expect(lines(current(workspace))).toEqual([{ quantity: 3, verified: true }, { quantity: 1, verified: false }]);
-
-    workspace.setVerified(line, false);
-    workspace.removeItem(line);
     workspace.setVerified(other, true);
-    expect(lines(current(workspace))).toEqual([{ quantity: 0, verified: false }, { quantity: 1, verified: true }]);
-    expect(current(workspace).cart).toHaveLength(2);
-
+    workspace.setVerified(line, false);
+    expect(lines(current(workspace))).toEqual([{ quantity: 2, verified: false }, { quantity: 1, verified: true }]);
+    workspace.setVerified(line, true);
+    expect(lines(current(workspace))).toEqual([{ quantity: 2, verified: true }, { quantity: 1, verified: true }]);
     // What the screen was given is what the server sent.
     expect(lines(order)).toEqual([{ quantity: 2, verified: false }, { quantity: 1, verified: false }]);
   });
@@ -193,7 +259,7 @@ describe('verifying lines', () => {
     expect(current(workspace)).toBe(confirmed);
   });
 
-  it('verifyAll settles every active line and keeps the revision; later edits by the old objects keep the confirmation', async () => {
+  it('verifyAll settles every active line and keeps the revision', async () => {
     const cart: LineRow[] = [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }, { id: 3, quantity: 1, deleted_at: removed }];
     const { workspace, order } = await workspaceWith(orderText({ cart }, {}, true));
     workspace.setVerified(order.activeCart[0], true);
@@ -207,9 +273,6 @@ describe('verifying lines', () => {
 
     workspace.verifyAll();
     expect(current(workspace)).toBe(settled);
-
-    workspace.changeItemQuantity(order.activeCart[1], 4);
-    expect(lines(current(workspace))).toEqual([{ quantity: 2, verified: true }, { quantity: 4, verified: true }]);
   });
 
   it('a fresh load bumps the revision, clears the edits and brings the lines unconfirmed', async () => {
@@ -225,7 +288,8 @@ describe('verifying lines', () => {
     const loading = workspace.loadOrder(7, []);
     expect(workspace.snapshot.busy).toBe(true);
     await loading;
-    expect(workspace.snapshot).toMatchObject({ revision: revision + 1, unsaved: false, busy: false, failure: undefined, announced: announced + 2 });
+    // Without a signed-in session no check is kept beyond the order object.
+    expect(workspace.snapshot).toMatchObject({ revision: revision + 1, unsaved: false, busy: false, failure: undefined, announced: announced + 1 });
     expect(lines(current(workspace))).toEqual([{ quantity: 2, verified: false }]);
     expect(events.at(-1)).toEqual({ kind: 'value', value: current(workspace) });
   });

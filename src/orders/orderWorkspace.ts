@@ -7,9 +7,16 @@ import { Store } from '../ui/store';
 import { Broadcast } from '../ui/stream';
 import { withHistoryOf } from './appState';
 import type { CopyKeeper, CopySession, Kept } from './offlineCopies';
+import { isBeingReceived, isSent, keepsChecks, withChecks, type CheckedBy, type LineCheck, type LineChecks } from './lineChecks';
 
-/** A request of the order screen's floating action that is under way. */
-export type PendingAction = 'accept' | 'send';
+/**
+ * A courier action on the order under way: receive or take over ('accept'), confirm receipt
+ * ('send'), or a failed delivery ('delay').
+ */
+export type PendingAction = 'accept' | 'send' | 'delay';
+
+/** The longest reason a failed delivery may carry. */
+export const FAILURE_REASON_MAX = 500;
 
 /** What screens read of the workspace. */
 export interface WorkspaceSnapshot {
@@ -17,15 +24,19 @@ export interface WorkspaceSnapshot {
   readonly order: Order | undefined;
   /** A request that replaces the whole screen content is running. */
   readonly busy: boolean;
-  /** Local cart edits exist that were not sent. */
+  /** Cart edits exist that the server has not saved yet (`drafts` is not empty). */
   readonly unsaved: boolean;
+  /** The quantity typed on each cart line, by line id, until the server saved it. */
+  readonly drafts: ReadonlyMap<number, number>;
+  /** The cart lines whose change is being sent, by id. */
+  readonly saving: ReadonlySet<number>;
   /** The failure of the last announcement, undefined when it brought an order. */
   readonly failure: { readonly error: unknown } | undefined;
   /** Announcements so far: a screen tells from it what arrived after it asked. */
   readonly announced: number;
   /** Changes whenever the order comes afresh from the server (its lines unconfirmed again), not on local edits. */
   readonly revision: number;
-  /** Receive / take over ('accept') or confirm receipt ('send') is being sent. */
+  /** The courier action being sent. */
   readonly pending: PendingAction | undefined;
   /**
    * Set while the order is a copy standing in for one the server could not be reached for: when
@@ -55,8 +66,10 @@ export interface WorkspaceWiring {
 
 /**
  * The order being worked on. Every order screen reads it, every step change goes through it and
- * every cart edit is recorded in it. Cart edits stay in memory: they only change the quantity of
- * a line of the current order and block the confirmation until the order is loaded again.
+ * every cart correction is sent through it. A quantity typed on a cart line stays a draft until
+ * the courier saves it; the server's reply (the order with its lines repriced) then replaces the
+ * current order. The courier's line checks are kept on the device while the order is being
+ * received and put back on every fresh copy of the order whose lines still match them.
  * Each order it announces goes into its snapshot and onto `orderStream` (the list follows it).
  */
 export class OrderWorkspace extends Store<WorkspaceSnapshot> {
@@ -76,9 +89,28 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   private orderFetchedAt = 0;
   /** The signed-in session the current order was loaded in. */
   private orderSession: CopySession | undefined = undefined;
+  /** The courier's checks of the current order's lines, and of which order and session they are. */
+  private checks: { orderId: number | undefined; session: CopySession | undefined; lines: LineChecks } = {
+    orderId: undefined,
+    session: undefined,
+    lines: new Map(),
+  };
+  /** Cart saves run one after another, each with the version the one before it brought. */
+  private saves: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly wiring: WorkspaceWiring) {
-    super({ order: undefined, busy: false, unsaved: false, failure: undefined, announced: 0, revision: 0, pending: undefined, kept: undefined });
+    super({
+      order: undefined,
+      busy: false,
+      unsaved: false,
+      drafts: new Map(),
+      saving: new Set(),
+      failure: undefined,
+      announced: 0,
+      revision: 0,
+      pending: undefined,
+      kept: undefined,
+    });
   }
 
   /** The order being worked on. */
@@ -88,20 +120,32 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
 
   /**
    * An order as the new current one: fresh from the server (`fresh`) or a local edit of it; with
-   * `kept`, a copy standing in for the server's. A local edit of a stand-in is still one.
+   * `kept`, a copy standing in for the server's. A local edit of a stand-in is still one. A fresh
+   * order gets the courier's line checks (`checks` when those of another order are current) and
+   * keeps the drafts its lines still differ from, unless `clearDrafts`.
    */
-  private announce(order: Order, change: { fresh: boolean; unsaved?: boolean; busy?: boolean; kept?: KeptOrder }): void {
+  private announce(
+    order: Order,
+    change: { fresh: boolean; clearDrafts?: boolean; busy?: boolean; kept?: KeptOrder; checks?: LineChecks },
+  ): void {
     const s = this.snapshot;
-    if (change.fresh) this.orderFetchedAt = change.kept?.fetchedAt ?? Date.now();
-    // The version the server named for an order it sent (none for a kept copy); local edits keep it.
-    if (change.fresh) this.version = endpoints.versionOf(order);
+    let drafts = s.drafts;
+    if (change.fresh) {
+      this.orderFetchedAt = change.kept?.fetchedAt ?? Date.now();
+      // The version the server named for an order it sent (none for a kept copy); local edits keep it.
+      this.version = endpoints.versionOf(order);
+      order = this.withKeptChecks(order, change.checks);
+      drafts = change.clearDrafts ? new Map() : draftsStillOpen(s.drafts, order);
+    } else if (change.clearDrafts) {
+      drafts = new Map();
+    }
     this.update({
       kept: change.kept ?? (change.fresh ? undefined : s.kept),
       order,
       failure: undefined,
       announced: s.announced + 1,
       revision: change.fresh ? s.revision + 1 : s.revision,
-      unsaved: change.unsaved ?? s.unsaved,
+      ...draftState(drafts),
       busy: change.busy ?? s.busy,
     });
     this.orderStream.add(order);
@@ -113,27 +157,78 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   }
 
   /**
+   * A fresh order with the courier's checks put on its lines: the checks held for it, else the
+   * given ones (read from the device). Checks its lines no longer match are dropped; all of them
+   * once the order is no longer being received by this user. An order that was sent shows every
+   * line confirmed. An order that came without its cart or its steps leaves the checks as they
+   * are; without a signed-in session there are none.
+   */
+  private withKeptChecks(order: Order, stored: LineChecks | undefined): Order {
+    const id = usableId(order);
+    const session = this.orderSession;
+    const held = this.checks.orderId === id && this.checks.session === session ? this.checks.lines : undefined;
+    let shown = order;
+    if (id !== undefined && session !== undefined && order.cart.length > 0) {
+      const keep = order.steps.length === 0 || keepsChecks(order, session.userId);
+      const applied = withChecks(order, keep ? (held ?? stored ?? new Map()) : new Map());
+      shown = applied.order;
+      this.keepChecks(id, applied.checks);
+    }
+    return isSent(shown) ? orderWithLines(shown, (line) => (line.verified ? line : entityWith(line, { verified: true }))) : shown;
+  }
+
+  /** Makes the checks the current order's, and keeps them on the device when they changed. */
+  private keepChecks(orderId: number, lines: LineChecks): void {
+    const session = this.orderSession;
+    const previous = this.checks;
+    this.checks = { orderId, session, lines };
+    const same = previous.orderId === orderId && previous.session === session && sameChecks(previous.lines, lines);
+    if (session && !same) this.wiring.copies?.keepChecks(session, orderId, lines);
+  }
+
+  /** The checks of an order as the device holds them (those in memory when they are this order's). */
+  private async checksOf(id: number, session: CopySession | undefined): Promise<LineChecks | undefined> {
+    if (session === undefined) return undefined;
+    if (this.checks.orderId === id && this.checks.session === session) return this.checks.lines;
+    return this.wiring.copies?.keptChecks(session, id);
+  }
+
+  /**
    * Fetches one order with the given include paths and makes it the current order; the order is
    * kept on the device for the signed-in user. When the request finds no network, a copy stands
    * in (see standIn); any other failure, and a missing network with no copy, is announced.
+   * Drafts of cart lines are dropped: opening an order shows the server's quantities.
    */
-  async loadOrder(id: number | null | undefined, includes: readonly string[]): Promise<void> {
+  loadOrder(id: number | null | undefined, includes: readonly string[]): Promise<void> {
+    return this.load(id, includes, true);
+  }
+
+  private async load(id: number | null | undefined, includes: readonly string[], clearDrafts: boolean): Promise<void> {
     const usable = usableId({ id });
     if (usable === undefined) return;
     this.lastIncludes = includes;
     const copies = this.wiring.copies;
     const session = copies?.session();
     this.update({ busy: true });
+    // The device's checks of the order are read while the request runs.
+    const checks = this.checksOf(usable, session);
     try {
       const order = await endpoints.requestOrder(usable, includes, this.wiring.gateway);
       if (order === undefined) return;
       if (session) copies!.keepOrder(session, order, Date.now());
       this.orderSession = session;
-      this.announce(order, { fresh: true, unsaved: false, busy: false });
+      this.announce(order, { fresh: true, clearDrafts, busy: false, checks: await checks });
     } catch (error) {
       const standIn = session && isConnectionFailure(error) ? await this.standIn(usable, session) : undefined;
       if (standIn === undefined) this.announceFailure(error);
-      else this.announce(standIn.order, { fresh: standIn.fresh, unsaved: standIn.fresh ? false : undefined, busy: false, kept: standIn.kept });
+      else
+        this.announce(standIn.order, {
+          fresh: standIn.fresh,
+          clearDrafts: standIn.fresh && clearDrafts,
+          busy: false,
+          kept: standIn.kept,
+          checks: standIn.fresh ? await checks : undefined,
+        });
     } finally {
       this.update({ busy: false });
     }
@@ -179,22 +274,24 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     }
   }
 
-  /** The reply of a step change or courier assignment becomes the current order. */
+  /** The reply of a change of the order becomes the current order; drafts the reply did not settle stay. */
   private takeReply(updated: Order): void {
     if (!updated.isInDeliveryListing) this.wiring.leftListing(updated);
-    this.announce(updated, { fresh: true, unsaved: false });
+    this.announce(updated, { fresh: true });
   }
 
   /**
-   * Sends the statuses for the current order. The reply's order becomes the current order; an
-   * order that left the delivery listing is dropped from the list first. Failures go to the caller.
+   * Sends the statuses for the current order, with the courier's comment when one is given. The
+   * reply's order becomes the current order; an order that left the delivery listing is dropped
+   * from the list first. Failures go to the caller.
    */
-  async changeStepStatus(statuses: readonly OrderStepStatus[]): Promise<void> {
+  async changeStepStatus(statuses: readonly OrderStepStatus[], comment?: string): Promise<void> {
     const id = usableId(this.currentOrder);
     if (id === undefined) return;
     const codes = statuses.map((status) => status.wire);
+    const action = `steps:${id}:${codes.join(',')}` + (comment === undefined ? '' : ':' + comment);
     const updated = await this.whileCurrent(() =>
-      this.asAction(`steps:${id}:${codes.join(',')}`, (options) => endpoints.requestStepStatus(id, codes, this.wiring.gateway, { ...options, ifMatch: this.version })),
+      this.asAction(action, (options) => endpoints.requestStepStatus(id, codes, this.wiring.gateway, { ...options, ifMatch: this.version }, comment)),
     );
     this.takeReply(updated);
   }
@@ -217,20 +314,20 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
 
   /**
    * Runs a change of the current order. When the server says the order changed since it was
-   * read (412), the order is loaded again, so the screen shows what is true now, and the failure
-   * goes on to the caller, who tells the courier.
+   * read (412), the order is loaded again, so the screen shows what is true now (the courier's
+   * drafts stay), and the failure goes on to the caller, who tells the courier.
    */
   private async whileCurrent<T>(send: () => Promise<T>): Promise<T> {
     try {
       return await send();
     } catch (error) {
       const id = usableId(this.currentOrder);
-      if (error instanceof ApiError && error.status === 412 && id !== undefined) await this.loadOrder(id, this.lastIncludes);
+      if (error instanceof ApiError && error.status === 412 && id !== undefined) await this.load(id, this.lastIncludes, false);
       throw error;
     }
   }
 
-  /** Runs one floating-action request with its pending flag, cleared in every outcome. */
+  /** Runs one courier action's request with its pending flag, cleared in every outcome. */
   private async withPending(action: PendingAction, work: () => Promise<void>): Promise<void> {
     this.update({ pending: action });
     try {
@@ -259,28 +356,45 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
   }
 
   /**
+   * Records that the order could not be handed over: the step DELAYED with the reason as its
+   * comment. The order leaves the delivery listing and goes back to the support staff. Fails with
+   * "invalid requirements" without sending anything for a reason that is blank or longer than
+   * FAILURE_REASON_MAX characters.
+   */
+  reportFailedDelivery(reason: string): Promise<void> {
+    const text = reason.trim();
+    if (text === '' || [...text].length > FAILURE_REASON_MAX) return Promise.reject(new RequirementsError('invalid requirements'));
+    return this.withPending('delay', () => this.changeStepStatus([OrderStepStatus.DELAYED], text));
+  }
+
+  /**
    * Releases the given order (else the current one). The reply's steps go onto a copy of the
    * order that was released: of the current order when it is that one, otherwise of the given
    * order, which is announced for the list without becoming the current order, so that a release
-   * from the list never writes another order's steps onto the order being worked on.
+   * from the list never writes another order's steps onto the order being worked on. The
+   * courier's checks and drafts of the released order are dropped.
    */
   async releaseOrder(order?: Order): Promise<{ error: unknown } | undefined> {
     const target = order ?? this.currentOrder;
-    if (usableId(target) === undefined) return undefined;
+    const targetId = usableId(target);
+    if (targetId === undefined) return undefined;
     this.update({ busy: true });
     try {
-      const isCurrent = this.currentOrder?.id === target!.id;
+      const isCurrent = this.currentOrder?.id === targetId;
       // The list's orders come without a version: only the order being worked on names one.
       const ifMatch = isCurrent ? this.version : undefined;
-      const release = () => this.asAction(`release:${target!.id}`, (options) => endpoints.requestRelease(target, this.wiring.gateway, { ...options, ifMatch }));
+      const release = () => this.asAction(`release:${targetId}`, (options) => endpoints.requestRelease(target, this.wiring.gateway, { ...options, ifMatch }));
       const reply = await (isCurrent ? this.whileCurrent(release) : release());
       if (reply === undefined) return undefined;
+      const session = this.wiring.copies?.session();
+      if (this.checks.orderId === targetId) this.checks = { orderId: undefined, session: undefined, lines: new Map() };
+      if (session) this.wiring.copies!.keepChecks(session, targetId, new Map());
       const current = this.currentOrder;
-      if (current !== undefined && current.id === target!.id) {
-        this.announce(entityWith(current, { steps: reply.steps }), { fresh: false, unsaved: false, busy: false });
+      if (current !== undefined && current.id === targetId) {
+        this.announce(entityWith(current, { steps: reply.steps }), { fresh: false, clearDrafts: true, busy: false });
         this.version = endpoints.versionOf(reply);
       } else {
-        this.update({ unsaved: false, busy: false });
+        this.update({ busy: false });
         this.orderStream.add(entityWith(target!, { steps: reply.steps }));
       }
       return undefined;
@@ -292,57 +406,137 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     }
   }
 
+  /** The newest form of a line a screen was given, in the current order. */
+  private newest(item: CartItem): CartItem {
+    let line = item;
+    for (let next = this.successors.get(line); next !== undefined; next = this.successors.get(line)) line = next;
+    return line;
+  }
+
   /**
    * The current order with one line changed. A line is named by the object a screen was given;
    * when that line has been changed since, its newest form is the one changed.
    */
   private withLine(order: Order, item: CartItem, change: (line: CartItem) => CartItem): Order {
-    let line = item;
-    for (let next = this.successors.get(line); next !== undefined; next = this.successors.get(line)) line = next;
-    return orderWithLine(order, line, (previous) => {
+    return orderWithLine(order, this.newest(item), (previous) => {
       const next = change(previous);
       if (next !== previous) this.successors.set(previous, next);
       return next;
     });
   }
 
-  /** Applies a local edit of one line of the current order; deleted lines never change. */
-  private editLine(item: CartItem, change: (line: CartItem) => CartItem): void {
+  /** The current order's line the given one stands for (by identity, else by id), unless it is removed. */
+  private lineOf(item: CartItem): CartItem | undefined {
     const order = this.currentOrder;
-    if (order === undefined) return;
-    const edited = item.deleted_at == null ? this.withLine(order, item, change) : order;
-    this.announce(edited, { fresh: false, unsaved: edited !== order || this.snapshot.unsaved });
+    const line = this.newest(item);
+    const found = order?.cart.includes(line) ? line : order?.cart.find((candidate) => usableId(candidate) !== undefined && candidate.id === line.id);
+    return found?.deleted_at == null ? found : undefined;
   }
 
-  /** Marks a line as removed (quantity 0) in memory. */
-  removeItem(item: CartItem): void {
-    this.editLine(item, (line) => entityWith(line, { quantity: 0 }));
-  }
-
-  /** Changes a line's quantity in memory; 0 or less removes the line. */
+  /**
+   * Records the quantity typed on a line, not yet saved (0 or less: the line is to be removed).
+   * A quantity equal to the line's own drops the draft. Removed lines, lines without an id and a
+   * workspace without a current order are left alone.
+   */
   changeItemQuantity(item: CartItem, quantity: number): void {
-    this.editLine(item, (line) => entityWith(line, { quantity: quantity > 0 ? quantity : 0 }));
+    const line = this.lineOf(item);
+    const id = usableId(line);
+    if (id === undefined || Number.isNaN(quantity)) return;
+    const drafts = new Map(this.snapshot.drafts);
+    const value = quantity > 0 ? quantity : 0;
+    if (value === line!.quantity) drafts.delete(id);
+    else drafts.set(id, value);
+    this.update(draftState(drafts));
   }
 
-  /** Records that the courier confirmed the line against the goods (or took the confirmation back). */
-  setVerified(item: CartItem, verified: boolean): void {
+  /** Removes the line on the server: its quantity is saved as 0. */
+  removeItem(item: CartItem): Promise<void> {
+    return this.saveItem(item, 0);
+  }
+
+  /**
+   * Sends one line's quantity (the given one, else its draft) to the server. While it runs the
+   * line is in `saving` and its quantity a draft; the reply's order, repriced by the server,
+   * becomes the current order and settles the draft. A failure keeps the draft and goes to the
+   * caller. Saves run one at a time, each naming the version the one before it brought.
+   */
+  saveItem(item: CartItem, quantity?: number): Promise<void> {
+    const run = this.saves.then(() => this.sendLine(item, quantity));
+    this.saves = run.catch(() => undefined);
+    return run;
+  }
+
+  private async sendLine(item: CartItem, quantity: number | undefined): Promise<void> {
+    const orderId = usableId(this.currentOrder);
+    const line = this.lineOf(item);
+    const id = usableId(line);
+    if (orderId === undefined || line === undefined || id === undefined) throw new RequirementsError('invalid requirements');
+    const value = Math.max(0, quantity ?? this.snapshot.drafts.get(id) ?? line.quantity);
+    if (value !== line.quantity) this.changeItemQuantity(line, value);
+    this.update({ saving: new Set([...this.snapshot.saving, id]) });
+    try {
+      const updated = await this.whileCurrent(() =>
+        this.asAction(`cart:${orderId}:${id}:${value}`, (options) =>
+          endpoints.requestCartQuantity(orderId, id, value, this.wiring.gateway, { ...options, ifMatch: this.version }),
+        ),
+      );
+      const drafts = new Map(this.snapshot.drafts);
+      drafts.delete(id);
+      this.update(draftState(drafts));
+      this.takeReply(updated);
+    } finally {
+      const saving = new Set(this.snapshot.saving);
+      saving.delete(id);
+      this.update({ saving });
+    }
+  }
+
+  /**
+   * Records that the courier confirmed the line against the goods, by barcode or by eye (or took
+   * the confirmation back). The check is kept on the device with the line's quantity.
+   */
+  setVerified(item: CartItem, verified: boolean, by: CheckedBy = 'eye'): void {
     const order = this.currentOrder;
     if (order === undefined) return;
     const changed = this.withLine(order, item, (line) => (line.verified === verified ? line : entityWith(line, { verified })));
-    if (changed !== order) this.update({ order: changed });
+    if (changed !== order) {
+      this.update({ order: changed });
+      this.recordChecks(changed, [this.newest(item)], by);
+    }
   }
 
   /** Every line of the active cart confirmed by eye at once. */
   verifyAll(): void {
     const order = this.currentOrder;
     if (order === undefined) return;
+    const confirmed: CartItem[] = [];
     const changed = orderWithLines(order, (line) => {
       if (line.verified) return line;
       const next = entityWith(line, { verified: true });
       this.successors.set(line, next);
+      confirmed.push(next);
       return next;
     });
-    if (changed !== order) this.update({ order: changed });
+    if (changed !== order) {
+      this.update({ order: changed });
+      this.recordChecks(changed, confirmed, 'eye');
+    }
+  }
+
+  /** Puts the lines' confirmations into the order's checks and keeps them, while the order is being received. */
+  private recordChecks(order: Order, lines: readonly CartItem[], by: CheckedBy): void {
+    const orderId = usableId(order);
+    // Checks belong to a signed-in user: without one they live on the order object only.
+    if (orderId === undefined || this.orderSession === undefined) return;
+    const current = this.checks.orderId === orderId && this.checks.session === this.orderSession ? this.checks.lines : new Map<number, LineCheck>();
+    const next = new Map(current);
+    for (const line of lines) {
+      const id = usableId(line);
+      if (id === undefined) continue;
+      if (line.verified) next.set(id, { item: id, quantity: line.quantity, by });
+      else next.delete(id);
+    }
+    this.keepChecks(orderId, keepsChecks(order, this.orderSession?.userId) ? next : new Map());
   }
 
   /**
@@ -386,6 +580,36 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
       this.takeReply(order);
     }
   }
+}
+
+/** The drafts with the unsaved flag that follows from them. */
+function draftState(drafts: ReadonlyMap<number, number>): { drafts: ReadonlyMap<number, number>; unsaved: boolean } {
+  return { drafts, unsaved: drafts.size > 0 };
+}
+
+/**
+ * The drafts a fresh order leaves open: of lines it still has, not removed, at another quantity;
+ * none once its goods are no longer being received (sent, released).
+ */
+function draftsStillOpen(drafts: ReadonlyMap<number, number>, order: Order): ReadonlyMap<number, number> {
+  if (drafts.size === 0) return drafts;
+  if (order.steps.length > 0 && !isBeingReceived(order)) return new Map();
+  const open = new Map<number, number>();
+  for (const line of order.activeCart) {
+    const id = usableId(line);
+    const draft = id === undefined ? undefined : drafts.get(id);
+    if (draft !== undefined && draft !== line.quantity) open.set(id!, draft);
+  }
+  return open.size === drafts.size ? drafts : open;
+}
+
+function sameChecks(a: LineChecks, b: LineChecks): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, check] of a) {
+    const other = b.get(id);
+    if (other === undefined || other.quantity !== check.quantity || other.by !== check.by) return false;
+  }
+  return true;
 }
 
 /** What the check of a delivery in doubt needs of the order: its steps. */
