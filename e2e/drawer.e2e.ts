@@ -10,7 +10,7 @@ test.afterAll(async () => {
   await server.close();
 });
 
-test('the drawer shows the user; only the exit works, and it leaves no way back to the orders', async ({ page }) => {
+test('the drawer shows the courier by name and offers only the exit, which leaves no way back to the orders', async ({ page }) => {
   // The token the app is given at sign-in, to try it once the courier has left.
   const keys: string[] = [];
   page.on('response', async (response) => {
@@ -24,18 +24,21 @@ test('the drawer shows the user; only the exit works, and it leaves no way back 
   expect(await asks(keys[0])).toBe(200);
   await page.getByRole('button', { name: 'منو' }).click();
   const drawer = page.locator('ion-menu.orders-drawer');
-  await expect(drawer.locator('.dashboard__user')).toHaveText('courier1');
-  await expect(drawer.getByText('پروفایل')).toBeVisible();
-
-  // The header and the three disabled items do nothing; the drawer stays open.
+  // The seeded courier1 is Ali Rezaei: the first and last name, not the user name.
+  await expect(drawer.locator('.dashboard__user')).toHaveText('علی رضایی');
+  // Nothing that does nothing is offered: the exit is the one item.
+  await expect(drawer.locator('ion-item ion-label')).toHaveText(['خروج']);
+  for (const text of ['پروفایل', 'گزارشات مالی', 'اطلاعات سفارش', 'پشتیبانی']) await expect(drawer.getByText(text)).toHaveCount(0);
+  const exitBox = (await drawer.locator('ion-item').boundingBox())!;
+  expect(exitBox.height).toBeGreaterThanOrEqual(48);
+  // The header does nothing; the drawer stays open.
   await drawer.locator('.dashboard__header').click();
-  for (const text of ['گزارشات مالی', 'اطلاعات سفارش', 'پشتیبانی']) {
-    const item = drawer.locator('ion-item', { hasText: text });
-    await expect(item).toHaveClass(/item-disabled/);
-    await item.click({ force: true });
-  }
   await expect(page).toHaveURL(/\/orders$/);
   await expect(drawer).toHaveClass(/show-menu/);
+  for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: test.info().outputPath(`drawer-${size.width}.png`) });
+  }
 
   // The exit asks first: "لغو" keeps the courier signed in.
   const question = page.locator('ion-modal.ui-dialog');

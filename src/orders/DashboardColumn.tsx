@@ -4,23 +4,40 @@ import { showConfirm } from '../ui/Dialogs';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
+import { courierHolder } from './courierHolder';
 import './DashboardColumn.css';
 
 const EXIT_ICON = 0xf0206;
 
-const items: ReadonlyArray<{ text: string; icon: number }> = [
-  { text: 'گزارشات مالی', icon: 0xf0584 },
-  { text: 'اطلاعات سفارش', icon: 0xf037c },
-  { text: 'پشتیبانی', icon: 0xf0d70 },
-];
+/** What of a staff user names them. */
+interface Person {
+  readonly first_name?: string | null;
+  readonly last_name?: string | null;
+}
 
 /**
- * The dashboard: the signed-in user's header, the menu items (only the exit works) and an empty
- * last row. It is the orders screen's drawer and the "/dashboard" screen.
+ * The name the drawer greets the courier with: first and last name from the sign-in's user,
+ * else from the courier record's user, else the user name.
+ */
+export function courierDisplayName(user: (Person & { readonly username?: string }) | null | undefined, courierUser?: Person | null): string {
+  for (const person of [user, courierUser]) {
+    const name = [person?.first_name, person?.last_name].map((part) => part?.trim() ?? '').filter((part) => part !== '').join(' ');
+    if (name !== '') return name;
+  }
+  return user?.username ?? '';
+}
+
+/**
+ * The dashboard: the signed-in courier's name and the exit, the one thing a courier does here.
+ * It is the orders screen's drawer and the "/dashboard" screen.
  */
 export function DashboardColumn() {
   const navigation = useNavigation();
-  const userName = useSnapshot(authState()).token?.user?.username ?? '';
+  const user = useSnapshot(authState()).token?.user;
+  const courier = useSnapshot(courierHolder()).record;
+  // The courier record counts only when it is the signed-in user's.
+  const courierUser = courier !== undefined && courier.user_id === user?.id ? courier.user : undefined;
+  const name = courierDisplayName(user, courierUser);
 
   const exit = async () => {
     // A tap by mistake must not end the shift: the exit asks first.
@@ -38,26 +55,12 @@ export function DashboardColumn() {
         <IonAvatar className="dashboard__avatar">
           <Icon code={0xf0004} size={30} />
         </IonAvatar>
-        <span className="dashboard__user">{userName}</span>
-        <span className="dashboard__profile">
-          پروفایل
-          <Icon code={0xf0141} size={20} />
-        </span>
+        <span className="dashboard__user">{name}</span>
       </div>
       <IonList lines="none" className="dashboard__items">
-        {items.map((item) => (
-          <IonItem key={item.text} disabled className="dashboard__item">
-            <Icon code={item.icon} size={24} className="dashboard__icon" />
-            <IonLabel>{item.text}</IonLabel>
-          </IonItem>
-        ))}
         <IonItem button detail={false} className="dashboard__item dashboard__exit" onClick={() => void exit()}>
           <Icon code={EXIT_ICON} size={24} className="dashboard__icon" />
           <IonLabel>خروج</IonLabel>
-        </IonItem>
-        <div className="dashboard__divider" role="separator" />
-        <IonItem className="dashboard__item dashboard__last">
-          <IonLabel>{''}</IonLabel>
         </IonItem>
       </IonList>
     </div>

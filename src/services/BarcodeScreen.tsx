@@ -54,7 +54,7 @@ export default function BarcodeScreen() {
 
   const runScan = async () => {
     const options: ScanOptions = {
-      strings: { cancel, flash_on: flashOn, flash_off: flashOff },
+      strings: { cancel, flash_on: flashOn, flash_off: flashOff, manual_entry: 'Type the barcode', manual_submit: 'Enter' },
       restrictFormat: formats,
       useCamera: camera,
       autoEnableFlash: startWithFlash,

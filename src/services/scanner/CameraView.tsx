@@ -1,27 +1,33 @@
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerBackHandler } from '../../ui/backGuard';
+import { typedCode } from './scanTypes';
+import './CameraView.css';
 
 /** What the full-screen camera view shows and what its buttons do. */
 export interface CameraViewProps {
   /** The camera picture on the web; absent on Android, where the camera is drawn behind the page. */
   stream?: MediaStream;
-  /** Button labels, keys "cancel", "flash_on", "flash_off". */
+  /** Labels, keys "cancel", "flash_on", "flash_off", "manual_entry", "manual_submit". */
   strings: Record<string, string>;
   torchAvailable: boolean;
   torchOn: boolean;
   onTorch(on: boolean): Promise<void> | void;
   onCancel(): void;
+  /** A code typed into the field under the picture (its digits in ASCII, never empty). */
+  onTyped(code: string): void;
   /** Hands the video element to the decoder once it plays. */
   onVideo?(video: HTMLVideoElement): void;
 }
 
 export function CameraView(props: CameraViewProps) {
-  const { stream, strings, torchAvailable, onTorch, onCancel, onVideo } = props;
+  const { stream, strings, torchAvailable, onTorch, onCancel, onTyped, onVideo } = props;
   const video = useRef<HTMLVideoElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   const [torchOn, setTorchOn] = useState(props.torchOn);
+  const [typed, setTyped] = useState('');
 
   useEffect(() => {
     const element = video.current;
@@ -58,10 +64,40 @@ export function CameraView(props: CameraViewProps) {
     }
   };
 
+  // A barcode the camera cannot read (worn, curved, in glare) is typed instead and answers the
+  // scan as a read one would; an empty field sends nothing.
+  const submitTyped = (e: FormEvent) => {
+    e.preventDefault();
+    const code = typedCode(typed);
+    if (code === '') field.current?.focus();
+    else onTyped(code);
+  };
+  const manualLabel = strings.manual_entry ?? 'Type the barcode';
+
   return (
     <div className="camera-view" role="dialog" aria-label="camera" style={styles.root(stream !== undefined)}>
       {stream && <video ref={video} muted playsInline autoPlay style={styles.video} data-testid="camera-video" />}
       <div style={styles.frame} aria-hidden="true" />
+      <form style={styles.manual} onSubmit={submitTyped} noValidate>
+        <input
+          ref={field}
+          className="camera-view__field"
+          style={styles.field}
+          type="text"
+          dir="ltr"
+          value={typed}
+          placeholder={manualLabel}
+          aria-label={manualLabel}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          onChange={(e) => setTyped(e.target.value)}
+        />
+        <button type="submit" style={styles.submit}>
+          {strings.manual_submit ?? 'Enter'}
+        </button>
+      </form>
       <div style={styles.bar}>
         <button type="button" style={styles.button} onClick={onCancel}>
           {strings.cancel ?? 'Cancel'}
@@ -75,6 +111,18 @@ export function CameraView(props: CameraViewProps) {
     </div>
   );
 }
+
+/** The typed-code field and its button: dark text on white, a full-size target. */
+const whiteControl: CSSProperties = {
+  minHeight: 48,
+  boxSizing: 'border-box',
+  fontSize: 16,
+  fontFamily: 'inherit',
+  color: '#111',
+  background: '#fff',
+  border: 'none',
+  borderRadius: 8,
+};
 
 const styles = {
   root: (opaque: boolean): CSSProperties => ({
@@ -98,15 +146,26 @@ const styles = {
     borderRadius: 12,
     boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
   } as CSSProperties,
+  manual: {
+    position: 'relative',
+    display: 'flex',
+    gap: 8,
+    padding: '12px 16px 0',
+    background: 'rgba(0, 0, 0, 0.75)',
+  } as CSSProperties,
+  field: { ...whiteControl, flex: '1 1 auto', minWidth: 0, padding: '0 12px' } as CSSProperties,
+  submit: { ...whiteControl, flex: 'none', minWidth: 72, padding: '0 16px' } as CSSProperties,
   bar: {
     position: 'relative',
     display: 'flex',
     justifyContent: 'space-around',
-    padding: '24px 16px calc(24px + env(safe-area-inset-bottom))',
-    background: 'rgba(0, 0, 0, 0.55)',
+    gap: 12,
+    padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
+    background: 'rgba(0, 0, 0, 0.75)',
   } as CSSProperties,
   button: {
     minWidth: 120,
+    minHeight: 48,
     padding: '12px 20px',
     fontSize: 16,
     fontFamily: 'inherit',
@@ -117,15 +176,29 @@ const styles = {
   } as CSSProperties,
 };
 
+// Ionic keeps the focus inside its top overlay (the line's sheet the scan was started from), which
+// would take it back from the typed-code field; the class lets it go while the camera view is up.
+const focusTrapOff = 'ion-disable-focus-trap';
+
+function releaseOverlayFocus(): () => void {
+  const released = [...document.querySelectorAll('ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-loading')].filter(
+    (overlay) => !overlay.classList.contains(focusTrapOff),
+  );
+  released.forEach((overlay) => overlay.classList.add(focusTrapOff));
+  return () => released.forEach((overlay) => overlay.classList.remove(focusTrapOff));
+}
+
 /** Mounts the camera view over everything else; gives the function that removes it. */
 export function showCameraView(props: CameraViewProps): () => void {
   const host = document.createElement('div');
   host.setAttribute('dir', 'rtl');
   document.body.appendChild(host);
+  const restoreFocusTrap = releaseOverlayFocus();
   const root = createRoot(host);
   root.render(<CameraView {...props} />);
   return () => {
     root.unmount();
     host.remove();
+    restoreFocusTrap();
   };
 }

@@ -1,6 +1,7 @@
 import { BarcodeFormat as KitFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import { showCameraView } from './CameraView';
-import { cancelledResult, permissionNotGranted, ScannerError, type BarcodeFormat, type ScannerService, type ScanOptions, type ScanResult } from './scanTypes';
+import { readFeedback } from './readFeedback';
+import { cancelledResult, permissionNotGranted, ScannerError, typedResult, type BarcodeFormat, type ScannerService, type ScanOptions, type ScanResult } from './scanTypes';
 
 const toKit: Record<Exclude<BarcodeFormat, 'unknown'>, KitFormat> = {
   aztec: KitFormat.Aztec,
@@ -81,6 +82,7 @@ export class AndroidScanner implements ScannerService {
       handles.push(
         BarcodeScanner.addListener('barcodesScanned', (event) => {
           const found = event.barcodes.find((barcode) => (barcode.rawValue ?? '') !== '');
+          if (found && !done) readFeedback();
           if (found) finish(() => resolve({ type: 'Barcode', rawContent: found.rawValue ?? '', format: fromKit(found.format), formatNote: '' }));
         }),
         BarcodeScanner.addListener('scanError', (event) => finish(() => reject(new ScannerError('SCAN_ERROR', event.message)))),
@@ -92,6 +94,7 @@ export class AndroidScanner implements ScannerService {
         torchOn: false,
         onTorch: (on) => (on ? BarcodeScanner.enableTorch() : BarcodeScanner.disableTorch()),
         onCancel: () => finish(() => resolve(cancelledResult())),
+        onTyped: (code) => finish(() => resolve(typedResult(code))),
       });
       BarcodeScanner.startScan({
         formats: formats.length > 0 ? formats : undefined,

@@ -20,7 +20,10 @@ export type BarcodeFormat = (typeof barcodeFormats)[number];
 export const selectableFormats: readonly BarcodeFormat[] = barcodeFormats.filter((format) => format !== 'unknown');
 
 export interface ScanOptions {
-  /** Labels of the camera view's buttons, keys "cancel", "flash_on", "flash_off". */
+  /**
+   * Labels of the camera view's buttons, keys "cancel", "flash_on", "flash_off", and of its field
+   * for typing the code by hand, "manual_entry" (the field) and "manual_submit" (its button).
+   */
   strings: Record<string, string>;
   /** Formats to detect; empty means every format the device supports. */
   restrictFormat: readonly BarcodeFormat[];
@@ -67,4 +70,17 @@ export interface ScannerService {
 
 export function cancelledResult(): ScanResult {
   return { type: 'Cancelled', rawContent: '', format: 'unknown', formatNote: '' };
+}
+
+/** Persian and Arabic-Indic digits as ASCII ones, so a code typed on a Persian keyboard reads as printed. */
+const foreignDigits = /[\u06F0-\u06F9\u0660-\u0669]/g;
+
+/** The code typed into the camera view: its digits in ASCII, without the spaces around it. */
+export function typedCode(text: string): string {
+  return text.replace(foreignDigits, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90)).trim();
+}
+
+/** A code typed by hand answers the scan as a read code would; its note tells the two apart. */
+export function typedResult(code: string): ScanResult {
+  return { type: 'Barcode', rawContent: code, format: 'unknown', formatNote: 'typed' };
 }

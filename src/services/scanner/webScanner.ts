@@ -1,7 +1,8 @@
 import { BarcodeDetector, setZXingModuleOverrides, type BarcodeFormat as DetectorFormat } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { showCameraView } from './CameraView';
-import { cancelledResult, permissionNotGranted, ScannerError, type BarcodeFormat, type ScannerService, type ScanOptions, type ScanResult } from './scanTypes';
+import { readFeedback } from './readFeedback';
+import { cancelledResult, permissionNotGranted, ScannerError, typedResult, type BarcodeFormat, type ScannerService, type ScanOptions, type ScanResult } from './scanTypes';
 
 // The decoder's WebAssembly comes from our own bundle, never from a CDN.
 setZXingModuleOverrides({
@@ -118,6 +119,7 @@ export class WebScanner implements ScannerService {
           if (video.readyState >= 2 && video.videoWidth > 0) {
             const [found] = await detector.detect(video);
             if (found && found.rawValue !== '') {
+              readFeedback();
               finish(() => resolve({ type: 'Barcode', rawContent: found.rawValue, format: fromDetector(found.format), formatNote: '' }));
               return;
             }
@@ -138,6 +140,7 @@ export class WebScanner implements ScannerService {
         torchOn,
         onTorch: (on) => setTorch(track, on),
         onCancel: () => finish(() => resolve(cancelledResult())),
+        onTyped: (code) => finish(() => resolve(typedResult(code))),
         onVideo: (video) => void decode(video),
       });
     });
