@@ -246,7 +246,7 @@ test('the drawn CODE 128 barcode decodes back to the product barcode; the barcod
   await expect(dialog.locator('.cart-item__barcode-row')).toHaveText([expected]);
 });
 
-test('save, undo and remove change the card; an unsaved edit blocks confirm receipt and back asks', async ({ page }) => {
+test('undo resets the card; an unsaved edit blocks confirm receipt and back asks', async ({ page }) => {
   await openOrder(page, HELD);
   // A line counted in whole units, so the spin box shows its quantity as it is.
   const lineId = server.db
@@ -276,30 +276,9 @@ test('save, undo and remove change the card; an unsaved edit blocks confirm rece
   await expect(spin).toBeDisabled();
   await expect(save).toBeDisabled();
 
-  // Save a new quantity: the line total follows and the line must be confirmed again.
+  // A quantity typed but not saved: every line confirmed by eye, confirm receipt stays disabled.
   await card.getByRole('button', { name: 'ویرایش' }).click();
   await card.getByRole('button', { name: 'زیاد' }).click();
-  await card.getByRole('button', { name: 'زیاد' }).click();
-  await save.click();
-  await expect(topDialog(page).getByText('ثبت تغییرات کالا در سبد خرید')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('save-dialog.png') });
-  await choose(page, 'تأیید');
-  await expect(card.getByTestId('line-total')).toContainText(String(start + 2));
-  await expect(card).toHaveAttribute('data-confirmed', 'false');
-  await expect(card).toHaveAttribute('data-tone', 'changed');
-  await expect(spin).toBeDisabled();
-
-  // Remove another line: confirmed, collapsed, quantity 0.
-  const second = details(page).locator(`[data-testid="cart-item"]:not([data-item-id="${lineId}"])`).first();
-  await second.getByRole('button', { name: 'حذف' }).click();
-  await expect(topDialog(page).getByText('حذف از سبد خرید')).toBeVisible();
-  await choose(page, 'حذف');
-  await expect(second).toHaveAttribute('data-confirmed', 'true');
-  await expect(second).toHaveAttribute('data-expanded', 'false');
-  await expect(second.getByTestId('quantity-chip')).toHaveText(/^0/);
-  await expect(second.getByRole('button', { name: 'حذف' })).toBeDisabled();
-
-  // Every line confirmed by eye, but the edits are unsaved: confirm receipt stays disabled.
   await page.getByTestId('dial-button').click();
   await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: test.info().outputPath('dial.png') });
@@ -324,7 +303,8 @@ test('save, undo and remove change the card; an unsaved edit blocks confirm rece
   await page.getByTestId('details-back').click();
   await choose(page, 'حذف تغییرات');
   await expect(page).toHaveURL(/\/orders$/);
-  // Nothing of the edits reached the server.
+  // Nothing unsaved reached the server.
+  expect(quantityOf(lineId)).toBe(start);
   expect(server.currentStep(HELD)?.status).toBe(COURIERACCEPTED);
 });
 
@@ -347,14 +327,17 @@ test('confirm receipt records SENT and opens the delivery stage; review mode off
   await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
   expect(server.currentStep(HELD_DIRECT)).toMatchObject({ status: SENT, username: 'courier1' });
 
-  // Review from the delivery map: no floating action and the cards ignore touches.
+  // Review from the delivery map: every line shown confirmed (it was, to be sent), no floating
+  // action, and the cards ignore touches.
   await page.getByTestId('order-review').click();
   await expect(page).toHaveURL(/\/orders\/\d+\/review$/);
   const review = page.locator('.order-details').last();
   await expect(review.getByTestId('cart-item').first()).toBeVisible();
+  await expect(review.locator('[data-testid="cart-item"][data-confirmed="false"]')).toHaveCount(0);
   await expect(review.locator('ion-fab')).toHaveCount(0);
   await review.getByTestId('item-status').first().click({ force: true });
   await expect(sheet(page)).toHaveCount(0);
+  await review.locator('.cart-item__tile').first().click();
   await review.getByRole('button', { name: 'ویرایش' }).first().click({ force: true });
   await expect(review.getByLabel('مقدار سبد').first()).toBeDisabled();
 });

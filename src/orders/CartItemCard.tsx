@@ -1,10 +1,12 @@
 import { useState } from 'react';
-import { ImageSize, type CartItem, type Order } from '../model';
+import { ImageSize, usableId, type CartItem, type Order } from '../model';
 import { scanItemCode } from '../services/scanner';
 import { failureText } from '../api/failureText';
 import { showConfirm, showNotice } from '../ui/Dialogs';
 import { numberText, priceText, quantityText, sizedImageAddress, stockText } from '../ui/format';
 import { Icon } from '../ui/Icon';
+import { errorText } from '../ui/stream';
+import { useSnapshot } from '../ui/useSnapshot';
 import { ItemActionSheet } from './ItemActionSheet';
 import { Code128 } from './Code128';
 import {
@@ -17,6 +19,7 @@ import {
   showQuantityMismatchDialog,
 } from './cartItemDialogs';
 import { borderTone, invoiceLineOf, matchesProduct, parseTypedQuantity, productBarcodes, spinValue } from './cartItemRules';
+import type { CheckedBy } from './lineChecks';
 import { orderWorkspace } from './orderWorkspace';
 import './cartItem.css';
 
@@ -31,6 +34,7 @@ const EXPAND_ICON = 0xf0140; // chevron-down
 const DISCOUNT_ICON = 0xf03f0; // percent
 const MINUS_ICON = 0xf0374;
 const PLUS_ICON = 0xf0415;
+const SAVING_ICON = 0xf0772; // loading
 
 const colours = {
   green: 'var(--cart-item-green, #2e7d32)',
@@ -53,18 +57,30 @@ export interface CartItemCardProps {
   scan?: () => Promise<string | undefined>;
 }
 
+/** The notice of a correction the server did not save: why, and that the edit is still there. */
+function showSaveFailure(error: unknown): void {
+  console.error(errorText(error));
+  const told = failureText(error);
+  void showNotice({ title: 'ثبت تغییرات کالا در سبد خرید', message: 'تغییر کالا ثبت نشد و روی کارت باقی ماند. ' + told.message, detail: told.detail });
+}
+
 /**
  * One cart line: the collector confirms that the goods in hand match it, by eye or by the
- * product's barcode and then by typing the quantity, and may change, undo or remove the line.
- * Confirmations and edits go to the workspace; the card keeps only what is on its face (the
- * quantity being typed, whether it is open or being edited).
+ * product's barcode and then by typing the quantity, and may correct or remove the line, which
+ * the server records. Confirmations and typed quantities go to the workspace (a typed quantity
+ * stays a draft there until saved, so it outlives the card); the card keeps only what is on its
+ * face (the quantity shown, whether it is open or being edited).
  */
 export function CartItemCard(props: CartItemCardProps) {
   const { item, order, index, readOnly, scan = scanItemCode } = props;
   const workspace = orderWorkspace();
-  const [workingQuantity, setWorkingQuantity] = useState(item.quantity);
-  const [isEditing, setEditing] = useState(false);
-  const [isChanged, setChanged] = useState(false);
+  const { drafts, saving } = useSnapshot(workspace);
+  const id = usableId(item);
+  const draft = id === undefined ? undefined : drafts.get(id);
+  const isSaving = id !== undefined && saving.has(id);
+  const [workingQuantity, setWorkingQuantity] = useState(draft ?? item.quantity);
+  const [isEditing, setEditing] = useState(draft !== undefined);
+  const [isChanged, setChanged] = useState(draft !== undefined);
   const [isExpanded, setExpanded] = useState(!item.verified);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [spinText, setSpinText] = useState<string | undefined>(undefined);
@@ -85,24 +101,24 @@ export function CartItemCard(props: CartItemCardProps) {
   const unitPrefix = unit?.prefix ?? '';
   const unitSuffix = unit?.suffix ?? '';
 
-  const settleConfirmed = () => {
+  const settleConfirmed = (by: CheckedBy) => {
     setExpanded(false);
-    workspace.setVerified(item, true);
+    workspace.setVerified(item, true, by);
     setSheetOpen(false);
   };
 
-  const confirmQuantity = async () => {
+  const confirmQuantity = async (by: CheckedBy) => {
     const typed = await showQuantityConfirmDialog(quantityText(workingQuantity, unit));
     const value = typed === undefined ? undefined : parseTypedQuantity(typed);
     if (value !== undefined && value === workingQuantity) {
-      settleConfirmed();
+      settleConfirmed(by);
       return;
     }
     await showQuantityMismatchDialog(quantityText(value ?? 0, unit));
   };
 
   const confirmByEye = async () => {
-    if (await confirmByEyeQuestion()) await confirmQuantity();
+    if (await confirmByEyeQuestion()) await confirmQuantity('eye');
   };
 
   const confirmByBarcode = async () => {
@@ -119,7 +135,7 @@ export function CartItemCard(props: CartItemCardProps) {
       setSheetOpen(false);
       return;
     }
-    if (matchesProduct(product, scanned)) await confirmQuantity();
+    if (matchesProduct(product, scanned)) await confirmQuantity('barcode');
     else await showItemMismatchDialog(scanned);
   };
 
@@ -130,6 +146,8 @@ export function CartItemCard(props: CartItemCardProps) {
     setSheetOpen(false);
   };
 
+  // A saved correction comes back as a new order, which builds the cards afresh: the saved
+  // quantity and prices, to be confirmed again. A failure leaves the card as it is.
   const save = async () => {
     const confirmed = await showConfirm({
       icon: SAVE_ICON,
@@ -137,20 +155,13 @@ export function CartItemCard(props: CartItemCardProps) {
       message: 'توجه! در صورت ثبت تغییرات، در صورت تغییر قیمت کالا، تمامی کالاها با قیمت جدید ثبت میشوند.',
     });
     if (!confirmed) return;
-    workspace.changeItemQuantity(item, workingQuantity);
-    // A line saved at 0 is settled; any other saved quantity is to be confirmed again.
-    workspace.setVerified(item, workingQuantity === 0);
-    if (workingQuantity === 0) setExpanded(false);
-    setChanged(false);
-    setEditing(false);
     setSpinText(undefined);
+    await workspace.saveItem(item, workingQuantity).catch(showSaveFailure);
   };
 
   const undo = async () => {
-    if (isChanged) {
-      if (!(await discardChangesQuestion())) return;
-      workspace.changeItemQuantity(item, item.quantity);
-    }
+    if (isChanged && !(await discardChangesQuestion())) return;
+    workspace.changeItemQuantity(item, item.quantity);
     const quantity = item.quantity;
     setWorkingQuantity(quantity);
     setChanged(false);
@@ -170,23 +181,26 @@ export function CartItemCard(props: CartItemCardProps) {
       confirmLabel: 'حذف',
     });
     if (!confirmed) return;
-    workspace.removeItem(item);
-    workspace.setVerified(item, true);
-    setWorkingQuantity(0);
-    setExpanded(false);
-    setChanged(false);
-    setEditing(false);
     setSpinText(undefined);
+    // Removed on the server, the line leaves the list; otherwise it stays as a removal to save.
+    await workspace.removeItem(item).catch((error: unknown) => {
+      setWorkingQuantity(0);
+      setChanged(true);
+      setEditing(true);
+      showSaveFailure(error);
+    });
   };
 
   const changeSpin = (value: number) => {
     setWorkingQuantity(value);
     setChanged(value !== item.quantity);
+    workspace.changeItemQuantity(item, value);
   };
 
-  const canRemove = item.quantity > 0 && workingQuantity > 0;
+  const canRemove = !isSaving && item.quantity > 0 && workingQuantity > 0;
   const statusColour = workingQuantity === 0 ? colours.error : isConfirmed ? colours.green : colours.orange;
   const spinInvalid = spinText !== undefined && spinText.trim() === '';
+  const spinLocked = !isEditing || readOnly || isSaving;
 
   return (
     <div
@@ -197,6 +211,8 @@ export function CartItemCard(props: CartItemCardProps) {
       data-confirmed={isConfirmed}
       data-expanded={isExpanded}
       data-tone={tone}
+      data-saving={isSaving}
+      aria-busy={isSaving}
     >
       <button type="button" className="cart-item__tile" aria-expanded={isExpanded} onClick={() => setExpanded(!isExpanded)}>
         <span className="cart-item__title">{index + 1 + '- ' + (product?.displayName ?? '')}</span>
@@ -209,11 +225,11 @@ export function CartItemCard(props: CartItemCardProps) {
             <div className="cart-item__cover">
               {product?.cover?.url ? <img src={sizedImageAddress(product.cover.url, ImageSize.X3)} alt="" loading="lazy" /> : null}
             </div>
-            <div className={'cart-item__spin' + (spinInvalid ? ' cart-item__spin--invalid' : '')} dir="ltr" aria-disabled={!isEditing || readOnly}>
+            <div className={'cart-item__spin' + (spinInvalid ? ' cart-item__spin--invalid' : '')} dir="ltr" aria-disabled={spinLocked}>
               <button
                 type="button"
                 aria-label="کم"
-                disabled={!isEditing || readOnly || workingQuantity <= 0}
+                disabled={spinLocked || workingQuantity <= 0}
                 onClick={() => {
                   setSpinText(undefined);
                   changeSpin(Math.max(0, Math.ceil(workingQuantity) - 1));
@@ -224,7 +240,7 @@ export function CartItemCard(props: CartItemCardProps) {
               <input
                 aria-label="مقدار سبد"
                 inputMode="numeric"
-                disabled={!isEditing || readOnly}
+                disabled={spinLocked}
                 value={spinText ?? numberText(Math.round(workingQuantity))}
                 aria-invalid={spinInvalid}
                 onChange={(e) => {
@@ -237,7 +253,7 @@ export function CartItemCard(props: CartItemCardProps) {
               <button
                 type="button"
                 aria-label="زیاد"
-                disabled={!isEditing || readOnly || workingQuantity >= 100}
+                disabled={spinLocked || workingQuantity >= 100}
                 onClick={() => {
                   setSpinText(undefined);
                   changeSpin(Math.min(100, Math.floor(workingQuantity) + 1));
@@ -268,9 +284,17 @@ export function CartItemCard(props: CartItemCardProps) {
         </div>
       )}
 
-      <div className="cart-item__controls" aria-disabled={readOnly} inert={readOnly ? true : undefined}>
+      {/* While the line's change is being saved, its controls wait for the reply. */}
+      <div className="cart-item__controls" aria-disabled={readOnly || isSaving} inert={readOnly || isSaving ? true : undefined}>
         <ControlButton label="ویرایش" icon={EDIT_ICON} onClick={() => setEditing(true)} />
-        <ControlButton label="ثبت" icon={SAVE_ICON} disabled={!isChanged} colour={isChanged ? colours.green : colours.grey} onClick={() => void save()} />
+        <ControlButton
+          label="ثبت"
+          icon={isSaving ? SAVING_ICON : SAVE_ICON}
+          spinning={isSaving}
+          disabled={!isChanged}
+          colour={isChanged ? colours.green : colours.grey}
+          onClick={() => void save()}
+        />
         <ControlButton label="بازگشت تغییرات" icon={UNDO_ICON} colour={isChanged ? colours.orange : undefined} onClick={() => void undo()} />
         <ControlButton label="حذف" icon={REMOVE_ICON} disabled={!canRemove} colour={canRemove ? colours.error : colours.grey} onClick={() => void remove()} />
         <span className="cart-item__spacer" />
@@ -303,7 +327,16 @@ export function CartItemCard(props: CartItemCardProps) {
   );
 }
 
-function ControlButton(props: { label: string; icon: number; onClick: () => void; disabled?: boolean; colour?: string; small?: boolean; testId?: string }) {
+function ControlButton(props: {
+  label: string;
+  icon: number;
+  onClick: () => void;
+  disabled?: boolean;
+  colour?: string;
+  small?: boolean;
+  testId?: string;
+  spinning?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -315,7 +348,7 @@ function ControlButton(props: { label: string; icon: number; onClick: () => void
       onClick={props.onClick}
       data-testid={props.testId}
     >
-      <Icon code={props.icon} size={props.small ? 18 : 24} />
+      <Icon code={props.icon} size={props.small ? 18 : 24} className={props.spinning ? 'cart-item__spinning' : undefined} />
     </button>
   );
 }
