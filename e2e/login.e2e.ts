@@ -89,19 +89,32 @@ test('the form checks its fields when the button is pressed and sends nothing wh
   await expect.poll(() => signIns.count).toBe(1);
 });
 
-test('the login screen right to left in Persian, nothing cut off', async ({ page }) => {
+test('the login screen right to left in Persian, nothing cut off, its button and gear full-size targets', async ({ page }) => {
   await openApp(page, server);
   await page.evaluate(() => document.fonts.ready);
   const card = page.locator('.login-form__card');
-  const box = (await card.boundingBox())!;
-  const viewport = page.viewportSize()!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
   await expect(page.locator('.login-form__logo img')).toHaveJSProperty('complete', true);
   expect(await page.locator('.login-form__logo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('.login-form__card')!).direction)).toBe('rtl');
-  await page.screenshot({ path: test.info().outputPath('login.png') });
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    await page.setViewportSize(viewport);
+    const box = (await card.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    for (const [name, target] of [
+      ['login button', loginForm(page).button],
+      ['gear', page.getByRole('button', { name: 'تنظیمات سرور' })],
+    ] as const) {
+      const size = (await target.boundingBox())!;
+      expect(size.width, name).toBeGreaterThanOrEqual(48);
+      expect(size.height, name).toBeGreaterThanOrEqual(48);
+    }
+    await page.screenshot({ path: test.info().outputPath(`login-${viewport.width}.png`) });
+  }
 });
 
 test('an order address with no order selected leads to the orders list', async ({ page }) => {

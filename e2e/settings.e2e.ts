@@ -1,6 +1,7 @@
 // The server address screen, reached from the login screen, in real Chromium.
 import { expect, test, type Page } from '@playwright/test';
 import { loginForm, openApp } from './support/app';
+import { contrastRatio } from './support/contrast';
 import { startServer } from './support/server';
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -19,7 +20,13 @@ function settingsScreen(page: Page) {
     address: page.getByLabel('آدرس سرور'),
     save: page.getByRole('button', { name: 'ذخیره' }),
     message: page.locator('.settings-screen__message'),
+    field: page.locator('ion-input.settings-screen__field'),
   };
+}
+
+/** The colour of the field's outline (its top left part, drawn by Ionic). */
+function outlineColour(page: Page): Promise<string> {
+  return page.locator('.settings-screen__field .input-outline-start').evaluate((part) => getComputedStyle(part).borderTopColor);
 }
 
 async function openSettings(page: Page) {
@@ -34,6 +41,7 @@ test('a bad address is refused with the message; a good one is kept across a rel
   const screen = settingsScreen(page);
   // The demo build talks to the server that serves it.
   await expect(screen.address).toHaveValue(new URL('/admin', server.url).href);
+  const plainOutline = await outlineColour(page);
 
   for (const bad of ['https://Shop.example/admin', 'https://10.0.0.256/admin', 'shop example']) {
     await screen.address.fill(bad);
@@ -41,7 +49,20 @@ test('a bad address is refused with the message; a good one is kept across a rel
     await expect(screen.message).toHaveText(message);
     await expect(page).toHaveURL(/\/settings$/);
   }
-  await page.screenshot({ path: test.info().outputPath('settings-invalid.png') });
+  // The refused field is outlined in the error colour of its message, and says it is invalid.
+  await expect(screen.field).toHaveClass(/ion-invalid/);
+  await expect(screen.address).toHaveAttribute('aria-invalid', 'true');
+  await page.locator('ion-title').click(); // the field's focus colour aside
+  const errorColour = await screen.message.evaluate((text) => getComputedStyle(text).color);
+  await expect.poll(() => outlineColour(page)).toBe(errorColour);
+  expect(errorColour).not.toBe(plainOutline);
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: test.info().outputPath(`settings-invalid-${viewport.width}.png`) });
+  }
 
   await screen.address.fill('https://shop.example/admin/');
   await screen.save.click();
@@ -69,16 +90,43 @@ test('a bad address is refused with the message; a good one is kept across a rel
   await expect(form.button).toBeVisible();
 });
 
-test('the settings screen right to left in Persian, nothing cut off', async ({ page }) => {
+test('the settings screen right to left in Persian under its title, nothing cut off, its buttons full-size targets', async ({ page }) => {
   await openApp(page, server);
   await openSettings(page);
   await page.evaluate(() => document.fonts.ready);
-  const viewport = page.viewportSize()!;
-  for (const part of [page.locator('.settings-screen__info'), settingsScreen(page).address]) {
-    const box = (await part.boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-  }
+  await expect(page.locator('.settings-screen ion-title')).toHaveText('تنظیمات سرور');
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('.settings-screen__info')!).direction)).toBe('rtl');
-  await page.screenshot({ path: test.info().outputPath('settings.png') });
+  // The note on the amber card, and the title on the bar, read at 4.5:1 or better.
+  for (const [text, under] of [
+    ['.settings-screen__info ion-card-content', '.settings-screen__info'],
+    ['.settings-screen ion-title', '.settings-screen ion-toolbar'],
+  ]) {
+    const [colour, background] = await page.evaluate(
+      ([text, under]) => {
+        const toolbar = document.querySelector(under)!;
+        // The toolbar paints its colour inside its shadow root.
+        const painted = toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar;
+        return [getComputedStyle(document.querySelector(text)!).color, getComputedStyle(painted).backgroundColor];
+      },
+      [text, under],
+    );
+    expect(contrastRatio(colour, background), text).toBeGreaterThanOrEqual(4.5);
+  }
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    await page.setViewportSize(viewport);
+    for (const part of [page.locator('.settings-screen__info'), settingsScreen(page).address, page.locator('.settings-screen ion-title')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    }
+    for (const target of [settingsScreen(page).save, page.locator('.settings-screen ion-back-button')]) {
+      const box = (await target.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    }
+    await page.screenshot({ path: test.info().outputPath(`settings-${viewport.width}.png`) });
+  }
 });

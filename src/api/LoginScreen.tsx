@@ -104,7 +104,7 @@ export default function LoginScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="end">
-            <IonButton aria-label={t('تنظیمات سرور')} onClick={() => navigation.push('/settings')}>
+            <IonButton className="login-screen__settings" aria-label={t('تنظیمات سرور')} onClick={() => navigation.push('/settings')}>
               <Icon code={SETTINGS_ICON} />
             </IonButton>
           </IonButtons>

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
@@ -52,6 +52,7 @@ export default function SettingsScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/login" text="" />
           </IonButtons>
+          <IonTitle>{t('تنظیمات سرور')}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t('ذخیره')} onClick={() => save()} disabled={!settings}>
               <Icon code={SAVE_ICON} />
@@ -64,8 +65,9 @@ export default function SettingsScreen() {
           <IonCard className="settings-screen__info">
             <IonCardContent>{t('جهت اتصال به سرور، مقادیر زیر را به درستی وارد نمایید.')}</IonCardContent>
           </IonCard>
+          {/* A refused address outlines the field in the error colour until it is saved again. */}
           <IonInput
-            className="settings-screen__field"
+            className={'settings-screen__field' + (message ? ' ion-invalid ion-touched' : '')}
             label={t('آدرس سرور')}
             labelPlacement="floating"
             fill="outline"
