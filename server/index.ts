@@ -6,7 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { apiRoutes } from './api/routes';
+import { apiRoutes } from './routes';
 import { openDatabase, type Database } from './db/database';
 import { seed, type SeedOptions } from './db/seed';
 import { products } from './db/seedData';

@@ -63,7 +63,7 @@ describe('the request log', () => {
       method: 'POST',
       url: '/admin/api/v1/locations?store_id=1&branch_id=2',
       reqId: expect.any(String),
-      err: { type: 'SqliteError', message: expect.stringContaining('no such table'), stack: expect.stringContaining('routes.ts') },
+      err: { type: 'SqliteError', message: expect.stringContaining('no such table'), stack: expect.stringContaining('routes/locations.ts') },
     });
   });
 

@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { IDEMPOTENCY_TTL_MS } from '../http/idempotency';
 import { API, testApi, type TestApi } from './testing';
-import { orderVersion } from './versions';
+import { orderVersion } from '../repositories/orders';
 
 // Answers are walked freely in these tests; their kinds are checked by the assertions.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

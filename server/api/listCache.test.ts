@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LOCATION_REFRESH_MS, ListCache, acceptsGzip, listKey, namesEtag } from './listCache';
-import { orderVersion } from './versions';
+import { orderVersion } from '../repositories/orders';
 import { API, listQuery, testApi, type TestApi } from './testing';
 
 // Answers are walked freely in these tests; their kinds are checked by the assertions.

@@ -2,27 +2,10 @@
 // is written only when the include tree names it. Booleans are stored as 0/1 and written as JSON
 // booleans; reals and integers come out of SQLite as numbers of the right kind.
 import type { Database, Statement } from 'better-sqlite3';
+import { sql, type Row } from '../repositories/sql';
 import { emptyTree, type IncludeTree } from './includes';
 
-type Row = Record<string, unknown>;
 type Obj = Record<string, unknown>;
-
-const statementCache = new WeakMap<Database, Map<string, Statement>>();
-
-/** A prepared statement kept for the life of the database: preparing anew on every request is slow. */
-export function sql(db: Database, text: string): Statement {
-  let cache = statementCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCache.set(db, cache);
-  }
-  let s = cache.get(text);
-  if (!s) {
-    s = db.prepare(text);
-    cache.set(text, s);
-  }
-  return s;
-}
 
 /** Per-request reader with a memo of the rows fetched by id. */
 export class Loader {

@@ -112,7 +112,8 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, { db, now }) 
 
   app.decorateRequest('idempotencyClaim', null);
 
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Before the body is checked: a refused body is a reply like any other, kept and replayed.
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method !== 'POST' && request.method !== 'PUT') return;
     if (request.routeOptions.config?.public || !request.caller) return;
     const key = keyOf(request);

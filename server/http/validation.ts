@@ -1,0 +1,133 @@
+// Requests are checked by the routes' JSON schemas (Ajv), and a refusal is a 400 in the envelope
+// whose message names the member and says what was wrong: `"latitude" must be at most 90, got 91`.
+//
+// Two validators: the address's parts (path and query parameters) arrive as text, so they are
+// coerced to the schema's types (a repeated parameter becomes a list, one value a list of one, a
+// list given for a single value is refused); JSON bodies are taken as they are, never coerced (a
+// body's "12" is no number). Neither removes members the schema does not name: the app's bodies
+// may carry more than the route reads (an assignment carries the whole order).
+import Ajv, { type ErrorObject, type Options, type ValidateFunction } from 'ajv';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+
+/**
+ * A schema's own wording for a refusal, by Ajv keyword (an annotation the validators ignore):
+ * `{ type: 'array', maxItems: 1, 'x-message': { maxItems: 'takes one status at a time' } }`.
+ * The member's name is put in front.
+ */
+export const MESSAGE = 'x-message';
+
+const common = (): Options => ({ allErrors: false, verbose: true, removeAdditional: false, strict: true, keywords: [MESSAGE] });
+const parts: Record<string, Ajv> = {
+  params: new Ajv({ ...common(), coerceTypes: 'array', useDefaults: true }),
+  querystring: new Ajv({ ...common(), coerceTypes: 'array', useDefaults: true }),
+  body: new Ajv({ ...common(), coerceTypes: false, useDefaults: false }),
+};
+
+/** Uses the API's validators and refusal messages for the routes of this instance and its children. */
+export function useJsonSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }): ValidateFunction => {
+    const ajv = httpPart ? parts[httpPart] : undefined;
+    if (!ajv) throw new Error(`no validator for the request's ${httpPart ?? 'unnamed'} part`);
+    return ajv.compile(schema);
+  });
+  app.setSchemaErrorFormatter((errors, part) => new Error(refusalText(errors[0], part)));
+}
+
+type Part = 'body' | 'querystring' | 'params' | 'headers' | string;
+
+/** The member an error is about, as the client wrote it: `shipping_info.courier_id`, `step_status[0]`. */
+function memberOf(error: ErrorObject): string {
+  const path = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const names = error.keyword === 'required' ? [...path, String(error.params.missingProperty)] : path;
+  return names.reduce((text, name) => (/^\d+$/.test(name) && text !== '' ? `${text}[${name}]` : text === '' ? name : `${text}.${name}`), '');
+}
+
+/** How a value reads in a message: the number 12, a text, an array, null. */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'number') return `the number ${value}`;
+  if (typeof value === 'string') return value.length > 40 ? `the text "${value.slice(0, 40)}…"` : `the text "${value}"`;
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+const typeNames: Record<string, string> = {
+  integer: 'an integer',
+  number: 'a number',
+  string: 'a text',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'an object',
+  null: 'null',
+};
+
+const typeText = (type: unknown) =>
+  (Array.isArray(type) ? type : [type])
+    .filter((t) => t !== 'null')
+    .map((t) => typeNames[String(t)] ?? String(t))
+    .join(' or ');
+
+/** The message of the first refusal, naming the member (or the body as a whole). */
+export function refusalText(error: ErrorObject | undefined, part: Part): string {
+  if (!error) return `the request's ${part} is not valid`;
+  const member = memberOf(error);
+  const own = (error.parentSchema?.[MESSAGE] as Record<string, string> | undefined)?.[error.keyword];
+  const data = error.data;
+  if (member === '') {
+    if (part === 'body') return data === null || data === undefined ? 'a JSON object body is required' : `the body must be a JSON object, got ${kindOf(data)}`;
+    return `the request's ${part} is not valid: ${error.message ?? error.keyword}`;
+  }
+  const name = `"${member}"`;
+  if (own) return `${name} ${own}`;
+  const limit = error.params.limit as number;
+  switch (error.keyword) {
+    case 'required':
+      return `${name} is required`;
+    case 'type':
+      if (part !== 'body' && Array.isArray(data)) return `${name} must be given once`;
+      if (data === null) return `${name} is required`;
+      return `${name} must be ${typeText(error.params.type)}, got ${kindOf(data)}`;
+    case 'minimum':
+      return `${name} must be at least ${limit}, got ${String(data)}`;
+    case 'maximum':
+      return `${name} must be at most ${limit}, got ${String(data)}`;
+    case 'exclusiveMinimum':
+      return `${name} must be more than ${limit}, got ${String(data)}`;
+    case 'minLength':
+      return limit === 1 ? `${name} must not be empty` : `${name} must be at least ${limit} characters long`;
+    case 'maxLength':
+      return `${name} is longer than ${limit} characters`;
+    case 'minItems':
+      return `${name} must hold at least ${limit} ${limit === 1 ? 'value' : 'values'}`;
+    case 'maxItems':
+      return `${name} may hold at most ${limit} values`;
+    case 'enum':
+      return `${name}: ${JSON.stringify(data)} is not one of ${(error.params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`;
+    case 'pattern':
+      return `${name} is not in the expected form, got ${kindOf(data)}`;
+    default:
+      return `${name} ${error.message ?? 'is not valid'}`;
+  }
+}
+
+/** Schema pieces the routes share. */
+export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** The store and branch a request works in (both optional: the caller's first ones by default). */
+export const shopQuery = {
+  store_id: id,
+  branch_id: id,
+} as const;
+
+/** A route's schema; the query always takes the shop context. */
+export function routeSchema(parts: { params?: Record<string, unknown>; query?: Record<string, unknown>; body?: Record<string, unknown> }): FastifySchema {
+  return {
+    ...(parts.params ? { params: { type: 'object', properties: parts.params, required: Object.keys(parts.params) } } : {}),
+    querystring: { type: 'object', properties: { ...shopQuery, ...parts.query } },
+    ...(parts.body ? { body: parts.body } : {}),
+  };
+}
