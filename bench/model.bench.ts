@@ -1,10 +1,15 @@
 // The strict model against the bare built-ins, on a realistic page of 50 orders:
 //   (a) decodeJson + OrderList.read   vs  JSON.parse of the same text
 //   (b) OrderList.write + encodeJson  vs  JSON.stringify of the parsed page
+//   (c) the first read in a fresh process (cold readers: nothing compiled or warmed yet) vs the
+//       first JSON.parse of the same text there; medians of COLD_RUNS processes
 // Medians of timed rounds after a warm-up; each round runs every contender the same number of
-// times, interleaved, so that drift of the machine falls on all of them alike. Target: ratio ≤ 3.
+// times, interleaved, so that drift of the machine falls on all of them alike. A second, different
+// page (another seed and size) is read warm as well. Targets: warm ratios ≤ 3, cold ≤ 4.
 // Prints the figures and PASS or FAIL per target; exits 0 once it has measured.
 
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { OrderList, decodeJson, encodeJson } from '../src/model';
 import { orderPageText } from '../src/model/fixtures/orderPage';
 
@@ -12,8 +17,24 @@ const WARM_UP = 30;
 const ROUNDS = 41;
 const PER_ROUND = 5;
 const TARGET = 3;
+const COLD_RUNS = 9;
+const COLD_TARGET = 4;
 
 const text = orderPageText();
+
+// A child run: one first read, timed, printed as JSON for the parent.
+if (process.argv.includes('--cold')) {
+  let start = performance.now();
+  const parsedCount = (JSON.parse(text) as { orders: unknown[] }).orders.length;
+  const parseMs = performance.now() - start;
+  start = performance.now();
+  const readCount = OrderList.read(decodeJson(text)).orders.length;
+  const readMs = performance.now() - start;
+  console.log(JSON.stringify({ parseMs, readMs, same: parsedCount === readCount }));
+  process.exit(0);
+}
+
+const otherText = orderPageText({ seed: 7, count: 20 });
 const parsed: unknown = JSON.parse(text);
 const page = OrderList.read(decodeJson(text));
 
@@ -26,6 +47,12 @@ const contenders = {
   },
   'JSON.parse': () => {
     sink += (JSON.parse(text) as { orders: unknown[] }).orders.length;
+  },
+  'second page: decodeJson + read': () => {
+    sink += OrderList.read(decodeJson(otherText)).orders.length;
+  },
+  'second page: JSON.parse': () => {
+    sink += (JSON.parse(otherText) as { orders: unknown[] }).orders.length;
   },
   'OrderList.write + encodeJson': () => {
     sink += encodeJson(OrderList.write(page)).length;
@@ -69,12 +96,30 @@ const ms = Object.fromEntries(Object.entries(samples).map(([name, values]) => [n
 console.log(`page: ${page.orders.length} orders, ${(text.length / 1024).toFixed(0)} KiB of JSON text; medians of ${ROUNDS} rounds × ${PER_ROUND} runs`);
 for (const [name, value] of Object.entries(ms)) console.log(`  ${name.padEnd(32)} ${value.toFixed(2)} ms`);
 
-const ratios: [string, number][] = [
-  ['read ratio  (decodeJson + OrderList.read) / JSON.parse', ms['decodeJson + OrderList.read'] / ms['JSON.parse']],
-  ['write ratio (OrderList.write + encodeJson) / JSON.stringify', ms['OrderList.write + encodeJson'] / ms['JSON.stringify']],
+// Cold readers: each child process reads the page once, with the same loader as this run.
+const cold = Array.from({ length: COLD_RUNS }, () => {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--cold'], { encoding: 'utf8' });
+  const line = child.stdout.trim().split('\n').pop() ?? '';
+  if (child.status !== 0 || !line.startsWith('{')) throw new Error(`cold run failed (status ${child.status}): ${child.stderr}`);
+  return JSON.parse(line) as { parseMs: number; readMs: number; same: boolean };
+});
+if (!cold.every((run) => run.same)) throw new Error('a cold read gave another number of orders than JSON.parse');
+const coldRead = median(cold.map((run) => run.readMs));
+const coldParse = median(cold.map((run) => run.parseMs));
+const coldRatios = cold.map((run) => run.readMs / run.parseMs).sort((a, b) => a - b);
+console.log(
+  `  ${'first read, fresh process'.padEnd(32)} ${coldRead.toFixed(2)} ms (first JSON.parse ${coldParse.toFixed(2)} ms; ` +
+    `median of ${COLD_RUNS} processes, ratios ${coldRatios[0].toFixed(2)}–${coldRatios[coldRatios.length - 1].toFixed(2)})`,
+);
+
+const ratios: [string, number, number][] = [
+  ['read ratio  (decodeJson + OrderList.read) / JSON.parse', ms['decodeJson + OrderList.read'] / ms['JSON.parse'], TARGET],
+  ['second page read ratio', ms['second page: decodeJson + read'] / ms['second page: JSON.parse'], TARGET],
+  ['write ratio (OrderList.write + encodeJson) / JSON.stringify', ms['OrderList.write + encodeJson'] / ms['JSON.stringify'], TARGET],
+  ['cold read ratio (first read / first JSON.parse)', median(coldRatios), COLD_TARGET],
 ];
 // A missed target is reported, not turned into a failing exit: the figure is what matters.
-for (const [label, ratio] of ratios) {
-  console.log(`${label}: ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${ratio <= TARGET ? 'PASS' : 'FAIL'}`);
+for (const [label, ratio, target] of ratios) {
+  console.log(`${label}: ${ratio.toFixed(2)} (target ≤ ${target}) ${ratio <= target ? 'PASS' : 'FAIL'}`);
 }
 if (sink === 0) console.log('');

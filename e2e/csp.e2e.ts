@@ -1,6 +1,7 @@
 // The app under the server's content security policy, in real Chromium: a courier's day (sign-in,
 // the list, an order's details and its printed sheet, the delivery map and the hand-over) runs
-// without a refusal by the policy but one: the model's single try at generated code (eval).
+// without a single refusal by the policy (the model makes no code at run time; its routines are
+// generated ahead of time).
 import { expect, test, type Page } from '@playwright/test';
 import { openSignedIn } from './support/app';
 import { openOrderFromList, sentOrders } from './support/delivery';
@@ -45,10 +46,6 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-function partition(list: string[], test: (entry: string) => boolean): [string[], string[]] {
-  return [list.filter(test), list.filter((entry) => !test(entry))];
-}
-
 async function violations(page: Page): Promise<string[]> {
   return page.evaluate(() => window.cspViolations ?? []);
 }
@@ -61,7 +58,7 @@ test('every reply carries the policy the app runs under', async ({ page }) => {
   expect(policy).toContain("frame-ancestors 'none'");
 });
 
-test("a courier's day runs under the policy with no refusal but the model's one try at eval", async ({ page }) => {
+test("a courier's day runs under the policy with no refusal", async ({ page }) => {
   const console = watchPolicy(page);
   await openSignedIn(page, server);
   await expect(page.locator('.order-card').first()).toBeVisible();
@@ -89,10 +86,8 @@ test("a courier's day runs under the policy with no refusal but the model's one 
 
   // The service worker took over under the same policy.
   expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
-  // The one refusal allowed: the model tries generated entity readers once, learns that the page
-  // refuses eval, and reads with its table-driven routines from then on.
-  const [evalRefusals, others] = partition(await violations(page), (v) => v.startsWith('script-src eval '));
-  expect(others).toEqual([]);
-  expect(evalRefusals.length).toBeLessThanOrEqual(1);
-  expect(console.filter((m) => !/unsafe-eval/.test(m))).toEqual([]);
+  // None at all: no eval (the model's routines are generated ahead of time), no inline script,
+  // no style, picture, font or connection the policy does not name.
+  expect(await violations(page)).toEqual([]);
+  expect(console).toEqual([]);
 });

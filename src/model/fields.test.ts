@@ -1,73 +1,15 @@
-/* eslint-disable @typescript-eslint/no-empty-object-type -- entity interfaces come from their tables */
 import { describe, expect, test } from 'vitest';
 import { OrderStepStatus } from './enums';
 import { ReadError } from './errors';
-import {
-  codeGeneration,
-  baseFields,
-  baseFieldsWithDeleted,
-  boolean,
-  dateTime,
-  defineEntity,
-  entity,
-  enumeration,
-  integer,
-  list,
-  mapTextToReal,
-  raw,
-  real,
-  text,
-  transient,
-  type Entity,
-  type Fields,
-} from './fields';
+import { baseFields, dateTime, defineEntity, list, text, transient, usesGeneratedRoutines, type Entity } from './fields';
+import { declareKit, type Basket } from './fixtures/kit';
+import { routines as kitRoutines } from './fixtures/kitRoutines';
 import { decodeJson, encodeJson, type JsonValue } from './json';
 
-// Two small entities that reference each other, with every kind of the kit; declared twice, once
-// with generated routines and once table-driven, which must behave the same.
-const lineTable = (basket: () => Entity<Basket>) => ({
-  ...baseFieldsWithDeleted,
-  count: integer,
-  price: real.default(0),
-  label: text.required,
-  done: boolean,
-  status: enumeration(OrderStepStatus),
-  extra: raw.default(''),
-  amounts: mapTextToReal.default(new Map()),
-  basket: entity(basket),
-  checked: transient(() => false),
-});
-interface Line extends Fields<ReturnType<typeof lineTable>> {}
-
-const basketTable = (line: () => Entity<Line>) => ({
-  ...baseFields,
-  lines: list(line).default([]),
-  others: list(line),
-  closed: dateTime,
-  first: transient((): Line | null => null),
-});
-interface Basket extends Fields<ReturnType<typeof basketTable>> {
-  readonly size: number;
-}
-
-function declare(generatedCode: boolean): { Line: Entity<Line>; Basket: Entity<Basket> } {
-  const Line: Entity<Line> = defineEntity('Line', lineTable(() => Basket), { generatedCode });
-  const Basket: Entity<Basket> = defineEntity('Basket', basketTable(() => Line), {
-    generatedCode,
-    derived: {
-      get size(): number {
-        return this.lines.length;
-      },
-    },
-    construct(basket) {
-      basket.first = basket.lines[0] ?? null;
-    },
-  });
-  return { Line, Basket };
-}
-
-const { Line, Basket } = declare(true);
-const tableDriven = declare(false);
+// The kit's two test entities, with every kind and presence; declared twice, once with their
+// generated routines and once table-driven, which must behave the same.
+const { Line, Basket } = declareKit(kitRoutines);
+const tableDriven = declareKit(false);
 
 const read = <T>(e: Entity<T>, text: string) => e.read(decodeJson(text));
 const roundTrip = <T>(e: Entity<T>, text: string) => encodeJson(e.write(read(e, text)));
@@ -194,6 +136,24 @@ describe('read failures', () => {
 });
 
 describe('generated and table-driven routines', () => {
+  test('the generated ones are used only while they fit the table', () => {
+    expect([Line, Basket, tableDriven.Line, tableDriven.Basket].map(usesGeneratedRoutines)).toEqual([true, true, false, false]);
+    const basket = { ...baseFields, lines: list(() => Line).default([]), others: list(() => Line), closed: dateTime, first: transient(() => null) };
+    expect(usesGeneratedRoutines(defineEntity('Basket', basket, { generated: kitRoutines }))).toBe(true);
+    // Another name, a key more, a key whose presence changed: read by the table, and rightly.
+    const misfits = [
+      defineEntity('Crate', basket, { generated: kitRoutines }),
+      defineEntity('Basket', { ...basket, label: text }, { generated: kitRoutines }),
+      defineEntity('Basket', { ...basket, lines: list(() => Line) }, { generated: kitRoutines }),
+    ];
+    expect(misfits.map(usesGeneratedRoutines)).toEqual([false, false, false]);
+    expect(misfits.map((e) => e.encode(e.read(decodeJson('{"label":"a"}'))))).toEqual([
+      '{"id":null,"created_at":null,"updated_at":null,"lines":[],"others":null,"closed":null}',
+      '{"id":null,"created_at":null,"updated_at":null,"lines":[],"others":null,"closed":null,"label":"a"}',
+      '{"id":null,"created_at":null,"updated_at":null,"lines":null,"others":null,"closed":null}',
+    ]);
+  });
+
   const samples = [
     '{"id":1,"lines":[{"label":"a","count":2.9,"status":90,"extra":[1,{"b":null}],"amounts":{"x":1}},{"label":"b","basket":{}}],' +
       '"others":[],"closed":"2024-03-01T10:20:30.5+03:30"}',
@@ -240,24 +200,4 @@ describe('generated and table-driven routines', () => {
     expect(lines).not.toBe(basket.lines);
     expect(encodeJson(written)).toBe(Basket.encode(basket));
   });
-});
-
-test('a page that refuses generated code is asked once; every entity then reads by its table', () => {
-  const original = globalThis.Function;
-  let asked = 0;
-  // What a content security policy without 'unsafe-eval' does to `new Function`.
-  globalThis.Function = function refused() {
-    asked++;
-    throw new EvalError("Refused to evaluate a string as JavaScript because 'unsafe-eval' is not an allowed source");
-  } as unknown as FunctionConstructor;
-  try {
-    const refusedPage = declare(true);
-    const basket = '{"id": 1, "lines": [{"id": 2, "label": "شیر", "count": 3, "price": 1.5}], "others": null, "closed": null}';
-    expect(roundTrip(refusedPage.Basket, basket)).toBe(roundTrip(tableDriven.Basket, basket));
-    expect(read(refusedPage.Basket, basket).size).toBe(1);
-    expect(asked).toBe(1);
-  } finally {
-    globalThis.Function = original;
-    codeGeneration.allowed = true;
-  }
 });

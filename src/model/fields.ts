@@ -28,11 +28,15 @@
 // entity's JSON text, and `E.encode(e)` the very same text without the top-level map. Raw JSON
 // values go back as the values that were decoded.
 //
-// Each entity's reader, writer and encoder are generated as straight-line code from its table
-// (fast, and every instance gets one fast object shape); where generated code is refused (a
-// content security policy without 'unsafe-eval') the same routines run driven by the table.
+// Each entity's constructor, reader and encoder are straight-line code generated from its
+// table ahead of time (`npm run gen:routines` writes src/model/generated/routines.ts; a unit test
+// fails when that file is out of date): fast, every instance gets one fast object shape, and no
+// code is made at run time, so the page runs under a content security policy without
+// 'unsafe-eval'. Entities without generated routines (those declared in tests) run the same
+// routines driven by the table.
 
 import { DateTime, DateTimeFormatError } from './datetime';
+import { routines as appRoutines } from './generated/routines';
 import type { WireEnumeration, WireMember } from './enums';
 import { ReadError } from './errors';
 import {
@@ -50,7 +54,7 @@ import {
 } from './json';
 
 /** How one kind of value is checked, converted and written. `read` never sees null. */
-interface Kind<V> {
+export interface Kind<V> {
   readonly name: string;
   /** The JSON kind it accepts, for messages. */
   readonly expects: string;
@@ -332,8 +336,11 @@ export interface EntityOptions<T> {
   derived?: Partial<T> & ThisType<T>;
   /** Run at the end of every read (and of create). */
   construct?: (entity: T) => void;
-  /** false: use the table-driven routines (tests check they match the generated ones). */
-  generatedCode?: boolean;
+  /**
+   * Where the entity's generated routines are looked up by its name: the app's set by default;
+   * false for the table-driven routines (tests check both behave the same).
+   */
+  generated?: RoutineSet | false;
 }
 
 interface CompiledField {
@@ -343,94 +350,66 @@ interface CompiledField {
   readonly initial: (() => unknown) | undefined;
 }
 
-/** The four per-entity routines; generated straight-line code where the platform allows it. */
-interface Routines {
+/** One field as the ahead-of-time routines see it: its key and whether it is required, defaulted, optional or transient. */
+export interface FieldLayout {
+  readonly key: string;
+  readonly presence: Presence;
+}
+
+/** An entity's instances: one property per field of its table. */
+export type Instance = Record<string, unknown>;
+
+/**
+ * The per-entity routines of the hot paths, straight-line code generated ahead of time or driven
+ * by the table. (Writing to a map has no routine of its own: only a top-level entity is ever
+ * written so, its nested ones go through their encoders.)
+ */
+export interface Routines {
   /** The prototype of every instance (encodeJson knows entities by it). */
   readonly prototype: object;
-  instance(): Record<string, unknown>;
+  instance(): Instance;
   /** Reads every field; a ReadError leaves with the key it happened under. */
-  read(json: JsonObject): Record<string, unknown>;
-  write(source: Record<string, unknown>): JsonObject;
-  encode(source: Record<string, unknown>): string;
+  read(json: JsonObject): Instance;
+  encode(source: Instance): string;
+}
+
+/** What an entity hands its generated routines: the parts of its table that are not code. */
+export interface RoutineContext {
+  readonly name: string;
+  /** Per field of the table, in order (transients included). */
+  readonly kinds: readonly Kind<unknown>[];
+  readonly initials: readonly ((() => unknown) | undefined)[];
+  readonly keys: readonly string[];
+  readonly derived: PropertyDescriptorMap | null;
+  readonly typeError: (expected: string, found: JsonValue | undefined) => ReadError;
+  readonly ReadError: typeof ReadError;
+}
+
+/** One entity's generated routines, with the layout they were generated for. */
+export interface GeneratedRoutines {
+  readonly layout: string;
+  make(context: RoutineContext): Routines;
+}
+
+/** Generated routines by entity name. */
+export type RoutineSet = Readonly<Record<string, GeneratedRoutines>>;
+
+const presenceMarks: Record<Presence, string> = { optional: '', required: '!', default: '~', transient: '-' };
+
+/**
+ * The layout as one text (each key with its presence mark, in table order): the generated code
+ * depends on nothing else of the table, so equal layouts mean the routines fit.
+ */
+export function layoutText(fields: readonly FieldLayout[]): string {
+  return fields.map((f) => f.key + presenceMarks[f.presence]).join(' ');
 }
 
 const lit = (s: string) => JSON.stringify(s);
 
 /**
- * Generates an entity's routines as plain code, one statement per field: a constructor that sets
- * every field (so all instances share one fast shape), and reader, writer and encoder whose
- * property accesses and kind calls are each fixed to one field. Keys come from our own tables.
- * Returns null where code generation is not allowed (a content security policy without
- * 'unsafe-eval'); the table-driven routines are then used.
+ * The same routines driven by the table: for entities that have no generated routines (those
+ * declared in tests) or whose generated ones no longer fit their table (not regenerated yet).
  */
-function generatedRoutines(
-  name: string,
-  fields: readonly CompiledField[],
-  written: readonly CompiledField[],
-  derived: PropertyDescriptorMap | null,
-): Routines | null {
-  const nul = (v: string) => `(${v} === undefined || ${v} === null)`;
-  let src = '"use strict";\n';
-  src += fields.map((_, i) => `const k${i} = K[${i}], d${i} = D[${i}];`).join('\n') + '\n';
-  src += `function Entity() {\n${fields.map((f) => `  this[${lit(f.key)}] = null;`).join('\n')}\n}\n`;
-  src += 'Object.defineProperty(Entity, "name", { value: NAME });\n';
-  src += 'if (G !== null) Object.defineProperties(Entity.prototype, G);\n';
-  src += 'function read(json) {\n  const o = new Entity();\n  let i = 0, v;\n  try {\n';
-  fields.forEach((f, i) => {
-    const target = `o[${lit(f.key)}]`;
-    if (f.presence === 'transient') {
-      src += `    ${target} = d${i}();\n`;
-      return;
-    }
-    src += `    i = ${i}; v = json.get(${lit(f.key)});\n`;
-    if (f.presence === 'required') src += `    if ${nul('v')} throw typeError(k${i}.expects, v);\n    ${target} = k${i}.read(v);\n`;
-    else if (f.presence === 'default') src += `    ${target} = ${nul('v')} ? d${i}() : k${i}.read(v);\n`;
-    else src += `    if (!${nul('v')}) ${target} = k${i}.read(v);\n`;
-  });
-  src += '  } catch (e) {\n    if (e instanceof ReadError) e.within(KEYS[i]);\n    throw e;\n  }\n  return o;\n}\n';
-  src += 'function write(o) {\n  const m = new Map();\n  let v;\n';
-  for (const f of written) {
-    const i = fields.indexOf(f);
-    src += `  v = o[${lit(f.key)}]; m.set(${lit(f.key)}, ${nul('v')} ? null : k${i}.write(v));\n`;
-  }
-  src += '  return m;\n}\n';
-  src += 'function encode(o) {\n  let v, s = "";\n';
-  written.forEach((f, n) => {
-    const i = fields.indexOf(f);
-    const prefix = (n === 0 ? '{' : ',') + quoteJson(f.key) + ':';
-    src += `  v = o[${lit(f.key)}]; s += ${lit(prefix)} + (${nul('v')} ? "null" : k${i}.text(v));\n`;
-  });
-  src += written.length === 0 ? '  return "{}";\n}\n' : '  return s + "}";\n}\n';
-  src += 'return { prototype: Entity.prototype, instance: () => new Entity(), read, write, encode };\n';
-  if (!codeGeneration.allowed) return null;
-  let factory: (...args: unknown[]) => unknown;
-  try {
-    factory = new Function('NAME', 'K', 'D', 'G', 'KEYS', 'typeError', 'ReadError', src) as (...args: unknown[]) => unknown;
-  } catch (error) {
-    // A content security policy without 'unsafe-eval' refuses it: learnt once, so the policy
-    // reports one refusal, not one per entity.
-    if (error instanceof EvalError) codeGeneration.allowed = false;
-    return null;
-  }
-  try {
-    return factory(
-      name,
-      fields.map((f) => f.kind),
-      fields.map((f) => f.initial),
-      derived,
-      fields.map((f) => f.key),
-      typeError,
-      ReadError,
-    ) as Routines;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether this page lets the model generate its routines; a refusal is remembered for the run. */
-export const codeGeneration = { allowed: true };
-
-/** The same routines driven by the table, for platforms that refuse generated code. */
 function tableRoutines(
   fields: readonly CompiledField[],
   written: readonly CompiledField[],
@@ -471,14 +450,6 @@ function tableRoutines(
       }
       return target;
     },
-    write(source) {
-      const result: JsonObject = new Map();
-      for (const field of written) {
-        const value = source[field.key];
-        result.set(field.key, value === null || value === undefined ? null : field.kind.write(value));
-      }
-      return result;
-    },
     encode(source) {
       if (written.length === 0) return '{}';
       let out = '';
@@ -491,9 +462,28 @@ function tableRoutines(
   };
 }
 
+const definedEntities: EntityImpl<unknown>[] = [];
+
+/** Every entity declared so far, in declaration order (for the routine generator and its checks). */
+export function declaredEntities(): readonly Entity<unknown>[] {
+  return definedEntities;
+}
+
+/** The fields an entity's routines are made for, in table order. */
+export function entityLayout(entity: Entity<unknown>): readonly FieldLayout[] {
+  return (entity as EntityImpl<unknown>).fields;
+}
+
+/** Whether an entity reads and writes with generated routines rather than by its table. */
+export function usesGeneratedRoutines(entity: Entity<unknown>): boolean {
+  return (entity as EntityImpl<unknown>).generated !== undefined;
+}
+
 class EntityImpl<T> implements Entity<T> {
   readonly keys: readonly string[];
-  private readonly fields: readonly CompiledField[];
+  /** @internal */ readonly fields: readonly CompiledField[];
+  private readonly written: readonly CompiledField[];
+  /** @internal */ readonly generated: GeneratedRoutines | undefined;
   private built: Routines | undefined;
   private readonly build: () => Routines;
   private readonly construct: ((entity: T) => void) | undefined;
@@ -509,21 +499,33 @@ class EntityImpl<T> implements Entity<T> {
       presence: field.presence,
       initial: field.initial,
     }));
-    const written = this.fields.filter((f) => f.presence !== 'transient');
+    const written = (this.written = this.fields.filter((f) => f.presence !== 'transient'));
     this.keys = Object.freeze(written.map((f) => f.key));
     internJsonKeys(this.keys);
     const derived = options.derived ? Object.getOwnPropertyDescriptors(options.derived) : null;
-    // Built at the entity's first use rather than at start-up, where generating the code of every
-    // entity would hold up the first screen. No instance exists before then (every instance comes
-    // from the routines), so its encoder is registered in time.
+    // The generated routines of this name, if they were made for this very layout.
+    const candidate = options.generated === false ? undefined : (options.generated ?? appRoutines)[name];
+    this.generated = candidate?.layout === layoutText(this.fields) ? candidate : undefined;
+    // Made at the entity's first use, so entities the first screen never reads cost nothing at
+    // start-up. No instance exists before then (every instance comes from the routines), so its
+    // encoder is registered in time.
     this.build = () => {
       const routines =
-        (options.generatedCode === false ? null : generatedRoutines(name, this.fields, written, derived)) ?? tableRoutines(this.fields, written, derived);
+        this.generated?.make({
+          name,
+          kinds: this.fields.map((f) => f.kind),
+          initials: this.fields.map((f) => f.initial),
+          keys: this.fields.map((f) => f.key),
+          derived,
+          typeError,
+          ReadError,
+        }) ?? tableRoutines(this.fields, written, derived);
       const encode = routines.encode;
       registerEntityEncoder(routines.prototype, (entity) => encode(entity as Record<string, unknown>));
       return routines;
     };
     this.construct = options.construct;
+    definedEntities.push(this as EntityImpl<unknown>);
   }
 
   private get routines(): Routines {
@@ -543,7 +545,13 @@ class EntityImpl<T> implements Entity<T> {
   }
 
   write(entity: T): JsonObject {
-    return this.routines.write(entity as Record<string, unknown>);
+    const source = entity as Instance;
+    const result: JsonObject = new Map();
+    for (const field of this.written) {
+      const value = source[field.key];
+      result.set(field.key, value === null || value === undefined ? null : field.kind.write(value));
+    }
+    return result;
   }
 
   decode(text: string): T {
