@@ -3,13 +3,20 @@
 //   (b) OrderList.write + encodeJson  vs  JSON.stringify of the parsed page
 //   (c) the first read in a fresh process (cold readers: nothing compiled or warmed yet) vs the
 //       first JSON.parse of the same text there; medians of COLD_RUNS processes
+//   (d) the same on a fresh page in Chromium at 4x CPU slow-down (a mid-range phone), the model
+//       built by Vite as for the app
 // Medians of timed rounds after a warm-up; each round runs every contender the same number of
 // times, interleaved, so that drift of the machine falls on all of them alike. A second, different
 // page (another seed and size) is read warm as well. Targets: warm ratios ≤ 3, cold ≤ 4.
 // Prints the figures and PASS or FAIL per target; exits 0 once it has measured.
 
+import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+// @ts-expect-error plain JS helper shared with the npm scripts
+import { findChromium } from '../scripts/chromium.mjs';
+import { chromiumFlags } from './support/browser';
 import { OrderList, decodeJson, encodeJson } from '../src/model';
 import { orderPageText } from '../src/model/fixtures/orderPage';
 
@@ -112,11 +119,53 @@ console.log(
     `median of ${COLD_RUNS} processes, ratios ${coldRatios[0].toFixed(2)}–${coldRatios[coldRatios.length - 1].toFixed(2)})`,
 );
 
+// Cold readers on a fresh page in Chromium.
+async function browserCold(): Promise<{ readMs: number; parseMs: number; ratio: number } | null> {
+  const executablePath: string | null = findChromium();
+  if (!executablePath) {
+    console.log('  first read, fresh page: no Chromium found (CHROMIUM_PATH), not measured');
+    return null;
+  }
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: true, target: 'es2022', lib: { entry: fileURLToPath(new URL('./support/modelPage.ts', import.meta.url)), formats: ['es'], fileName: 'model' } },
+  });
+  const chunk = (Array.isArray(output) ? output[0] : output) as { output: { type: string; code?: string }[] };
+  const script = chunk.output.find((o) => o.type === 'chunk')!.code!;
+  const browser = await chromium.launch({ executablePath, args: chromiumFlags });
+  const runs: { parseMs: number; readMs: number }[] = [];
+  try {
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.route('http://model.bench/**', (route) =>
+        route.request().url().endsWith('.js')
+          ? route.fulfill({ contentType: 'text/javascript', body: script })
+          : route.fulfill({ contentType: 'text/html', body: `<!doctype html><script>window.pageText = ${JSON.stringify(text)};</script><script type="module" src="/model.js"></script>` }),
+      );
+      await page.goto('http://model.bench/');
+      const times = (await (await page.waitForFunction(() => (window as unknown as { modelTimes?: unknown }).modelTimes)).jsonValue()) as { parseMs: number; readMs: number; same: boolean };
+      if (!times.same) throw new Error('the page read another number of orders than JSON.parse');
+      runs.push(times);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const result = { readMs: median(runs.map((r) => r.readMs)), parseMs: median(runs.map((r) => r.parseMs)), ratio: median(runs.map((r) => r.readMs / r.parseMs)) };
+  console.log(`  ${'first read, fresh page (4x CPU)'.padEnd(32)} ${result.readMs.toFixed(1)} ms (first JSON.parse ${result.parseMs.toFixed(1)} ms; median of ${COLD_RUNS} pages)`);
+  return result;
+}
+const page4x = await browserCold();
+
 const ratios: [string, number, number][] = [
   ['read ratio  (decodeJson + OrderList.read) / JSON.parse', ms['decodeJson + OrderList.read'] / ms['JSON.parse'], TARGET],
   ['second page read ratio', ms['second page: decodeJson + read'] / ms['second page: JSON.parse'], TARGET],
   ['write ratio (OrderList.write + encodeJson) / JSON.stringify', ms['OrderList.write + encodeJson'] / ms['JSON.stringify'], TARGET],
   ['cold read ratio (first read / first JSON.parse)', median(coldRatios), COLD_TARGET],
+  ...(page4x ? [['cold read ratio on a fresh page in Chromium', page4x.ratio, COLD_TARGET] as [string, number, number]] : []),
 ];
 // A missed target is reported, not turned into a failing exit: the figure is what matters.
 for (const [label, ratio, target] of ratios) {
