@@ -10,6 +10,7 @@ import { deliveryIncludes } from '../api/orderEndpoints';
 import { useNavigation, useOpening } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
+import { FAILED_ICON, failedDeliveryTitle, useFailedDelivery } from './FailedDelivery';
 import { orderCopy, withListHistory } from './orderCopies';
 import { OrderCard } from './OrderCard';
 import { OfflineBanner } from './OfflineBanner';
@@ -49,7 +50,8 @@ export async function deliverWithCode(id: number, code: string): Promise<Handove
 
 /**
  * Hand-over at the door: the courier types the code the recipient received; a valid code records
- * the order as delivered and the orders list takes this screen's place.
+ * the order as delivered and the orders list takes this screen's place. When the order cannot be
+ * handed over, "تحویل ناموفق" records why, and the orders list takes its place too.
  */
 export default function DeliveryHandoverScreen(props: { id: number }) {
   const { id } = props;
@@ -135,6 +137,8 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
   // loaded without invoices.
   const order = useMemo(() => withListHistory(delivered ?? current?.input), [delivered, current]);
   const busy = snapshot.busy;
+  // At the door the courier may instead record that the order could not be handed over.
+  const failedDelivery = useFailedDelivery(order);
 
   let body;
   if (failure) {
@@ -158,6 +162,12 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
             <DeliveryCodeField key={opening} ref={field} onComplete={(code) => void submit(code)} />
           </IonCardContent>
         </IonCard>
+        {failedDelivery.available && (
+          <button type="button" className="failed-delivery-button" data-testid="failed-delivery" onClick={failedDelivery.open}>
+            <Icon code={FAILED_ICON} size={22} />
+            <span>{failedDeliveryTitle}</span>
+          </button>
+        )}
         <OrderCard order={order} startExpanded hideButtons />
       </div>
     );
@@ -179,7 +189,10 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
         </IonToolbar>
         <OfflineBanner order={id} />
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {body}
+        {failedDelivery.sheet}
+      </IonContent>
     </IonPage>
   );
 }
