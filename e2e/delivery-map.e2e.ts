@@ -1,5 +1,6 @@
 // The delivery map of a sent order: tiles from the demo server, the device and the delivery
-// address in their places, the recentre button, and the route handed to a maps app.
+// address framed together clear of what floats over the map, the zoom and recentre buttons, and
+// the route handed to a maps app.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { loginForm, openApp, openSignedIn, shopPosition, signIn } from './support/app';
 import { openOrderFromList, orderRecord, sentOrders } from './support/delivery';
@@ -25,15 +26,44 @@ function worldPixel(latitude: number, longitude: number, zoom: number) {
   };
 }
 
-async function box(locator: Locator) {
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not laid out');
   return b;
 }
 
-const device = (page: Page) => page.locator('[data-marker="device"]');
-const destination = (page: Page) => page.locator('[data-marker="destination"]');
-const recentre = (page: Page) => page.getByTestId('map-recentre');
+// Pages left with back stay in the document: look at the shown one.
+const screen = (page: Page) => page.locator('.ion-page.order-steps:not(.ion-page-hidden)');
+const device = (page: Page) => screen(page).locator('[data-marker="device"]');
+const destination = (page: Page) => screen(page).locator('[data-marker="destination"]');
+const recentre = (page: Page) => screen(page).getByTestId('map-recentre');
+const zoomOf = async (page: Page) => Number(await screen(page).locator('.map-view__leaflet').getAttribute('data-zoom'));
+
+/** The boxes of everything floating over the map: app bar, buttons, card, the map's own buttons. */
+function covers(page: Page): Promise<Box[]> {
+  return screen(page)
+    .locator('.order-steps__header ion-back-button, .order-steps__header ion-buttons ion-button, .order-steps__buttons ion-button, [data-map-cover], .map-view__recentre, .map-view__zoom ion-button')
+    .evaluateAll((elements) =>
+      elements.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+    );
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Whether the marker is wholly on the map's visible part and under nothing that floats over it. */
+async function inSight(page: Page, marker: Locator): Promise<boolean> {
+  const map = await box(screen(page).locator('.map-view'));
+  const viewport = page.viewportSize()!;
+  const m = await box(marker);
+  const onMap = m.x >= Math.max(0, map.x) && m.y >= Math.max(0, map.y) && m.x + m.width <= Math.min(viewport.width, map.x + map.width) && m.y + m.height <= Math.min(viewport.height, map.y + map.height);
+  return onMap && (await covers(page)).every((c) => !overlaps(m, c));
+}
+
+async function expectBothInSight(page: Page) {
+  await expect.poll(async () => [await inSight(page, device(page)), await inSight(page, destination(page))]).toEqual([true, true]);
+}
 
 /** The relations the screen asks for when it loads its order (the one-order request). */
 function orderLoadIncludes(page: Page): Promise<string[]> {
@@ -60,100 +90,186 @@ const deliveryIncludes = [
   'Gift',
 ];
 
-async function openMap(page: Page) {
+async function openMap(page: Page, id = orderId) {
   await openSignedIn(page, server);
   const includes = orderLoadIncludes(page);
-  await openOrderFromList(page, orderId);
+  await openOrderFromList(page, id);
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   return includes;
 }
 
-test('the map shows the demo tiles, the device at the centre and the delivery address where it is', async ({ page }) => {
+async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('the map opens with the device and the delivery address both in view, clear of the card and the buttons, at every size', async ({ page }) => {
   // The order is loaded with the delivery set: its cart, and neither invoices nor steps.
   expect(await openMap(page)).toEqual(deliveryIncludes);
   const tiles = await page.locator('.leaflet-tile-loaded').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src));
   expect(tiles.length).toBeGreaterThan(0);
-  for (const src of tiles) expect(src).toMatch(new RegExp(`^${server.url}/tiles/16/\\d+/\\d+\\.png$`));
+  for (const src of tiles) expect(src).toMatch(new RegExp(`^${server.url}/tiles/\\d+/\\d+/\\d+\\.png$`));
+  await expect(screen(page).locator('.leaflet-control-attribution')).toHaveText('نقشه‌ی نمایشی سرور آزمایشی');
 
-  const map = await box(page.locator('.map-view'));
-  const dot = await box(device(page));
-  // The map opens on the device, which sits centred on its point.
-  expect(Math.abs(dot.x + dot.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
-  expect(Math.abs(dot.y + dot.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
-  expect([dot.width, dot.height]).toEqual([30, 30]);
-
-  // The red pin's tip is the order's location, offset from the device as the projection says.
+  // The address is some kilometres away: at the screen's old zoom 16 it was off screen.
   const record = orderRecord(server, orderId);
+  const at16 = [worldPixel(shopPosition.latitude, shopPosition.longitude, 16), worldPixel(record.latitude!, record.longitude!, 16)];
+  expect(Math.hypot(at16[0].x - at16[1].x, at16[0].y - at16[1].y)).toBeGreaterThan(1000);
+  await expectBothInSight(page);
+  expect(await zoomOf(page)).toBeLessThan(16);
+
+  // The pin's tip is the order's location, offset from the device as the projection says.
+  const zoom = await zoomOf(page);
+  const dot = await box(device(page));
   const pin = await box(destination(page));
-  expect([pin.width, pin.height]).toEqual([48, 48]);
-  const from = worldPixel(shopPosition.latitude, shopPosition.longitude, 16);
-  const to = worldPixel(record.latitude!, record.longitude!, 16);
+  expect([dot.width, dot.height, pin.width, pin.height]).toEqual([30, 30, 48, 48]);
+  const from = worldPixel(shopPosition.latitude, shopPosition.longitude, zoom);
+  const to = worldPixel(record.latitude!, record.longitude!, zoom);
   expect(pin.x + pin.width / 2 - (dot.x + dot.width / 2)).toBeCloseTo(to.x - from.x, -0.5);
   expect(pin.y + pin.height - (dot.y + dot.height / 2)).toBeCloseTo(to.y - from.y, -0.5);
-  await expect(page.locator('.leaflet-control-attribution')).toContainText('Demo tiles');
-  await page.screenshot({ path: test.info().outputPath('delivery-map.png') });
+
+  // A small phone, and the phone turned: framed again, the card along the side in landscape.
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await expectBothInSight(page);
+    await page.screenshot({ path: test.info().outputPath(`delivery-map-${size.width}x${size.height}.png`) });
+  }
+  // Turned, the card stands along the end side (the left) under the app bar.
+  const card = await box(screen(page).getByTestId('delivery-card'));
+  expect(card.x).toBeLessThan(20);
+  expect(card.width).toBeLessThan(844 / 2);
+  expect(card.y).toBeGreaterThanOrEqual(56);
 
   // A new fix moves the device marker; the map itself stays where it is.
+  const pinBefore = await box(destination(page));
+  const dotBefore = await box(device(page));
   const next = { latitude: shopPosition.latitude + 0.001, longitude: shopPosition.longitude - 0.001 };
   await page.context().setGeolocation({ accuracy: 10, ...next });
-  const step = worldPixel(next.latitude, next.longitude, 16);
+  const z = await zoomOf(page);
+  const step = [worldPixel(shopPosition.latitude, shopPosition.longitude, z), worldPixel(next.latitude, next.longitude, z)];
   await expect
     .poll(async () => {
       const now = await box(device(page));
-      return [Math.round(now.x - dot.x), Math.round(now.y - dot.y)];
+      return [Math.round(now.x - dotBefore.x), Math.round(now.y - dotBefore.y)];
     })
-    .toEqual([Math.round(step.x - from.x), Math.round(step.y - from.y)]);
+    .toEqual([Math.round(step[1].x - step[0].x), Math.round(step[1].y - step[0].y)]);
   const pinAfter = await box(destination(page));
-  expect([pinAfter.x, pinAfter.y]).toEqual([pin.x, pin.y]);
+  expect([pinAfter.x, pinAfter.y]).toEqual([pinBefore.x, pinBefore.y]);
 });
 
-test('a drag switches the recentre icon, and recentre brings the device back to the centre', async ({ page }) => {
+test('the first fix frames the map once; a pan of the courier is kept afterwards', async ({ page }) => {
+  // Positions are held back until the test lets them through: the map opens before any fix.
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseFixes: () => void }).releaseFixes = release;
+    const current = geolocation.getCurrentPosition.bind(geolocation);
+    const watch = geolocation.watchPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) => void released.then(() => current(success, failure, options));
+    geolocation.watchPosition = (success, failure, options) =>
+      watch((position) => void released.then(() => success(position)), failure, options);
+  });
+  await openSignedIn(page, server);
+  await openOrderFromList(page, orderId);
+  // While the location service is starting, the map waits for it.
+  await expect(screen(page).locator('.empty-state')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { releaseFixes: () => void }).releaseFixes());
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expectBothInSight(page);
+
+  // The courier pans the map; later fixes leave it where it was put.
+  const map = await box(screen(page).locator('.map-view'));
+  await drag(page, { x: map.x + map.width / 2, y: map.y + map.height / 3 }, { x: 40, y: 60 });
+  await expect(recentre(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'f01a3');
+  const pin = await box(destination(page));
+  await page.context().setGeolocation({ accuracy: 10, latitude: shopPosition.latitude - 0.004, longitude: shopPosition.longitude });
+  await page.waitForTimeout(1000);
+  expect(await box(destination(page))).toEqual(pin);
+});
+
+test('a drag switches the recentre icon, and recentre brings the device back to the centre at zoom 16', async ({ page }) => {
   await openMap(page);
   const icon = recentre(page).locator('[data-icon]');
   await expect(icon).toHaveAttribute('data-icon', 'f01a4');
-  const start = await box(device(page));
 
-  const map = await box(page.locator('.map-view'));
-  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2 + 100);
-  await page.mouse.down();
-  await page.mouse.move(map.x + map.width / 2 + 60, map.y + map.height / 2 + 180, { steps: 8 });
-  await page.mouse.up();
+  const map = await box(screen(page).locator('.map-view'));
+  const start = await box(device(page));
+  await drag(page, { x: map.x + map.width / 2, y: map.y + map.height / 3 }, { x: 60, y: 80 });
   await expect(icon).toHaveAttribute('data-icon', 'f01a3');
   const moved = await box(device(page));
   expect(Math.hypot(moved.x - start.x, moved.y - start.y)).toBeGreaterThan(50);
 
   await recentre(page).click();
   await expect(icon).toHaveAttribute('data-icon', 'f01a4');
+  expect(await zoomOf(page)).toBe(16);
   const back = await box(device(page));
-  expect(Math.abs(back.x - start.x)).toBeLessThan(2);
-  expect(Math.abs(back.y - start.y)).toBeLessThan(2);
+  expect(Math.abs(back.x + back.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+  expect(Math.abs(back.y + back.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
 });
 
-test('directions hand the chosen app a driving route from the device to the delivery address', async ({ page }) => {
+test('the zoom buttons zoom in and out, count as the courier\'s move, and every control is a full-size target', async ({ page }) => {
+  await openMap(page);
+  const zoom = await zoomOf(page);
+  const spread = async () => {
+    const [a, b] = [await box(device(page)), await box(destination(page))];
+    return Math.hypot(a.x - b.x, a.y + a.height / 2 - (b.y + b.height));
+  };
+  const before = await spread();
+  await screen(page).getByTestId('map-zoom-in').click();
+  await expect.poll(() => zoomOf(page)).toBe(zoom + 1);
+  // One step in doubles the distance on screen between the device and the address.
+  await expect.poll(async () => (await spread()) / before).toBeCloseTo(2, 1);
+  await expect(recentre(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'f01a3');
+  await screen(page).getByTestId('map-zoom-out').click();
+  await screen(page).getByTestId('map-zoom-out').click();
+  await expect.poll(() => zoomOf(page)).toBe(zoom - 1);
+
+  const small = await screen(page)
+    .locator('ion-button, ion-back-button')
+    .evaluateAll((elements) =>
+      elements
+        .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '', r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
+        .map(({ name, r }) => `${name} ${r.width}x${r.height}`),
+    );
+  expect(small).toEqual([]);
+});
+
+test('directions: the chooser has a title, Persian app names and a cancel, and hands the chosen app a driving route', async ({ page }) => {
   await page.context().route(/^https:\/\/(www\.google\.com|waze\.com)\//, (route) => route.fulfill({ body: 'maps app', contentType: 'text/plain' }));
   await openMap(page);
-  await page.getByTestId('order-directions').click();
+  await screen(page).getByTestId('order-directions').click();
   const sheet = page.getByTestId('map-chooser');
-  await expect(sheet.getByText('Google Maps')).toBeVisible();
-  await expect(sheet.getByText('Waze')).toBeVisible();
+  await expect(sheet.getByRole('heading')).toHaveText('مسیریابی با');
+  await expect(sheet.locator('ion-item ion-label')).toHaveText(['گوگل‌مپ', 'ویز', 'نشان', 'بلد', 'OsmAnd', 'اوپن‌استریت‌مپ']);
   await page.screenshot({ path: test.info().outputPath('map-chooser.png') });
 
   const record = orderRecord(server, orderId);
   const opened = page.context().waitForEvent('page');
-  await sheet.getByText('Google Maps').click();
+  await sheet.getByText('گوگل‌مپ').click();
   const link = new URL((await opened).url());
   expect(link.host).toBe('www.google.com');
   expect(link.searchParams.get('origin')).toBe(`${shopPosition.latitude},${shopPosition.longitude}`);
   expect(link.searchParams.get('destination')).toBe(`${record.latitude},${record.longitude}`);
   expect(link.searchParams.get('travelmode')).toBe('driving');
 
-  // The sheet stays open for another pick.
+  // The sheet stays open for another pick, and its cancel closes it.
   const second = page.context().waitForEvent('page');
-  await sheet.getByText('Waze').click();
+  await sheet.getByText('ویز').click();
   expect(new URL((await second).url()).searchParams.get('ll')).toBe(`${record.latitude},${record.longitude}`);
+  await page.bringToFront();
+  await page.getByTestId('map-chooser-cancel').click();
+  await expect(sheet).toBeHidden();
 });
 
-test('without a location fix the map opens on the default point and picking an app does nothing', async ({ page }) => {
+test('without a location fix the map opens on the delivery address and picking an app does nothing', async ({ page }) => {
   await openApp(page, server, { geolocation: false, expect: 'nothing' });
   const dialog = page.locator('.ui-dialog');
   await dialog.getByRole('button', { name: 'تأیید' }).click();
@@ -161,19 +277,18 @@ test('without a location fix the map opens on the default point and picking an a
   await signIn(page);
   await openOrderFromList(page, orderId);
   await expect(destination(page)).toBeVisible();
-  // The map's centre is the fixed default point: the pin's tip is off it as the projection says.
-  const map = await box(page.locator('.map-view'));
+  // The pin's tip is the map's centre, at zoom 16; the card waits for a position for its distance.
+  const map = await box(screen(page).locator('.map-view'));
   const pin = await box(destination(page));
-  const record = orderRecord(server, orderId);
-  const centre = worldPixel(35.69939690665716, 51.337592857182095, 16);
-  const tip = worldPixel(record.latitude!, record.longitude!, 16);
-  expect(pin.x + pin.width / 2 - (map.x + map.width / 2)).toBeCloseTo(tip.x - centre.x, -0.5);
-  expect(pin.y + pin.height - (map.y + map.height / 2)).toBeCloseTo(tip.y - centre.y, -0.5);
+  expect(await zoomOf(page)).toBe(16);
+  expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+  expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(2);
+  await expect(screen(page).getByTestId('delivery-distance').locator('bdi')).toHaveText('در انتظار موقعیت گوشی');
 
   let opened = 0;
   page.context().on('page', () => opened++);
-  await page.getByTestId('order-directions').click();
-  await page.getByTestId('map-chooser').getByText('Google Maps').click();
+  await screen(page).getByTestId('order-directions').click();
+  await page.getByTestId('map-chooser').getByText('گوگل‌مپ').click();
   await page.waitForTimeout(1000);
   expect(opened).toBe(0);
   await page.keyboard.press('Escape');
@@ -188,10 +303,8 @@ test('a sent order opened after going back from another is loaded and shown, not
   const [a, b] = [orderRecord(server, first), orderRecord(server, second)];
   expect([a.latitude, a.longitude]).not.toEqual([b.latitude, b.longitude]);
   await openMap(page);
-  // Pages left with back stay in the document: look at the shown one.
-  const top = page.locator('.ion-page.order-steps:not(.ion-page-hidden)');
-  await expect(top.locator('[data-marker="destination"]')).toBeVisible();
-  await top.locator('ion-back-button').click();
+  await expect(destination(page)).toBeVisible();
+  await screen(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/orders$/);
 
   const load = page.waitForRequest((request) => new URL(request.url()).searchParams.get('order_ids') === String(second), { timeout: 10_000 });
@@ -199,18 +312,22 @@ test('a sent order opened after going back from another is loaded and shown, not
   await load;
 
   // The pin stands on the second order's address: its offset from the device is the projection's.
-  const from = worldPixel(shopPosition.latitude, shopPosition.longitude, 16);
-  const to = worldPixel(b.latitude!, b.longitude!, 16);
   await expect
     .poll(async () => {
-      const pin = await box(top.locator('[data-marker="destination"]'));
-      const dot = await box(top.locator('[data-marker="device"]'));
+      const zoom = await zoomOf(page);
+      const from = worldPixel(shopPosition.latitude, shopPosition.longitude, zoom);
+      const to = worldPixel(b.latitude!, b.longitude!, zoom);
+      const pin = await box(destination(page));
+      const dot = await box(device(page));
       return [Math.round(pin.x + pin.width / 2 - (dot.x + dot.width / 2) - (to.x - from.x)), Math.round(pin.y + pin.height - (dot.y + dot.height / 2) - (to.y - from.y))];
     })
     .toEqual([0, 0]);
+  await expectBothInSight(page);
+  // The map of the page made anew fills it (not a strip of no height with the tiles cut away).
+  expect((await box(screen(page).locator('.map-view__leaflet'))).height).toBe((await box(screen(page).locator('.map-view'))).height);
 
   // Review shows the second order too.
-  await top.getByTestId('order-review').click();
+  await screen(page).getByTestId('order-review').click();
   await expect(page).toHaveURL(/\/orders\/\d+\/review$/);
   const review = page.locator('.ion-page.order-details:not(.ion-page-hidden)');
   await expect(review.locator(`.order-card[data-order-id="${second}"]`)).toBeVisible();

@@ -12,7 +12,7 @@ const MapIntent = registerPlugin<{ open(options: { url: string; package?: string
 export type MapAppKind = 'googleMaps' | 'waze' | 'neshan' | 'balad' | 'osmand' | 'osmandPlus' | 'openStreetMap' | 'geo';
 
 export interface InstalledMapApp {
-  /** Display name in the chooser. */
+  /** Display name in the chooser: the app's Persian name where it has one. */
   name: string;
   kind: MapAppKind;
   /** Material Design Icons code point of the app's picture. */
@@ -35,13 +35,13 @@ interface AppEntry extends InstalledMapApp {
 
 const MAP = 0xf034d;
 const entries: AppEntry[] = [
-  { kind: 'googleMaps', name: 'Google Maps', icon: 0xf05f5, androidPackage: 'com.google.android.apps.maps', web: true },
-  { kind: 'waze', name: 'Waze', icon: 0xf0bde, androidPackage: 'com.waze', web: true },
+  { kind: 'googleMaps', name: 'گوگل‌مپ', icon: 0xf05f5, androidPackage: 'com.google.android.apps.maps', web: true },
+  { kind: 'waze', name: 'ویز', icon: 0xf0bde, androidPackage: 'com.waze', web: true },
   { kind: 'neshan', name: 'نشان', icon: 0xf0d20, androidPackage: 'org.rajman.neshan.traffic.tehran', web: true },
   { kind: 'balad', name: 'بلد', icon: 0xf0a01, androidPackage: 'ir.balad', web: true },
   { kind: 'osmand', name: 'OsmAnd', icon: MAP, androidPackage: 'net.osmand', web: true },
   { kind: 'osmandPlus', name: 'OsmAnd+', icon: MAP, androidPackage: 'net.osmand.plus', web: false },
-  { kind: 'openStreetMap', name: 'OpenStreetMap', icon: 0xf01e7, web: true },
+  { kind: 'openStreetMap', name: 'اوپن‌استریت‌مپ', icon: 0xf01e7, web: true },
   { kind: 'geo', name: 'سایر برنامه‌ها', icon: 0xf0984, web: false },
 ];
 

@@ -4,7 +4,8 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useRef } from 'react';
-import { initialZoom, mapBackground, tileSubdomains, type GeoPoint, type TileSource } from './mapSettings';
+import type { Padding } from './framing';
+import { initialZoom, mapBackground, maxZoom, tileSubdomains, type GeoPoint, type TileSource } from './mapSettings';
 import type { MapMarker } from './markers';
 import { markerHtml } from './markers';
 
@@ -16,6 +17,16 @@ L.Icon.Default.mergeOptions({ iconUrl: markerIcon, iconRetinaUrl: markerIcon2x, 
 /** Moves the map; moves made here never count as the user's. */
 export interface MapController {
   move(point: GeoPoint, zoom: number): void;
+  /**
+   * Shows all the points inside the padded part of the map, at most at the given zoom. Until the
+   * user moves the map (or another move is made), the fit is made again whenever the map's size
+   * changes, so a page still sliding in ends up framed as well.
+   */
+  fit(points: readonly GeoPoint[], padding: () => Padding, most: number): void;
+  /** Pans the least that brings the point inside the padded part of the map (nothing when it is). */
+  keepInside(point: GeoPoint, padding: () => Padding): void;
+  /** Zooms in (+1) or out (-1) about the centre. */
+  zoomBy(delta: number): void;
 }
 
 export interface LeafletMapProps {
@@ -56,31 +67,78 @@ export default function LeafletMap(props: LeafletMapProps) {
       zoom: initialZoom,
       zoomControl: false,
       attributionControl: true,
+      maxZoom,
     });
+    // Leaflet makes its container relative when it cannot read the page's style for it (a page
+    // being built off the document by the router): the stylesheet's absolute placing must stay.
+    element.current.style.position = '';
     instance.attributionControl.setPrefix(false);
-    L.tileLayer(tiles.url, { subdomains: tileSubdomains, attribution: tiles.attribution, maxZoom: 19 }).addTo(instance);
+    L.tileLayer(tiles.url, { subdomains: tileSubdomains, attribution: tiles.attribution, maxZoom }).addTo(instance);
     layer.current = L.layerGroup().addTo(instance);
     map.current = instance;
 
     let moving = false;
+    // The last fit, made again when the map's size changes until something else moves the map.
+    let lastFit: (() => void) | undefined;
+    const byController = (change: () => void) => {
+      moving = true;
+      try {
+        change();
+      } finally {
+        moving = false;
+      }
+    };
     const byUser = () => {
-      if (!moving) handlers.current.onUserMove();
+      if (moving) return;
+      lastFit = undefined;
+      handlers.current.onUserMove();
     };
     // A drag is always the user's; a zoom is the user's unless the controller is moving the map.
     instance.on('dragstart', byUser);
     instance.on('zoomstart', byUser);
+    const showZoom = () => element.current?.setAttribute('data-zoom', String(instance.getZoom()));
+    instance.on('zoomend', showZoom);
+    showZoom();
+    const latLng = (point: GeoPoint) => L.latLng(point.latitude, point.longitude);
+    // The padding is measured when it is used: what covers the map may have moved since.
+    const options = (measure: () => Padding) => {
+      const padding = measure();
+      return {
+        paddingTopLeft: L.point(padding.left, padding.top),
+        paddingBottomRight: L.point(padding.right, padding.bottom),
+      };
+    };
+    const laidOut = () => {
+      const size = instance.getSize();
+      return size.x > 0 && size.y > 0;
+    };
     handlers.current.onReady?.({
       move(point, zoom) {
-        moving = true;
-        try {
-          instance.setView([point.latitude, point.longitude], zoom, { animate: false });
-        } finally {
-          moving = false;
-        }
+        lastFit = undefined;
+        byController(() => instance.setView(latLng(point), zoom, { animate: false }));
+      },
+      fit(points, padding, most) {
+        if (points.length === 0) return;
+        const bounds = L.latLngBounds(points.map(latLng));
+        lastFit = () => {
+          if (laidOut()) byController(() => instance.fitBounds(bounds, { ...options(padding), maxZoom: most, animate: false }));
+        };
+        lastFit();
+      },
+      keepInside(point, padding) {
+        if (laidOut()) byController(() => instance.panInside(latLng(point), { ...options(padding), animate: false }));
+      },
+      zoomBy(delta) {
+        lastFit = undefined;
+        // Without the animation, so that quick taps add up (a zoom asked for while one animates is dropped).
+        byController(() => instance.setZoom(instance.getZoom() + delta, { animate: false }));
       },
     });
     // The page may still be sliding in when the map is made: measure again once it is laid out.
-    const resize = new ResizeObserver(() => instance.invalidateSize({ pan: false }));
+    const resize = new ResizeObserver(() => {
+      instance.invalidateSize({ pan: false });
+      lastFit?.();
+    });
     resize.observe(element.current);
     return () => {
       resize.disconnect();

@@ -7,9 +7,10 @@ import type { Readable } from '../../ui/store';
 import { errorText, type EventStream, type StreamEvent } from '../../ui/stream';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { locationTracker } from '../location';
+import { noPadding, type Padding } from './framing';
 import type { MapController } from './LeafletMap';
 import { deviceMarker, type MapMarker } from './markers';
-import { defaultCentre, recentreZoom, tileSource, type GeoPoint } from './mapSettings';
+import { defaultCentre, framedZoom, initialZoom, recentreZoom, tileSource, type GeoPoint } from './mapSettings';
 import './MapView.css';
 
 // Leaflet is loaded only when a map is first shown.
@@ -28,6 +29,8 @@ export interface MapLocationSource extends Readable<{ readonly busy: boolean; re
 
 const centredIcon = 0xf01a4;
 const movedIcon = 0xf01a3;
+const zoomInIcon = 0xf0415;
+const zoomOutIcon = 0xf0374;
 
 function pointOf(fix: MapFix | null | undefined): GeoPoint | undefined {
   if (!fix) return undefined;
@@ -46,14 +49,37 @@ function loadingView() {
   return <EmptyStateView title="فهرست خالی" subtitle="" loading={true} />;
 }
 
+export interface MapViewProps {
+  markers?: MapMarker[];
+  source?: MapLocationSource;
+  /**
+   * Points to show together with the device (the destination). The map opens on them and the
+   * device framed together; without a fix yet, centred on the first of them, and framed once
+   * when the first fix comes, unless the user has moved the map by then.
+   */
+  frame?: readonly GeoPoint[];
+  /**
+   * Measures the parts of the map's edges covered by what floats over it; frames and kept points
+   * stay clear of them. Called whenever the map frames or keeps points in sight.
+   */
+  padding?: () => Padding;
+  /** Changes whenever what covers the map changed (a card opened or closed). */
+  coverKey?: string | number;
+}
+
+const unpadded = () => noPadding;
+
 /**
  * The in-app map: tiles, a marker at the device's position that follows the location fixes, the
- * markers handed in (drawn above it), and a button that brings the map back to the device after
- * the user moved it.
+ * markers handed in (drawn above it), zoom buttons, and a button that brings the map back to the
+ * device after the user moved it.
  */
-export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSource }) {
+export function MapView(props: MapViewProps) {
   const source = props.source ?? locationTracker();
   const extra = props.markers;
+  const frame = props.frame;
+  const padding = props.padding ?? unpadded;
+  const coverKey = props.coverKey;
   const [event, setEvent] = useState<StreamEvent<MapFix> | undefined>(undefined);
   const { busy, lastFix } = useSnapshot(source);
   const [movedByUser, setMovedByUser] = useState(false);
@@ -72,16 +98,74 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
     return [deviceMarker(device.latitude, device.longitude), ...(extra ?? [])];
   }, [fix, extra]);
 
-  const onUserMove = useCallback(() => setMovedByUser(true), []);
-  const onReady = useCallback((c: MapController) => {
-    controller.current = c;
+  // framing: the map shows the automatic frame and nobody has moved it since; framed: a frame
+  // with the device in it has been made (it is made once).
+  const view = useRef({ framing: false, framed: false, touched: false });
+  const latest = useRef({ fix, frame, padding });
+  latest.current = { fix, frame, padding };
+
+  const frameNow = useCallback(() => {
+    const c = controller.current;
+    const { fix: now, frame: points, padding: clear } = latest.current;
+    const device = pointOf(now);
+    if (!c || !device || !points?.length) return;
+    c.fit([device, ...points], clear, framedZoom);
+    view.current.framing = true;
+    view.current.framed = true;
   }, []);
+
+  const onUserMove = useCallback(() => {
+    view.current.framing = false;
+    view.current.touched = true;
+    setMovedByUser(true);
+  }, []);
+  const onReady = useCallback(
+    (c: MapController) => {
+      controller.current = c;
+      frameNow();
+    },
+    [frameNow],
+  );
+
+  // The first fix frames the map once, when the user has not moved it before.
+  const hasFix = pointOf(fix) !== undefined;
+  useEffect(() => {
+    if (hasFix && !view.current.framed && !view.current.touched) frameNow();
+  }, [hasFix, frameNow]);
+
+  // Other points to show (the screen went on to another order): framed afresh, as at the start.
+  const frameKey = frame?.map((point) => `${point.latitude},${point.longitude}`).join(';') ?? '';
+  const shownFrame = useRef(frameKey);
+  useEffect(() => {
+    if (shownFrame.current === frameKey) return;
+    shownFrame.current = frameKey;
+    view.current = { framing: false, framed: false, touched: false };
+    setMovedByUser(false);
+    const first = latest.current.frame?.[0];
+    if (pointOf(latest.current.fix)) frameNow();
+    else if (first) controller.current?.move(first, initialZoom);
+  }, [frameKey, frameNow]);
+
+  // A change of what covers the map (a card opened or closed) frames again while the map shows
+  // the frame; otherwise it only keeps the framed points in sight.
+  useEffect(() => {
+    const c = controller.current;
+    if (!c) return;
+    if (view.current.framing) frameNow();
+    else for (const point of latest.current.frame ?? []) c.keepInside(point, latest.current.padding);
+  }, [coverKey, frameNow]);
 
   const recentre = () => {
     const last = pointOf(source.snapshot.lastFix);
     if (!last) return;
     controller.current?.move(last, recentreZoom);
+    view.current.framing = false;
     setMovedByUser(false);
+  };
+
+  const zoom = (delta: number) => {
+    controller.current?.zoomBy(delta);
+    onUserMove();
   };
 
   if (event?.kind === 'error') {
@@ -94,12 +178,20 @@ export function MapView(props: { markers?: MapMarker[]; source?: MapLocationSour
   }
   if (event === undefined && busy) return loadingView();
 
-  centre.current ??= pointOf(lastFix) ?? defaultCentre;
+  centre.current ??= pointOf(fix) ?? frame?.[0] ?? defaultCentre;
   return (
     <div className="map-view" data-moved-by-user={movedByUser}>
       <Suspense fallback={loadingView()}>
         <LeafletMap centre={centre.current} tiles={tiles} markers={markers} onUserMove={onUserMove} onReady={onReady} />
       </Suspense>
+      <div className="map-view__zoom">
+        <IonButton className="map-view__zoom-button" color="light" aria-label="بزرگ‌نمایی" data-testid="map-zoom-in" onClick={() => zoom(1)}>
+          <Icon code={zoomInIcon} size={26} />
+        </IonButton>
+        <IonButton className="map-view__zoom-button" color="light" aria-label="کوچک‌نمایی" data-testid="map-zoom-out" onClick={() => zoom(-1)}>
+          <Icon code={zoomOutIcon} size={26} />
+        </IonButton>
+      </div>
       <IonButton
         className="map-view__recentre"
         shape="round"

@@ -9,6 +9,9 @@ export interface GeoPoint {
 export const defaultCentre: GeoPoint = { latitude: 35.69939690665716, longitude: 51.337592857182095 };
 export const initialZoom = 16;
 export const recentreZoom = 16;
+/** The closest a fit of the device and the destination goes (two points side by side stay readable). */
+export const framedZoom = 17;
+export const maxZoom = 19;
 /** Opaque light grey behind the tiles (224, 224, 224). */
 export const mapBackground = 'rgb(224, 224, 224)';
 export const tileSubdomains = ['a', 'b', 'c'];
@@ -22,8 +25,11 @@ export interface TileSource {
 
 export const openStreetMapTiles: TileSource = {
   url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
-  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors',
+  attribution: '<span dir="rtl">&copy; مشارکت‌کنندگان <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a></span>',
 };
+
+/** The demo server's generated tiles: a drawn grid, not a real map. */
+export const demoTilesAttribution = '<span dir="rtl">نقشه‌ی نمایشی سرور آزمایشی</span>';
 
 export interface TileSettings {
   /** The deployment's tile address (VITE_TILE_URL), a Leaflet URL template. */
@@ -52,7 +58,7 @@ export function tileSource(settings: TileSettings): TileSource {
     return { url, attribution };
   }
   if (!settings.defaultServer?.trim() && !settings.native && /^https?:/.test(settings.origin)) {
-    return { url: `${settings.origin}/tiles/{z}/{x}/{y}.png`, attribution: 'Demo tiles' };
+    return { url: `${settings.origin}/tiles/{z}/{x}/{y}.png`, attribution: demoTilesAttribution };
   }
   return openStreetMapTiles;
 }

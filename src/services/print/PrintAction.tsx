@@ -4,6 +4,17 @@ import { Icon } from '../../ui/Icon';
 
 const printerIcon = 0xf042a;
 
+/** Prints the order's sheet, loading the printing code on first use. */
+export async function printSheet(order: Order): Promise<void> {
+  try {
+    const { printOrderSheet } = await import('./printOrderSheet');
+    await printOrderSheet(order);
+  } catch (error) {
+    // The print service reports a failed job itself; the app shows nothing of its own.
+    console.error('print failed:', error);
+  }
+}
+
 /**
  * The print action of an app bar: prints the order sheet of the given order. The printing code is
  * loaded when the action is first used. The screen leaves the action out while its order is busy
@@ -17,14 +28,7 @@ export function PrintAction(props: { order: Order | undefined; hidden?: boolean 
   const { order, hidden = false } = props;
   const shown = order !== undefined && !hidden;
   const print = async () => {
-    if (!order) return;
-    try {
-      const { printOrderSheet } = await import('./printOrderSheet');
-      await printOrderSheet(order);
-    } catch (error) {
-      // The print service reports a failed job itself; the app shows nothing of its own.
-      console.error('print failed:', error);
-    }
+    if (order) await printSheet(order);
   };
   return (
     <IonButton onClick={() => void print()} aria-label="چاپ" data-testid="print-action" style={shown ? undefined : { display: 'none' }} aria-hidden={shown ? undefined : true}>
