@@ -1,5 +1,5 @@
 // Sign-in and sign-out.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 import { verifyPassword } from '../auth/passwords';
 import { SignInThrottle, signInRules } from '../auth/throttle';
 import { staffUser } from '../api/render';
@@ -23,16 +23,25 @@ export const authRoutes: FastifyPluginAsync<{ api: Api }> = async (app, { api })
   const nameThrottle = new SignInThrottle(api.now);
   const addressThrottle = new SignInThrottle(api.now, { ...signInRules, free: 20 });
 
-  app.post('/auth/login', { config: { public: true }, schema: loginSchema }, async (request, reply) => {
+  const refuse = (wait: number, reply: FastifyReply) => {
+    reply.header('retry-after', String(wait));
+    return new ApiError(429, `too many wrong passwords; try again in ${Math.ceil(wait / 60)} minutes`);
+  };
+
+  // A waiting address is turned away before its body is read, so a flood of sign-ins costs as
+  // little as a request can.
+  const addressWaits: onRequestAsyncHookHandler = async (request, reply) => {
+    const wait = addressThrottle.waitSeconds([request.ip]);
+    if (wait > 0) throw refuse(wait, reply);
+  };
+
+  app.post('/auth/login', { config: { public: true }, schema: loginSchema, onRequest: addressWaits }, async (request, reply) => {
     const { username, password } = request.body as { username: string; password: string };
     // Each user name and each client address has a few free tries; then a wait that doubles.
     const name = [username.toLowerCase()];
     const address = [request.ip];
     const wait = Math.max(nameThrottle.waitSeconds(name), addressThrottle.waitSeconds(address));
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      throw new ApiError(429, `too many wrong passwords; try again in ${Math.ceil(wait / 60)} minutes`);
-    }
+    if (wait > 0) throw refuse(wait, reply);
     const user = api.users.byUsername(username);
     const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null, {
       key: request.ip,
