@@ -137,6 +137,13 @@ describe('line checks kept on the device', () => {
     expect(confirmed(await started())).toEqual([]);
   });
 
+  test('are gone at sign-out, with every other copy', async () => {
+    const workspace = await started();
+    workspace.verifyAll();
+    await copies.signedOut();
+    expect(storedRows()).toEqual([]);
+  });
+
   test('a stored row that does not read is reported, removed and counts as no checks', async () => {
     const first = await started();
     first.verifyAll();
