@@ -107,7 +107,7 @@ describe('prices made again', () => {
     db().prepare('UPDATE orders SET gift_id = 2 WHERE id = 1037').run();
     for (const [orderId, off] of [
       [1036, () => 200000],
-      [1037, (total: number) => Math.min(total * 0.07, 500000)],
+      [1037, (total: number) => Math.min(total * 0.07, 1_000_000)],
     ] as const) {
       const line = activeLine(orderId);
       const r = await correct('courier1', orderId, line.id, { quantity: line.quantity + 1 });

@@ -34,10 +34,10 @@ export const seedIds = {
 
 const S = seedIds;
 
-/** The demo's two gift codes: 200,000 off, and 7% off (at most 500,000). */
+/** The demo's two gift codes: 200,000 off, and 7% off (at most 1,000,000). */
 const giftRules: Record<number, GiftRule> = {
   1: { type: GIFT_FIXED, value: 200000, maximumDiscount: 200000.0 },
-  2: { type: GIFT_PERCENT, value: 7, maximumDiscount: 500000.0 },
+  2: { type: GIFT_PERCENT, value: 7, maximumDiscount: 1000000.0 },
 };
 const MINUTE = 60_000;
 
