@@ -1,9 +1,11 @@
 // The delivery map of a sent order: tiles from the demo server, the device and the delivery
 // address framed together clear of what floats over the map, the zoom and recentre buttons, and
 // the route handed to a maps app.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { loginForm, openApp, openSignedIn, shopPosition, signIn } from './support/app';
 import { openOrderFromList, orderRecord, sentOrders } from './support/delivery';
+import { box, destination, device, drag, expectBothInSight, recentre, screen, worldPixel, zoomOf } from './support/deliveryMap';
+import { contrastRatio } from './support/contrast';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -15,55 +17,6 @@ test.afterAll(async () => {
 });
 
 const [orderId] = sentOrders((o) => !o.noDeliveryCode);
-
-/** Pixel position of a point at a zoom level in spherical Mercator (256-pixel tiles). */
-function worldPixel(latitude: number, longitude: number, zoom: number) {
-  const scale = 256 * 2 ** zoom;
-  const phi = (latitude * Math.PI) / 180;
-  return {
-    x: ((longitude + 180) / 360) * scale,
-    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * scale,
-  };
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
-
-// Pages left with back stay in the document: look at the shown one.
-const screen = (page: Page) => page.locator('.ion-page.order-steps:not(.ion-page-hidden)');
-const device = (page: Page) => screen(page).locator('[data-marker="device"]');
-const destination = (page: Page) => screen(page).locator('[data-marker="destination"]');
-const recentre = (page: Page) => screen(page).getByTestId('map-recentre');
-const zoomOf = async (page: Page) => Number(await screen(page).locator('.map-view__leaflet').getAttribute('data-zoom'));
-
-/** The boxes of everything floating over the map: app bar, buttons, card, the map's own buttons. */
-function covers(page: Page): Promise<Box[]> {
-  return screen(page)
-    .locator('.order-steps__header ion-back-button, .order-steps__header ion-buttons ion-button, .order-steps__buttons ion-button, [data-map-cover], .map-view__recentre, .map-view__zoom ion-button')
-    .evaluateAll((elements) =>
-      elements.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
-    );
-}
-
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-/** Whether the marker is wholly on the map's visible part and under nothing that floats over it. */
-async function inSight(page: Page, marker: Locator): Promise<boolean> {
-  const map = await box(screen(page).locator('.map-view'));
-  const viewport = page.viewportSize()!;
-  const m = await box(marker);
-  const onMap = m.x >= Math.max(0, map.x) && m.y >= Math.max(0, map.y) && m.x + m.width <= Math.min(viewport.width, map.x + map.width) && m.y + m.height <= Math.min(viewport.height, map.y + map.height);
-  return onMap && (await covers(page)).every((c) => !overlaps(m, c));
-}
-
-async function expectBothInSight(page: Page) {
-  await expect.poll(async () => [await inSight(page, device(page)), await inSight(page, destination(page))]).toEqual([true, true]);
-}
 
 /** The relations the screen asks for when it loads its order (the one-order request). */
 function orderLoadIncludes(page: Page): Promise<string[]> {
@@ -96,13 +49,6 @@ async function openMap(page: Page, id = orderId) {
   await openOrderFromList(page, id);
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   return includes;
-}
-
-async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 8 });
-  await page.mouse.up();
 }
 
 test('the map opens with the device and the delivery address both in view, clear of the card and the buttons, at every size', async ({ page }) => {
@@ -240,6 +186,19 @@ test('the zoom buttons zoom in and out, count as the courier\'s move, and every 
         .map(({ name, r }) => `${name} ${r.width}x${r.height}`),
     );
   expect(small).toEqual([]);
+
+  // The buttons over the map: their icons stand out from their own fill.
+  const colours = await screen(page)
+    .locator('.map-view ion-button, .order-steps__buttons ion-button')
+    .evaluateAll((elements) =>
+      elements.map((e) => ({
+        name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '',
+        icon: getComputedStyle(e.querySelector('.mdi')!).color,
+        fill: getComputedStyle(e.shadowRoot!.querySelector('.button-native')!).backgroundColor,
+      })),
+    );
+  expect(colours).toHaveLength(6);
+  for (const { name, icon, fill } of colours) expect(contrastRatio(icon, fill), name).toBeGreaterThanOrEqual(4.5);
 });
 
 test('directions: the chooser has a title, Persian app names and a cancel, and hands the chosen app a driving route', async ({ page }) => {
