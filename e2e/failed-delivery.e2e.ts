@@ -7,7 +7,7 @@ import { startServer, type TestServer } from './support/server';
 
 const SENT = 100;
 const DELAYED = 150;
-const [NOT_HOME, OTHER, NO_CONNECTION] = sentOrders();
+const [NOT_HOME, OTHER, NO_CONNECTION, FROM_MAP] = sentOrders();
 
 let server: TestServer;
 test.beforeAll(async () => {
@@ -122,4 +122,19 @@ test('a report that finds no connection is told; the sheet keeps the choice for 
   await topDialog(page).getByRole('button', { name: 'ثبت تحویل ناموفق' }).click();
   await expect(page).toHaveURL(/\/orders$/);
   expect(currentStep(NO_CONNECTION)).toMatchObject({ status: DELAYED, comment: 'نشانی نادرست یا ناقص است' });
+});
+
+test('the delivery map\'s menu offers the same sheet, and a failure recorded there leaves for the list', async ({ page }) => {
+  await openSignedIn(page, server);
+  await openOrderFromList(page, FROM_MAP);
+  await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
+  await page.getByTestId('order-steps-menu').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'تحویل ناموفق' }).click();
+  const sheet = reasonsSheet(page);
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: 'گیرنده زمان دیگری برای تحویل خواست' }).click();
+  await sheet.getByRole('button', { name: 'ثبت تحویل ناموفق' }).click();
+  await topDialog(page).getByRole('button', { name: 'ثبت تحویل ناموفق' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+  expect(currentStep(FROM_MAP)).toMatchObject({ status: DELAYED, comment: 'گیرنده زمان دیگری برای تحویل خواست' });
 });

@@ -15,6 +15,7 @@ import { appState } from './appState';
 import { DeliveryCard } from './DeliveryCard';
 import { distanceFrom, distanceText } from './deliveryCardText';
 import { OfflineBanner } from './OfflineBanner';
+import { failedDeliveryTitle, useFailedDelivery } from './FailedDelivery';
 import { withListHistory } from './orderCopies';
 import { orderRoutes } from './orderRoutes';
 import { orderWorkspace } from './orderWorkspace';
@@ -142,8 +143,11 @@ export default function OrderStepsScreen(props: { id: number }) {
     };
     showMapChooser(onPick).catch((error) => console.error('map chooser:', error));
   };
-  // The menu's entries; more delivery actions (a failed delivery) join them here.
-  const menu: StepsMenuEntry[] = shown ? [{ text: 'چاپ برگه‌ی سفارش', run: () => void printSheet(shown) }] : [];
+  // The menu's entries: the order sheet, and a failed delivery while the courier holds the sent order.
+  const failed = useFailedDelivery(shown);
+  const menu: StepsMenuEntry[] = shown
+    ? [{ text: 'چاپ برگه‌ی سفارش', run: () => void printSheet(shown) }, ...(failed.available ? [{ text: failedDeliveryTitle, run: failed.open }] : [])]
+    : [];
   const menuButtons: ActionSheetButton[] = [
     ...menu.map((entry) => ({ text: entry.text, handler: entry.run })),
     { text: 'لغو', role: 'cancel' },
@@ -195,6 +199,7 @@ export default function OrderStepsScreen(props: { id: number }) {
           )}
         </div>
         <IonActionSheet isOpen={menuOpen} header="سفارش" buttons={menuButtons} onDidDismiss={() => setMenuOpen(false)} />
+        {failed.sheet}
       </IonContent>
     </IonPage>
   );
