@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
 import { DateTime, ImageSize } from '../model';
 import { dateTimeText, numberText, priceText, quantityText, sizedImageAddress, stockText } from './format';
 
@@ -20,6 +21,29 @@ describe('numberText', () => {
     [1e21, '1,000,000,000,000,000,000,000'], // never exponent form
   ])('%s → %s', (value, text) => {
     expect(numberText(value)).toBe(text);
+  });
+
+  // Whole numbers are grouped without ICU; the text must be the one the decimal format gives.
+  const reference = new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 3,
+    roundingMode: 'halfExpand',
+    signDisplay: 'negative',
+  });
+  test.each([
+    0, -0, 1, -1, 12, 123, -123, 999, 1000, -1000, 9999, 12_345, 100_000, 999_999, 1_000_000, -1_000_001, 180_000, 37_500_000,
+    1_234_567_890, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 2 ** 53, -(2 ** 53), 1e21, 2.5, -2.5, 0.0005, 12_345.678_9, -0.0004,
+    NaN, Infinity, -Infinity,
+  ])('%s as the decimal format writes it', (value) => {
+    expect(numberText(value)).toBe(reference.format(value));
+  });
+
+  test('any safe whole number as the decimal format writes it', () => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), (value) => numberText(value) === reference.format(value)),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -7,17 +7,32 @@ import { imageSizeSuffix } from '../model';
 
 // "#,##0.###" with US conventions whatever the device's language: grouping by three, "." before
 // at most three fraction digits (rounded half away from zero), no trailing zeros, and no "-0".
-const decimal = new Intl.NumberFormat('en-US', {
-  useGrouping: true,
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 3,
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
+// Made on first use: building it loads ICU's number data, which the start path need not wait for.
+let decimal: Intl.NumberFormat | undefined;
+
+function decimalFormat(): Intl.NumberFormat {
+  decimal ??= new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 3,
+    roundingMode: 'halfExpand',
+    signDisplay: 'negative',
+  });
+  return decimal;
+}
+
+/** A safe whole number grouped by three without ICU: the same text as the decimal format gives. */
+function groupedWhole(value: number): string {
+  const digits = String(value < 0 ? -value : value);
+  let text = digits.slice(0, digits.length % 3 || 3);
+  for (let k = text.length; k < digits.length; k += 3) text += ',' + digits.slice(k, k + 3);
+  return value < 0 ? '-' + text : text;
+}
 
 /** Grouped decimal text: 180000 → "180,000", 2.5 → "2.5", 2 → "2", 1/3 → "0.333". */
 export function numberText(value: number): string {
-  return decimal.format(value);
+  // Prices and counts are whole numbers: they need no ICU at all (-0 gives "0", as Intl does).
+  return Number.isSafeInteger(value) ? groupedWhole(value) : decimalFormat().format(value);
 }
 
 /** An amount of money: its number text, a space, then the currency word. */
@@ -77,19 +92,17 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-// jalaali-js covers Jalali years -61..3177; beyond that the platform's Persian calendar serves.
-const persianCalendar = new Intl.DateTimeFormat('en-US-u-ca-persian', {
-  timeZone: 'UTC',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-});
+// jalaali-js covers Jalali years -61..3177; beyond that the platform's Persian calendar serves,
+// made on first such use.
+let persianCalendar: Intl.DateTimeFormat | undefined;
 
 function toJalali(gy: number, gm: number, gd: number): { jy: number; jm: number; jd: number } {
   if (gy >= 600 && gy <= 3700) return jalaaliOf(gy, gm, gd);
   const noon = new Date(Date.UTC(2000, gm - 1, gd, 12));
   noon.setUTCFullYear(gy);
-  const part = (type: string) => Number(persianCalendar.formatToParts(noon).find((p) => p.type === type)?.value);
+  persianCalendar ??= new Intl.DateTimeFormat('en-US-u-ca-persian', { timeZone: 'UTC', year: 'numeric', month: 'numeric', day: 'numeric' });
+  const parts = persianCalendar.formatToParts(noon);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { jy: part('year'), jm: part('month'), jd: part('day') };
 }
 
