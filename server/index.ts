@@ -11,6 +11,7 @@ import { openDatabase, type Database } from './db/database';
 import { seed, type SeedOptions } from './db/seed';
 import { products } from './db/seedData';
 import { registerCors, DEFAULT_CORS_ORIGINS } from './http/cors';
+import { appPageHandler } from './http/appPage';
 import { ApiError, envelope } from './http/envelope';
 import { idempotency } from './http/idempotency';
 import { coverPng, coverSizes, tilePng, validTile } from './media/pictures';
@@ -66,9 +67,9 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 20_000, headersMs: 10_000, idleMs: 10_000, keepAliveMs: 5_000 };
 
 /**
- * The content security policy of every reply: the app's own origin only, nothing inline but styles,
- * no eval. The model's entity readers try generated code once; the refusal (one report) makes them
- * use their table-driven routines for the rest of the run.
+ * The content security policy of every reply: the app's own origin only, no inline script, no eval
+ * (the model's entity routines are generated at build time). Styles are the app's files, and on the
+ * app's page also the <style> elements carrying that reply's nonce (see http/appPage.ts).
  */
 export function contentSecurityPolicy(options: { cspOrigins?: readonly string[]; tileOrigins?: readonly string[] } = {}): Record<string, string[]> {
   const others = [...(options.cspOrigins ?? [])];
@@ -77,8 +78,9 @@ export function contentSecurityPolicy(options: { cspOrigins?: readonly string[];
     // The barcode reader's WebAssembly (zxing-wasm, where the browser has no BarcodeDetector) is
     // compiled in the page; 'wasm-unsafe-eval' allows that and nothing of JavaScript's eval.
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
-    // Ionic's components add <style> elements at run time, and the print sheet carries its own.
-    'style-src': ["'self'", "'unsafe-inline'"],
+    // Ionic's components add <style> elements at run time, and the print sheet carries its own:
+    // the page's replies add their nonce here, which those elements carry.
+    'style-src': ["'self'"],
     // The print sheet carries its font as a data: address (the Android print service gets the document alone).
     'font-src': ["'self'", 'data:'],
     // Barcodes and the map's pictures are drawn into data: and blob: addresses.
@@ -268,18 +270,22 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
-  // The built app, with the app's routes (/orders, /order/steps, ...) answered by its index page.
+  // The built app, with the app's routes (/orders, /orders/1004/steps, ...) answered by its page;
+  // the page itself always goes through its handler, which gives each reply its style nonce.
   const root = resolve(options.staticDir ?? process.env.APP_DIST ?? 'dist');
   const hasApp = existsSync(join(root, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root, wildcard: true, preCompressed: true });
+  const sendPage = appPageHandler(root, contentSecurityPolicy(options));
+  if (hasApp) {
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+    await app.register(fastifyStatic, { root, wildcard: true, preCompressed: true, index: false });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = path.startsWith('/admin/') || path.startsWith('/tiles/') || path.startsWith('/media/');
     // A path whose last segment has no dot is one of the app's routes; a missing file stays a 404.
     const isRoute = !/\.[^/]*$/.test(path);
-    if (!isApi && isRoute && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    if (!isApi && isRoute && hasApp && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(request, reply);
     const message = isApi || hasApp ? `no such endpoint: ${request.method} ${path}` : `the app is not built (no index.html in ${root})`;
     return reply.code(404).type('application/json; charset=utf-8').send(envelope(404, message));
   });

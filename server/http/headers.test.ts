@@ -66,8 +66,9 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(csp.get('font-src')).toEqual(["'self'", 'data:']);
-    expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp.get('style-src')?.[0]).toBe("'self'");
     expect([...csp.values()].flat()).not.toContain("'unsafe-eval'");
+    expect([...csp.values()].flat()).not.toContain("'unsafe-inline'");
   });
 
   test('other origins named for the app and the tile origin are added where they are needed only', async () => {
