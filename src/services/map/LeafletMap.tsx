@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import type { Padding } from './framing';
 import { initialZoom, mapBackground, maxZoom, tileSubdomains, type GeoPoint, type TileSource } from './mapSettings';
 import type { MapMarker } from './markers';
-import { markerHtml } from './markers';
+import { markerElement } from './markers';
 
 // Leaflet looks for its default marker pictures next to its stylesheet, which bundling moves:
 // hand it the bundled addresses instead.
@@ -43,7 +43,7 @@ function leafletIcon(marker: MapMarker): L.DivIcon {
   const { size, anchor } = marker;
   return L.divIcon({
     className: 'map-marker',
-    html: markerHtml(marker),
+    html: markerElement(marker),
     iconSize: [size, size],
     iconAnchor: anchor === 'bottom' ? [size / 2, size] : [size / 2, size / 2],
   });

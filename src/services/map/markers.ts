@@ -1,5 +1,3 @@
-import { escapeHtml } from '../print/escapeHtml';
-
 /** A picture on the map: a Material Design Icons glyph of a size and colour at a point. */
 export interface MapMarker {
   latitude: number;
@@ -22,7 +20,15 @@ export function deviceMarker(latitude: number, longitude: number): MapMarker {
   return { latitude, longitude, glyph: deviceGlyph, size: 30, color: 'var(--ion-color-primary)', anchor: 'centre', label: 'device' };
 }
 
-export function markerHtml(marker: MapMarker): string {
-  const style = `font-size:${marker.size}px;width:${marker.size}px;height:${marker.size}px;color:${marker.color}`;
-  return `<span class="mdi" data-marker="${escapeHtml(marker.label)}" style="${escapeHtml(style)}">${String.fromCodePoint(marker.glyph)}</span>`;
+/**
+ * The marker's picture as an element for Leaflet's icon. Its size and colour are set through the
+ * element's style object, never a style attribute, which the page's content security policy refuses.
+ */
+export function markerElement(marker: MapMarker): HTMLElement {
+  const glyph = document.createElement('span');
+  glyph.className = 'mdi';
+  glyph.dataset.marker = marker.label;
+  Object.assign(glyph.style, { fontSize: `${marker.size}px`, width: `${marker.size}px`, height: `${marker.size}px`, color: marker.color });
+  glyph.textContent = String.fromCodePoint(marker.glyph);
+  return glyph;
 }

@@ -120,4 +120,15 @@ describe('orderSheetHtml', () => {
     expect(html).toContain('&lt;b&gt;1&lt;/b&gt;');
     expect(html).not.toContain('<b>1</b>');
   });
+
+  // The page's policy allows a <style> only with the page's nonce; no nonce, no attribute.
+  it.each([
+    [undefined, '<style>'],
+    ['', '<style>'],
+    ['q1w2+e3/r4==', '<style nonce="q1w2+e3/r4==">'],
+    ['"><script>', '<style nonce="&quot;&gt;&lt;script&gt;">'],
+  ])('with the style nonce %j the style sheet opens as %s', (nonce, tag) => {
+    const html = orderSheetHtml(orderSheetContent(order(full)), assets, nonce);
+    expect(html.match(/<style[^>]*>/g)).toEqual([tag]);
+  });
 });

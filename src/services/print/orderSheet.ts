@@ -85,9 +85,11 @@ export interface SheetAssets {
  * the bold rows are drawn in the same face (never a synthesised bold). The page keeps 0.5 cm at the left and right and nothing at the
  * top and bottom; the paper size is left to the print dialog, which lays the page out again when
  * the paper changes. Tables draw no lines; the facts put the value first (at the right under
- * right-to-left text), aligned right, and the label second, aligned left.
+ * right-to-left text), aligned right, and the label second, aligned left. The style sheet carries
+ * the page's style nonce where it has one: a sheet printed in a frame of the page falls under the
+ * page's content security policy.
  */
-export function orderSheetHtml(content: OrderSheetContent, assets: SheetAssets): string {
+export function orderSheetHtml(content: OrderSheetContent, assets: SheetAssets, styleNonce?: string): string {
   const e = escapeHtml;
   const facts = content.facts
     .map(
@@ -107,7 +109,7 @@ export function orderSheetHtml(content: OrderSheetContent, assets: SheetAssets):
 <head>
 <meta charset="utf-8">
 <title>Document</title>
-<style>
+<style${styleNonce ? ` nonce="${e(styleNonce)}"` : ''}>
 @font-face { font-family: 'Sheet'; src: url("${e(assets.font)}") format('woff2'); font-weight: 100 900; }
 @page { margin: 0 0.5cm; }
 html, body { margin: 0; padding: 0; }

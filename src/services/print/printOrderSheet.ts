@@ -37,12 +37,20 @@ export async function loadSheetAssets(): Promise<SheetAssets> {
 }
 
 /**
+ * The style nonce the server gave this page (its csp-nonce meta), or none: the Android app's page
+ * comes with the app and has neither a meta nor a policy that asks for one.
+ */
+export function pageStyleNonce(): string | undefined {
+  return document.querySelector('meta[name="csp-nonce"]')?.getAttribute('content') || undefined;
+}
+
+/**
  * Prints the order sheet of an order through the system print dialog. Completes with the print
  * service's answer (the web's dialog gives none, so there it is true once the dialog was shown);
  * fails when the sheet cannot be laid out (for example a missing font).
  */
 export async function printOrderSheet(order: Order): Promise<boolean> {
-  const html = orderSheetHtml(orderSheetContent(order), await loadSheetAssets());
+  const html = orderSheetHtml(orderSheetContent(order), await loadSheetAssets(), pageStyleNonce());
   if (Capacitor.getPlatform() === 'android') {
     const { Printer } = await import('@capgo/capacitor-printer');
     await Printer.printHtml({ name: printJobName, html });
