@@ -1,9 +1,9 @@
 // The app under the server's content security policy, in real Chromium: a courier's day (sign-in,
 // the list, an order's details and its printed sheet, the delivery map and the hand-over) runs
 // without a single refusal by the policy (the model makes no code at run time; its routines are
-// generated ahead of time).
+// generated ahead of time), and so does the page the service worker keeps for an offline start.
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { openSignedIn, shellCached } from './support/app';
 import { openOrderFromList, sentOrders } from './support/delivery';
 import { demoOrders, startServer, type TestServer } from './support/server';
 
@@ -56,6 +56,9 @@ test('every reply carries the policy the app runs under', async ({ page }) => {
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
   expect(policy).not.toContain("'unsafe-eval'");
   expect(policy).toContain("frame-ancestors 'none'");
+  // The page's styles: its files and the <style> elements with this reply's nonce, nothing inline.
+  expect(policy).toMatch(/style-src 'self' 'nonce-[A-Za-z0-9+/]{22}==';/);
+  expect(policy).not.toContain("'unsafe-inline'");
 });
 
 test("a courier's day runs under the policy with no refusal", async ({ page }) => {
@@ -90,4 +93,25 @@ test("a courier's day runs under the policy with no refusal", async ({ page }) =
   // no style, picture, font or connection the policy does not name.
   expect(await violations(page)).toEqual([]);
   expect(console).toEqual([]);
+});
+
+test("offline, the service worker's copy of the page keeps its nonce in the header and the meta alike", async ({ page, context }) => {
+  await openSignedIn(page, server);
+  await shellCached(page);
+  await context.setOffline(true);
+  const response = (await page.reload())!;
+  expect(response.fromServiceWorker()).toBe(true);
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.locator('ion-menu-button, ion-header').first()).toBeVisible();
+  const nonce = /'nonce-([^']+)'/.exec(response.headers()['content-security-policy'] ?? '')?.[1];
+  expect(nonce).toBeTruthy();
+  const seen = await page.evaluate(() => ({
+    meta: document.querySelector('meta[name="csp-nonce"]')?.getAttribute('content'),
+    styles: [...document.querySelectorAll('style')].map((style) => style.nonce),
+  }));
+  expect(seen.meta).toBe(nonce);
+  // Ionic's style elements carry the nonce of the page they were added to.
+  expect(seen.styles.length).toBeGreaterThan(0);
+  expect(new Set(seen.styles)).toEqual(new Set([nonce]));
+  expect(await violations(page)).toEqual([]);
 });
