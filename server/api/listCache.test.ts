@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LOCATION_REFRESH_MS, ListCache, acceptsGzip, listKey, namesEtag } from './listCache';
 import { orderVersion } from '../repositories/orders';
-import { API, listQuery, testApi, type TestApi } from './testing';
+import { API, includeSets, listQuery, testApi, type TestApi } from './testing';
 
 // Answers are walked freely in these tests; their kinds are checked by the assertions.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -176,23 +176,25 @@ describe('orders list replies kept until the data changes', () => {
   });
 
   test('after a location report the couriers’ positions in the list are at most LOCATION_REFRESH_MS stale', async () => {
-    const before = await list();
+    // The couriers' positions come with every relation (the app's own list does not ask for them).
+    const query = listQuery('', includeSets.every);
+    const before = await list({ query });
     const report = await api.call('POST', 'locations', { token: tokens.courier1, body: { latitude: 35.7123, longitude: 51.4123, order_id: 1005 } });
     expect(report.status).toBe(200);
     // Within the window the kept reply still answers (no new rendering for every report)...
     api.advance(LOCATION_REFRESH_MS - 1000);
-    expect((await list({ ifNoneMatch: before.headers.etag as string })).status).toBe(304);
+    expect((await list({ query, ifNoneMatch: before.headers.etag as string })).status).toBe(304);
     // ...and past it the list shows the reported position.
     api.advance(1000);
-    const after = await list({ ifNoneMatch: before.headers.etag as string });
+    const after = await list({ query, ifNoneMatch: before.headers.etag as string });
     expect(after.status).toBe(200);
-    expect(after.json).toEqual(await renderedNow());
+    expect(after.json).toEqual((await list({ query: `${query}&fresh=${++fresh}` })).json);
     const couriers = (after.json!.data.orders as Json[]).map((o) => o.shipping_info?.courier).filter((c) => c?.user_id === 11);
     expect(couriers.length).toBeGreaterThan(0);
     for (const c of couriers) expect(c.location_data).toMatchObject({ latitude: 35.7123, longitude: 51.4123 });
     // With no report since, the new reply is kept past the window.
     api.advance(2 * LOCATION_REFRESH_MS);
-    expect((await list({ ifNoneMatch: after.headers.etag as string })).status).toBe(304);
+    expect((await list({ query, ifNoneMatch: after.headers.etag as string })).status).toBe(304);
   });
 });
 

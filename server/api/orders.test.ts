@@ -77,8 +77,8 @@ describe('the list request of the orders screen', () => {
     expect(delivered.map((o) => o.id)).toContain(1015);
   });
 
-  test('embeds exactly what the list set names', async () => {
-    const o = orders(await get(listQuery())).find((x) => x.id === 1012)!;
+  test('embeds exactly what the include set names', async () => {
+    const o = orders(await get(listQuery('', includeSets.every))).find((x) => x.id === 1012)!;
     expect(o).not.toHaveProperty('cart');
     expect(o.steps.every((s: Json) => s.user_id === null || s.user?.id === s.user_id)).toBe(true);
     expect(o.shipping_info.address.location).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) });
@@ -156,7 +156,7 @@ describe('one order by id', () => {
   });
 
   test('every value the app reads strictly has its kind, across the whole day and every set', async () => {
-    for (const set of [includeSets.list, includeSets.details]) {
+    for (const set of [includeSets.list, includeSets.every, includeSets.details]) {
       const query = `limit=100&${set.map((i) => `includes=${encodeURIComponent(i)}`).join('&')}`;
       const all = orders(await get(query));
       expect(all.length).toBeGreaterThanOrEqual(60);

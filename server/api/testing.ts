@@ -5,7 +5,13 @@ import { createServer, type ServerOptions } from '../index';
 export const API = '/admin/api/v1';
 
 export const includeSets = {
+  /** What the app's orders list asks for (the relations its screens read of a list copy). */
   list: [
+    'Customer', 'Store', 'ShippingInfo.Address.City.Province', 'ShippingInfo.Address.Location', 'BillingInfo.Method',
+    'Invoices', 'Steps', 'Steps.User',
+  ],
+  /** Every relation an order of the list can carry. */
+  every: [
     'Customer', 'Store', 'Branch', 'Branch.Address', 'ShippingInfo.Address.City.Province', 'ShippingInfo.StoreAddress',
     'ShippingInfo.Address.Location', 'ShippingInfo.Period', 'ShippingInfo.Method', 'ShippingInfo.ShippingOrder',
     'ShippingInfo.Courier', 'BillingInfo.Method', 'Gift', 'Invoices', 'Steps', 'Steps.User', 'RelatedOrders',
@@ -19,11 +25,11 @@ export const includeSets = {
 };
 includeSets.details = [...includeSets.delivery, 'Invoices', 'Invoices.Items', 'Steps', 'Steps.User'];
 
-/** The query the app's orders list sends (with the shop context the client adds). */
-export function listQuery(extra = ''): string {
+/** The query the app's orders list sends (with the shop context the client adds), or the same with other includes. */
+export function listQuery(extra = '', includes: readonly string[] = includeSets.list): string {
   return (
     'limit=50&offset=0&invoice_types=10&step_status=85&step_status=90&step_status=95&step_status=100&' +
-    includeSets.list.map((i) => `includes=${encodeURIComponent(i)}`).join('&') +
+    includes.map((i) => `includes=${encodeURIComponent(i)}`).join('&') +
     `&sorts=invoices.created_at%3Adesc&store_id=1&branch_id=2${extra}`
   );
 }

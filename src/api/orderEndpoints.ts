@@ -46,25 +46,22 @@ function withVersion(order: Order, etag: string | undefined): Order {
   return order;
 }
 
-/** Relations embedded in each order of the orders list: invoices and steps, no cart. */
+/**
+ * Relations embedded in each order of the orders list: only what the screens read of a list
+ * copy. The cards: the customer, the address (with its city and province), the registration date
+ * (invoices) and the courier (steps with their users); the list filter and the release rule: the
+ * steps; the delivery map: the address's point and the shop's name; the hand-over screen and the
+ * order sheet: the shop's name, the address line and the payment method. No cart.
+ */
 export const listIncludes: readonly string[] = [
   'Customer',
   'Store',
-  'Branch',
-  'Branch.Address',
   'ShippingInfo.Address.City.Province',
-  'ShippingInfo.StoreAddress',
   'ShippingInfo.Address.Location',
-  'ShippingInfo.Period',
-  'ShippingInfo.Method',
-  'ShippingInfo.ShippingOrder',
-  'ShippingInfo.Courier',
   'BillingInfo.Method',
-  'Gift',
   'Invoices',
   'Steps',
   'Steps.User',
-  'RelatedOrders',
 ];
 
 /** Relations of one order opened on the delivery map: the cart, no invoices or steps. */

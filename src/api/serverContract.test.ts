@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../../server/index';
+import { includeSets } from '../../server/api/testing';
 import { seedIds } from '../../server/db/seed';
 import { AuthToken, ImageSize, Location, OrderStepStatus, decodeJson, encodeJson, type Courier, type JsonValue, type Order } from '../model';
 import { ApiClient } from './apiClient';
@@ -103,6 +104,30 @@ describe('orders in every include set', () => {
     // Newest registration first.
     const registered = listed.map((o) => o.initInvoice!.created_at!.toString());
     expect(registered).toEqual([...registered].sort().reverse());
+  });
+
+  it('holds in each list copy what the screens read of it, as a fully loaded copy has it', async () => {
+    // The cards, the list filter and the release rule, the delivery map and the hand-over screen
+    // (with its order sheet) show a list copy until, or instead of, their own load.
+    const shown = (o: Order) => ({
+      customer: [o.customer?.first_name, o.customer?.last_name, o.customer?.mobile],
+      address: [o.shipping_info?.address?.text, o.shipping_info?.address?.title, o.shipping_info?.address?.city?.name, o.shipping_info?.address?.city?.province?.name],
+      recipient: [o.shipping_info?.recipient, o.shipping_info?.phone, o.shipping_info?.method_id],
+      shop: o.store?.name,
+      payment: o.billing_info?.method?.title,
+      registered: o.initInvoice?.created_at?.toString(),
+      steps: o.steps.map((step) => [step.status?.wire, step.user_id, step.user?.id, step.user?.first_name, step.user?.last_name, step.unmounted_at?.toString()]),
+      money: [o.final_price, o.tracking_code, o.comment],
+    });
+    for (const copy of listed) {
+      const full = (await requestOrder(copy.id, detailsIncludes, client))!;
+      expect(shown(copy), `order ${copy.id}`).toEqual(shown(full));
+      expect(copy.shipping_info?.address?.location, `order ${copy.id}`).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) });
+    }
+  });
+
+  it('is the list request the server tests and benchmarks send', () => {
+    expect(includeSets.list).toEqual([...listIncludes]);
   });
 
   it('gives real paging figures in the envelope', async () => {
