@@ -70,7 +70,7 @@ function codeRequests(page: Page): string[] {
   return sent;
 }
 
-test('a wrong code is refused and kept in the field; the right one delivers the order and returns to the list', async ({ page }) => {
+test('a wrong code is refused, the field empties for the next one and counts the tries left; the right one delivers the order and returns to the list', async ({ page }) => {
   const orderId = withCode[0];
   const code = server.deliveryCode(orderId)!;
   expect(code).toMatch(/^\d{4}$/);
@@ -103,16 +103,27 @@ test('a wrong code is refused and kept in the field; the right one delivers the 
   const digit = page.locator('.code-field__box[data-position="2"] .code-field__digit');
   await expect(digit).toHaveText(wrongCode(code)[2]);
   expect(await digit.evaluate((e) => [getComputedStyle(e).animationName, getComputedStyle(e).animationDuration])).toEqual(['code-field-scale', '0.18s']);
+  // No count of tries before the first wrong code.
+  await expect(page.getByTestId('code-tries')).toHaveCount(0);
   await page.keyboard.type(wrongCode(code).slice(3));
+  await expect(field(page)).toHaveValue('');
   await closeNotice(page, invalidText);
   await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
-  await expect(field(page)).toHaveValue(wrongCode(code));
+  // Empty and focused again, with the tries the server still takes (five wrong codes in all).
+  await expect(field(page)).toHaveValue('');
+  await expect(field(page)).toBeFocused();
+  await expect(page.getByTestId('code-tries')).toHaveText('4 تلاش دیگر باقی مانده است.');
   expect(server.currentStep(orderId)?.status).toBe(100);
+  await page.screenshot({ path: test.info().outputPath('handover-tries.png') });
 
-  // Deleting the last digit and typing the right one submits again.
-  await field(page).focus();
-  await page.keyboard.press('Backspace');
-  await page.keyboard.type(code.slice(3));
+  // The right code, typed straight away, delivers: told with the success tick and colour, not the alert.
+  await page.keyboard.type(code);
+  await expect(notice(page).getByText(deliveredText)).toBeVisible();
+  const [titleColour, icon] = await notice(page)
+    .locator('.ui-dialog__title')
+    .evaluate((title) => [getComputedStyle(title).color, title.querySelector('.mdi')?.getAttribute('data-icon')]);
+  expect({ titleColour, icon }).toEqual({ titleColour: 'rgb(27, 122, 52)', icon: 'f05e0' });
+  await page.screenshot({ path: test.info().outputPath('handover-delivered.png') });
   await closeNotice(page, deliveredText);
   expect(sent.map((body) => JSON.parse(body))).toEqual([{ delivery_code: wrongCode(code) }, { delivery_code: code }]);
 
@@ -135,17 +146,26 @@ test('when the server stops taking codes after too many wrong ones, the courier 
   const orderId = withCode[1];
   const code = server.deliveryCode(orderId)!;
   await openHandover(page, orderId);
-  // Wrong tries until the server refuses to check any more.
+  // Five wrong tries, each counted down under the field; then the server refuses to check any more.
+  const left: string[] = [];
   let refused = false;
   for (let i = 0; i < 10 && !refused; i++) {
     const answer = page.waitForResponse((r) => r.url().includes('/deliverycode'));
-    await field(page).fill('');
-    await field(page).focus();
+    await expect(field(page)).toBeFocused();
     await page.keyboard.type(wrongCode(code));
     refused = (await answer).status() === 429;
     await closeNotice(page, refused ? lockedText : invalidText);
+    left.push((await page.getByTestId('code-tries').textContent()) ?? '');
   }
   expect(refused).toBe(true);
+  expect(left).toEqual([
+    '4 تلاش دیگر باقی مانده است.',
+    '3 تلاش دیگر باقی مانده است.',
+    '2 تلاش دیگر باقی مانده است.',
+    '1 تلاش دیگر باقی مانده است.',
+    'تلاشی باقی نمانده است؛ کمی بعد دوباره تلاش کنید.',
+    'تلاشی باقی نمانده است؛ کمی بعد دوباره تلاش کنید.',
+  ]);
 
   const answer = page.waitForResponse((r) => r.url().includes('/deliverycode'));
   await field(page).fill('');
@@ -168,8 +188,8 @@ test('a hand-over opened anew after going back starts with an empty field and th
   const back = (kind: string) => page.locator(`.ion-page.${kind}:not(.ion-page-hidden) ion-back-button`).click();
   await openHandover(page, first);
   await expect(handover.getByTestId('delivery-code')).toBeFocused();
-  await page.keyboard.type('1234');
-  await closeNotice(page, invalidText);
+  await page.keyboard.type('123');
+  await expect(handover.getByTestId('delivery-code')).toHaveValue('123');
 
   // Back to the map and on to the hand-over again: the digits typed before are gone.
   await back('handover');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openSignedIn } from './support/app';
+import { openOrderFromList, sentOrders } from './support/delivery';
 import { demoOrders, startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -75,6 +76,37 @@ test('courier1 sees the orders held or released; with "همه" those of others t
   await card(page, 1005).locator('.order-card__header').click();
   await expect(row(page, 1005, 'phone')).toHaveCount(0);
   await expect(card(page, 1005).getByRole('button', { name: 'بررسی' })).toHaveCount(0);
+});
+
+test('a long address is cut to two lines on the list card, a tap shows it whole; the hand-over card shows it whole', async ({ page }) => {
+  const [orderId] = sentOrders((o) => !o.noDeliveryCode);
+  const long = 'تهران، منطقه‌ی ۳، خیابان ولیعصر، بالاتر از میدان ونک، کوچه‌ی شهید حسن‌زاده، بن‌بست دوم، پلاک ۱۲، ساختمان نگین، طبقه‌ی چهارم، واحد ۸، زنگ دوم از بالا، کنار نانوایی';
+  server.db
+    .prepare('UPDATE addresses SET text = ? WHERE id = (SELECT si.address_id FROM orders o JOIN shipping_infos si ON si.id = o.shipping_info_id WHERE o.id = ?)')
+    .run(long, orderId);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openSignedIn(page, server);
+  const address = card(page, orderId).locator('[data-row="address"]');
+  const value = address.locator('.order-card__value');
+  await expect(value).toHaveText(long);
+  const lines = (v: typeof value) => v.evaluate((e) => ({ lines: Math.round(e.clientHeight / parseFloat(getComputedStyle(e).lineHeight)), cut: e.scrollHeight > e.clientHeight + 1 }));
+  await address.scrollIntoViewIfNeeded();
+  expect(await lines(value)).toEqual({ lines: 2, cut: true });
+  await page.screenshot({ path: test.info().outputPath('address-clipped.png') });
+  await address.click();
+  await expect(address).toHaveAttribute('aria-expanded', 'true');
+  expect((await lines(value)).cut).toBe(false);
+  expect((await lines(value)).lines).toBeGreaterThan(2);
+  await page.screenshot({ path: test.info().outputPath('address-whole.png') });
+  await address.click();
+  expect(await lines(value)).toEqual({ lines: 2, cut: true });
+
+  await openOrderFromList(page, orderId);
+  await page.getByTestId('order-handover').click();
+  const header = page.locator('.handover [data-row="address"] .order-card__value');
+  await expect(header).toHaveText(long);
+  expect((await lines(header)).cut).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('address-handover.png') });
 });
 
 test('pulling the list down loads it again', async ({ page }) => {

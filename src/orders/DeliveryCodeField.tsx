@@ -27,12 +27,15 @@ async function tap(): Promise<void> {
 
 export interface DeliveryCodeFieldHandle {
   focus(): void;
+  /** Empties the field (after a wrong code), ready for the next one. */
+  clear(): void;
 }
 
 /**
  * The four-box code field, laid out left to right whatever the page's direction. One input lies
  * over the boxes, so the keyboard, paste and the one-time-code autofill all go through it. The
- * field calls onComplete when its fourth digit is entered, closes the keyboard and keeps the digits.
+ * field calls onComplete when its fourth digit is entered, closes the keyboard and keeps the digits
+ * until its owner clears it.
  */
 export const DeliveryCodeField = forwardRef<DeliveryCodeFieldHandle, { onComplete: (code: string) => void; disabled?: boolean }>(
   function DeliveryCodeField(props, ref) {
@@ -43,7 +46,17 @@ export const DeliveryCodeField = forwardRef<DeliveryCodeFieldHandle, { onComplet
     // Each entered digit gets a fresh key, so its box plays the scale animation once.
     const [stamps, setStamps] = useState<number[]>([0, 0, 0, 0]);
 
-    useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+    useImperativeHandle(
+      ref,
+      () => ({
+        focus: () => input.current?.focus(),
+        clear: () => {
+          if (input.current) input.current.value = '';
+          setCode('');
+        },
+      }),
+      [],
+    );
 
     const onInput = (text: string) => {
       const next = codeDigits(text);

@@ -1,14 +1,16 @@
 import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { isConnectionFailure, RequirementsError } from '../api/errors';
+import { ApiError, isConnectionFailure, RequirementsError } from '../api/errors';
+import { authState } from '../api/authState';
 import { failureText } from '../api/failureText';
 import { PrintAction } from '../services/print/PrintAction';
-import { showNotice } from '../ui/Dialogs';
+import { DialogButton, DialogFrame, showDialog, showNotice } from '../ui/Dialogs';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { deliveryIncludes } from '../api/orderEndpoints';
 import { useNavigation, useOpening } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
+import { CodeTries, triesLeftText } from './codeTries';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
 import { FAILED_ICON, failedDeliveryTitle, useFailedDelivery } from './FailedDelivery';
 import { orderCopy, withListHistory } from './orderCopies';
@@ -18,12 +20,35 @@ import { orderWorkspace } from './orderWorkspace';
 import './DeliveryHandoverScreen.css';
 
 const codeIcon = 0xf0bc5;
+const DELIVERED_ICON = 0xf05e0; // check-circle
 const noticeTitle = 'کد تحویل';
 export const deliveredText = 'سفارش با موفقیت تحویل داده شد.';
 export const invalidCodeText = 'کد تحویل وارد شده معتبر نیست.';
 
-/** What came of one try of a code. */
-export type HandoverOutcome = { kind: 'delivered' } | { kind: 'invalid' } | { kind: 'failed'; error: unknown };
+/** What came of one try of a code; "checked" when the server judged it (and so counted it). */
+export type HandoverOutcome = { kind: 'delivered' } | { kind: 'invalid'; checked: boolean } | { kind: 'failed'; error: unknown };
+
+/** The wrong codes told of, for the "tries left" line; kept while the app runs. */
+const codeTries = new CodeTries();
+
+/** The success notice: a green tick and title, not the alert of the failure notices. */
+function showDelivered(): Promise<void> {
+  return showDialog<void>(
+    (close) => (
+      <DialogFrame
+        icon={DELIVERED_ICON}
+        titleColor="var(--ion-color-success)"
+        title={noticeTitle}
+        actions={<DialogButton label="تأیید" onClick={() => close()} />}
+      >
+        <p className="ui-dialog__message handover__delivered" dir="auto">
+          {deliveredText}
+        </p>
+      </DialogFrame>
+    ),
+    undefined,
+  );
+}
 
 /** The notice for a try that reached no server: the code is kept, and the screen tries again by itself. */
 export const noConnectionText = 'اتصال به سرور برقرار نیست؛ کد وارد شده نگه داشته شد و با برقراری اتصال دوباره فرستاده می‌شود.';
@@ -37,12 +62,12 @@ export async function deliverWithCode(id: number, code: string): Promise<Handove
   try {
     // The code belongs to the order on the screen: never check it against another one.
     if (workspace.currentOrder?.id !== id) throw new Error(`order ${id} is not loaded yet`);
-    if (!(await workspace.submitDeliveryCode(code))) return { kind: 'invalid' };
+    if (!(await workspace.submitDeliveryCode(code))) return { kind: 'invalid', checked: true };
     await workspace.deliver();
     return { kind: 'delivered' };
   } catch (error) {
     // A code of another length than the order's (or an order without one) cannot be its code.
-    if (error instanceof RequirementsError) return { kind: 'invalid' };
+    if (error instanceof RequirementsError) return { kind: 'invalid', checked: false };
     console.error('delivery code:', String(error));
     return { kind: 'failed', error };
   }
@@ -63,9 +88,15 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
   const [opened, setOpened] = useState(() => ({ opening, input: orderCopy(id), announcedBefore: workspace.snapshot.announced }));
   const field = useRef<DeliveryCodeFieldHandle>(null);
   const submitting = useRef(false);
+  const userId = useSnapshot(authState()).token?.user?.id ?? null;
+  // Tries left, shown once a wrong code (or the server's refusal) has been counted for this order.
+  const [triesLeft, setTriesLeft] = useState(() => codeTries.left(userId, id));
 
   useLayoutEffect(() => {
-    if (opened.opening !== opening) setOpened({ opening, input: orderCopy(id), announcedBefore: workspace.snapshot.announced });
+    if (opened.opening !== opening) {
+      setOpened({ opening, input: orderCopy(id), announcedBefore: workspace.snapshot.announced });
+      setTriesLeft(codeTries.left(userId, id));
+    }
     submitting.current = false;
     // The code is checked against the workspace's order: it must be this one.
     if (workspace.currentOrder?.id !== id) void workspace.loadOrder(id, deliveryIncludes);
@@ -98,10 +129,15 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
       submitting.current = false;
     }
     if (outcome.kind === 'delivered') {
-      await showNotice({ title: noticeTitle, message: deliveredText });
+      codeTries.forget(userId, id);
+      await showDelivered();
       navigation.replace('/orders');
     } else if (outcome.kind === 'invalid') {
+      // The wrong code goes, and the field waits for the next one.
+      if (outcome.checked) setTriesLeft(codeTries.wrong(userId, id));
+      field.current?.clear();
       await showNotice({ title: noticeTitle, message: invalidCodeText });
+      field.current?.focus();
     } else if (isConnectionFailure(outcome.error)) {
       setWaiting(code);
       const settled = new AbortController();
@@ -116,7 +152,13 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
       });
       if (choice === 'second') await submit(code);
     } else {
+      // The server checks no more codes for a while: none are left until then.
+      if (outcome.error instanceof ApiError && outcome.error.status === 429) {
+        codeTries.locked(userId, id, outcome.error.reply.retryAfterSeconds);
+        setTriesLeft(0);
+      }
       await showNotice({ title: noticeTitle, ...failureText(outcome.error) });
+      field.current?.focus();
     }
   };
   const submitRef = useRef(submit);
@@ -156,10 +198,15 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
               <span>کد تحویل</span>
             </div>
             <p className="handover__instruction">
-              جهت نهاییشدن تحویل سفارش، نیاز است تا کد ارسالشده به گیرندهی سفارش را از ایشان دریافت و وارد کنید.
+              جهت نهایی‌شدن تحویل سفارش، نیاز است تا کد ارسال‌شده به گیرنده‌ی سفارش را از ایشان دریافت و وارد کنید.
             </p>
             <div className="handover__space" />
             <DeliveryCodeField key={opening} ref={field} onComplete={(code) => void submit(code)} />
+            {triesLeft !== undefined && (
+              <p className={'handover__tries' + (triesLeft === 0 ? ' handover__tries--none' : '')} data-testid="code-tries" role="status">
+                {triesLeftText(triesLeft)}
+              </p>
+            )}
           </IonCardContent>
         </IonCard>
         {failedDelivery.available && (

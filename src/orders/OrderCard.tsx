@@ -11,6 +11,8 @@
  * - startExpanded: the card starts expanded; the user can collapse and expand it. The rows and the
  *   button row exist only while it is expanded.
  * - hideButtons: the button row stays empty.
+ * - clipAddress: the address is cut to two lines, and a tap on it shows it whole (the list, where
+ *   cards stay short); otherwise it is shown whole on as many lines as it needs (the headers).
  * - onReview (optional, gets the order): run by the review button "بررسی"; without it the button is disabled.
  * - onRelease (optional, gets the order): run by the release button "رها سازی"; enabled only when
  *   given and the order's delivery step is held, not released, by the signed-in user.
@@ -43,19 +45,49 @@ export interface OrderCardProps {
   order: Order;
   startExpanded: boolean;
   hideButtons: boolean;
+  clipAddress?: boolean;
   onReview?: (order: Order) => Promise<unknown> | unknown;
   onRelease?: (order: Order) => Promise<unknown> | unknown;
 }
 
-function Row(props: { label: string; children: ReactNode; ltr?: boolean; trailing?: ReactNode; name: string }) {
+function Row(props: { label: string; children: ReactNode; ltr?: boolean; trailing?: ReactNode; name: string; className?: string }) {
   return (
-    <div className="order-card__row" data-row={props.name}>
+    <div className={'order-card__row' + (props.className ? ' ' + props.className : '')} data-row={props.name}>
       <span className="order-card__label">{props.label}: </span>
       <span className="order-card__value" dir={props.ltr ? 'ltr' : 'auto'}>
         {props.children}
       </span>
       {props.trailing}
     </div>
+  );
+}
+
+/**
+ * The address: whole, or cut to two lines with the whole row a button that shows it all (and cuts
+ * it again). The courier must be able to read every word of it where the door is to be found.
+ */
+function AddressRow(props: { text: string; clip: boolean }) {
+  const [whole, setWhole] = useState(false);
+  if (!props.clip || props.text === '') {
+    return (
+      <Row name="address" label="آدرس" className="order-card__row--whole">
+        {props.text}
+      </Row>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={'order-card__row order-card__address' + (whole ? ' order-card__row--whole' : ' order-card__row--clipped')}
+      data-row="address"
+      aria-expanded={whole}
+      onClick={() => setWhole(!whole)}
+    >
+      <span className="order-card__label">آدرس: </span>
+      <span className="order-card__value" dir="auto">
+        {props.text}
+      </span>
+    </button>
   );
 }
 
@@ -70,7 +102,7 @@ function registeredText(value: DateTime | null): string {
 }
 
 export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
-  const { order, startExpanded, hideButtons, onReview, onRelease } = props;
+  const { order, startExpanded, hideButtons, clipAddress = false, onReview, onRelease } = props;
   const [expanded, setExpanded] = useState(startExpanded);
   const [busy, setBusy] = useState(false);
   const [registered] = useState(() => order.initInvoice?.created_at ?? null);
@@ -135,9 +167,7 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
           <Row name="amount" label="مبلغ سفارش">
             {priceText(shownAmount(order))}
           </Row>
-          <Row name="address" label="آدرس">
-            {order.shipping_info?.address?.text ?? ''}
-          </Row>
+          <AddressRow text={order.shipping_info?.address?.text ?? ''} clip={clipAddress} />
           <Row name="courier" label="پیک">
             {courierText(order)}
           </Row>

@@ -149,7 +149,7 @@ export default function OrdersListScreen() {
       <div className="orders-list">
         {orders.map((order) => (
           // Keyed by the signed-in user too: a card decides on its release button for that user.
-          <OrderCard key={`${String(userId)}:${String(order.id)}`} order={order} startExpanded hideButtons={false} onReview={onReview} onRelease={onRelease} />
+          <OrderCard key={`${String(userId)}:${String(order.id)}`} order={order} startExpanded hideButtons={false} clipAddress onReview={onReview} onRelease={onRelease} />
         ))}
       </div>
     );
