@@ -43,7 +43,7 @@ const wants = (part: string) => chosen.size === 0 || chosen.has(part);
 function loginForm(page: Page) {
   return {
     userName: page.getByLabel('نام کاربری'),
-    password: page.getByLabel('کلمهی عبور'),
+    password: page.getByLabel('کلمه‌ی عبور'),
     button: page.getByRole('button', { name: 'ورود' }),
   };
 }

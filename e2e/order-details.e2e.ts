@@ -138,7 +138,7 @@ test("take over courier2's order: the question names the holder, the step goes t
   await page.getByTestId('take-over-button').click();
   const dialog = topDialog(page);
   await expect(dialog.getByText('تأیید دریافت سفارش از مسئول دیگر')).toBeVisible();
-  await expect(dialog.getByText('این سفارش قبلا توسط رضا محمدی دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکانپذیر میشود.')).toBeVisible();
+  await expect(dialog.getByText('این سفارش قبلا توسط رضا محمدی دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('take-over-dialog.png') });
   await choose(page, 'تأیید');
   await expect(page.getByTestId('action-dial')).toBeVisible();
@@ -211,7 +211,7 @@ test('confirm lines by eye and by barcode; a wrong barcode and a wrong quantity 
   const mismatch = topDialog(page);
   await expect(mismatch.getByText('عدم تطابق')).toBeVisible();
   await expect(mismatch.getByText(wrong, { exact: true })).toBeVisible();
-  await expect(mismatch.getByText('کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.')).toBeVisible();
+  await expect(mismatch.getByText('کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('item-mismatch.png') });
   await choose(page, 'تأیید');
   await expect(sheet(page).getByText('تأییدیه چشمی')).toBeVisible();
@@ -221,7 +221,7 @@ test('confirm lines by eye and by barcode; a wrong barcode and a wrong quantity 
   await choose(page, 'تأیید');
   await typeQuantity(page, '77');
   const quantityMismatch = topDialog(page);
-  await expect(quantityMismatch.getByText('مقدار کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.')).toBeVisible();
+  await expect(quantityMismatch.getByText('مقدار کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.')).toBeVisible();
   await expect(quantityMismatch.locator('.cart-item__chip')).toContainText('77');
   await page.screenshot({ path: test.info().outputPath('quantity-mismatch.png') });
   await choose(page, 'تأیید');
@@ -322,7 +322,7 @@ test('confirm receipt records SENT and opens the delivery stage; review mode off
   await page.getByTestId('dial-button').click();
   await page.getByTestId('confirm-receipt-button').click();
   const dialog = topDialog(page);
-  await expect(dialog.getByText('توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آنهاست.')).toBeVisible();
+  await expect(dialog.getByText('توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آن‌هاست.')).toBeVisible();
   await dialog.getByRole('button', { name: 'تأیید دریافت' }).click();
   await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
   expect(server.currentStep(HELD_DIRECT)).toMatchObject({ status: SENT, username: 'courier1' });

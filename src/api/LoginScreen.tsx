@@ -25,7 +25,7 @@ export function signInFailureText(error: unknown): FailureText {
   if (error instanceof ApiError && error.status === 401) return { message: wrongCredentialsText, detail: String(error) };
   return failureText(error);
 }
-export const passwordMessage = 'لطفا کلمه عبور را وارد کنید.';
+export const passwordMessage = 'لطفا کلمه‌ی عبور را وارد کنید.';
 
 /** The form's checks, run when the login button is pressed: undefined when the text is fine. */
 export const validateUserName = (text: string) => (text.length === 0 ? userNameMessage : undefined);
@@ -135,7 +135,7 @@ export default function LoginScreen() {
                 </div>
                 <IonInput
                   className="login-form__field"
-                  label={t('کلمهی عبور')}
+                  label={t('کلمه‌ی عبور')}
                   labelPlacement="floating"
                   fill="outline"
                   type="password"

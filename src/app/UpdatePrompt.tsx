@@ -56,7 +56,7 @@ export function UpdatePrompt() {
   return (
     <IonToast
       isOpen={waiting !== null}
-      message="نسخهٔ تازهٔ برنامه آماده است."
+      message="نسخه‌ی تازه‌ی برنامه آماده است."
       position="bottom"
       buttons={[
         {

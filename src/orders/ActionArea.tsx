@@ -90,7 +90,7 @@ function ActionDial(props: ActionAreaProps) {
     const confirmed = await showConfirm({
       icon: SEND_ICON,
       title: 'تأیید دریافت',
-      message: 'توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آنهاست.',
+      message: 'توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آن‌هاست.',
       confirmLabel: 'تأیید دریافت',
       cancelLabel: 'لغو',
     });

@@ -4,6 +4,7 @@ import { scanItemCode } from '../services/scanner';
 import { failureText } from '../api/failureText';
 import { showConfirm, showNotice } from '../ui/Dialogs';
 import { numberText, priceText, quantityText, sizedImageAddress, stockText } from '../ui/format';
+import { BidiText } from '../ui/BidiText';
 import { Icon } from '../ui/Icon';
 import { errorText } from '../ui/stream';
 import { useSnapshot } from '../ui/useSnapshot';
@@ -152,7 +153,7 @@ export function CartItemCard(props: CartItemCardProps) {
     const confirmed = await showConfirm({
       icon: SAVE_ICON,
       title: 'ثبت تغییرات کالا در سبد خرید',
-      message: 'توجه! در صورت ثبت تغییرات، در صورت تغییر قیمت کالا، تمامی کالاها با قیمت جدید ثبت میشوند.',
+      message: 'توجه! در صورت ثبت تغییرات، در صورت تغییر قیمت کالا، تمامی کالاها با قیمت جدید ثبت می‌شوند.',
     });
     if (!confirmed) return;
     setSpinText(undefined);
@@ -177,7 +178,7 @@ export function CartItemCard(props: CartItemCardProps) {
     const confirmed = await showConfirm({
       icon: REMOVE_ICON,
       title: 'حذف از سبد خرید',
-      message: 'توجه! در صورت حذف، تغییرات به صورت موقت ذخیره میشوند و پس از ثبت و ذخیره سفارش دیگر امکان بازگشت وجود نخواهد داشت.',
+      message: 'توجه! در صورت حذف، تغییرات به صورت موقت ذخیره می‌شوند و پس از ثبت و ذخیره سفارش دیگر امکان بازگشت وجود نخواهد داشت.',
       confirmLabel: 'حذف',
     });
     if (!confirmed) return;
@@ -279,7 +280,9 @@ export function CartItemCard(props: CartItemCardProps) {
               <strong className="cart-item__b20">{priceText(item.product_sale_price * item.quantity)}</strong>
             </div>
             <Code128 value={product?.barcode ?? ''} height={50} onClick={() => void showProductBarcodesDialog(product ? productBarcodes(product) : undefined)} />
-            <span className="cart-item__stock">{stockText(product)}</span>
+            <span className="cart-item__stock">
+              <BidiText text={stockText(product)} />
+            </span>
           </div>
         </div>
       )}

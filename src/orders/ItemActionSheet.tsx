@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { EYE_ICON } from './cartItemDialogs';
 
-const BACK_ICON = 0xf0054; // arrow-right (reading direction is right to left)
+const BACK_ICON = 0xf004d; // arrow-left: back, mirrored to point right in a right-to-left layout
 const EDIT_ICON = 0xf03eb; // pencil
 const BARCODE_ICON = 0xf0072; // barcode-scan
 

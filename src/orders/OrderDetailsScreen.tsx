@@ -21,7 +21,7 @@ import { orderRoutes } from './orderRoutes';
 import { orderWorkspace } from './orderWorkspace';
 import './OrderDetailsScreen.css';
 
-const BACK_ICON = 0xf0054; // arrow-right: back, in a right-to-left layout
+const BACK_ICON = 0xf004d; // arrow-left: back, mirrored to point right in a right-to-left layout
 
 export interface OrderDetailsScreenProps {
   /** The order to show, as its address names it. */

@@ -12,7 +12,7 @@ export function confirmByEyeQuestion(): Promise<boolean> {
   return showConfirm({
     icon: EYE_ICON,
     title: 'تأییدیه چشمی',
-    message: 'لطفا از صحت کالای جمعآوری شده با کالای درخواستشده در سبد خرید، اطمینان حاصل کنید.',
+    message: 'لطفا از صحت کالای جمع‌آوری‌شده با کالای درخواست‌شده در سبد خرید، اطمینان حاصل کنید.',
   });
 }
 
@@ -82,7 +82,7 @@ export function showItemMismatchDialog(scanned: string): Promise<void> {
         <p className="ui-dialog__message cart-item__scanned" dir="ltr">
           {scanned}
         </p>
-        <p className="ui-dialog__message">کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.</p>
+        <p className="ui-dialog__message">کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.</p>
       </DialogFrame>
     ),
     undefined,
@@ -97,7 +97,7 @@ export function showQuantityMismatchDialog(typedQuantityText: string): Promise<v
         <div className="cart-item__dialog-chip">
           <QuantityChip text={typedQuantityText} />
         </div>
-        <p className="ui-dialog__message">مقدار کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.</p>
+        <p className="ui-dialog__message">مقدار کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.</p>
       </DialogFrame>
     ),
     undefined,
