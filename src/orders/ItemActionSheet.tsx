@@ -30,7 +30,7 @@ function Tile(props: { icon: number; label: string; onClick: () => void }) {
 export function ItemActionSheet(props: ItemActionSheetProps) {
   const { isOpen, isConfirmed, onEdit, onConfirmByEye, onConfirmByBarcode, onClose } = props;
   return (
-    <IonModal isOpen={isOpen} className="item-sheet" onDidDismiss={onClose} backdropDismiss>
+    <IonModal isOpen={isOpen} className="item-sheet ui-scrim" onDidDismiss={onClose} backdropDismiss>
       <div className="item-sheet__body" role="menu">
         <Tile icon={BACK_ICON} label="بازگشت" onClick={onClose} />
         <hr className="item-sheet__divider" />

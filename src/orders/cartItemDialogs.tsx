@@ -6,6 +6,7 @@ import './cartItem.css';
 export const ERROR_ICON = 0xf0028;
 export const EYE_ICON = 0xf0208;
 const UNDO_ICON = 0xf054c; // undo
+const CLOSE_ICON = 0xf0156;
 
 /** The question before lines are confirmed by eye (one line, or every line at once). */
 export function confirmByEyeQuestion(): Promise<boolean> {
@@ -30,7 +31,7 @@ function QuantityChip(props: { text: string }) {
   );
 }
 
-function QuantityConfirmContent(props: { quantityText: string; onDone: (value: string) => void }) {
+function QuantityConfirmContent(props: { quantityText: string; fractions: boolean; onDone: (value: string | undefined) => void }) {
   const [text, setText] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
   // Focus as soon as the dialog is up, so the number keyboard opens at once.
@@ -44,7 +45,15 @@ function QuantityConfirmContent(props: { quantityText: string; onDone: (value: s
     props.onDone(typed);
   };
   return (
-    <DialogFrame title="تأیید مقدار کالای انتخابی" actions={<DialogButton label="تأیید" onClick={submit} />}>
+    <DialogFrame
+      title="تأیید مقدار کالای انتخابی"
+      actions={
+        <>
+          <DialogButton label="تأیید" onClick={submit} />
+          <DialogButton icon={CLOSE_ICON} label="لغو" color="medium" onClick={() => props.onDone(undefined)} />
+        </>
+      }
+    >
       <div className="cart-item__dialog-chip">
         <QuantityChip text={props.quantityText} />
       </div>
@@ -53,7 +62,7 @@ function QuantityConfirmContent(props: { quantityText: string; onDone: (value: s
         ref={input}
         className="cart-item__quantity-input"
         aria-label="مقدار"
-        inputmode="numeric"
+        inputmode={props.fractions ? 'decimal' : 'numeric'}
         enterkeyhint="done"
         value={text}
         fill="outline"
@@ -67,11 +76,11 @@ function QuantityConfirmContent(props: { quantityText: string; onDone: (value: s
 }
 
 /**
- * Asks for the quantity in hand. Gives the typed text (the caller parses it), or nothing when the
- * dialog was dismissed without its button.
+ * Asks for the quantity in hand (with a decimal point for weighed goods). Gives the typed text
+ * (the caller parses it), or nothing when the dialog was cancelled or closed otherwise.
  */
-export function showQuantityConfirmDialog(quantityText: string): Promise<string | undefined> {
-  return showDialog<string | undefined>((close) => <QuantityConfirmContent quantityText={quantityText} onDone={close} />, undefined);
+export function showQuantityConfirmDialog(quantityText: string, fractions = false): Promise<string | undefined> {
+  return showDialog<string | undefined>((close) => <QuantityConfirmContent quantityText={quantityText} fractions={fractions} onDone={close} />, undefined);
 }
 
 /** The scanned code is not one of the product's barcodes. */

@@ -16,7 +16,8 @@
  *
  * Each shown dialog is an Ionic modal rendered into its own React root inside the IonApp (the
  * document body when there is none), so it needs no host component on the screen and no React
- * context. `ConfirmDialog` and `NoticeDialog` are also components for a screen that prefers to
+ * context. Back (browser or Android) closes the dialog on top and nothing under it: the back
+ * guard (`backGuard.ts`) follows every Ionic overlay. `ConfirmDialog` and `NoticeDialog` are also components for a screen that prefers to
  * render them itself: it mounts one and unmounts it when `onClose` is called.
  */
 import { IonButton, IonModal } from '@ionic/react';
@@ -72,19 +73,25 @@ export function DialogButton(props: { label: ReactNode; icon?: number; color?: s
 export interface DialogModalProps<T> {
   /** The content; `close(value)` closes the dialog with that value (the first call wins). */
   render: (close: (value: T) => void) => ReactNode;
-  /** The value when the dialog is closed otherwise: back key, Escape, a tap outside, browser back. */
+  /** The value when the dialog is closed otherwise: Back, Escape, a tap outside. */
   dismissed: T;
   /** Called once, after the dialog has gone. */
   onClose: (value: T) => void;
+  /**
+   * Called once, as the dialog starts to close, with the same value: what comes next need not
+   * wait for the closing animation (a Back pressed meanwhile then reaches the screen at once).
+   */
+  onChosen?: (value: T) => void;
   /** Closes the dialog (as dismissed) when it aborts: what it asked about has been settled. */
   signal?: AbortSignal;
 }
 
 export function DialogModal<T>(props: DialogModalProps<T>) {
-  const { render, dismissed, onClose, signal } = props;
+  const { render, dismissed, onClose, onChosen, signal } = props;
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<{ value: T } | null>(null);
   const finished = useRef(false);
+  const told = useRef(false);
 
   const close = useCallback((value: T) => {
     if (chosen.current) return;
@@ -100,29 +107,29 @@ export function DialogModal<T>(props: DialogModalProps<T>) {
     return () => signal.removeEventListener('abort', settle);
   }, [signal]);
 
-  // Browser back leaves the screen under the dialog: close the dialog with it.
-  useEffect(() => {
-    const onPopState = () => void modal.current?.dismiss(undefined, 'backdrop');
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, []);
-
+  const value = () => (chosen.current ? chosen.current.value : dismissed);
+  const onWillDismiss = () => {
+    if (told.current) return;
+    told.current = true;
+    onChosen?.(value());
+  };
   const onDidDismiss = () => {
+    onWillDismiss();
     if (finished.current) return;
     finished.current = true;
-    onClose(chosen.current ? chosen.current.value : dismissed);
+    onClose(value());
   };
 
   return (
-    <IonModal ref={modal} isOpen className="ui-dialog" backdropDismiss onDidDismiss={onDidDismiss}>
+    <IonModal ref={modal} isOpen className="ui-dialog" backdropDismiss onWillDismiss={onWillDismiss} onDidDismiss={onDidDismiss}>
       {render(close)}
     </IonModal>
   );
 }
 
 /**
- * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,
- * or with `dismissed` when it was closed without a choice.
+ * Shows a dialog and resolves, as it starts to close, with the value its content passed to
+ * `close`, or with `dismissed` when it was closed without a choice.
  */
 export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T, signal?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -131,15 +138,14 @@ export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, 
     container.className = 'ui-dialog-root';
     host.appendChild(container);
     const root = createRoot(container);
-    const onClose = (value: T) => {
-      resolve(value);
+    const onClose = () => {
       // Unmount after Ionic has finished its own dismiss handling.
       setTimeout(() => {
         root.unmount();
         container.remove();
       });
     };
-    root.render(<DialogModal render={render} dismissed={dismissed} onClose={onClose} signal={signal} />);
+    root.render(<DialogModal render={render} dismissed={dismissed} onChosen={resolve} onClose={onClose} signal={signal} />);
   });
 }
 

@@ -1,5 +1,6 @@
 import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
+import { MoveGuard } from './moveGuard';
 import { holder } from './registry';
 import { Store } from './store';
 
@@ -16,18 +17,39 @@ export interface Navigation {
   canPop(): boolean;
 }
 
+let moves: MoveGuard | undefined;
+
+/** The one guard of the app's moves; it settles whenever a page has entered. */
+function moveGuard(): MoveGuard {
+  if (!moves) {
+    const guard = new MoveGuard();
+    // Ionic sends the entering page this event (it does not bubble: caught on the way down).
+    document.addEventListener('ionViewDidEnter', () => guard.settle(), true);
+    moves = guard;
+  }
+  return moves;
+}
+
 export function useNavigation(): Navigation {
   const router = useIonRouter();
-  return useMemo(
-    () => ({
-      push: (route: string) => router.push(route, 'forward', 'push'),
-      replace: (route: string) => router.push(route, 'forward', 'replace'),
-      clearTo: (route: string) => router.navigateRoot(route),
-      pop: () => router.goBack(),
+  return useMemo(() => {
+    const shown = () => window.location.pathname;
+    return {
+      push: (route: string) => {
+        if (moveGuard().begin('push:' + route, shown())) router.push(route, 'forward', 'push');
+      },
+      replace: (route: string) => {
+        if (moveGuard().begin('replace:' + route)) router.push(route, 'forward', 'replace');
+      },
+      clearTo: (route: string) => {
+        if (moveGuard().begin('root:' + route)) router.navigateRoot(route);
+      },
+      pop: () => {
+        if (moveGuard().begin('pop')) router.goBack();
+      },
       canPop: () => router.canGoBack(),
-    }),
-    [router],
-  );
+    };
+  }, [router]);
 }
 
 /**
