@@ -176,7 +176,7 @@ function OrderFacts(props: { order: Order }) {
         {payment.collect && (
           <span className="order-details__collect">
             <Icon code={CASH_ICON} size={18} />
-            پرداخت در محل
+            مبلغ سفارش را از گیرنده دریافت کنید
           </span>
         )}
       </div>
