@@ -73,25 +73,19 @@ export function DialogButton(props: { label: ReactNode; icon?: number; color?: s
 export interface DialogModalProps<T> {
   /** The content; `close(value)` closes the dialog with that value (the first call wins). */
   render: (close: (value: T) => void) => ReactNode;
-  /** The value when the dialog is closed otherwise: Back, Escape, a tap outside. */
+  /** The value when the dialog is closed otherwise: Back, Escape, a tap outside, a history move. */
   dismissed: T;
   /** Called once, after the dialog has gone. */
   onClose: (value: T) => void;
-  /**
-   * Called once, as the dialog starts to close, with the same value: what comes next need not
-   * wait for the closing animation (a Back pressed meanwhile then reaches the screen at once).
-   */
-  onChosen?: (value: T) => void;
   /** Closes the dialog (as dismissed) when it aborts: what it asked about has been settled. */
   signal?: AbortSignal;
 }
 
 export function DialogModal<T>(props: DialogModalProps<T>) {
-  const { render, dismissed, onClose, onChosen, signal } = props;
+  const { render, dismissed, onClose, signal } = props;
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<{ value: T } | null>(null);
   const finished = useRef(false);
-  const told = useRef(false);
 
   const close = useCallback((value: T) => {
     if (chosen.current) return;
@@ -107,29 +101,30 @@ export function DialogModal<T>(props: DialogModalProps<T>) {
     return () => signal.removeEventListener('abort', settle);
   }, [signal]);
 
-  const value = () => (chosen.current ? chosen.current.value : dismissed);
-  const onWillDismiss = () => {
-    if (told.current) return;
-    told.current = true;
-    onChosen?.(value());
-  };
+  // A history move the back guard let through (there is none in a page without it) changed the
+  // screen under the dialog: close the dialog with it.
+  useEffect(() => {
+    const onPopState = () => void modal.current?.dismiss(undefined, 'backdrop');
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
   const onDidDismiss = () => {
-    onWillDismiss();
     if (finished.current) return;
     finished.current = true;
-    onClose(value());
+    onClose(chosen.current ? chosen.current.value : dismissed);
   };
 
   return (
-    <IonModal ref={modal} isOpen className="ui-dialog" backdropDismiss onWillDismiss={onWillDismiss} onDidDismiss={onDidDismiss}>
+    <IonModal ref={modal} isOpen className="ui-dialog" backdropDismiss onDidDismiss={onDidDismiss}>
       {render(close)}
     </IonModal>
   );
 }
 
 /**
- * Shows a dialog and resolves, as it starts to close, with the value its content passed to
- * `close`, or with `dismissed` when it was closed without a choice.
+ * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,
+ * or with `dismissed` when it was closed without a choice.
  */
 export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T, signal?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -138,14 +133,15 @@ export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, 
     container.className = 'ui-dialog-root';
     host.appendChild(container);
     const root = createRoot(container);
-    const onClose = () => {
+    const onClose = (value: T) => {
+      resolve(value);
       // Unmount after Ionic has finished its own dismiss handling.
       setTimeout(() => {
         root.unmount();
         container.remove();
       });
     };
-    root.render(<DialogModal render={render} dismissed={dismissed} onChosen={resolve} onClose={onClose} signal={signal} />);
+    root.render(<DialogModal render={render} dismissed={dismissed} onClose={onClose} signal={signal} />);
   });
 }
 
