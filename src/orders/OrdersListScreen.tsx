@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonButtons,
   IonChip,
   IonContent,
@@ -8,6 +9,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -15,7 +17,7 @@ import {
   useIonViewWillLeave,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
 import { failureText } from '../api/failureText';
@@ -27,7 +29,7 @@ import { numberText } from '../ui/format';
 import { pendingRoute, useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { useWhenIdle } from '../ui/useWhenIdle';
-import { appState, ordersListQuery, type ListLoad } from './appState';
+import { appState, listedCount, ordersListQuery, type ListLoad, type ListPaging } from './appState';
 import { courierHolder } from './courierHolder';
 import { OrderCard } from './OrderCard';
 import { OfflineBanner } from './OfflineBanner';
@@ -44,13 +46,75 @@ function loadOrders(): ListLoad {
   return appState().loadOrders(sorts, statuses);
 }
 
+/** How many cards before the end of the list the next page starts to load. */
+const NEXT_PAGE_AHEAD = 5;
+
+/** A ref that watches its element while it is mounted. */
+type MarkRef = (element: HTMLElement | null) => (() => void) | undefined;
+
+/**
+ * Whether any element marked with the returned ref is on screen. One IntersectionObserver watches
+ * them all; without one (a very old WebView) they count as on screen, so every page still loads.
+ */
+function useAnyOnScreen(): [mark: MarkRef, onScreen: boolean] {
+  const [onScreen, setOnScreen] = useState(false);
+  const watch = useRef<{ observer?: IntersectionObserver; visible: Map<Element, boolean> }>({ visible: new Map() });
+  useEffect(() => () => watch.current.observer?.disconnect(), []);
+  const mark = useCallback((element: HTMLElement | null) => {
+    if (element === null) return;
+    const { visible } = watch.current;
+    const told = () => setOnScreen([...visible.values()].some(Boolean));
+    if (typeof IntersectionObserver === 'undefined') {
+      setOnScreen(true);
+      return () => undefined;
+    }
+    const observer = (watch.current.observer ??= new IntersectionObserver((entries) => {
+      for (const entry of entries) if (visible.has(entry.target)) visible.set(entry.target, entry.isIntersecting);
+      told();
+    }));
+    visible.set(element, false);
+    observer.observe(element);
+    return () => {
+      observer.unobserve(element);
+      visible.delete(element);
+      told();
+    };
+  }, []);
+  return [mark, onScreen];
+}
+
+/** The row at the end of a list with more pages: loading, or why the next page did not load with a retry. */
+function NextPageRow({ paging, mark, retry }: { paging: ListPaging; mark: MarkRef; retry: () => void }) {
+  if (paging.moreFailure !== undefined) {
+    const told = failureText(paging.moreFailure.error);
+    return (
+      <div ref={mark} className="orders-more orders-more--failed" role="alert">
+        <div className="orders-more__texts">
+          <span className="orders-more__title">ادامه‌ی فهرست بارگذاری نشد.</span>
+          <span className="orders-more__reason">{told.message}</span>
+        </div>
+        <IonButton className="orders-more__retry" color="primary" fill="outline" size="small" onClick={retry}>
+          تلاش دوباره
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div ref={mark} className="orders-more" aria-live="polite">
+      <IonSpinner className="orders-more__progress" name="circular" color="primary" />
+      <span>در حال بارگذاری ...</span>
+    </div>
+  );
+}
 
 /** The courier's work list: delivery orders held by the user, released ones, and with "همه" all. */
 export default function OrdersListScreen() {
   const navigation = useNavigation();
   const [showAll, setShowAll] = useState(false);
   const state = appState();
-  const { page, loading, finishedLoad, failure } = useSnapshot(state);
+  const { page, paging, loading, finishedLoad, failure } = useSnapshot(state);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [markNearEnd, nearEnd] = useAnyOnScreen();
   const { token } = useSnapshot(authState());
   // Set-up runs once, as the screen is created, so its first frame already shows the loading view;
   // the first load may join the prefetch started at sign-in.
@@ -136,6 +200,13 @@ export default function OrdersListScreen() {
   const onReview = useCallback((order: Order) => actions.current.review(order), []);
   const onRelease = useCallback((order: Order) => actions.current.release(order), []);
 
+  // The next page loads while the end of the list is near, page after page until it no longer is
+  // (a filter that hides most orders), and stops at a failure until the courier retries.
+  const wantsMore = settled && !failure && nearEnd && paging.more && !paging.loadingMore && paging.moreFailure === undefined;
+  useEffect(() => {
+    if (wantsMore) void appState().loadMore();
+  }, [wantsMore, paging]);
+
   const userId = token?.user?.id ?? null;
   const reload = () => void loadOrders();
   let orders: Order[] | undefined;
@@ -145,12 +216,17 @@ export default function OrdersListScreen() {
     body = <EmptyStateView title={failedTitle} subtitle={told.message} detail={told.detail} loading={loading} reload={reload} />;
   } else if (settled && page.orders.length > 0) {
     orders = visibleOrders(page.orders, showAll, userId);
+    const nextPageAt = paging.more ? Math.max(0, orders.length - NEXT_PAGE_AHEAD) : -1;
     body = (
       <div className="orders-list">
-        {orders.map((order) => (
+        {orders.map((order, index) => (
           // Keyed by the signed-in user too: a card decides on its release button for that user.
-          <OrderCard key={`${String(userId)}:${String(order.id)}`} order={order} startExpanded hideButtons={false} clipAddress onReview={onReview} onRelease={onRelease} />
+          <Fragment key={`${String(userId)}:${String(order.id)}`}>
+            {index === nextPageAt ? <div ref={markNearEnd} className="orders-list__ahead" aria-hidden="true" /> : null}
+            <OrderCard order={order} startExpanded hideButtons={false} clipAddress onReview={onReview} onRelease={onRelease} />
+          </Fragment>
         ))}
+        {paging.more ? <NextPageRow paging={paging} mark={markNearEnd} retry={() => void appState().loadMore()} /> : null}
       </div>
     );
   } else {
@@ -183,7 +259,7 @@ export default function OrdersListScreen() {
             <IonTitle>
               <span className="orders-title">
                 <IonChip className="orders-count" outline={false}>
-                  {numberText(orders?.length ?? 0)}
+                  {numberText(orders === undefined ? 0 : listedCount(orders.length, paging))}
                 </IonChip>
                 <span>سفارشات</span>
               </span>
@@ -195,14 +271,19 @@ export default function OrdersListScreen() {
                   className="orders-all__toggle"
                   aria-label="همه"
                   checked={showAll}
-                  onIonChange={(change) => setShowAll(change.detail.checked)}
+                  onIonChange={(change) => {
+                    // The other filter shows from the top, over the first page again.
+                    setShowAll(change.detail.checked);
+                    appState().backToFirstPage();
+                    void content.current?.scrollToTop(0);
+                  }}
                 />
               </label>
             </IonButtons>
           </IonToolbar>
           <OfflineBanner />
         </IonHeader>
-        <IonContent>
+        <IonContent ref={content}>
           <IonRefresher slot="fixed" onIonRefresh={(refresher) => void refresh(refresher)}>
             <IonRefresherContent />
           </IonRefresher>
