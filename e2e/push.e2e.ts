@@ -54,7 +54,7 @@ async function signedInWithPush(context: BrowserContext, page: Page) {
   // Granted for the app's origin after openApp, whose geolocation grant replaces that origin's list.
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(server.url).origin });
   await signIn(page);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null)).toBe(true);
   const push = await pushChannel(context, page);
   const shown = await recordShown(context);
   return { push, shown };

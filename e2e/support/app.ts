@@ -81,9 +81,14 @@ export async function openSignedIn(page: Page, server: { url: string }, options:
 
 /** Waits until the service worker has stored the app shell and controls the page. */
 export async function shellCached(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration?.active || !navigator.serviceWorker.controller) return false;
-    return (await caches.keys()).some((key) => key.startsWith('courier-shell-'));
-  });
+  // Polled from here: waitForFunction takes the promise an async check gives for a truthy answer.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration?.active || !navigator.serviceWorker.controller) return false;
+        return (await caches.keys()).some((key) => key.startsWith('courier-shell-'));
+      }),
+    )
+    .toBe(true);
 }
