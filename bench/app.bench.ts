@@ -8,13 +8,15 @@
 //      against the yardsticks' first paint, without network throttling and over slow 4G; and the
 //      offline kept copy of the list painted on a cold start;
 //   c. the details screen of a 60-line order: press of "بررسی" to painted lines, long tasks on the
-//      way, and the longest long task while scrolling;
+//      way, and the longest long task while scrolling; the same for a 500-line order (its own
+//      server, so the other figures keep their list);
 //   d. JS heap growth over 100 round trips list → details → back;
 //   e. Lighthouse (mobile) on the yardsticks, the login screen and the orders list.
 // Figures with repeated runs interleave their contenders run by run (a slow moment of the machine
 // weighs on all alike) and print the median with the spread. The budget table closes the run.
 // Run: npx tsx bench/app.bench.ts [a b c d e] [--prebuilt]   (default: all figures, fresh builds;
-// --prebuilt measures the builds already in .tmp/bench/, for trying a change made there by hand).
+// --prebuilt measures the builds already in .tmp/bench/, for trying a change made there by hand;
+// BENCH_APP_DIR names another folder for the app's build).
 // Exits non-zero only when a figure cannot be measured; a missed budget is printed as FAIL.
 import { expect, type Page, type Request } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -22,9 +24,10 @@ import { buildApp, buildYardstick, filesOf, lazyParts, yardsticks, type ChunkMod
 import { domCounters, freshPage, heapAfterGc, launch, setThrottle, slow4g, waitForMark, watch, type Bench, type Network } from './support/browser';
 import { audit, type Scores } from './support/lighthouse';
 import { figure, kb, mb, MeasureError, median, ms, note, spread, summary, type Figure } from './support/report';
-import { bigCartLines, bigOrderId, listSize, secondOrderId, startAppServer, startStaticServer, type StaticServer } from './support/scenario';
+import { seedIds } from '../e2e/support/server';
+import { bigCartLines, bigOrderId, listSize, longCartLines, secondOrderId, startAppServer, startStaticServer, type StaticServer } from './support/scenario';
 
-const appDir = '.tmp/bench/app';
+const appDir = process.env.BENCH_APP_DIR ?? '.tmp/bench/app';
 const yardstickDir = (folder: string) => `.tmp/bench/${folder}`;
 
 const budgets = {
@@ -34,6 +37,8 @@ const budgets = {
   allCards: 1.8,
   review: 500,
   longTask: 50,
+  longCart: 1000,
+  longCartTask: 100,
   heapGrowth: 5 * 1024 * 1024,
   performance: 90,
   accessibility: 95,
@@ -275,9 +280,12 @@ async function figureColdStart(bench: Bench, appUrl: string, yardstickUrls: Map<
 /** The details page on show (a page the router keeps after going back is hidden, not removed). */
 const shownDetails = '.order-details:not(.ion-page-hidden)';
 
-/** Opens an order from the list; gives the time from the press to the painted cart of `lines` lines. */
+/** Cards of a cart on the first screen: a long cart builds no more than about those, a short one all at once. */
+const firstScreenCards = 3;
+
+/** Opens an order from the list; gives the time from the press to the painted first screen of its cart of `lines` lines. */
 async function openOrder(page: Page, orderId: number, lines: number): Promise<number> {
-  await watch(page, 'details', `${shownDetails} [data-testid="cart-item"]`, lines);
+  await watch(page, 'details', `${shownDetails} [data-testid="cart-item"]`, Math.min(lines, firstScreenCards));
   const pressed = await page.evaluate((selector) => {
     const button = document.querySelector<HTMLElement>(selector);
     if (!button) return null;
@@ -304,8 +312,8 @@ async function settle(page: Page, ms = 600) {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
-/** Scrolls the details screen's cart from top to bottom with the wheel; gives the longest long task. */
-async function scrollDetails(page: Page): Promise<{ longest: number; count: number }> {
+/** Scrolls the details screen's cart from top to bottom with the wheel, `step` pixels a turn; gives the longest long task. */
+async function scrollDetails(page: Page, step = 240): Promise<{ longest: number; count: number }> {
   await settle(page);
   await page.evaluate(() => ((window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = []));
   const content = `${shownDetails} ion-content`;
@@ -318,8 +326,8 @@ async function scrollDetails(page: Page): Promise<{ longest: number; count: numb
       const scroller = await element.getScrollElement();
       return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
     }, content);
-  for (let k = 0; k < 400 && !(await atBottom()); k++) {
-    await page.mouse.wheel(0, 240);
+  for (let k = 0; k < 1000 && !(await atBottom()); k++) {
+    await page.mouse.wheel(0, step);
     await page.waitForTimeout(30);
   }
   if (!(await atBottom())) throw new MeasureError('the details screen did not scroll to its end');
@@ -363,6 +371,35 @@ async function figureDetails(bench: Bench, url: string) {
   const long = median(longest);
   figure('c. longest long task while scrolling the cart (4× CPU)', ms(long), `< ${budgets.longTask} ms`, long < budgets.longTask);
   note(`${spread(longest)} (0 = no long task)`);
+}
+
+/** The 500-line order: the tap on "بررسی" to its painted first screen, the longest task on the way, long tasks while flicking through it. */
+async function figureLongCart(bench: Bench, url: string) {
+  const renders: number[] = [];
+  const opening: number[] = [];
+  const scrolling: number[] = [];
+  const counts: number[] = [];
+  for (let k = 0; k < runs.details; k++) {
+    const { page, cdp } = await listPage(bench, url);
+    await setThrottle(cdp, throttle);
+    await clearLongTasks(page);
+    renders.push(await openOrder(page, seedIds.longCart, longCartLines));
+    opening.push(Math.max(0, ...(await longTasks(page))));
+    // Flicks of 1200 px: the whole cart (about 175,000 px) in a few seconds.
+    const scrolled = await scrollDetails(page, 1200);
+    scrolling.push(scrolled.longest);
+    counts.push(scrolled.count);
+    await page.close();
+  }
+  const render = median(renders);
+  table.longCart = figure(`c. tap on "بررسی" to the painted lines of a ${longCartLines}-line order (4× CPU)`, ms(render), `≤ ${budgets.longCart} ms`, render <= budgets.longCart);
+  note(spread(renders));
+  const open = median(opening);
+  table.longCartTask = figure(`c. longest task from the tap to the painted lines of the ${longCartLines}-line order (4× CPU)`, ms(open), `≤ ${budgets.longCartTask} ms`, open <= budgets.longCartTask);
+  note(`${spread(opening)} (0 = no long task)`);
+  const tasks = Math.max(...counts);
+  table.longCartScroll = figure(`c. long tasks while scrolling the ${longCartLines}-line order from top to end (4× CPU), most in a run`, String(tasks), 'none', tasks === 0);
+  note(`longest: ${spread(scrolling)} (0 = no long task)`);
 }
 
 /** Waits until the details screen on show names the customer; false when it does not within 10 s. */
@@ -465,7 +502,7 @@ async function figureLighthouse(bench: Bench, url: string, yardstickUrls: Map<st
 /** The figures of the budget table, as they were measured in this run. */
 const table: Partial<Record<
   | 'startupJs' | 'firstCards' | 'firstCardsSlow4g' | 'allCards' | 'lighthouseLogin' | 'lighthouseList' | 'accessibilityLogin'
-  | 'accessibilityList' | 'review' | 'reviewTask' | 'offlineCopy',
+  | 'accessibilityList' | 'review' | 'reviewTask' | 'longCart' | 'longCartTask' | 'longCartScroll' | 'offlineCopy',
   Figure
 >> = {};
 
@@ -482,7 +519,9 @@ function printBudgetTable() {
     ['Lighthouse accessibility, orders list', `≥ ${budgets.accessibility}`, table.accessibilityList],
     [`tap on "بررسی" to the painted lines of a ${bigCartLines}-line order`, `≤ ${budgets.review} ms`, table.review],
     ['  no task over 50 ms on the way', `≤ ${budgets.longTask} ms`, table.reviewTask],
-    ['a 500-line order: painted, longest task, scrolling', '≤ 1 s, no task over 100 ms, no long task while scrolling', 'not measured yet'],
+    [`a ${longCartLines}-line order: tap on "بررسی" to the painted lines`, `≤ ${budgets.longCart} ms`, table.longCart],
+    ['  no task over 100 ms on the way', `≤ ${budgets.longCartTask} ms`, table.longCartTask],
+    ['  scrolling it without long tasks', 'none', table.longCartScroll],
     ['model read, first call on a fresh page / warm, vs JSON.parse', '≤ 4× / ≤ 2.5×', 'measured by the model bench (npm run bench -- model)'],
     ['offline kept copy of the list painted on a cold start / empty Ionic first paint', `≤ ${budgets.offlineCopy}×`, table.offlineCopy],
   ];
@@ -517,7 +556,17 @@ async function main() {
     if (wants('a')) await figureStartupJs(bench, server.url, yardstickUrls, modules);
     if (wants('b') || wants('c') || wants('d') || wants('e')) await signIn(bench, server.url);
     if (wants('b')) await figureColdStart(bench, server.url, yardstickUrls);
-    if (wants('c')) await figureDetails(bench, server.url);
+    if (wants('c')) {
+      await figureDetails(bench, server.url);
+      // The long cart on a server of its own, so the list of the other figures stays as it is.
+      const longServer = await startAppServer(appDir, { longCart: true });
+      try {
+        await signIn(bench, longServer.url);
+        await figureLongCart(bench, longServer.url);
+      } finally {
+        await longServer.close();
+      }
+    }
     if (wants('d')) await figureMemory(bench, server.url);
     if (wants('e')) await figureLighthouse(bench, server.url, yardstickUrls);
   } finally {

@@ -7,6 +7,8 @@ export const listSize = 50;
 export const bigCartLines = 60;
 /** A courier1 order of the demo day that opens the details screen (not yet sent). */
 export const bigOrderId = 1005;
+/** Lines of the long-cart order that `startAppServer(dir, { longCart: true })` adds (id `seedIds.longCart`). */
+export const longCartLines = 500;
 /** Another courier1 order of the list that opens the details screen. */
 export const secondOrderId = 1006;
 
@@ -16,8 +18,8 @@ const listedStatuses = '85, 90, 95, 100';
  * Seeds more orders than a page holds and makes every order of the delivery listing courier1's own
  * shop-courier order, so the list's first page (50) is all shown; then gives one order 60 cart lines.
  */
-export async function startAppServer(staticDir: string): Promise<TestServer> {
-  const server = await startServer({ staticDir, orders: 100 });
+export async function startAppServer(staticDir: string, options: { longCart?: boolean } = {}): Promise<TestServer> {
+  const server = await startServer({ staticDir, orders: 100, longCart: options.longCart ? { lines: longCartLines } : undefined });
   const db = server.db;
   const S = seedIds;
   db.transaction(() => {

@@ -3,8 +3,10 @@ import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type R
 import type { CartItem, Order } from '../model';
 import { CartItemCard, type CardFace } from './CartItemCard';
 
-/** From this many lines on, only the cards on screen (and a few beyond) are built. */
-export const WINDOW_FROM = 31;
+/** From this many lines on, only the cards on screen (and a few beyond) are built: a shorter cart
+ * is built whole, which measured smoother to scroll (a 60-line cart: no long task, against 80 ms
+ * ones while building cards as it scrolls) and as quick to open. */
+export const WINDOW_FROM = 100;
 /** Cards built beyond each edge of the screen, so a quick flick finds them ready. */
 const OVERSCAN = 4;
 // First guesses of a card's height until it is measured: an open card with its picture and
