@@ -102,7 +102,7 @@ test("offline, the service worker's copy of the page keeps its nonce in the head
   const response = (await page.reload())!;
   expect(response.fromServiceWorker()).toBe(true);
   await expect(page).toHaveURL(/\/orders$/);
-  await expect(page.locator('ion-menu-button, ion-header').first()).toBeVisible();
+  await expect(page.locator('.app-bar, ion-header').first()).toBeVisible();
   const nonce = /'nonce-([^']+)'/.exec(response.headers()['content-security-policy'] ?? '')?.[1];
   expect(nonce).toBeTruthy();
   const seen = await page.evaluate(() => ({

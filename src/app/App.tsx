@@ -1,26 +1,27 @@
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { BrowserRouter, Navigate, Route, useLocation } from 'react-router-dom';
 import { authState } from '../api/authState';
 import { offerBackToHandlers } from '../ui/backGuard';
+import { useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
-import { markStackRoot, type BackGuard } from './navigationStack';
+import type { BackGuard } from './navigationStack';
 import { initialRoute, routeTable } from './routes';
+import { StackOutlet } from './StackOutlet';
 import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '../ui/kit/kit.css';
 import './theme.css';
 
 const localizations = AppLocalizations.delegate.load(appLocale);
 
-/** Open dialogs, sheets and menus close first; then the back key pops the stack, or leaves the app at its bottom. */
+/** Open dialogs and sheets close first; then the back key pops the stack, or leaves the app at its bottom. */
 async function closeTopLayer(): Promise<boolean> {
   const overlays = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading')].filter(
     (o) => !o.classList.contains('overlay-hidden'),
@@ -30,69 +31,67 @@ async function closeTopLayer(): Promise<boolean> {
     await top.dismiss(undefined, 'backdrop');
     return true;
   }
-  for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu')) {
-    if (await menu.isOpen()) {
-      await menu.close();
-      return true;
-    }
-  }
   return false;
 }
 
 /** Leads back to the login screen when the server ends the session mid-shift; the login screen says why. */
 function SessionKeeper() {
-  const router = useIonRouter();
+  const navigation = useNavigation();
   const { ended } = useSnapshot(authState());
   useEffect(() => {
-    if (ended !== undefined && window.location.pathname !== initialRoute) router.navigateRoot(initialRoute);
-  }, [ended, router]);
+    if (ended !== undefined && window.location.pathname !== initialRoute) navigation.clearTo(initialRoute);
+  }, [ended, navigation]);
   return null;
 }
 
-/** Follows the router: tells the back guard each move, marks root moves as the stack's bottom and handles Android's back key. */
+/** Follows the router: tells the back guard each move and handles Android's back key. */
 function StackKeeper(props: { backGuard: BackGuard }) {
-  const router = useIonRouter();
+  const navigation = useNavigation();
   const location = useLocation();
   const { backGuard } = props;
 
   useEffect(() => {
     backGuard.follow();
-    if (router.routeInfo?.routeDirection === 'root') markStackRoot();
-  }, [location, router, backGuard]);
+  }, [location, backGuard]);
 
   useEffect(() => {
     if (Capacitor.getPlatform() !== 'android') return;
     const handle = NativeApp.addListener('backButton', () => {
       void closeTopLayer().then((closed) => {
         if (closed || offerBackToHandlers()) return;
-        if (router.canGoBack()) router.goBack();
+        if (navigation.canPop()) navigation.pop();
         else void NativeApp.exitApp();
       });
     });
     return () => {
       void handle.then((h) => h.remove());
     };
-  }, [router]);
+  }, [navigation]);
 
   return null;
 }
 
+const routes = (
+  <>
+    {routeTable.map((route) => (
+      <Route key={route.path} path={route.path} element={route.element()} />
+    ))}
+    <Route path="*" element={<Navigate to={initialRoute} replace />} />
+  </>
+);
+
 export function App(props: { backGuard: BackGuard }) {
   return (
     <AppLocalizationsContext.Provider value={localizations}>
-      <IonApp>
-        <IonReactRouter>
-          <StackKeeper backGuard={props.backGuard} />
-          <SessionKeeper />
-          <IonRouterOutlet>
-            {routeTable.map((route) => (
-              <Route key={route.path} path={route.path} element={route.element()} />
-            ))}
-            <Route path="*" element={<Navigate to={initialRoute} replace />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <UpdatePrompt />
-      </IonApp>
+      <div className="app-frame">
+        <BrowserRouter>
+          <StackOutlet routes={routes}>
+            <StackKeeper backGuard={props.backGuard} />
+            <SessionKeeper />
+          </StackOutlet>
+        </BrowserRouter>
+      </div>
+      <UpdatePrompt />
     </AppLocalizationsContext.Provider>
   );
 }

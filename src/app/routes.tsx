@@ -1,14 +1,41 @@
-import type { ReactElement } from 'react';
+import { lazy, type ComponentType, type ReactElement } from 'react';
 import LoginScreen from '../api/LoginScreen';
-import SettingsScreen from '../api/SettingsScreen';
 import OrdersListScreen from '../orders/OrdersListScreen';
-import OrderDetailsScreen from '../orders/OrderDetailsScreen';
-import OrderStepsScreen from '../orders/OrderStepsScreen';
-import DeliveryHandoverScreen from '../orders/DeliveryHandoverScreen';
 import { LegacyOrderRoute, OrderRoute } from '../orders/OrderRoute';
 import { orderRoutePatterns, orderRoutes } from '../orders/orderRoutes';
-import BarcodeScreen from '../services/BarcodeScreen';
-import Dashboard from './Dashboard';
+
+/**
+ * A screen built with the UI toolkit, loaded with the toolkit when first opened: the start (the
+ * login screen, the orders list) needs neither.
+ */
+function toolkitScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  return lazy(async () => {
+    const [{ IonicScope, setupIonic }, screen] = await Promise.all([import('../ui/ionic'), load()]);
+    setupIonic();
+    const Screen = screen.default;
+    return {
+      default: (props: P) => (
+        <IonicScope>
+          <Screen {...props} />
+        </IonicScope>
+      ),
+    };
+  });
+}
+
+const SettingsScreen = toolkitScreen(() => import('../api/SettingsScreen'));
+const BarcodeScreen = toolkitScreen(() => import('../services/BarcodeScreen'));
+const OrderDetailsScreen = toolkitScreen(() => import('../orders/OrderDetailsScreen'));
+const OrderStepsScreen = toolkitScreen(() => import('../orders/OrderStepsScreen'));
+const DeliveryHandoverScreen = toolkitScreen(() => import('../orders/DeliveryHandoverScreen'));
+const Dashboard = lazy(() => import('./Dashboard'));
+
+/** Starts loading the order screens ahead of the first tap on an order, once the list is idle. */
+export function preloadOrderScreens(): void {
+  void import('../ui/ionic');
+  void import('../orders/OrderDetailsScreen');
+  void import('../orders/OrderStepsScreen');
+}
 
 /** The named routes of the app and the screen each one builds. */
 export const routeTable: ReadonlyArray<{ path: string; element: () => ReactElement }> = [

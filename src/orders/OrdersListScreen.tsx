@@ -1,20 +1,3 @@
-import {
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-  type RefresherEventDetail,
-} from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
@@ -24,7 +7,14 @@ import { notificationService } from '../services/notifications';
 import { showConfirm, showNotice } from '../ui/Dialogs';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { numberText } from '../ui/format';
-import { pendingRoute, useNavigation } from '../ui/navigation';
+import { pendingRoute, useNavigation, usePageMoment } from '../ui/navigation';
+import { Icon } from '../ui/Icon';
+import { AppBar } from '../ui/kit/AppBar';
+import { IconButton } from '../ui/kit/Buttons';
+import { Drawer } from '../ui/kit/Drawer';
+import { PullToRefresh } from '../ui/kit/PullToRefresh';
+import { Switch } from '../ui/kit/Switch';
+import { Page } from '../ui/Page';
 import { useSnapshot } from '../ui/useSnapshot';
 import { useWhenIdle } from '../ui/useWhenIdle';
 import { appState, ordersListQuery, type ListLoad } from './appState';
@@ -37,6 +27,7 @@ import { orderWorkspace } from './orderWorkspace';
 import './OrdersListScreen.css';
 
 const RELEASE_ICON = 0xf182c;
+const MENU_ICON = 0xf035c;
 
 /** Loads the list as the orders screen always does (the same page the sign-in prefetches). */
 function loadOrders(): ListLoad {
@@ -64,6 +55,11 @@ export default function OrdersListScreen() {
   const settled = finishedLoad >= firstLoad;
   // The drawer's column is built once the list is on screen, or as the drawer starts to open.
   const [drawerBuilt, buildDrawer] = useWhenIdle();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = () => {
+    buildDrawer();
+    setDrawerOpen(true);
+  };
 
   useEffect(
     () =>
@@ -81,8 +77,8 @@ export default function OrdersListScreen() {
   // has one and no screen with unsaved edits is covered by it.
   const { route: pending } = useSnapshot(pendingRoute());
   const [onTop, setOnTop] = useState(false);
-  useIonViewDidEnter(() => setOnTop(true));
-  useIonViewWillLeave(() => setOnTop(false));
+  usePageMoment('didEnter', () => setOnTop(true));
+  usePageMoment('willLeave', () => setOnTop(false));
   useEffect(() => {
     if (!settled || !onTop || pending === undefined) return;
     const route = pendingRoute().take();
@@ -157,58 +153,34 @@ export default function OrdersListScreen() {
     body = <EmptyStateView title={loading ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={loading} reload={reload} />;
   }
 
-  const refresh = async (refresher: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await loadOrders().done;
-    } finally {
-      refresher.detail.complete();
-    }
-  };
-
   return (
-    <IonPage className="orders-screen">
-      <IonMenu contentId="orders-main" side="start" className="orders-drawer" onIonWillOpen={buildDrawer}>
-        {drawerBuilt ? (
-          <IonContent>
-            <DashboardColumn />
-          </IonContent>
-        ) : null}
-      </IonMenu>
-      <div id="orders-main" className="ion-page">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton aria-label="منو" />
-            </IonButtons>
-            <IonTitle>
-              <span className="orders-title">
-                <IonChip className="orders-count" outline={false}>
-                  {numberText(orders?.length ?? 0)}
-                </IonChip>
-                <span>سفارشات</span>
-              </span>
-            </IonTitle>
-            <IonButtons slot="end">
-              <label className="orders-all">
-                <span>همه</span>
-                <IonToggle
-                  className="orders-all__toggle"
-                  aria-label="همه"
-                  checked={showAll}
-                  onIonChange={(change) => setShowAll(change.detail.checked)}
-                />
-              </label>
-            </IonButtons>
-          </IonToolbar>
-          <OfflineBanner />
-        </IonHeader>
-        <IonContent>
-          <IonRefresher slot="fixed" onIonRefresh={(refresher) => void refresh(refresher)}>
-            <IonRefresherContent />
-          </IonRefresher>
-          {body}
-        </IonContent>
-      </div>
-    </IonPage>
+    <Page className="orders-screen">
+      <AppBar
+        start={
+          <IconButton className="orders-menu" label="منو" onClick={openDrawer}>
+            <Icon code={MENU_ICON} />
+          </IconButton>
+        }
+        title={
+          <span className="orders-title">
+            <span className="chip orders-count">{numberText(orders?.length ?? 0)}</span>
+            <span>سفارشات</span>
+          </span>
+        }
+        end={
+          <label className="orders-all">
+            <span>همه</span>
+            <Switch className="orders-all__toggle" label="همه" checked={showAll} onChange={setShowAll} />
+          </label>
+        }
+        below={<OfflineBanner />}
+      />
+      <PullToRefresh id="orders-main" className="orders-content" onRefresh={() => loadOrders().done}>
+        {body}
+      </PullToRefresh>
+      <Drawer className="orders-drawer" label="منو" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        {drawerBuilt ? <DashboardColumn /> : null}
+      </Drawer>
+    </Page>
   );
 }
