@@ -102,7 +102,11 @@ test("offline, the service worker's copy of the page keeps its nonce in the head
   const response = (await page.reload())!;
   expect(response.fromServiceWorker()).toBe(true);
   await expect(page).toHaveURL(/\/orders$/);
-  await expect(page.locator('.app-bar, ion-header').first()).toBeVisible();
+  await expect(page.locator('.app-bar').first()).toBeVisible();
+  // A dialog brings the UI toolkit, with its style elements, from the worker's copy too.
+  await page.getByRole('button', { name: 'منو' }).click();
+  await page.locator('.orders-drawer').getByText('خروج').click();
+  await expect(page.locator('ion-modal.ui-dialog').getByText('از حساب کاربری خود خارج می‌شوید؟')).toBeVisible();
   const nonce = /'nonce-([^']+)'/.exec(response.headers()['content-security-policy'] ?? '')?.[1];
   expect(nonce).toBeTruthy();
   const seen = await page.evaluate(() => ({

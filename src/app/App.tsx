@@ -8,7 +8,7 @@ import { useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
 import type { BackGuard } from './navigationStack';
-import { initialRoute, routeTable } from './routes';
+import { initialRoute, preloadScreens, routeTable } from './routes';
 import { StackOutlet } from './StackOutlet';
 import { UpdatePrompt } from './UpdatePrompt';
 
@@ -16,7 +16,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../ui/kit/kit.css';
 import './theme.css';
 
 const localizations = AppLocalizations.delegate.load(appLocale);
@@ -71,6 +70,20 @@ function StackKeeper(props: { backGuard: BackGuard }) {
   return null;
 }
 
+/** Once the first screen is up and the page idle, the toolkit screens are loaded, so opening an order does not wait for them. */
+function ScreenPreloader() {
+  useEffect(() => {
+    const start = () => void preloadScreens();
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(start, { timeout: 5000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(start, 1000);
+    return () => clearTimeout(handle);
+  }, []);
+  return null;
+}
+
 const routes = (
   <>
     {routeTable.map((route) => (
@@ -88,6 +101,7 @@ export function App(props: { backGuard: BackGuard }) {
           <StackOutlet routes={routes}>
             <StackKeeper backGuard={props.backGuard} />
             <SessionKeeper />
+            <ScreenPreloader />
           </StackOutlet>
         </BrowserRouter>
       </div>

@@ -88,7 +88,13 @@ export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; ch
   const navigation = useMemo<Navigation>(
     () => ({
       push: (route) => navigate(route),
-      replace: (route) => navigate(route, { replace: true }),
+      replace: (route) => {
+        // A route held below is gone back to rather than built again on top (the list after a
+        // delivery keeps its data, and the browser's back does not lead to the pages left).
+        const held = stackRef.current.findIndex((entry) => entry.location.pathname + entry.location.search === route);
+        if (held >= 0 && held < stackRef.current.length - 1) navigate(held - (stackRef.current.length - 1));
+        else navigate(route, { replace: true });
+      },
       clearTo: (route) => navigate(route, { replace: true, state: ROOT_STATE }),
       pop: () => {
         if (stackRef.current.length > 1) navigate(-1);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { usePageSlot } from './navigation';
+import './kit/kit.css';
 
 /**
  * A screen's page on the navigation stack: fills the app's frame as a column (bar, content). It

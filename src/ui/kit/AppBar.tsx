@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './kit.css';
 
 /**
  * A screen's top bar in the app's colour: buttons at its start (the right, in Persian) and end,

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './kit.css';
 
 /** A round 48 px button carrying one icon (bar buttons, reload). */
 export function IconButton(props: { label: string; onClick: () => void; children: ReactNode; className?: string }) {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { registerBackHandler } from '../backGuard';
+import './kit.css';
 
 /**
  * A side drawer over the screen, sliding in from the start edge (the right, in Persian) over a

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Spinner } from './Spinner';
+import './kit.css';
 
 /** How far the content must be pulled (CSS px, after the drag's damping) to load again. */
 const THRESHOLD = 64;

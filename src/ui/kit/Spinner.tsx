@@ -1,3 +1,5 @@
+import './kit.css';
+
 /** The turning arc that says something is on its way. */
 export function Spinner(props: { className?: string; label?: string }) {
   return (

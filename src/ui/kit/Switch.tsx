@@ -1,3 +1,5 @@
+import './kit.css';
+
 /** An on/off switch, reached by a 48 px square around its track. */
 export function Switch(props: { label: string; checked: boolean; onChange: (checked: boolean) => void; className?: string }) {
   return (

@@ -1,4 +1,5 @@
 import { useId, type HTMLInputAutoCompleteAttribute } from 'react';
+import './kit.css';
 
 /** A text field with an outline and a label that floats onto the outline once the field has focus or text. */
 export function TextField(props: {
