@@ -1,35 +1,46 @@
 // Front-end figures of the app, measured on production builds against a demo server in Debian's
-// Chromium, each the median of repeated runs and printed with its budget:
-//   a. JS (gzip) fetched before the login screen is usable, and the lazy parts kept out of it;
-//   b. cold start with a stored token to the rendered list of 50 orders vs an empty Ionic page;
-//   c. the details screen of a 60-line order: first render, and the longest long task while scrolling;
+// Chromium at 4x CPU slow-down, against yardsticks built by the same Vite and served by the same
+// server with the same compression (brotli twins): an empty Ionic page, an Ionic page with the
+// components the app uses (tree-shaken as the app is), and a plain React 19 page.
+//   a. JS fetched before the login screen is usable (brotli as served), the yardsticks' JS, and the
+//      lazy parts kept out of it;
+//   b. cold start with a stored token to the first painted cards and to all cards of the first page,
+//      against the yardsticks' first paint, without network throttling and over slow 4G; and the
+//      offline kept copy of the list painted on a cold start;
+//   c. the details screen of a 60-line order: press of "بررسی" to painted lines, long tasks on the
+//      way, and the longest long task while scrolling;
 //   d. JS heap growth over 100 round trips list → details → back;
-//   e. Lighthouse (mobile) on the login screen and on the orders list.
+//   e. Lighthouse (mobile) on the yardsticks, the login screen and the orders list.
+// Figures with repeated runs interleave their contenders run by run (a slow moment of the machine
+// weighs on all alike) and print the median with the spread. The budget table closes the run.
 // Run: npx tsx bench/app.bench.ts [a b c d e] [--prebuilt]   (default: all figures, fresh builds;
 // --prebuilt measures the builds already in .tmp/bench/, for trying a change made there by hand).
 // Exits non-zero only when a figure cannot be measured; a missed budget is printed as FAIL.
 import { expect, type Page, type Request } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { buildApp, buildEmptyPage, filesOf, lazyParts, type ChunkModules } from './support/build';
-import { domCounters, freshPage, heapAfterGc, launch, setThrottle, waitForMark, watch, type Bench } from './support/browser';
-import { audit } from './support/lighthouse';
-import { figure, kb, mb, MeasureError, median, ms, note, samples, summary } from './support/report';
-import { bigCartLines, bigOrderId, listSize, secondOrderId, startAppServer, startStaticServer } from './support/scenario';
+import { buildApp, buildYardstick, filesOf, lazyParts, yardsticks, type ChunkModules } from './support/build';
+import { domCounters, freshPage, heapAfterGc, launch, setThrottle, slow4g, waitForMark, watch, type Bench, type Network } from './support/browser';
+import { audit, type Scores } from './support/lighthouse';
+import { figure, kb, mb, MeasureError, median, ms, note, spread, summary, type Figure } from './support/report';
+import { bigCartLines, bigOrderId, listSize, secondOrderId, startAppServer, startStaticServer, type StaticServer } from './support/scenario';
 
 const appDir = '.tmp/bench/app';
-const emptyDir = '.tmp/bench/empty';
+const yardstickDir = (folder: string) => `.tmp/bench/${folder}`;
 
 const budgets = {
-  startupJs: 350 * 1024,
-  coldStartRatio: 1.5,
+  startupJs: 120 * 1024,
+  firstCards: 1.5,
+  firstCardsSlow4g: 1.2,
+  allCards: 1.8,
+  review: 500,
   longTask: 50,
   heapGrowth: 5 * 1024 * 1024,
   performance: 90,
   accessibility: 95,
+  offlineCopy: 1.2,
 };
 
-const runs = { startupJs: 3, coldStart: 9, details: 3, lighthouse: 3 };
+const runs = { startupJs: 3, coldStart: 9, details: 9, lighthouse: 9 };
 const roundTrips = 100;
 const throttle = 4;
 
@@ -43,7 +54,8 @@ const wants = (part: string) => chosen.size === 0 || chosen.has(part);
 function loginForm(page: Page) {
   return {
     userName: page.getByLabel('نام کاربری'),
-    password: page.getByLabel('کلمهی عبور'),
+    // With or without the zero-width non-joiner of the written form.
+    password: page.getByLabel(/^کلمه\u200c?ی عبور$/),
     button: page.getByRole('button', { name: 'ورود' }),
   };
 }
@@ -58,12 +70,12 @@ async function loginUsable(page: Page) {
   await expect(form.password).toBeEditable();
 }
 
-/** The empty Ionic page has painted its one screen. */
-async function emptyPainted(page: Page) {
+/** A yardstick has painted its one screen. */
+async function firstPainted(page: Page) {
   await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, undefined, { timeout: 20_000 });
 }
 
-/** a. One cold load: JS requested until the page is ready, gzip-sized. */
+/** a. One cold load: JS requested until the page is ready, by its size as served. */
 async function startupDownload(bench: Bench, url: string, modules: ChunkModules | undefined, ready = loginUsable) {
   const { page } = await freshPage(bench.context);
   const requested: Request[] = [];
@@ -75,17 +87,16 @@ async function startupDownload(bench: Bench, url: string, modules: ChunkModules 
   await ready(page);
   usable = true;
 
-  let bytes = 0;
   let wire = 0;
   const scripts: string[] = [];
   const encodings = new Set<string>();
   for (const request of requested.filter(isScript)) {
     const response = await request.response();
     if (!response) throw new MeasureError(`no response for ${request.url()}`);
-    const body = await response.body();
-    bytes += gzipSync(body, { level: 9 }).length;
+    const encoding = (await response.headerValue('content-encoding')) ?? 'none';
+    encodings.add(encoding);
+    // What came over the wire, as the server sent it (brotli twins; a small file may come gzipped).
     wire += (await request.sizes()).responseBodySize;
-    encodings.add((await response.headerValue('content-encoding')) ?? 'none');
     scripts.push(new URL(request.url()).pathname);
   }
   const paths = requested.map((r) => new URL(r.url()).pathname);
@@ -95,18 +106,20 @@ async function startupDownload(bench: Bench, url: string, modules: ChunkModules 
     return { part: part.name, files, hits };
   });
   await page.close();
-  return { bytes, wire, encodings: [...encodings], scripts, lazyLoaded };
+  return { wire, encodings: [...encodings], scripts, lazyLoaded };
 }
 
-async function figureStartupJs(bench: Bench, url: string, emptyUrl: string, modules: ChunkModules | undefined) {
-  const empty = await startupDownload(bench, emptyUrl, undefined, emptyPainted);
-  figure('a. JS of the empty Ionic page (gzip -9)', kb(empty.bytes), 'yardstick', null);
+async function figureStartupJs(bench: Bench, url: string, yardstickUrls: Map<string, string>, modules: ChunkModules | undefined) {
+  for (const [name, yardstickUrl] of yardstickUrls) {
+    const page = await startupDownload(bench, yardstickUrl, undefined, firstPainted);
+    figure(`a. JS of the ${name} (brotli as served)`, kb(page.wire), 'yardstick', null);
+    note(`content-encoding: ${page.encodings.join(', ')}`);
+  }
   const results = [];
   for (let k = 0; k < runs.startupJs; k++) results.push(await startupDownload(bench, url, modules));
-  const bytes = median(results.map((r) => r.bytes));
-  figure('a. JS before the login screen is usable (gzip -9)', kb(bytes), `≤ ${kb(budgets.startupJs)}`, bytes <= budgets.startupJs);
-  note(`${results[0].scripts.length} scripts: ${results[0].scripts.join(', ')}`);
-  note(`as served: ${kb(results[0].wire)} over the wire, content-encoding: ${results[0].encodings.join(', ')}`);
+  const bytes = median(results.map((r) => r.wire));
+  table.startupJs = figure('a. JS before the login screen is usable (brotli as served)', kb(bytes), `≤ ${kb(budgets.startupJs)}`, bytes <= budgets.startupJs);
+  note(`${results[0].scripts.length} scripts: ${results[0].scripts.join(', ')}; content-encoding: ${results[0].encodings.join(', ')}`);
   if (!modules) return note('(lazy parts not checked: --prebuilt has no module map of the build)');
   for (const lazy of results[0].lazyLoaded) {
     if (lazy.files.length === 0) note(`(no output file holds the ${lazy.part}: not built into the app?)`);
@@ -150,43 +163,113 @@ async function checkList(page: Page) {
   }
 }
 
-/** The empty Ionic page's first paint, cold, throttled. */
-async function emptyFirstPaint(bench: Bench, url: string): Promise<number> {
-  const { page } = await freshPage(bench.context, throttle);
+/** A yardstick's first paint, cold, at 4x CPU, over the network given. */
+async function yardstickFirstPaint(bench: Bench, url: string, network?: Network): Promise<number> {
+  const { page } = await freshPage(bench.context, throttle, network);
   await page.goto(`${url}/`);
-  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-paint')[0]?.startTime, undefined, { timeout: 30_000 });
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-paint')[0]?.startTime, undefined, { timeout: 60_000 });
   const value = (await handle.jsonValue()) as number;
   await page.close();
   return value;
 }
 
-/** The app from a cold start with a stored token to the painted list of 50 orders, throttled. */
-async function coldStartToList(bench: Bench, url: string): Promise<number> {
-  const { page } = await freshPage(bench.context, throttle);
+/**
+ * The app from a cold start with a stored token to the first painted card and to all cards of the
+ * first page, at 4x CPU, over the network given. With `offline`, the API answers nothing (the
+ * app's own files still load), so the list comes from the copy kept on the device.
+ */
+async function coldStartToList(bench: Bench, url: string, network?: Network, offline = false): Promise<{ first: number; all: number }> {
+  const { page } = await freshPage(bench.context, throttle, network);
+  if (offline) await page.route(/\/admin\/api\//, (route) => route.abort('internetdisconnected'));
   await page.addInitScript(
-    ([selector, count]) => (window as unknown as { __bench: { watch(n: string, s: string, c: number): void } }).__bench.watch('list', selector, count),
+    ([selector, count]) => {
+      const bench = (window as unknown as { __bench: { watch(n: string, s: string, c: number): void } }).__bench;
+      bench.watch('first card', selector, 1);
+      bench.watch('list', selector, count);
+    },
     [listCards, listSize] as const,
   );
   await page.goto(`${url}/`);
-  const value = await waitForMark(page, 'list', 60_000);
+  const first = await waitForMark(page, 'first card', 90_000);
+  const all = await waitForMark(page, 'list', 90_000);
   await page.close();
-  return value;
+  return { first, all };
 }
 
-async function figureColdStart(bench: Bench, appUrl: string, emptyUrl: string) {
-  const empty: number[] = [];
-  const app: number[] = [];
-  // Interleaved, so that a slow moment of the machine weighs on both alike.
-  for (let k = 0; k < runs.coldStart; k++) {
-    empty.push(await emptyFirstPaint(bench, emptyUrl));
-    app.push(await coldStartToList(bench, appUrl));
+/** Samples of one contender, kept by name in run order. */
+class Runs {
+  private readonly byName = new Map<string, number[]>();
+  add(name: string, value: number) {
+    this.byName.set(name, [...(this.byName.get(name) ?? []), value]);
   }
-  const ratio = median(app) / median(empty);
-  figure('b. empty Ionic page, first paint (4× CPU)', ms(median(empty)), 'yardstick', null);
-  note(`runs: ${samples(empty)}`);
-  figure(`b. cold start with stored token to ${listSize} orders painted (4× CPU)`, ms(median(app)), 'yardstick × 1.5', null);
-  note(`runs: ${samples(app)}`);
-  figure('b. cold start / empty page first paint', `${ratio.toFixed(2)}×`, `≤ ${budgets.coldStartRatio}×`, ratio <= budgets.coldStartRatio);
+  of(name: string): number[] {
+    return this.byName.get(name) ?? [];
+  }
+}
+
+const networks: Array<Network | undefined> = [undefined, slow4g];
+const networkName = (network?: Network) => network?.name ?? 'no network throttling';
+
+async function figureColdStart(bench: Bench, appUrl: string, yardstickUrls: Map<string, string>) {
+  const samples = new Runs();
+  let offlineFailure: unknown;
+  for (let k = 0; k < runs.coldStart; k++) {
+    for (const network of networks) {
+      for (const [name, url] of yardstickUrls) samples.add(`${name}|${networkName(network)}`, await yardstickFirstPaint(bench, url, network));
+      const app = await coldStartToList(bench, appUrl, network);
+      samples.add(`first card|${networkName(network)}`, app.first);
+      samples.add(`all cards|${networkName(network)}`, app.all);
+    }
+    if (offlineFailure === undefined) {
+      try {
+        samples.add('offline copy', (await coldStartToList(bench, appUrl, undefined, true)).first);
+      } catch (error) {
+        offlineFailure = error;
+      }
+    }
+  }
+  const emptyName = yardsticks[0].name;
+  for (const network of networks) {
+    const on = networkName(network);
+    for (const [name] of yardstickUrls) {
+      figure(`b. ${name}, first paint (4× CPU, ${on})`, ms(median(samples.of(`${name}|${on}`))), 'yardstick', null);
+      note(spread(samples.of(`${name}|${on}`)));
+    }
+    const empty = median(samples.of(`${emptyName}|${on}`));
+    const first = median(samples.of(`first card|${on}`));
+    const all = median(samples.of(`all cards|${on}`));
+    figure(`b. cold start with stored token to the first painted card (4× CPU, ${on})`, ms(first), 'see ratio', null);
+    note(spread(samples.of(`first card|${on}`)));
+    figure(`b. same, to all ${listSize} cards of the first page painted (4× CPU, ${on})`, ms(all), 'see ratio', null);
+    note(spread(samples.of(`all cards|${on}`)));
+    const firstBudget = network ? budgets.firstCardsSlow4g : budgets.firstCards;
+    const firstRatio = figure(`b. first painted cards / ${emptyName} first paint (${on})`, `${(first / empty).toFixed(2)}×`, `≤ ${firstBudget}×`, first / empty <= firstBudget);
+    const allRatio = figure(
+      `b. all cards painted / ${emptyName} first paint (${on})`,
+      `${(all / empty).toFixed(2)}×`,
+      network ? 'reported' : `≤ ${budgets.allCards}×`,
+      network ? null : all / empty <= budgets.allCards,
+    );
+    if (network) table.firstCardsSlow4g = firstRatio;
+    else {
+      table.firstCards = firstRatio;
+      table.allCards = allRatio;
+    }
+  }
+  if (offlineFailure !== undefined) {
+    table.offlineCopy = figure('b. offline kept copy of the list painted on a cold start', `not measured: ${String(offlineFailure).split('\n')[0]}`, `≤ ${budgets.offlineCopy}×`, false);
+    return;
+  }
+  const offline = median(samples.of('offline copy'));
+  const empty = median(samples.of(`${emptyName}|${networkName()}`));
+  figure('b. offline kept copy of the list, first card painted on a cold start (4× CPU, API unreachable)', ms(offline), 'see ratio', null);
+  note(spread(samples.of('offline copy')));
+  table.offlineCopy = figure(
+    `b. offline kept copy painted / ${emptyName} first paint`,
+    `${(offline / empty).toFixed(2)}×`,
+    `≤ ${budgets.offlineCopy}×`,
+    offline / empty <= budgets.offlineCopy,
+  );
 }
 
 /** The details page on show (a page the router keeps after going back is hidden, not removed). */
@@ -254,22 +337,32 @@ async function listPage(bench: Bench, url: string) {
   return prepared;
 }
 
+const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks);
+const clearLongTasks = (page: Page) => page.evaluate(() => ((window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = []));
+
 async function figureDetails(bench: Bench, url: string) {
   const renders: number[] = [];
+  const opening: number[] = [];
   const longest: number[] = [];
   // A new tab each run: the first opening of the screen in a session, as a courier meets it.
   for (let k = 0; k < runs.details; k++) {
     const { page, cdp } = await listPage(bench, url);
     await setThrottle(cdp, throttle);
+    await clearLongTasks(page);
     renders.push(await openOrder(page, bigOrderId, bigCartLines));
+    opening.push(Math.max(0, ...(await longTasks(page))));
     longest.push((await scrollDetails(page)).longest);
     await page.close();
   }
-  figure(`c. details of a ${bigCartLines}-line order, press to painted lines (4× CPU)`, ms(median(renders)), 'none (reported)', null);
-  note(`runs: ${samples(renders)}`);
+  const render = median(renders);
+  table.review = figure(`c. tap on "بررسی" to the painted lines of a ${bigCartLines}-line order (4× CPU)`, ms(render), `≤ ${budgets.review} ms`, render <= budgets.review);
+  note(spread(renders));
+  const open = median(opening);
+  table.reviewTask = figure('c. longest task from the tap to the painted lines (4× CPU)', ms(open), `≤ ${budgets.longTask} ms`, open <= budgets.longTask);
+  note(`${spread(opening)} (0 = no long task)`);
   const long = median(longest);
   figure('c. longest long task while scrolling the cart (4× CPU)', ms(long), `< ${budgets.longTask} ms`, long < budgets.longTask);
-  note(`runs: ${samples(longest)} (0 = no long task)`);
+  note(`${spread(longest)} (0 = no long task)`);
 }
 
 /** Waits until the details screen on show names the customer; false when it does not within 10 s. */
@@ -329,46 +422,110 @@ async function figureMemory(bench: Bench, url: string) {
   if (stale) note('the trips reused a details screen built for another order, so they measured less than a real round trip');
 }
 
-async function figureLighthouse(bench: Bench, url: string, screen: string, yardstick = false) {
-  const results = [];
-  for (let k = 0; k < runs.lighthouse; k++) results.push(await audit(bench.context, `${url}/`, bench.port));
-  const performance = median(results.map((r) => r.performance));
-  const accessibility = median(results.map((r) => r.accessibility));
-  const budget = (value: number, floor: number): [string, boolean | null] => (yardstick ? ['yardstick', null] : [`≥ ${floor}`, value >= floor]);
-  figure(`e. Lighthouse performance, ${screen} (mobile)`, String(performance), ...budget(performance, budgets.performance));
-  note(`runs: [${results.map((r) => r.performance).join(', ')}]`);
-  figure(`e. Lighthouse accessibility, ${screen} (mobile)`, String(accessibility), ...budget(accessibility, budgets.accessibility));
-  const misses = [...new Set(results.flatMap((r) => r.misses.map((m) => m.replace(/ \(.*\)$/, ''))))];
-  if (misses.length) note(`audits below 90 in some run: ${misses.join(', ')}; last run: ${results[results.length - 1].misses.join('; ')}`);
+/** Leaves the signed-in state: the stored token (preferences and its key) is gone, so the app opens on the login screen. */
+async function signOut(bench: Bench, url: string) {
+  const page = await bench.context.newPage();
+  try {
+    const cdp = await bench.context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'indexeddb,local_storage' });
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * e. Lighthouse, round by round: each yardstick, the login screen (signed out), then the orders
+ * list (signed in again), so that every score of a round meets the same machine.
+ */
+async function figureLighthouse(bench: Bench, url: string, yardstickUrls: Map<string, string>) {
+  const scores = new Map<string, Scores[]>();
+  const add = (name: string, result: Scores) => scores.set(name, [...(scores.get(name) ?? []), result]);
+  for (let k = 0; k < runs.lighthouse; k++) {
+    for (const [name, yardstickUrl] of yardstickUrls) add(name, await audit(bench.context, `${yardstickUrl}/`, bench.port));
+    await signOut(bench, url);
+    add('login screen', await audit(bench.context, `${url}/`, bench.port));
+    await signIn(bench, url);
+    add('orders list', await audit(bench.context, `${url}/`, bench.port));
+  }
+  for (const [name, results] of scores) {
+    const yardstick = yardstickUrls.has(name);
+    const performance = median(results.map((r) => r.performance));
+    const accessibility = median(results.map((r) => r.accessibility));
+    const budget = (value: number, floor: number): [string, boolean | null] => (yardstick ? ['yardstick', null] : [`≥ ${floor}`, value >= floor]);
+    const perf = figure(`e. Lighthouse performance, ${name} (mobile)`, String(performance), ...budget(performance, budgets.performance));
+    note(spread(results.map((r) => r.performance), 'points'));
+    const a11y = figure(`e. Lighthouse accessibility, ${name} (mobile)`, String(accessibility), ...budget(accessibility, budgets.accessibility));
+    if (name === 'login screen') [table.lighthouseLogin, table.accessibilityLogin] = [perf, a11y];
+    if (name === 'orders list') [table.lighthouseList, table.accessibilityList] = [perf, a11y];
+    const misses = [...new Set(results.flatMap((r) => r.misses.map((m) => m.replace(/ \(.*\)$/, ''))))];
+    if (misses.length) note(`audits below 90 in some run: ${misses.join(', ')}; last run: ${results[results.length - 1].misses.join('; ')}`);
+  }
+}
+
+/** The figures of the budget table, as they were measured in this run. */
+const table: Partial<Record<
+  | 'startupJs' | 'firstCards' | 'firstCardsSlow4g' | 'allCards' | 'lighthouseLogin' | 'lighthouseList' | 'accessibilityLogin'
+  | 'accessibilityList' | 'review' | 'reviewTask' | 'offlineCopy',
+  Figure
+>> = {};
+
+/** The budget table: every budgeted figure with its budget, measured in this run or not. */
+function printBudgetTable() {
+  const rows: Array<[string, string, Figure | string | undefined]> = [
+    ['JS before the login screen is usable', `≤ ${kb(budgets.startupJs)} brotli as served`, table.startupJs],
+    ['cold start with stored token to the first painted cards / empty Ionic first paint, no network throttling', `≤ ${budgets.firstCards}×`, table.firstCards],
+    ['the same over slow 4G (562.5 ms RTT, 1.47 Mbps)', `≤ ${budgets.firstCardsSlow4g}×`, table.firstCardsSlow4g],
+    ['the same, to all cards of the first page painted', `≤ ${budgets.allCards}×`, table.allCards],
+    ['Lighthouse mobile performance, login screen', `≥ ${budgets.performance}`, table.lighthouseLogin],
+    ['Lighthouse mobile performance, orders list', `≥ ${budgets.performance}`, table.lighthouseList],
+    ['Lighthouse accessibility, login screen', `≥ ${budgets.accessibility}`, table.accessibilityLogin],
+    ['Lighthouse accessibility, orders list', `≥ ${budgets.accessibility}`, table.accessibilityList],
+    [`tap on "بررسی" to the painted lines of a ${bigCartLines}-line order`, `≤ ${budgets.review} ms`, table.review],
+    ['  no task over 50 ms on the way', `≤ ${budgets.longTask} ms`, table.reviewTask],
+    ['a 500-line order: painted, longest task, scrolling', '≤ 1 s, no task over 100 ms, no long task while scrolling', 'not measured yet'],
+    ['model read, first call on a fresh page / warm, vs JSON.parse', '≤ 4× / ≤ 2.5×', 'measured by the model bench (npm run bench -- model)'],
+    ['offline kept copy of the list painted on a cold start / empty Ionic first paint', `≤ ${budgets.offlineCopy}×`, table.offlineCopy],
+  ];
+  console.log('\nbudgets (4× CPU; ratios within this run):');
+  for (const [name, budget, entry] of rows) {
+    const shown = entry === undefined ? 'not measured in this run' : typeof entry === 'string' ? entry : `${entry.value}  ${entry.verdict}`;
+    console.log(`  ${name}: ${shown}  (budget: ${budget})`);
+  }
 }
 
 async function main() {
   const started = Date.now();
   let modules: ChunkModules | undefined;
   if (!prebuilt) {
-    console.log('building the app and the empty Ionic page ...');
+    console.log('building the app and the yardsticks ...');
     modules = await buildApp(appDir);
-    await buildEmptyPage(emptyDir);
-  } else if (!existsSync(`${appDir}/index.html`) || !existsSync(`${emptyDir}/index.html`)) {
-    throw new MeasureError(`--prebuilt: no builds in ${appDir} and ${emptyDir}`);
+    for (const yardstick of yardsticks) await buildYardstick(yardstick, yardstickDir(yardstick.folder));
+  } else if (!existsSync(`${appDir}/index.html`) || yardsticks.some((y) => !existsSync(`${yardstickDir(y.folder)}/index.html`))) {
+    throw new MeasureError(`--prebuilt: no builds in ${appDir} and ${yardsticks.map((y) => yardstickDir(y.folder)).join(', ')}`);
   }
   const server = await startAppServer(appDir);
-  const empty = await startStaticServer(emptyDir);
-  const bench = await launch();
+  const statics: StaticServer[] = [];
+  const yardstickUrls = new Map<string, string>();
+  let bench: Bench | undefined;
   try {
-    if (wants('a')) await figureStartupJs(bench, server.url, empty.url, modules);
-    if (wants('e')) await figureLighthouse(bench, empty.url, 'empty Ionic page', true);
-    if (wants('e')) await figureLighthouse(bench, server.url, 'login screen');
+    for (const yardstick of yardsticks) {
+      const served = await startStaticServer(yardstickDir(yardstick.folder));
+      statics.push(served);
+      yardstickUrls.set(yardstick.name, served.url);
+    }
+    bench = await launch();
+    if (wants('a')) await figureStartupJs(bench, server.url, yardstickUrls, modules);
     if (wants('b') || wants('c') || wants('d') || wants('e')) await signIn(bench, server.url);
-    if (wants('b')) await figureColdStart(bench, server.url, empty.url);
+    if (wants('b')) await figureColdStart(bench, server.url, yardstickUrls);
     if (wants('c')) await figureDetails(bench, server.url);
     if (wants('d')) await figureMemory(bench, server.url);
-    if (wants('e')) await figureLighthouse(bench, server.url, 'orders list');
+    if (wants('e')) await figureLighthouse(bench, server.url, yardstickUrls);
   } finally {
-    await bench.close();
+    await bench?.close();
     await server.close();
-    await empty.close();
+    for (const served of statics) await served.close();
   }
+  printBudgetTable();
   const failed = summary().filter((f) => f.verdict === 'FAIL');
   console.log(`\n${summary().length} figures, ${failed.length} over budget, in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }

@@ -81,7 +81,7 @@ async function confirmAllAndSend(page: Page) {
   await page.getByTestId('confirm-all-button').click();
   await choose(page, 'تأیید');
   await page.getByTestId('dial-button').click();
-  await expect(page.getByTestId('confirm-receipt-button')).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('confirm-receipt-button')).not.toHaveAttribute('data-blocked', 'true');
   await page.getByTestId('confirm-receipt-button').click();
   await choose(page, 'تأیید دریافت');
   await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
@@ -176,7 +176,7 @@ test('a save the server does not take is told, and the edit stays to be saved ag
   await expect(card.getByRole('button', { name: 'ثبت' })).toBeEnabled();
   // Still unsaved: confirm receipt waits.
   await page.getByTestId('dial-button').click();
-  await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('data-blocked', 'true');
   await page.getByTestId('dial-button').click();
 
   // Saved again: the same change, once on the server.

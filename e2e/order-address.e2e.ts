@@ -63,7 +63,7 @@ test('an order the list does not hold is fetched by its id; an unknown one leave
   const id = delivered();
   await openApp(page, server, { path: `/orders/${id}` });
   await page.getByLabel('نام کاربری').fill('courier1');
-  await page.getByLabel('کلمهی عبور').fill('demo1234');
+  await page.getByLabel('کلمه‌ی عبور').fill('demo1234');
   await page.getByRole('button', { name: 'ورود' }).click();
   await expect(page).toHaveURL(new RegExp(`/orders/${id}/steps$`));
 

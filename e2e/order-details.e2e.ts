@@ -138,7 +138,7 @@ test("take over courier2's order: the question names the holder, the step goes t
   await page.getByTestId('take-over-button').click();
   const dialog = topDialog(page);
   await expect(dialog.getByText('تأیید دریافت سفارش از مسئول دیگر')).toBeVisible();
-  await expect(dialog.getByText('این سفارش قبلا توسط رضا محمدی دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکانپذیر میشود.')).toBeVisible();
+  await expect(dialog.getByText('این سفارش قبلا توسط رضا محمدی دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('take-over-dialog.png') });
   await choose(page, 'تأیید');
   await expect(page.getByTestId('action-dial')).toBeVisible();
@@ -202,7 +202,8 @@ test('confirm lines by eye and by barcode; a wrong barcode and a wrong quantity 
   await typeQuantity(page, String(quantityOf(secondId)));
   await expect(second).toHaveAttribute('data-confirmed', 'true');
 
-  // The camera shows another product's barcode: the mismatch names what was scanned, the sheet stays.
+  // The camera shows another product's barcode: the mismatch names what was scanned (the sheet
+  // closed before the camera opened).
   const third = cards.nth(2);
   const wrong = barcodeOf(secondId);
   writeBarcodeVideo(video, wrong);
@@ -211,21 +212,25 @@ test('confirm lines by eye and by barcode; a wrong barcode and a wrong quantity 
   const mismatch = topDialog(page);
   await expect(mismatch.getByText('عدم تطابق')).toBeVisible();
   await expect(mismatch.getByText(wrong, { exact: true })).toBeVisible();
-  await expect(mismatch.getByText('کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.')).toBeVisible();
+  await expect(mismatch.getByText('کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('item-mismatch.png') });
+  await expect(sheet(page)).toHaveCount(0);
   await choose(page, 'تأیید');
-  await expect(sheet(page).getByText('تأییدیه چشمی')).toBeVisible();
+  await expect(third).toHaveAttribute('data-confirmed', 'false');
 
   // A wrong typed quantity: the quantity mismatch with the typed amount; the line stays open.
+  await third.getByTestId('item-status').click();
   await sheet(page).getByText('تأییدیه چشمی').click();
   await choose(page, 'تأیید');
   await typeQuantity(page, '77');
   const quantityMismatch = topDialog(page);
-  await expect(quantityMismatch.getByText('مقدار کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.')).toBeVisible();
+  await expect(quantityMismatch.getByText('مقدار کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.')).toBeVisible();
   await expect(quantityMismatch.locator('.cart-item__chip')).toContainText('77');
   await page.screenshot({ path: test.info().outputPath('quantity-mismatch.png') });
   await choose(page, 'تأیید');
   await expect(third).toHaveAttribute('data-confirmed', 'false');
+  // The sheet's own "بازگشت" closes it.
+  await third.getByTestId('item-status').click();
   await sheet(page).getByText('بازگشت').click();
   await expect(sheet(page)).toHaveCount(0);
 });
@@ -280,15 +285,15 @@ test('undo resets the card; an unsaved edit blocks confirm receipt and back asks
   await card.getByRole('button', { name: 'ویرایش' }).click();
   await card.getByRole('button', { name: 'زیاد' }).click();
   await page.getByTestId('dial-button').click();
-  await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('data-blocked', 'true');
   await page.screenshot({ path: test.info().outputPath('dial.png') });
   await page.getByTestId('confirm-all-button').click();
   await expect(topDialog(page).getByText('تأییدیه چشمی')).toBeVisible();
   await choose(page, 'تأیید');
   await expect(details(page).locator('[data-testid="cart-item"][data-confirmed="false"]')).toHaveCount(0);
   await page.getByTestId('dial-button').click();
-  await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('aria-disabled', 'true');
-  await expect(page.getByTestId('confirm-all-button')).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('confirm-receipt-button')).toHaveAttribute('data-blocked', 'true');
+  await expect.poll(() => page.getByTestId('confirm-all-button').evaluate((el) => (el as HTMLIonFabButtonElement).disabled)).toBe(false);
 
   // Back asks first; cancelling stays, confirming leaves for the list.
   await page.getByTestId('details-back').click();
@@ -322,23 +327,24 @@ test('confirm receipt records SENT and opens the delivery stage; review mode off
   await page.getByTestId('dial-button').click();
   await page.getByTestId('confirm-receipt-button').click();
   const dialog = topDialog(page);
-  await expect(dialog.getByText('توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آنهاست.')).toBeVisible();
+  await expect(dialog.getByText('توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آن‌هاست.')).toBeVisible();
   await dialog.getByRole('button', { name: 'تأیید دریافت' }).click();
   await expect(page).toHaveURL(/\/orders\/\d+\/steps$/);
   expect(server.currentStep(HELD_DIRECT)).toMatchObject({ status: SENT, username: 'courier1' });
 
   // Review from the delivery map: every line shown confirmed (it was, to be sent), no floating
-  // action, and the cards ignore touches.
+  // action, and the cards offer no control that would do nothing: the status is only shown.
   await page.getByTestId('order-review').click();
   await expect(page).toHaveURL(/\/orders\/\d+\/review$/);
   const review = page.locator('.order-details').last();
   await expect(review.getByTestId('cart-item').first()).toBeVisible();
   await expect(review.locator('[data-testid="cart-item"][data-confirmed="false"]')).toHaveCount(0);
   await expect(review.locator('ion-fab')).toHaveCount(0);
+  for (const name of ['ویرایش', 'ثبت', 'بازگشت تغییرات', 'حذف', 'تأیید شده']) await expect(review.getByRole('button', { name, exact: true })).toHaveCount(0);
+  await expect(review.getByRole('img', { name: 'تأیید شده' }).first()).toBeVisible();
   await review.getByTestId('item-status').first().click({ force: true });
   await expect(sheet(page)).toHaveCount(0);
   await review.locator('.cart-item__tile').first().click();
-  await review.getByRole('button', { name: 'ویرایش' }).first().click({ force: true });
   await expect(review.getByLabel('مقدار سبد').first()).toBeDisabled();
 });
 

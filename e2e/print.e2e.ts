@@ -93,7 +93,7 @@ function expectedTexts(record: SheetRecord): string[] {
     `${record.first_name ?? ''} ${record.last_name ?? ''}`,
     'شماره تماس',
     record.mobile ?? '-',
-    'تحویل گیرنده',
+    'تحویل‌گیرنده',
     record.recipient,
     record.phone,
     'روش پرداخت',

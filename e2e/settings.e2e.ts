@@ -13,7 +13,7 @@ test.afterAll(async () => {
   await server.close();
 });
 
-const message = 'آدرس سرور باید به شکل آیپی (xxx.xxx.xxx.xxx) و یا آدرس دامنه باشد.';
+const message = 'آدرس سرور باید به شکل آی‌پی (xxx.xxx.xxx.xxx) و یا آدرس دامنه باشد.';
 
 function settingsScreen(page: Page) {
   return {

@@ -5,7 +5,7 @@ import { openSignedIn } from './support/app';
 import { contrastRatio } from './support/contrast';
 import { openOrderFromList, sentOrders } from './support/delivery';
 import { demoOrders, startServer, type TestServer } from './support/server';
-import { smallTargets } from './support/touchTargets';
+import { smallTargets, touchTargets } from './support/touchTargets';
 
 let server: TestServer;
 test.beforeAll(async () => {
@@ -120,8 +120,16 @@ for (const viewport of [
     found.handover = await smallOn(page, 'handover');
     faint.handover = await faintOn(page, 'handover');
     await page.screenshot({ path: test.info().outputPath(`handover-${viewport.width}.png`) });
+    // A dialog's buttons too: the notice after a wrong code.
+    const code = server.deliveryCode(sent)!;
+    await page.getByTestId('delivery-code').focus();
+    await page.keyboard.type(code.slice(0, -1) + String((Number(code.at(-1)) + 1) % 10));
+    await expect(page.locator('.ui-dialog').getByRole('button', { name: 'تأیید' })).toBeVisible();
+    expect((await touchTargets(page)).map((t) => t.name)).toContainEqual(expect.stringContaining('"تأیید"'));
+    found.dialog = await smallTargets(page);
+    await page.screenshot({ path: test.info().outputPath(`dialog-${viewport.width}.png`) });
 
-    expect(found).toEqual({ list: [], details: [], map: [], handover: [] });
+    expect(found).toEqual({ list: [], details: [], map: [], handover: [], dialog: [] });
     expect(faint).toEqual({ list: [], details: [], map: [], handover: [] });
   });
 }

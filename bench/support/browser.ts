@@ -103,16 +103,37 @@ export interface Prepared {
   cdp: CDPSession;
 }
 
+/** A network to load over, as DevTools and Lighthouse emulate it. */
+export interface Network {
+  name: string;
+  /** Added to every request, ms. */
+  latency: number;
+  /** Bytes a second. */
+  download: number;
+  upload: number;
+}
+
+/** Lighthouse's mobile "slow 4G" as the browser applies it: 562.5 ms a request, 1.47 Mbit/s down, 675 kbit/s up. */
+export const slow4g: Network = { name: 'slow 4G', latency: 562.5, download: (1474.56 * 1024) / 8, upload: (675 * 1024) / 8 };
+
 /**
- * A new page with the HTTP cache and the service worker out of the way (every load is cold), and the
- * CPU slowed down by `throttle` (4 = a mid-range phone).
+ * A new page with the HTTP cache and the service worker out of the way (every load is cold), the
+ * CPU slowed down by `throttle` (4 = a mid-range phone), and the network, when given, emulated.
  */
-export async function freshPage(context: BrowserContext, throttle = 1): Promise<Prepared> {
+export async function freshPage(context: BrowserContext, throttle = 1, network?: Network): Promise<Prepared> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latency,
+      downloadThroughput: network.download,
+      uploadThroughput: network.upload,
+    });
+  }
   await setThrottle(cdp, throttle);
   return { page, cdp };
 }

@@ -44,3 +44,7 @@ export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export const ms = (value: number) => `${Math.round(value)} ms`;
 export const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
 export const samples = (values: readonly number[], unit = 'ms') => `[${values.map((v) => Math.round(v)).join(', ')}] ${unit}`;
+
+/** The spread of a figure's runs: min – max and every run, in run order. */
+export const spread = (values: readonly number[], unit = 'ms') =>
+  `${values.length} runs, ${Math.round(Math.min(...values))} – ${Math.round(Math.max(...values))} ${unit}: ${samples(values, unit)}`;

@@ -1,5 +1,5 @@
 // The benchmark's demo servers: the app's, with a busy courier (50 orders in the list, one order of
-// 60 cart lines), and a plain static one for the empty Ionic page, served by the same stack.
+// 60 cart lines), and a plain static one for each yardstick page, served by the same stack.
 import { createServer } from '../../server/index';
 import { seedIds, startServer, type TestServer } from '../../e2e/support/server';
 
@@ -65,7 +65,7 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** The empty Ionic page on the demo server's own stack (no database content). */
+/** A yardstick page on the demo server's own stack (no database content). */
 export async function startStaticServer(staticDir: string): Promise<StaticServer> {
   const app = await createServer({ seed: false, staticDir });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');

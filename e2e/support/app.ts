@@ -16,7 +16,7 @@
  *     pass `geolocation: { latitude, longitude }` for another position;
  *   - goes to `options.path` (default "/", which opens "/login") and waits for the login form,
  *     or, with `expect: 'orders'`, for "/orders" (a stored token signs in by itself).
- * signIn(page, user?) fills "نام کاربری" and "کلمهی عبور", presses "ورود" and waits for "/orders"
+ * signIn(page, user?) fills "نام کاربری" and "کلمه‌ی عبور", presses "ورود" and waits for "/orders"
  * (and for the login screen to have left the page, so its texts do not show twice).
  * loginForm(page) gives the form's locators (userName, password, button, messages).
  * Each test gets a fresh browser context, so nothing stored (token, server address) carries over.
@@ -41,7 +41,7 @@ export interface OpenOptions {
 export function loginForm(page: Page) {
   return {
     userName: page.getByLabel('نام کاربری'),
-    password: page.getByLabel('کلمهی عبور'),
+    password: page.getByLabel('کلمه‌ی عبور'),
     button: page.getByRole('button', { name: 'ورود' }),
     messages: page.locator('.login-form__message'),
   };

@@ -29,7 +29,7 @@ export function signInFailureText(error: unknown): FailureText {
   if (error instanceof ApiError && error.status === 401) return { message: wrongCredentialsText, detail: String(error) };
   return failureText(error);
 }
-export const passwordMessage = 'لطفا کلمه عبور را وارد کنید.';
+export const passwordMessage = 'لطفا کلمه‌ی عبور را وارد کنید.';
 
 /** The form's checks, run when the login button is pressed: undefined when the text is fine. */
 export const validateUserName = (text: string) => (text.length === 0 ? userNameMessage : undefined);
@@ -126,7 +126,7 @@ export default function LoginScreen() {
                 <div className="login-form__message" role={messages.userName ? 'alert' : undefined}>
                   {t(messages.userName ?? '')}
                 </div>
-                <TextField className="login-form__field" label={t('کلمهی عبور')} type="password" autoComplete="current-password" value={password} onChange={setPassword} />
+                <TextField className="login-form__field" label={t('کلمه‌ی عبور')} type="password" autoComplete="current-password" value={password} onChange={setPassword} />
                 <div className="login-form__message" role={messages.password ? 'alert' : undefined}>
                   {t(messages.password ?? '')}
                 </div>

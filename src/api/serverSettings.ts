@@ -53,7 +53,7 @@ export function defaultServerAddress(): string {
   return origin + '/admin';
 }
 
-export const serverAddressMessage = 'آدرس سرور باید به شکل آیپی (xxx.xxx.xxx.xxx) و یا آدرس دامنه باشد.';
+export const serverAddressMessage = 'آدرس سرور باید به شکل آی‌پی (xxx.xxx.xxx.xxx) و یا آدرس دامنه باشد.';
 
 const whiteSpace = /\s/;
 

@@ -20,19 +20,6 @@ import './theme.css';
 
 const localizations = AppLocalizations.delegate.load(appLocale);
 
-/** Open dialogs and sheets close first; then the back key pops the stack, or leaves the app at its bottom. */
-async function closeTopLayer(): Promise<boolean> {
-  const overlays = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading')].filter(
-    (o) => !o.classList.contains('overlay-hidden'),
-  );
-  const top = overlays[overlays.length - 1];
-  if (top) {
-    await top.dismiss(undefined, 'backdrop');
-    return true;
-  }
-  return false;
-}
-
 /** Leads back to the login screen when the server ends the session mid-shift; the login screen says why. */
 function SessionKeeper() {
   const navigation = useNavigation();
@@ -56,11 +43,10 @@ function StackKeeper(props: { backGuard: BackGuard }) {
   useEffect(() => {
     if (Capacitor.getPlatform() !== 'android') return;
     const handle = NativeApp.addListener('backButton', () => {
-      void closeTopLayer().then((closed) => {
-        if (closed || offerBackToHandlers()) return;
-        if (navigation.canPop()) navigation.pop();
-        else void NativeApp.exitApp();
-      });
+      // Open dialogs, sheets and the drawer close first (they are the back guard's newest layers).
+      if (offerBackToHandlers()) return;
+      if (navigation.canPop()) navigation.pop();
+      else void NativeApp.exitApp();
     });
     return () => {
       void handle.then((h) => h.remove());

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Routes, useLocation, useNavigate, useNavigationType, type Location } from 'react-router-dom';
+import { MoveGuard } from '../ui/moveGuard';
 import { NavigationContext, PageSlotContext, type Navigation, type PageMoment, type PageSlot } from '../ui/navigation';
 import { Page } from '../ui/Page';
 import { historyIndex, markStackRoot } from './navigationStack';
@@ -85,24 +86,31 @@ export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; ch
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
-  const navigation = useMemo<Navigation>(
-    () => ({
-      push: (route) => navigate(route),
+  // A move asked for again while it is under way (a double tap) is made once.
+  const [moves] = useState(() => new MoveGuard());
+  const navigation = useMemo<Navigation>(() => {
+    const shown = () => window.location.pathname;
+    return {
+      push: (route) => {
+        if (moves.begin('push:' + route, shown())) navigate(route);
+      },
       replace: (route) => {
+        if (!moves.begin('replace:' + route)) return;
         // A route held below is gone back to rather than built again on top (the list after a
         // delivery keeps its data, and the browser's back does not lead to the pages left).
         const held = stackRef.current.findIndex((entry) => entry.location.pathname + entry.location.search === route);
         if (held >= 0 && held < stackRef.current.length - 1) navigate(held - (stackRef.current.length - 1));
         else navigate(route, { replace: true });
       },
-      clearTo: (route) => navigate(route, { replace: true, state: ROOT_STATE }),
+      clearTo: (route) => {
+        if (moves.begin('root:' + route)) navigate(route, { replace: true, state: ROOT_STATE });
+      },
       pop: () => {
-        if (stackRef.current.length > 1) navigate(-1);
+        if (stackRef.current.length > 1 && moves.begin('pop')) navigate(-1);
       },
       canPop: () => stackRef.current.length > 1,
-    }),
-    [navigate],
-  );
+    };
+  }, [navigate, moves]);
 
   // The page on top is told it is shown; the one it covered or replaced, that it is left.
   const top = stack[stack.length - 1];
@@ -115,8 +123,9 @@ export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; ch
     if (action !== 'POP' && isRootMove(location)) markStackRoot();
   }, [top, action, location]);
   useEffect(() => {
+    moves.settle();
     if (!top.life.entered) top.life.emit('didEnter');
-  }, [top]);
+  }, [top, moves]);
 
   return (
     <NavigationContext.Provider value={navigation}>

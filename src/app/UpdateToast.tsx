@@ -7,7 +7,7 @@ export default function UpdateToast(props: { onAccept: () => void; onDismiss: ()
   return (
     <IonToast
       isOpen
-      message="نسخهٔ تازهٔ برنامه آماده است."
+      message="نسخه‌ی تازه‌ی برنامه آماده است."
       position="bottom"
       buttons={[
         { text: 'بارگذاری دوباره', handler: props.onAccept },

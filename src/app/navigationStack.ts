@@ -7,11 +7,11 @@
  * so it is undone before the router sees it. The history index of the stack's root is kept for
  * the tab's session, so a reload keeps the rule.
  *
- * A back move is also offered to the screens' back handlers first (the order details screen asks
- * before unsaved edits are dropped), as the Android back key is: when one takes it, the move is
- * undone and the screen decides.
+ * A back move is also offered to the back guard's layers first, as the Android back key is: an
+ * open dialog, sheet or drawer closes, or a screen decides (the order details screen asks before
+ * unsaved edits are dropped); when one takes it, the move is undone and the page stays.
  */
-import { offerBackToHandlers } from '../ui/backGuard';
+import { followOverlays, offerBackToHandlers } from '../ui/backGuard';
 
 const ROOT_KEY = 'courier-app.stack-root';
 
@@ -38,6 +38,7 @@ export interface BackGuard {
 
 /** Installs the guard; it must run before the router starts listening to history. */
 export function installBackGuard(): BackGuard {
+  followOverlays(document);
   let restoring = false;
   // The index of the entry shown, as of the router's last move.
   let shown = historyIndex();

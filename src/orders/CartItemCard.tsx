@@ -4,8 +4,10 @@ import { scanItemCode } from '../services/scanner';
 import { failureText } from '../api/failureText';
 import { showConfirm, showNotice } from '../ui/Dialogs';
 import { numberText, priceText, quantityText, sizedImageAddress, stockText } from '../ui/format';
+import { BidiText } from '../ui/BidiText';
 import { Icon } from '../ui/Icon';
 import { errorText } from '../ui/stream';
+import { useOneAtATime } from '../ui/oneAtATime';
 import { useSnapshot } from '../ui/useSnapshot';
 import { ItemActionSheet } from './ItemActionSheet';
 import { Code128 } from './Code128';
@@ -18,7 +20,7 @@ import {
   showQuantityConfirmDialog,
   showQuantityMismatchDialog,
 } from './cartItemDialogs';
-import { borderTone, invoiceLineOf, matchesProduct, parseTypedQuantity, productBarcodes, spinValue } from './cartItemRules';
+import { borderTone, invoiceLineOf, matchesProduct, parseTypedQuantity, productBarcodes, quantityStep, SPIN_MAX, spinValue, stepQuantity, takesFractions } from './cartItemRules';
 import type { CheckedBy } from './lineChecks';
 import { orderWorkspace } from './orderWorkspace';
 import './cartItem.css';
@@ -36,13 +38,13 @@ const MINUS_ICON = 0xf0374;
 const PLUS_ICON = 0xf0415;
 const SAVING_ICON = 0xf0772; // loading
 
+// Accents dark enough to read on the white card (at least 4.5:1).
 const colours = {
   green: 'var(--cart-item-green, #2e7d32)',
   outline: 'var(--cart-item-outline, #79747e)',
   error: 'var(--ion-color-danger, #c5000f)',
-  orange: 'var(--cart-item-orange, #ff9100)',
-  grey: 'var(--cart-item-grey, #9e9e9e)',
-  amber: 'var(--cart-item-amber, #ffc107)',
+  orange: 'var(--cart-item-orange, #b34700)',
+  amber: 'var(--cart-item-amber, #8a6100)',
 };
 
 export interface CartItemCardProps {
@@ -98,8 +100,11 @@ export function CartItemCard(props: CartItemCardProps) {
   const invoiceLine = invoiceLineOf(order, item);
   const tone = borderTone(item, invoiceLine, workingQuantity);
   const borderColour = tone === 'added' ? colours.green : tone === 'matching' ? colours.outline : colours.error;
-  const unitPrefix = unit?.prefix ?? '';
-  const unitSuffix = unit?.suffix ?? '';
+  // Weighed goods step by their unit's step (half a kilogram) and show their fractions.
+  const step = quantityStep(unit);
+  const fractions = takesFractions(step);
+  // One action of the card at a time: a double tap opens one dialog.
+  const runAlone = useOneAtATime();
 
   const settleConfirmed = (by: CheckedBy) => {
     setExpanded(false);
@@ -107,34 +112,36 @@ export function CartItemCard(props: CartItemCardProps) {
     setSheetOpen(false);
   };
 
+  // The sheet closes before any dialog or the camera opens over it: Back then closes what is
+  // on top, and a line's dialogs never stand over a sheet. A cancelled quantity (its cancel, Back,
+  // a tap outside) tells nothing; a typed one that differs is a mismatch.
   const confirmQuantity = async (by: CheckedBy) => {
-    const typed = await showQuantityConfirmDialog(quantityText(workingQuantity, unit));
-    const value = typed === undefined ? undefined : parseTypedQuantity(typed);
-    if (value !== undefined && value === workingQuantity) {
+    const typed = await showQuantityConfirmDialog(quantityText(workingQuantity, unit), fractions);
+    if (typed === undefined) return;
+    const value = parseTypedQuantity(typed);
+    if (value === workingQuantity) {
       settleConfirmed(by);
       return;
     }
-    await showQuantityMismatchDialog(quantityText(value ?? 0, unit));
+    await showQuantityMismatchDialog(quantityText(value, unit));
   };
 
   const confirmByEye = async () => {
+    setSheetOpen(false);
     if (await confirmByEyeQuestion()) await confirmQuantity('eye');
   };
 
   const confirmByBarcode = async () => {
+    setSheetOpen(false);
     let scanned: string | undefined;
     try {
       scanned = await scan();
     } catch (error) {
       console.error(error);
-      setSheetOpen(false);
       void showNotice({ title: 'تأییدیه با بارکد', ...failureText(error) });
       return;
     }
-    if (scanned === undefined) {
-      setSheetOpen(false);
-      return;
-    }
+    if (scanned === undefined) return;
     if (matchesProduct(product, scanned)) await confirmQuantity('barcode');
     else await showItemMismatchDialog(scanned);
   };
@@ -152,7 +159,7 @@ export function CartItemCard(props: CartItemCardProps) {
     const confirmed = await showConfirm({
       icon: SAVE_ICON,
       title: 'ثبت تغییرات کالا در سبد خرید',
-      message: 'توجه! در صورت ثبت تغییرات، در صورت تغییر قیمت کالا، تمامی کالاها با قیمت جدید ثبت میشوند.',
+      message: 'توجه! در صورت ثبت تغییرات، در صورت تغییر قیمت کالا، تمامی کالاها با قیمت جدید ثبت می‌شوند.',
     });
     if (!confirmed) return;
     setSpinText(undefined);
@@ -177,7 +184,7 @@ export function CartItemCard(props: CartItemCardProps) {
     const confirmed = await showConfirm({
       icon: REMOVE_ICON,
       title: 'حذف از سبد خرید',
-      message: 'توجه! در صورت حذف، تغییرات به صورت موقت ذخیره میشوند و پس از ثبت و ذخیره سفارش دیگر امکان بازگشت وجود نخواهد داشت.',
+      message: 'توجه! در صورت حذف، تغییرات به صورت موقت ذخیره می‌شوند و پس از ثبت و ذخیره سفارش دیگر امکان بازگشت وجود نخواهد داشت.',
       confirmLabel: 'حذف',
     });
     if (!confirmed) return;
@@ -198,9 +205,12 @@ export function CartItemCard(props: CartItemCardProps) {
   };
 
   const canRemove = !isSaving && item.quantity > 0 && workingQuantity > 0;
+  const canUndo = isEditing || isChanged;
   const statusColour = workingQuantity === 0 ? colours.error : isConfirmed ? colours.green : colours.orange;
-  const spinInvalid = spinText !== undefined && spinText.trim() === '';
+  const spinInvalid = spinText !== undefined && spinValue(spinText, fractions) === undefined;
   const spinLocked = !isEditing || readOnly || isSaving;
+  const statusLabel = isConfirmed ? 'تأیید شده' : 'تأیید نشده';
+  const statusIcon = isConfirmed ? CONFIRMED_ICON : UNCONFIRMED_ICON;
 
   return (
     <div
@@ -232,20 +242,20 @@ export function CartItemCard(props: CartItemCardProps) {
                 disabled={spinLocked || workingQuantity <= 0}
                 onClick={() => {
                   setSpinText(undefined);
-                  changeSpin(Math.max(0, Math.ceil(workingQuantity) - 1));
+                  changeSpin(stepQuantity(workingQuantity, step, -1));
                 }}
               >
                 <Icon code={MINUS_ICON} size={18} />
               </button>
               <input
                 aria-label="مقدار سبد"
-                inputMode="numeric"
+                inputMode={fractions ? 'decimal' : 'numeric'}
                 disabled={spinLocked}
-                value={spinText ?? numberText(Math.round(workingQuantity))}
+                value={spinText ?? numberText(workingQuantity)}
                 aria-invalid={spinInvalid}
                 onChange={(e) => {
                   setSpinText(e.target.value);
-                  const value = spinValue(e.target.value);
+                  const value = spinValue(e.target.value, fractions);
                   if (value !== undefined) changeSpin(value);
                 }}
                 onBlur={() => setSpinText(undefined)}
@@ -253,10 +263,10 @@ export function CartItemCard(props: CartItemCardProps) {
               <button
                 type="button"
                 aria-label="زیاد"
-                disabled={spinLocked || workingQuantity >= 100}
+                disabled={spinLocked || workingQuantity >= SPIN_MAX}
                 onClick={() => {
                   setSpinText(undefined);
-                  changeSpin(Math.min(100, Math.floor(workingQuantity) + 1));
+                  changeSpin(stepQuantity(workingQuantity, step, 1));
                 }}
               >
                 <Icon code={PLUS_ICON} size={18} />
@@ -274,55 +284,72 @@ export function CartItemCard(props: CartItemCardProps) {
               {priceText(item.product_sale_price)}
             </strong>
             <hr className="cart-item__divider cart-item__divider--thick" />
+            {/* The quantity being worked and its total, following the spin box as it changes. */}
             <div className="cart-item__total" data-testid="line-total">
-              <strong className="cart-item__b20">{unitPrefix + numberText(item.quantity) + unitSuffix}</strong>
-              <strong className="cart-item__b20">{priceText(item.product_sale_price * item.quantity)}</strong>
+              <strong className="cart-item__b20">{quantityText(workingQuantity, unit)}</strong>
+              <strong className="cart-item__b20">{priceText(item.product_sale_price * workingQuantity)}</strong>
             </div>
             <Code128 value={product?.barcode ?? ''} height={50} onClick={() => void showProductBarcodesDialog(product ? productBarcodes(product) : undefined)} />
-            <span className="cart-item__stock">{stockText(product)}</span>
+            <span className="cart-item__stock">
+              <BidiText text={stockText(product)} />
+            </span>
           </div>
         </div>
       )}
 
-      {/* While the line's change is being saved, its controls wait for the reply. */}
-      <div className="cart-item__controls" aria-disabled={readOnly || isSaving} inert={readOnly || isSaving ? true : undefined}>
-        <ControlButton label="ویرایش" icon={EDIT_ICON} onClick={() => setEditing(true)} />
-        <ControlButton
-          label="ثبت"
-          icon={isSaving ? SAVING_ICON : SAVE_ICON}
-          spinning={isSaving}
-          disabled={!isChanged}
-          colour={isChanged ? colours.green : colours.grey}
-          onClick={() => void save()}
-        />
-        <ControlButton label="بازگشت تغییرات" icon={UNDO_ICON} colour={isChanged ? colours.orange : undefined} onClick={() => void undo()} />
-        <ControlButton label="حذف" icon={REMOVE_ICON} disabled={!canRemove} colour={canRemove ? colours.error : colours.grey} onClick={() => void remove()} />
+      {/* While the line's change is being saved, its controls wait for the reply. A line that
+          cannot be worked on (not received, someone else's, review) offers no controls that would
+          do nothing: only its comment, its quantity and its status to read. */}
+      <div className="cart-item__controls" aria-disabled={isSaving} inert={isSaving ? true : undefined}>
+        {!readOnly && (
+          <>
+            <ControlButton label="ویرایش" icon={EDIT_ICON} disabled={isEditing} onClick={() => setEditing(true)} />
+            <ControlButton
+              label="ثبت"
+              icon={isSaving ? SAVING_ICON : SAVE_ICON}
+              spinning={isSaving}
+              disabled={!isChanged}
+              colour={isChanged ? colours.green : undefined}
+              onClick={() => runAlone(save)}
+            />
+            <ControlButton
+              label="بازگشت تغییرات"
+              icon={UNDO_ICON}
+              disabled={!canUndo}
+              colour={isChanged ? colours.orange : undefined}
+              onClick={() => runAlone(undo)}
+            />
+            <ControlButton label="حذف" icon={REMOVE_ICON} disabled={!canRemove} colour={canRemove ? colours.error : undefined} onClick={() => runAlone(remove)} />
+          </>
+        )}
         <span className="cart-item__spacer" />
         {item.comment !== '' && (
-          <ControlButton label="توضیحات" icon={COMMENT_ICON} small colour={colours.amber} onClick={() => void showItemCommentDialog(item.comment)} />
+          <ControlButton label="توضیحات" icon={COMMENT_ICON} colour={colours.amber} onClick={() => runAlone(() => showItemCommentDialog(item.comment))} />
         )}
         {!isExpanded && (
           <span className="cart-item__chip" data-testid="quantity-chip" dir="auto">
             {quantityText(workingQuantity, unit)}
           </span>
         )}
-        <ControlButton
-          label={isConfirmed ? 'تأیید شده' : 'تأیید نشده'}
-          icon={isConfirmed ? CONFIRMED_ICON : UNCONFIRMED_ICON}
-          colour={statusColour}
-          testId="item-status"
-          onClick={() => setSheetOpen(true)}
-        />
+        {readOnly ? (
+          <span className="cart-item__status" role="img" aria-label={statusLabel} title={statusLabel} style={{ color: statusColour }} data-testid="item-status">
+            <Icon code={statusIcon} size={24} />
+          </span>
+        ) : (
+          <ControlButton label={statusLabel} icon={statusIcon} colour={statusColour} testId="item-status" onClick={() => setSheetOpen(true)} />
+        )}
       </div>
 
-      <ItemActionSheet
-        isOpen={sheetOpen}
-        isConfirmed={isConfirmed}
-        onEdit={edit}
-        onConfirmByEye={() => void confirmByEye()}
-        onConfirmByBarcode={() => void confirmByBarcode()}
-        onClose={() => setSheetOpen(false)}
-      />
+      {!readOnly && (
+        <ItemActionSheet
+          isOpen={sheetOpen}
+          isConfirmed={isConfirmed}
+          onEdit={edit}
+          onConfirmByEye={() => runAlone(confirmByEye)}
+          onConfirmByBarcode={() => runAlone(confirmByBarcode)}
+          onClose={() => setSheetOpen(false)}
+        />
+      )}
     </div>
   );
 }
@@ -333,22 +360,21 @@ function ControlButton(props: {
   onClick: () => void;
   disabled?: boolean;
   colour?: string;
-  small?: boolean;
   testId?: string;
   spinning?: boolean;
 }) {
   return (
     <button
       type="button"
-      className={'cart-item__control' + (props.small ? ' cart-item__control--small' : '')}
+      className="cart-item__control"
       aria-label={props.label}
       title={props.label}
       disabled={props.disabled}
-      style={props.colour ? { color: props.colour } : undefined}
+      style={props.colour && !props.disabled ? { color: props.colour } : undefined}
       onClick={props.onClick}
       data-testid={props.testId}
     >
-      <Icon code={props.icon} size={props.small ? 18 : 24} className={props.spinning ? 'cart-item__spinning' : undefined} />
+      <Icon code={props.icon} size={24} className={props.spinning ? 'cart-item__spinning' : undefined} />
     </button>
   );
 }

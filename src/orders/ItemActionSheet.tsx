@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { Icon } from '../ui/Icon';
 import { EYE_ICON } from './cartItemDialogs';
 
-const BACK_ICON = 0xf0054; // arrow-right (reading direction is right to left)
+const BACK_ICON = 0xf004d; // arrow-left: back, mirrored to point right in a right-to-left layout
 const EDIT_ICON = 0xf03eb; // pencil
 const BARCODE_ICON = 0xf0072; // barcode-scan
 
@@ -30,7 +30,7 @@ function Tile(props: { icon: number; label: string; onClick: () => void }) {
 export function ItemActionSheet(props: ItemActionSheetProps) {
   const { isOpen, isConfirmed, onEdit, onConfirmByEye, onConfirmByBarcode, onClose } = props;
   return (
-    <IonModal isOpen={isOpen} className="item-sheet" onDidDismiss={onClose} backdropDismiss>
+    <IonModal isOpen={isOpen} className="item-sheet ui-scrim" onDidDismiss={onClose} backdropDismiss>
       <div className="item-sheet__body" role="menu">
         <Tile icon={BACK_ICON} label="بازگشت" onClick={onClose} />
         <hr className="item-sheet__divider" />

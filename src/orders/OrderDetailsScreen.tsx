@@ -10,11 +10,13 @@ import { registerBackHandler } from '../ui/backGuard';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { useNavigation, useOpening, usePageMoment } from '../ui/navigation';
+import { useOneAtATime } from '../ui/oneAtATime';
 import { useSnapshot } from '../ui/useSnapshot';
 import { ActionArea } from './ActionArea';
 import { isEditable } from './actionRules';
 import { CartItemCard } from './CartItemCard';
 import { discardChangesQuestion } from './cartItemDialogs';
+import { paymentText } from './deliveryCardText';
 import { OrderCard } from './OrderCard';
 import { OfflineBanner } from './OfflineBanner';
 import { orderCopy } from './orderCopies';
@@ -22,7 +24,8 @@ import { orderRoutes } from './orderRoutes';
 import { orderWorkspace } from './orderWorkspace';
 import './OrderDetailsScreen.css';
 
-const BACK_ICON = 0xf0054; // arrow-right: back, in a right-to-left layout
+const BACK_ICON = 0xf004d; // arrow-left: back, mirrored to point right in a right-to-left layout
+const CASH_ICON = 0xf0114; // cash
 
 export interface OrderDetailsScreenProps {
   /** The order to show, as its address names it. */
@@ -71,6 +74,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   };
   const leaveRef = useRef(leave);
   leaveRef.current = leave;
+  // A double tap on the back button asks once and leaves once.
+  const runAlone = useOneAtATime();
 
   // The system back key (Android) asks the same question while this page is the one on top.
   usePageMoment('didEnter', () => {
@@ -84,7 +89,7 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
       registerBackHandler(() => {
         // Without unsaved edits the back move goes ahead as usual.
         if (!active.current || !workspace.snapshot.unsaved) return false;
-        void leaveRef.current();
+        runAlone(() => leaveRef.current());
         return true;
       }),
     [workspace],
@@ -118,7 +123,7 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="بازگشت" data-testid="details-back" onClick={() => void leave()}>
+            <IonButton aria-label="بازگشت" data-testid="details-back" onClick={() => runAlone(leave)}>
               <Icon code={BACK_ICON} />
             </IonButton>
           </IonButtons>
@@ -145,6 +150,7 @@ function Content(props: { order: Order; revision: number; reviewMode: boolean })
   return (
     <div className="order-details__content">
       <OrderCard order={order} startExpanded={false} hideButtons />
+      <OrderFacts order={order} />
       <div className="order-details__items">
         {items.map((item, index) => (
           // Keyed by the order's revision: an order fresh from the server builds fresh cards,
@@ -154,6 +160,33 @@ function Content(props: { order: Order; revision: number; reviewMode: boolean })
         {/* Room to scroll the last lines clear of the floating action. */}
         <div className="order-details__tail" />
       </div>
+    </div>
+  );
+}
+
+/** How the order is paid (cash at the door marked as such) and the customer's comment, always in view. */
+function OrderFacts(props: { order: Order }) {
+  const { order } = props;
+  const payment = paymentText(order);
+  const comment = order.comment?.trim();
+  return (
+    <div className="order-details__facts">
+      <div className="order-details__fact" data-testid="details-payment" data-collect={payment.collect}>
+        <span className="order-details__label">روش پرداخت: </span>
+        <strong>{payment.method}</strong>
+        {payment.collect && (
+          <span className="order-details__collect">
+            <Icon code={CASH_ICON} size={18} />
+            مبلغ سفارش را از گیرنده دریافت کنید
+          </span>
+        )}
+      </div>
+      {comment ? (
+        <div className="order-details__fact order-details__comment" data-testid="details-comment">
+          <span className="order-details__label">توضیحات: </span>
+          <span>{comment}</span>
+        </div>
+      ) : null}
     </div>
   );
 }

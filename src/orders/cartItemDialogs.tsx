@@ -7,13 +7,14 @@ import './cartItem.css';
 export const ERROR_ICON = 0xf0028;
 export const EYE_ICON = 0xf0208;
 const UNDO_ICON = 0xf054c; // undo
+const CLOSE_ICON = 0xf0156;
 
 /** The question before lines are confirmed by eye (one line, or every line at once). */
 export function confirmByEyeQuestion(): Promise<boolean> {
   return showConfirm({
     icon: EYE_ICON,
     title: 'تأییدیه چشمی',
-    message: 'لطفا از صحت کالای جمعآوری شده با کالای درخواستشده در سبد خرید، اطمینان حاصل کنید.',
+    message: 'لطفا از صحت کالای جمع‌آوری‌شده با کالای درخواست‌شده در سبد خرید، اطمینان حاصل کنید.',
   });
 }
 
@@ -31,7 +32,7 @@ function QuantityChip(props: { text: string }) {
   );
 }
 
-function QuantityConfirmContent(props: { quantityText: string; onDone: (value: string) => void }) {
+function QuantityConfirmContent(props: { quantityText: string; fractions: boolean; onDone: (value: string | undefined) => void }) {
   const [text, setText] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
   // Focus as soon as the dialog is up, so the number keyboard opens at once.
@@ -45,7 +46,15 @@ function QuantityConfirmContent(props: { quantityText: string; onDone: (value: s
     props.onDone(typed);
   };
   return (
-    <DialogFrame title="تأیید مقدار کالای انتخابی" actions={<DialogButton label="تأیید" onClick={submit} />}>
+    <DialogFrame
+      title="تأیید مقدار کالای انتخابی"
+      actions={
+        <>
+          <DialogButton label="تأیید" onClick={submit} />
+          <DialogButton icon={CLOSE_ICON} label="لغو" color="medium" onClick={() => props.onDone(undefined)} />
+        </>
+      }
+    >
       <div className="cart-item__dialog-chip">
         <QuantityChip text={props.quantityText} />
       </div>
@@ -54,7 +63,7 @@ function QuantityConfirmContent(props: { quantityText: string; onDone: (value: s
         ref={input}
         className="cart-item__quantity-input"
         aria-label="مقدار"
-        inputmode="numeric"
+        inputmode={props.fractions ? 'decimal' : 'numeric'}
         enterkeyhint="done"
         value={text}
         fill="outline"
@@ -68,11 +77,11 @@ function QuantityConfirmContent(props: { quantityText: string; onDone: (value: s
 }
 
 /**
- * Asks for the quantity in hand. Gives the typed text (the caller parses it), or nothing when the
- * dialog was dismissed without its button.
+ * Asks for the quantity in hand (with a decimal point for weighed goods). Gives the typed text
+ * (the caller parses it), or nothing when the dialog was cancelled or closed otherwise.
  */
-export function showQuantityConfirmDialog(quantityText: string): Promise<string | undefined> {
-  return showDialog<string | undefined>((close) => <QuantityConfirmContent quantityText={quantityText} onDone={close} />, undefined);
+export function showQuantityConfirmDialog(quantityText: string, fractions = false): Promise<string | undefined> {
+  return showDialog<string | undefined>((close) => <QuantityConfirmContent quantityText={quantityText} fractions={fractions} onDone={close} />, undefined);
 }
 
 /** The scanned code is not one of the product's barcodes. */
@@ -83,7 +92,7 @@ export function showItemMismatchDialog(scanned: string): Promise<void> {
         <p className="ui-dialog__message cart-item__scanned" dir="ltr">
           {scanned}
         </p>
-        <p className="ui-dialog__message">کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.</p>
+        <p className="ui-dialog__message">کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.</p>
       </DialogFrame>
     ),
     undefined,
@@ -98,7 +107,7 @@ export function showQuantityMismatchDialog(typedQuantityText: string): Promise<v
         <div className="cart-item__dialog-chip">
           <QuantityChip text={typedQuantityText} />
         </div>
-        <p className="ui-dialog__message">مقدار کالای انتخاب شده با کالای درخواستشده در سبد خرید تطابق ندارد.</p>
+        <p className="ui-dialog__message">مقدار کالای انتخاب‌شده با کالای درخواست‌شده در سبد خرید تطابق ندارد.</p>
       </DialogFrame>
     ),
     undefined,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { borderTone, invoiceLineOf, matchesProduct, parseTypedQuantity, spinValue } from './cartItemRules';
+import { borderTone, invoiceLineOf, matchesProduct, parseTypedQuantity, quantityStep, spinValue, stepQuantity } from './cartItemRules';
 import { orderOf } from './testing/orderJson';
 
 describe('matching a scanned code against the product', () => {
@@ -32,6 +32,7 @@ describe('the typed quantity', () => {
     ['۳', 3],
     ['۱۲', 12],
     ['٣', 3],
+    ['۰٫۵', 0.5],
     ['abc', 0],
     ['', 0],
     ['3a', 0],
@@ -42,14 +43,49 @@ describe('the typed quantity', () => {
   });
 
   it.each([
-    ['7', 7],
-    ['150', 100],
-    ['', undefined],
-    ['-2', undefined],
-    ['1.5', undefined],
-    ['۵', 5],
-  ])('spin box text "%s" gives %s', (text, value) => {
-    expect(spinValue(text)).toBe(value);
+    ['7', false, 7],
+    ['150', false, 100],
+    ['', false, undefined],
+    ['-2', false, undefined],
+    ['1.5', false, undefined],
+    ['۵', false, 5],
+    ['1.5', true, 1.5],
+    ['۰٫۷۵', true, 0.75],
+    ['2.', true, 2],
+    ['.25', true, 0.25],
+    ['1.2345', true, undefined],
+    ['1.5.2', true, undefined],
+    ['', true, undefined],
+  ])('spin box text "%s" (fractions: %s) gives %s', (text, fractions, value) => {
+    expect(spinValue(text, fractions)).toBe(value);
+  });
+});
+
+describe('stepping a quantity', () => {
+  it.each([
+    [1.5, 0.5, 1, 2],
+    [1.5, 0.5, -1, 1],
+    [1.3, 0.5, 1, 1.5],
+    [1.3, 0.5, -1, 1],
+    [0.3, 0.1, 1, 0.4],
+    [0.1 + 0.2, 0.1, -1, 0.2],
+    [0.5, 0.5, -1, 0],
+    [0, 0.5, -1, 0],
+    [99.8, 0.5, 1, 100],
+    [100, 1, 1, 100],
+    [2, 1, 1, 3],
+    [2.5, 1, -1, 2],
+  ] as const)('%s in steps of %s, direction %s, gives %s', (quantity, step, direction, expected) => {
+    expect(stepQuantity(quantity, step, direction)).toBe(expected);
+  });
+
+  it.each([
+    [{ step: 0.5 }, 0.5],
+    [{ step: 0 }, 1],
+    [{ step: -2 }, 1],
+    [null, 1],
+  ])('unit %j steps by %s', (unit, step) => {
+    expect(quantityStep(unit)).toBe(step);
   });
 });
 

@@ -58,7 +58,7 @@ export function DialogButton(props: { label: ReactNode; icon?: number; color?: s
 export interface DialogModalProps<T> {
   /** The content; `close(value)` closes the dialog with that value (the first call wins). */
   render: (close: (value: T) => void) => ReactNode;
-  /** The value when the dialog is closed otherwise: back key, Escape, a tap outside, browser back. */
+  /** The value when the dialog is closed otherwise: Back, Escape, a tap outside, a history move. */
   dismissed: T;
   /** Called once, after the dialog has gone. */
   onClose: (value: T) => void;
@@ -86,7 +86,8 @@ export function DialogModal<T>(props: DialogModalProps<T>) {
     return () => signal.removeEventListener('abort', settle);
   }, [signal]);
 
-  // Browser back leaves the screen under the dialog: close the dialog with it.
+  // A history move the back guard let through (there is none in a page without it) changed the
+  // screen under the dialog: close the dialog with it.
   useEffect(() => {
     const onPopState = () => void modal.current?.dismiss(undefined, 'backdrop');
     window.addEventListener('popstate', onPopState);

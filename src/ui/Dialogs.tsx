@@ -15,7 +15,9 @@
  *   ), undefined);
  *
  * Each shown dialog is a modal of the UI toolkit, rendered into its own React root in the document
- * body, so it needs no host component on the screen and no React context. The toolkit's part
+ * body, so it needs no host component on the screen and no React context. Back (browser or
+ * Android) closes the dialog on top and nothing under it: the back guard (`backGuard.ts`) follows
+ * every toolkit overlay. The toolkit's part
  * (`./DialogKit`) is loaded when the first dialog is shown, so the start does without it.
  * `DialogFrame`, `DialogButton`, `ConfirmDialog` and `NoticeDialog` are its components, for a
  * screen that prefers to render a dialog itself (it unmounts one when `onClose` is called).

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { DateTime, ImageSize } from '../model';
-import { dateTimeText, numberText, priceText, quantityText, sizedImageAddress, stockText } from './format';
+import { dateTimeText, numberRuns, numberText, priceText, quantityText, sizedImageAddress, stockText } from './format';
 
 describe('numberText', () => {
   test.each([
@@ -141,5 +141,21 @@ describe('dateTimeText', () => {
     [DateTime.local(10622, 3, 21), 'date.year = 10001 > 9999'],
   ])('a Jalali year outside 0..9999 fails: %s', (value, message) => {
     expect(() => dateTimeText(value)).toThrow(message);
+  });
+});
+
+describe('numberRuns', () => {
+  test.each<[string, string[]]>([
+    ['موجودی: +50', ['موجودی: ', '#+50']],
+    ['6,739,711 ریال', ['#6,739,711', ' ریال']],
+    ['2.5 کیلوگرم', ['#2.5', ' کیلوگرم']],
+    ['۵۰+ عدد', ['#۵۰+', ' عدد']],
+    ['موجودی: -3', ['موجودی: ', '#-3']],
+    ['بدون عدد', ['بدون عدد']],
+    ['', []],
+  ])('%s', (text, runs) => {
+    const found = numberRuns(text);
+    expect(found.map((r) => (r.number ? '#' : '') + r.text)).toEqual(runs);
+    expect(found.map((r) => r.text).join('')).toBe(text);
   });
 });

@@ -118,3 +118,30 @@ export function dateTimeText(value: DateTime): string {
   if (jy > 9999) throw new RangeError('date.year = ' + jy + ' > 9999');
   return `${pad(jy, 4)}/${pad(jm, 2)}/${pad(jd, 2)} ${pad(local.hour, 2)}:${pad(local.minute, 2)}`;
 }
+
+/** A piece of a text: a number with its sign and separators ("+50", "6,739,711", "2.5"), or the words between. */
+export interface TextRun {
+  text: string;
+  number: boolean;
+}
+
+// Digits (ASCII, Persian, Arabic-Indic) with grouping and decimal separators, a sign before or a "+" after.
+const numberPart = /[+\-\u2212]?[0-9\u06F0-\u06F9\u0660-\u0669]+(?:[.,\u066B\u066C][0-9\u06F0-\u06F9\u0660-\u0669]+)*\+?/g;
+
+/**
+ * Splits a text into its number parts and the rest, so that a screen can set each number apart
+ * (left to right, isolated) in a right-to-left line: "موجودی: +50" then shows its "+" on the
+ * number's left, where a Persian reader looks for it, instead of the bidirectional algorithm
+ * moving it after the digits. The text itself is not changed: the runs join to it again.
+ */
+export function numberRuns(text: string): TextRun[] {
+  const runs: TextRun[] = [];
+  let at = 0;
+  for (const match of text.matchAll(numberPart)) {
+    if (match.index > at) runs.push({ text: text.slice(at, match.index), number: false });
+    runs.push({ text: match[0], number: true });
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) runs.push({ text: text.slice(at), number: false });
+  return runs;
+}

@@ -49,7 +49,7 @@ export function orderSheetContent(order: Order): OrderSheetContent {
     { label: 'تاریخ ثبت', value: registered ? dateTimeText(registered) : ABSENT },
     { label: 'نام مشتری', value: customerName },
     { label: 'شماره تماس', value: orAbsent(customer?.mobile) },
-    { label: 'تحویل گیرنده', value: orAbsent(shipping?.recipient) },
+    { label: 'تحویل‌گیرنده', value: orAbsent(shipping?.recipient) },
     { label: 'شماره تماس', value: orAbsent(shipping?.phone) },
     { label: 'روش پرداخت', value: orAbsent(order.billing_info?.method?.title) },
     { label: 'مبلغ سفارش', value: priceText(Math.ceil(order.final_price ?? 0)), emphasised: true },
