@@ -155,6 +155,8 @@ test.describe('the code typed under the camera picture', () => {
     await mismatch.getByRole('button', { name: 'تأیید' }).click();
     await expect(card).toHaveAttribute('data-confirmed', 'false');
 
+    // The sheet closed before the camera opened: the line's status opens it again.
+    await card.getByTestId('item-status').click();
     await itemSheet(page).getByText('تأییدیه با بارکد').click();
     await field.fill(toPersianDigits(barcodeOf(server, itemId)));
     await camera.getByRole('button', { name: 'ثبت' }).click();

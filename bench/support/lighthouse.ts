@@ -27,7 +27,10 @@ async function coldCaches(context: BrowserContext, url: string): Promise<void> {
   }
 }
 
-export async function audit(context: BrowserContext, url: string, port: number): Promise<Scores> {
+/** Trace failures Lighthouse itself says to run again for; nothing about the page. */
+const retried = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED']);
+
+export async function audit(context: BrowserContext, url: string, port: number, attempt = 1): Promise<Scores> {
   await coldCaches(context, url);
   const result = await lighthouse(url, {
     port,
@@ -38,6 +41,7 @@ export async function audit(context: BrowserContext, url: string, port: number):
   });
   const lhr = result?.lhr;
   if (!lhr) throw new MeasureError(`Lighthouse gave no result for ${url}`);
+  if (lhr.runtimeError && retried.has(lhr.runtimeError.code) && attempt < 3) return audit(context, url, port, attempt + 1);
   if (lhr.runtimeError) throw new MeasureError(`Lighthouse failed on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const score = (name: string) => {
     const value = lhr.categories[name]?.score;

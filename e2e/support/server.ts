@@ -11,6 +11,10 @@ export interface StartOptions {
   scenario?: SeedOptions['scenario'];
   /** Total number of orders (older generated orders are added beyond the demo day). */
   orders?: number;
+  /** Orders held by courier1 added after all others (a courier with a long list). */
+  heldByCourier1?: number;
+  /** One more order of courier1's with this many cart lines (id `seedIds.longCart`), free when asked. */
+  longCart?: SeedOptions['longCart'];
   /** Password of the demo users (default "demo1234"). */
   password?: string;
   /** Lifetime of sign-in tokens (default 12 hours). */
@@ -89,7 +93,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const app = await createServer({
     dbPath: ':memory:',
     forceCloseConnections: true,
-    seed: { scenario: options.scenario ?? 'demo', orders: options.orders, password },
+    seed: { scenario: options.scenario ?? 'demo', orders: options.orders, heldByCourier1: options.heldByCourier1, longCart: options.longCart, password },
     staticDir: options.staticDir ?? process.env.APP_DIST ?? 'dist',
     tokenLifetimeMs: options.tokenLifetimeMs,
     corsOrigins: options.corsOrigins,

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase, type Database } from './database';
 import { migrate, migrations } from './migrations';
-import { demoOrders, reseed, seed, type OrderKind } from './seed';
+import { demoOrders, reseed, seed, seedIds, type OrderKind } from './seed';
 
 function seeded(options: Parameters<typeof seed>[1] = {}): Database {
   const db = openDatabase(':memory:');
@@ -127,11 +127,46 @@ describe('the seeded day', () => {
     expect(new Set(rows.map((r) => r.barcode)).size).toBe(rows.length);
   });
 
+  test.each([
+    ['held by courier1', false, 95, seedIds.courier1],
+    ['free', true, 85, null],
+  ])('a long cart, %s: the newest order, one line and one invoice line per product of its own, the day unchanged', (_, free, status, user) => {
+    const long = seeded({ longCart: { lines: 500, free } });
+    const id = seedIds.longCart;
+    const get = (sql: string) => long.prepare(sql).pluck().get(id);
+    expect(get('SELECT COUNT(*) FROM cart_items WHERE order_id = ? AND deleted_at IS NULL')).toBe(500);
+    expect(get('SELECT COUNT(DISTINCT product_id) FROM cart_items WHERE order_id = ?')).toBe(500);
+    expect(get('SELECT COUNT(*) FROM invoice_items i JOIN invoices v ON v.id = i.invoice_id WHERE v.order_id = ? AND v.type = 10')).toBe(500);
+    expect(long.prepare('SELECT status, user_id FROM order_steps WHERE order_id = ? AND next_step_id IS NULL').get(id)).toEqual({ status, user_id: user });
+    expect(get('SELECT created_at FROM orders WHERE id = ?')).toBe(long.prepare('SELECT MAX(created_at) FROM orders').pluck().get());
+    // Its products' barcodes are as unique as the catalogue's, and the demo day is the same as without it.
+    const barcodes = long.prepare('SELECT barcode FROM products').pluck().all();
+    expect(new Set(barcodes).size).toBe(barcodes.length);
+    const day = (d: Database) => d.prepare(`SELECT id, tracking_code, delivery_code, final_price FROM orders WHERE id < ${id} ORDER BY id`).all();
+    expect(day(long)).toEqual(day(db));
+  });
+
+  test.each([0, -3, 2.5, 5001])('a long cart of %s lines is refused', (lines) => {
+    expect(() => seeded({ longCart: { lines } })).toThrow(/longCart\.lines/);
+  });
+
   test('addresses lie in Tehran; units carry a prefix or suffix', () => {
     const outside = db.prepare('SELECT latitude, longitude FROM geo_points WHERE latitude NOT BETWEEN 35.55 AND 35.85 OR longitude NOT BETWEEN 51.2 AND 51.6').all();
     expect(outside).toEqual([]);
     expect(count(`SELECT COUNT(*) FROM unit_types WHERE suffix = ' کیلوگرم'`)).toBe(1);
     expect(count(`SELECT COUNT(*) FROM unit_types WHERE prefix <> ''`)).toBeGreaterThan(0);
+  });
+
+  test('a courier with a long list: the orders held by courier1 come after all others, older than any', () => {
+    const long = seeded({ orders: 80, heldByCourier1: 130 });
+    const held = long
+      .prepare(`SELECT o.id FROM orders o JOIN order_steps s ON s.order_id = o.id AND s.next_step_id IS NULL WHERE s.status = 95 AND s.user_id = ${seedIds.courier1} AND o.id > ${seedIds.firstOrder + 79}`)
+      .pluck()
+      .all();
+    expect(held).toHaveLength(130);
+    const newest = (where: string) => long.prepare(`SELECT MAX(i.created_at) FROM invoices i WHERE i.type = 10 AND i.order_id ${where}`).pluck().get() as string;
+    const oldest = long.prepare(`SELECT MIN(i.created_at) FROM invoices i WHERE i.type = 10 AND i.order_id <= ${seedIds.firstOrder + 79}`).pluck().get() as string;
+    expect(newest(`> ${seedIds.firstOrder + 79}`) < oldest).toBe(true);
   });
 
   test('the same day every time: ids, codes and names do not depend on the moment or on older orders', () => {

@@ -17,6 +17,10 @@ export interface SeedOptions {
   scenario?: 'demo' | 'empty';
   /** Total number of orders wanted; orders beyond the demo day are generated on earlier days. */
   orders?: number;
+  /** One more order, the newest of the day (id `seedIds.longCart`), with this many cart lines, each a product of its own; held by courier1 unless `free`. */
+  longCart?: { lines: number; free?: boolean };
+  /** Orders held by courier1 added after all others, older still (a courier with a long list). */
+  heldByCourier1?: number;
 }
 
 /** Fixed ids of the demo's people and shop. */
@@ -30,6 +34,8 @@ export const seedIds = {
   courierRecord1: 7,
   courierRecord2: 8,
   firstOrder: 1001,
+  /** The order of the `longCart` option, above every generated order's id. */
+  longCart: 90001,
 } as const;
 
 const S = seedIds;
@@ -78,6 +84,8 @@ export interface OrderCase {
   comment?: boolean;
   giftFixed?: boolean;
   relatedTo?: number;
+  /** The cart's products, one line each, in place of a few picked from the catalogue. */
+  cart?: ProductSeed[];
 }
 
 /** The demo day, in order of registration (first = oldest). Ids are 1001, 1002, ... in this order. */
@@ -226,19 +234,29 @@ export function seed(db: Database, options: SeedOptions = {}): void {
          barcode, all_barcode, brand, list_price, sales_price, discount, available, consumer_price, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, 0, 10, 0, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
     );
-    for (const p of products) {
+    const insertProduct = (p: ProductSeed, mediaId: number | null, ownCode?: string) => {
       const slug = `p${p.id}`;
-      const mediaId = p.noCover ? null : 500 + p.id;
-      if (mediaId) insMedia.run(mediaId, S.store, `/media/products/${slug}.png`, p.name, `${slug}.png`, slug, 'image/png', stamp, stamp);
       const byWeight = p.unit === 2;
-      const main = ean13(byWeight ? `20${String(p.id).padStart(5, '0')}00000` : `626${String(4000 + p.id * 7).padStart(4, '0')}${String(p.id * 131).padStart(5, '0')}`);
+      const main = ean13(byWeight ? `20${String(p.id).padStart(5, '0')}00000` : (ownCode ?? `626${String(4000 + p.id * 7).padStart(4, '0')}${String(p.id * 131).padStart(5, '0')}`));
       const second = p.secondBarcode ? ean13(`626${String(5000 + p.id).padStart(4, '0')}${String(p.id * 17).padStart(5, '0')}`) : null;
       const sale = salePrice(p.price, p.discount);
       insProduct.run(
         p.id, S.store, S.branch, p.name, p.appName ?? null, p.name, `${p.name} از ${p.brand}`, slug, `SKU-${p.id}`, mediaId, p.unit,
         p.stock, Math.max(0, p.stock - 2), main, second ? `${main};${second}` : main, p.brand, p.price, sale, p.discount, p.price, stamp, stamp,
       );
+    };
+    for (const p of products) {
+      const slug = `p${p.id}`;
+      const mediaId = p.noCover ? null : 500 + p.id;
+      if (mediaId) insMedia.run(mediaId, S.store, `/media/products/${slug}.png`, p.name, `${slug}.png`, slug, 'image/png', stamp, stamp);
+      insertProduct(p, mediaId);
     }
+    // The long cart's products: variants of the catalogue's, with their pictures.
+    const longCart = options.longCart ? longCartProducts(options.longCart.lines) : [];
+    longCart.forEach((p, k) => {
+      const base = products[k % products.length];
+      insertProduct(p, base.noCover ? null : 500 + base.id, `627${String(p.id).padStart(9, '0')}`);
+    });
 
     // Shipping and payment methods, gifts, today's delivery windows.
     const insMethod = ins(
@@ -335,7 +353,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       // Cart: 2 to 6 distinct products; the rich cart adds the special lines.
       const pool = [...products].sort(() => rand() - 0.5);
       const count = 2 + Math.floor(rand() * 5);
-      const lines: Line[] = pool.slice(0, count).map((product, i) => ({
+      const lines: Line[] = (c.cart ?? pool.slice(0, count)).map((product, i) => ({
         product,
         quantity: amountFor(product, rand),
         createdAt: placedAt + i * 1000,
@@ -449,8 +467,27 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       const kind = bulkMix[i % bulkMix.length];
       writeOrder(S.firstOrder + demoCases.length + i, { kind, label: kind, method: i % 23 === 0 ? 2 : 1 }, now - 1440 * MINUTE - i * 3 * MINUTE);
     }
+    for (let i = 0; i < (options.heldByCourier1 ?? 0); i++) {
+      writeOrder(S.firstOrder + demoCases.length + extra + i, { kind: 'held1', label: 'held by courier1' }, now - 1440 * MINUTE - (extra + i) * 3 * MINUTE);
+    }
+    if (options.longCart) {
+      const free = options.longCart.free ?? false;
+      const c: OrderCase = { kind: free ? 'free' : 'held1', label: free ? 'free, long cart' : 'held by courier1, long cart', cart: longCart };
+      writeOrder(S.longCart, c, now - 20 * MINUTE);
+    }
   });
   run();
+}
+
+/** Products of their own for a long cart: each a variant of a catalogue product, every fourth with a long name. */
+function longCartProducts(count: number): ProductSeed[] {
+  if (!Number.isInteger(count) || count < 1 || count > 5000) throw new Error(`longCart.lines must be a whole number from 1 to 5000, got ${count}`);
+  return Array.from({ length: count }, (_, k) => {
+    const base = products[k % products.length];
+    const n = persianNumber(k + 1);
+    const name = k % 4 === 3 ? `${base.name}، بسته‌ی ویژه‌ی خانواده با بسته‌بندی تازه، شماره‌ی ${n}` : `${base.name}، شماره‌ی ${n}`;
+    return { ...base, id: 10001 + k, name, appName: undefined, secondBarcode: false, noCover: base.noCover };
+  });
 }
 
 /** Removes everything and seeds again. */

@@ -50,11 +50,16 @@ const order = (json: string) => Order.read(decodeJson(json));
 const plainOrder = '{"id": 42, "total_price_details": {}}';
 
 describe('query of the orders list', () => {
-  test('asks for the first 50 orders with 4 step statuses, 17 includes, one sort and one invoice type', () => {
+  test('asks for the first 50 orders with 4 step statuses, the list includes, one sort and one invoice type', () => {
     const query = orderListQuery(['invoices.created_at:desc'], [85, 90, 95, 100]);
     // The request the demo server's own tests and benchmark send: the two must not drift apart.
     expect(wire(query) + '&store_id=1&branch_id=2').toBe(listQuery());
-    expect(query.get('includes')).toHaveLength(17);
+  });
+
+  test('a later window goes in limit and offset, in their places', () => {
+    const query = orderListQuery([newestFirst], [85], { offset: 49, limit: 51 });
+    expect([...query.keys()].slice(0, 2)).toEqual(['limit', 'offset']);
+    expect([query.get('limit'), query.get('offset')]).toEqual(['51', '49']);
   });
 
   test('leaves out an empty status filter and empty sorts', () => {
@@ -92,12 +97,33 @@ describe('query of one order', () => {
 describe('order requests', () => {
   test('the list reads "orders" and gives an empty list when it is absent or null', async () => {
     for (const data of ['{}', '{"orders": null}']) {
-      expect((await requestOrders([], null, gateway(data))).orders).toEqual([]);
+      expect((await requestOrders([], null, gateway(data))).list.orders).toEqual([]);
     }
     const client = gateway(`{"orders": [${plainOrder}, {"id": 7, "total_price_details": {}}]}`);
-    const list = await requestOrders(['invoices.created_at:desc'], [85], client);
+    const { list } = await requestOrders(['invoices.created_at:desc'], [85], client);
     expect(list.orders.map((o) => o.id)).toEqual([42, 7]);
     expect(client.sent[0].segments).toEqual(['orders']);
+  });
+
+  test.each([
+    // orders sent, window, envelope figures (none: a server without paging) → more after the page
+    [50, { offset: 0, limit: 50 }, { total: 564 }, true],
+    [50, { offset: 0, limit: 50 }, { total: 50 }, false],
+    [14, { offset: 550, limit: 51 }, { total: 564 }, false],
+    [51, { offset: 49, limit: 51 }, { total: 101 }, true],
+    [50, { offset: 0, limit: 50 }, undefined, false],
+    [60, { offset: 0, limit: 50 }, { total: 60 }, false],
+  ])('a page of %d orders at %o with figures %o has more: %s', async (count, window, figures, more) => {
+    const orders = Array.from({ length: count }, (_, k) => `{"id": ${k + 1}, "total_price_details": {}}`);
+    const meta = figures && { count, limit: window.limit, offset: window.offset, page: 1, pages: 1, total: figures.total };
+    const client: OrderGateway = {
+      get: async () => ({ data: decodeJson(`{"orders": [${orders.join(', ')}]}`) as Map<string, JsonValue>, meta }),
+      post: () => Promise.reject(new Error('no POST here')),
+      put: () => Promise.reject(new Error('no PUT here')),
+    };
+    const page = await requestOrders([newestFirst], [85], client, undefined, window);
+    expect(page).toMatchObject({ offset: window.offset, limit: window.limit, total: figures?.total ?? 0, more });
+    expect(page.list.orders).toHaveLength(count);
   });
 
   test('one order: nothing sent for id 0, the first of several, "not found" for none', async () => {
@@ -255,7 +281,7 @@ describe('the list asked for by the ETag of the page held', () => {
     const first = await requestOrders([newestFirst], [85], client);
     const next = await requestOrders([newestFirst], [85], client, first);
     expect(next).not.toBe(first);
-    expect(next.orders).toEqual([]);
+    expect(next.list.orders).toEqual([]);
     expect(pageTagOf(next)).toBe('"l-2"');
     expect(sentTags).toEqual([undefined, '"l-1"']);
   });

@@ -8,6 +8,7 @@ import {
 } from '../model';
 import { AppException, OrderNotFoundError, RequirementsError } from './errors';
 import type { ChangeOptions } from './apiClient';
+import type { PageMeta } from './envelope';
 import type { PathSegment } from './requestUrl';
 
 /**
@@ -28,7 +29,7 @@ export interface OrderGateway {
     segments: readonly PathSegment[],
     query?: QueryParameters,
     options?: { ifNoneMatch?: string },
-  ): Promise<{ data: Map<string, JsonValue>; etag?: string; notModified?: true }>;
+  ): Promise<{ data: Map<string, JsonValue>; etag?: string; notModified?: true; meta?: PageMeta }>;
   post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
   put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
 }
@@ -92,11 +93,27 @@ export const newestFirst = 'invoices.created_at:desc';
 /** Wire code of the invoice type the list asks for (the initial invoice). */
 const initInvoiceCode = '10';
 
-/** The query of the orders list: the first 50 orders with the given step status codes and sorts. */
-export function orderListQuery(sorts: readonly string[], statusCodes: readonly number[] | null | undefined): QueryParameters {
+/** How many orders a page of the list asks for. */
+export const LIST_PAGE_SIZE = 50;
+
+/** Which run of the server's list a request asks for. */
+export interface ListWindow {
+  readonly offset: number;
+  readonly limit: number;
+}
+
+/** The first page of the list. */
+export const firstListPage: ListWindow = { offset: 0, limit: LIST_PAGE_SIZE };
+
+/** The query of the orders list: a window (the first 50 orders unless given) with the given step status codes and sorts. */
+export function orderListQuery(
+  sorts: readonly string[],
+  statusCodes: readonly number[] | null | undefined,
+  window: ListWindow = firstListPage,
+): QueryParameters {
   const query: QueryParameters = new Map();
-  query.set('limit', '50');
-  query.set('offset', '0');
+  query.set('limit', String(window.limit));
+  query.set('offset', String(window.offset));
   query.set('invoice_types', [initInvoiceCode]);
   if (statusCodes && statusCodes.length > 0) query.set('step_status', statusCodes.map((code) => String(code)));
   query.set('includes', [...listIncludes]);
@@ -120,20 +137,44 @@ function member(data: Map<string, JsonValue>, key: string): JsonValue {
   return value === undefined ? null : value;
 }
 
+/** One page of the orders list with the envelope's paging figures. */
+export interface ListPage {
+  readonly list: OrderList;
+  /** Where the page starts in the server's list, as asked. */
+  readonly offset: number;
+  /** How many orders were asked for. */
+  readonly limit: number;
+  /** The orders the server has for the query (0 when its envelope gave no figures). */
+  readonly total: number;
+  /**
+   * Whether the server has orders past this page: the page came full and the total reaches past
+   * it. A server that gives no figures (total 0), or ignores the limit, has no more.
+   */
+  readonly more: boolean;
+}
+
+function listPage(list: OrderList, window: ListWindow, meta: PageMeta | undefined): ListPage {
+  const total = meta?.total ?? 0;
+  const count = list.orders.length;
+  return { list, offset: window.offset, limit: window.limit, total, more: count >= window.limit && window.offset + count < total };
+}
+
 /**
- * The first page of delivery orders. With `held`, the page the caller holds: when it was read for
- * the same query, its ETag goes in If-None-Match, and a 304 completes with that same page.
+ * A page of delivery orders (the first unless a window is given). With `held`, the page the
+ * caller holds: when it was read for the same query, its ETag goes in If-None-Match, and a 304
+ * completes with that same page and its figures.
  */
 export async function requestOrders(
   sorts: readonly string[],
   statusCodes: readonly number[] | null | undefined,
   client: OrderGateway,
-  held?: OrderList,
-): Promise<OrderList> {
-  const query = orderListQuery(sorts, statusCodes);
+  held?: ListPage,
+  window: ListWindow = firstListPage,
+): Promise<ListPage> {
+  const query = orderListQuery(sorts, statusCodes, window);
   const key = JSON.stringify([...query]);
   // The page held for the same query is asked for by its ETag; a 304 gives that page back.
-  const tag = held === undefined ? undefined : pageTags.get(held);
+  const tag = held === undefined ? undefined : pageTags.get(held.list);
   const ifNoneMatch = tag !== undefined && tag.query === key ? tag.etag : undefined;
   const response = await client.get(['orders'], query, ifNoneMatch === undefined ? undefined : { ifNoneMatch });
   if (response.notModified) {
@@ -142,15 +183,15 @@ export async function requestOrders(
   }
   const list = OrderList.read(response.data);
   if (response.etag !== undefined) pageTags.set(list, { etag: response.etag, query: key });
-  return list;
+  return listPage(list, window, response.meta);
 }
 
 /** The ETag each list page was read with, and the query it answered. */
 const pageTags = new WeakMap<OrderList, { etag: string; query: string }>();
 
 /** The ETag the list page was read with, when its reply named one. */
-export function pageTagOf(list: OrderList): string | undefined {
-  return pageTags.get(list)?.etag;
+export function pageTagOf(page: ListPage): string | undefined {
+  return pageTags.get(page.list)?.etag;
 }
 
 /**

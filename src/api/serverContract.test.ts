@@ -86,7 +86,7 @@ describe('orders in every include set', () => {
   let listed: Order[];
   beforeAll(async () => {
     ({ client } = await signedIn('courier1'));
-    listed = (await requestOrders([newestFirst], listedStatuses, client)).orders;
+    listed = (await requestOrders([newestFirst], listedStatuses, client)).list.orders;
   });
 
   it('lists the delivery-stage orders with invoices and steps, no cart, codes masked to their length', () => {
@@ -219,7 +219,7 @@ describe('changing orders', () => {
     const delivered = await requestStepStatus(FREE, [130], client);
     expect(delivered.steps.at(-1)?.status).toBe(OrderStepStatus.DELIVERED);
     expect(delivered.steps.at(-2)?.next_step_id).toBe(delivered.steps.at(-1)?.id);
-    const listedNow = (await requestOrders([newestFirst], listedStatuses, client)).orders;
+    const listedNow = (await requestOrders([newestFirst], listedStatuses, client)).list.orders;
     expect(listedNow.some((o) => o.id === FREE)).toBe(false);
   });
 

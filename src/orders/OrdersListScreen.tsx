@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
 import { failureText } from '../api/failureText';
@@ -13,11 +13,12 @@ import { AppBar } from '../ui/kit/AppBar';
 import { IconButton } from '../ui/kit/Buttons';
 import { Drawer } from '../ui/kit/Drawer';
 import { PullToRefresh } from '../ui/kit/PullToRefresh';
+import { Spinner } from '../ui/kit/Spinner';
 import { Switch } from '../ui/kit/Switch';
 import { Page } from '../ui/Page';
 import { useSnapshot } from '../ui/useSnapshot';
 import { useWhenIdle } from '../ui/useWhenIdle';
-import { appState, ordersListQuery, type ListLoad } from './appState';
+import { appState, listedCount, ordersListQuery, type ListLoad, type ListPaging } from './appState';
 import { courierHolder } from './courierHolder';
 import { OrderCard } from './OrderCard';
 import { OfflineBanner } from './OfflineBanner';
@@ -35,13 +36,75 @@ function loadOrders(): ListLoad {
   return appState().loadOrders(sorts, statuses);
 }
 
+/** How many cards before the end of the list the next page starts to load. */
+const NEXT_PAGE_AHEAD = 5;
+
+/** A ref that watches its element while it is mounted. */
+type MarkRef = (element: HTMLElement | null) => (() => void) | undefined;
+
+/**
+ * Whether any element marked with the returned ref is on screen. One IntersectionObserver watches
+ * them all; without one (a very old WebView) they count as on screen, so every page still loads.
+ */
+function useAnyOnScreen(): [mark: MarkRef, onScreen: boolean] {
+  const [onScreen, setOnScreen] = useState(false);
+  const watch = useRef<{ observer?: IntersectionObserver; visible: Map<Element, boolean> }>({ visible: new Map() });
+  useEffect(() => () => watch.current.observer?.disconnect(), []);
+  const mark = useCallback((element: HTMLElement | null) => {
+    if (element === null) return;
+    const { visible } = watch.current;
+    const told = () => setOnScreen([...visible.values()].some(Boolean));
+    if (typeof IntersectionObserver === 'undefined') {
+      setOnScreen(true);
+      return () => undefined;
+    }
+    const observer = (watch.current.observer ??= new IntersectionObserver((entries) => {
+      for (const entry of entries) if (visible.has(entry.target)) visible.set(entry.target, entry.isIntersecting);
+      told();
+    }));
+    visible.set(element, false);
+    observer.observe(element);
+    return () => {
+      observer.unobserve(element);
+      visible.delete(element);
+      told();
+    };
+  }, []);
+  return [mark, onScreen];
+}
+
+/** The row at the end of a list with more pages: loading, or why the next page did not load with a retry. */
+function NextPageRow({ paging, mark, retry }: { paging: ListPaging; mark: MarkRef; retry: () => void }) {
+  if (paging.moreFailure !== undefined) {
+    const told = failureText(paging.moreFailure.error);
+    return (
+      <div ref={mark} className="orders-more orders-more--failed" role="alert">
+        <div className="orders-more__texts">
+          <span className="orders-more__title">ادامه‌ی فهرست بارگذاری نشد.</span>
+          <span className="orders-more__reason">{told.message}</span>
+        </div>
+        <button type="button" className="outline-button orders-more__retry" onClick={retry}>
+          تلاش دوباره
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div ref={mark} className="orders-more" aria-live="polite">
+      <Spinner className="orders-more__progress" />
+      <span>در حال بارگذاری ...</span>
+    </div>
+  );
+}
 
 /** The courier's work list: delivery orders held by the user, released ones, and with "همه" all. */
 export default function OrdersListScreen() {
   const navigation = useNavigation();
   const [showAll, setShowAll] = useState(false);
   const state = appState();
-  const { page, loading, finishedLoad, failure } = useSnapshot(state);
+  const { page, paging, loading, finishedLoad, failure } = useSnapshot(state);
+  const content = useRef<HTMLElement>(null);
+  const [markNearEnd, nearEnd] = useAnyOnScreen();
   const { token } = useSnapshot(authState());
   // Set-up runs once, as the screen is created, so its first frame already shows the loading view;
   // the first load may join the prefetch started at sign-in.
@@ -132,6 +195,13 @@ export default function OrdersListScreen() {
   const onReview = useCallback((order: Order) => actions.current.review(order), []);
   const onRelease = useCallback((order: Order) => actions.current.release(order), []);
 
+  // The next page loads while the end of the list is near, page after page until it no longer is
+  // (a filter that hides most orders), and stops at a failure until the courier retries.
+  const wantsMore = settled && !failure && nearEnd && paging.more && !paging.loadingMore && paging.moreFailure === undefined;
+  useEffect(() => {
+    if (wantsMore) void appState().loadMore();
+  }, [wantsMore, paging]);
+
   const userId = token?.user?.id ?? null;
   const reload = () => void loadOrders();
   let orders: Order[] | undefined;
@@ -141,12 +211,17 @@ export default function OrdersListScreen() {
     body = <EmptyStateView title={failedTitle} subtitle={told.message} detail={told.detail} loading={loading} reload={reload} />;
   } else if (settled && page.orders.length > 0) {
     orders = visibleOrders(page.orders, showAll, userId);
+    const nextPageAt = paging.more ? Math.max(0, orders.length - NEXT_PAGE_AHEAD) : -1;
     body = (
       <div className="orders-list">
-        {orders.map((order) => (
+        {orders.map((order, index) => (
           // Keyed by the signed-in user too: a card decides on its release button for that user.
-          <OrderCard key={`${String(userId)}:${String(order.id)}`} order={order} startExpanded hideButtons={false} clipAddress onReview={onReview} onRelease={onRelease} />
+          <Fragment key={`${String(userId)}:${String(order.id)}`}>
+            {index === nextPageAt ? <div ref={markNearEnd} className="orders-list__ahead" aria-hidden="true" /> : null}
+            <OrderCard order={order} startExpanded hideButtons={false} clipAddress onReview={onReview} onRelease={onRelease} />
+          </Fragment>
         ))}
+        {paging.more ? <NextPageRow paging={paging} mark={markNearEnd} retry={() => void appState().loadMore()} /> : null}
       </div>
     );
   } else {
@@ -163,19 +238,29 @@ export default function OrdersListScreen() {
         }
         title={
           <span className="orders-title">
-            <span className="chip orders-count">{numberText(orders?.length ?? 0)}</span>
+            <span className="chip orders-count">{numberText(orders === undefined ? 0 : listedCount(orders.length, paging))}</span>
             <span>سفارشات</span>
           </span>
         }
         end={
           <label className="orders-all">
             <span>همه</span>
-            <Switch className="orders-all__toggle" label="همه" checked={showAll} onChange={setShowAll} />
+            <Switch
+              className="orders-all__toggle"
+              label="همه"
+              checked={showAll}
+              onChange={(checked) => {
+                // The other filter shows from the top, over the first page again.
+                setShowAll(checked);
+                appState().backToFirstPage();
+                content.current?.scrollTo({ top: 0 });
+              }}
+            />
           </label>
         }
         below={<OfflineBanner />}
       />
-      <PullToRefresh id="orders-main" className="orders-content" onRefresh={() => loadOrders().done}>
+      <PullToRefresh ref={content} id="orders-main" className="orders-content" onRefresh={() => loadOrders().done}>
         {body}
       </PullToRefresh>
       <Drawer className="orders-drawer" label="منو" open={drawerOpen} onClose={() => setDrawerOpen(false)}>

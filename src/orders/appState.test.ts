@@ -5,7 +5,7 @@ import { listIncludes } from '../api/orderEndpoints';
 import { ServerSettings } from '../api/serverSettings';
 import type { HttpRequest } from '../api/transport';
 import type { StreamEvent } from '../ui/stream';
-import { AppState } from './appState';
+import { AppState, listedCount, mergeRun } from './appState';
 import { OrderWorkspace } from './orderWorkspace';
 
 const orderJson = (id: number, members = '') => `{"id": ${id}, ${members} "total_price_details": {}}`;
@@ -22,6 +22,8 @@ interface Reply {
   status?: number;
   data: string;
   headers?: [string, string][];
+  /** The envelope's paging figures. */
+  meta?: { limit: number; offset: number; count: number; total: number };
 }
 
 let app: AppState;
@@ -43,7 +45,8 @@ beforeEach(() => {
       requests.push(request);
       const reply = answer ? answer(request) : await new Promise<Reply>((resolve) => held.push(resolve));
       const status = reply.status ?? 200;
-      const body = status === 304 ? '' : `{"code": ${status}, "status": "", "data": ${reply.data}}`;
+      const figures = Object.entries(reply.meta ?? {}).map(([key, value]) => `, "${key}": ${value}`).join('');
+      const body = status === 304 ? '' : `{"code": ${status}, "status": ""${figures}, "data": ${reply.data}}`;
       return { status, headers: reply.headers ?? [], body: new TextEncoder().encode(body) };
     },
   });
@@ -367,5 +370,176 @@ describe('a list load answered 304 (the page held is current)', () => {
     await load(app).done;
     expect(requests.map(ifNoneMatch)).toEqual([undefined, '"l-1"', '"l-2"', undefined]);
     expect(ids(app.snapshot.page.orders)).toEqual([4]);
+  });
+});
+
+/**
+ * A server's list of orders by id, in its order: each request gets its window of it with real
+ * paging figures. `before` runs before each request is answered (orders coming and going).
+ */
+function pagedServer(list: number[], before?: (request: HttpRequest) => void) {
+  return (request: HttpRequest): Reply => {
+    before?.(request);
+    const url = new URL(request.url);
+    const offset = Number(url.searchParams.get('offset'));
+    const limit = Number(url.searchParams.get('limit'));
+    const run = list.slice(offset, offset + limit);
+    return { data: listData(...run.map((id) => orderJson(id))), meta: { limit, offset, count: run.length, total: list.length } };
+  };
+}
+
+const windowOf = (request: HttpRequest) => {
+  const url = new URL(request.url);
+  return [Number(url.searchParams.get('offset')), Number(url.searchParams.get('limit'))];
+};
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
+
+/** Loads the next pages until the server has no more (at most `limit` pages). */
+async function loadAll(app: AppState, limit = 20) {
+  for (let k = 0; k < limit && app.snapshot.paging.more; k++) await app.loadMore();
+}
+
+describe('merging a run of orders into the list', () => {
+  test.each([
+    ['a run after the list', [1, 2, 3], [3, 4, 5], [1, 2, 3, 4, 5]],
+    ['a run wholly held', [1, 2, 3], [2, 3], [1, 2, 3]],
+    ['new orders between held ones go after the one before them', [1, 2, 5], [2, 3, 4, 5, 6], [1, 2, 3, 4, 5, 6]],
+    ['new orders ahead of the first held one go before it', [1, 2, 3], [9, 2, 4], [1, 9, 2, 4, 3]],
+    ['a run holding none of the list goes at the end', [1, 2], [7, 8], [1, 2, 7, 8]],
+    ['an order twice in the run shows once', [1], [1, 2, 2, 3], [1, 2, 3]],
+  ])('%s', (_name, held, run, merged) => {
+    expect(ids(mergeRun(held.map((id) => order(id)), run.map((id) => order(id))))).toEqual(merged);
+  });
+
+  test("the run's copy of a held order takes its place", () => {
+    const fresh = order(2, '"tracking_code": "fresh",');
+    const merged = mergeRun([order(1), order(2), order(3)], [fresh, order(3), order(4)]);
+    expect(merged[1]).toBe(fresh);
+    expect(ids(merged)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('paging', () => {
+  test('every order of the server is loaded once, page after page, each asked for from just before the end of those loaded', async () => {
+    const server = range(1, 120);
+    answer = pagedServer(server);
+    const events: StreamEvent<unknown>[] = [];
+    app.stream.subscribe((event) => events.push(event));
+    await load(app).done;
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 50));
+    expect(app.snapshot.paging).toMatchObject({ total: 120, reached: 50, more: true, loadingMore: false });
+    // The app bar counts the orders not sent yet too.
+    expect(listedCount(50, app.snapshot.paging)).toBe(120);
+
+    const next = app.loadMore();
+    expect(app.snapshot.paging.loadingMore).toBe(true);
+    expect(app.loadMore()).toBe(next);
+    await next;
+    await loadAll(app);
+    expect(ids(app.snapshot.page.orders)).toEqual(server);
+    expect(app.snapshot.paging).toMatchObject({ total: 120, reached: 120, more: false, loadingMore: false, moreFailure: undefined });
+    expect(listedCount(118, app.snapshot.paging)).toBe(118);
+    expect(requests.map(windowOf)).toEqual([
+      [0, 50],
+      [45, 55],
+      [95, 55],
+    ]);
+    expect(events).toHaveLength(3);
+    expect(events.at(-1)).toEqual({ kind: 'value', value: app.snapshot.page });
+    // Nothing more to ask for.
+    expect(app.loadMore()).toBeUndefined();
+    expect(requests).toHaveLength(3);
+  });
+
+  test.each([
+    ['nothing changes', () => undefined],
+    ['three orders come in at the top', (list: number[]) => list.unshift(903, 902, 901)],
+    ['two orders of the first page leave', (list: number[]) => list.splice(3, 2)],
+    ['twelve orders of the first page leave', (list: number[]) => list.splice(10, 12)],
+    ['the first sixty orders leave', (list: number[]) => list.splice(0, 60)],
+    ['one order leaves the first page as one comes in further down', (list: number[]) => (list.splice(7, 1), list.splice(120, 0, 777))],
+  ])('when %s between the pages, every order that stays shows once, in the server\'s order', async (_name, change) => {
+    const server = range(1, 150);
+    let changed = false;
+    answer = pagedServer(server, () => {
+      if (requests.length === 2 && !changed) {
+        changed = true;
+        change(server);
+      }
+    });
+    await load(app).done;
+    await loadAll(app);
+    const shown = ids(app.snapshot.page.orders);
+    expect(new Set(shown).size).toBe(shown.length);
+    const stayed = range(1, 150).filter((id) => server.includes(id));
+    expect(shown.filter((id) => id !== null && stayed.includes(id))).toEqual(stayed);
+    expect(app.snapshot.paging.more).toBe(false);
+  });
+
+  test('a failed next page is told in paging and keeps the orders; the next try loads it', async () => {
+    answer = pagedServer(range(1, 80));
+    await load(app).done;
+    const events: StreamEvent<unknown>[] = [];
+    app.stream.subscribe((event) => events.push(event));
+    answer = () => ({ status: 500, data: '{}' });
+    await app.loadMore();
+    expect(app.snapshot.paging).toMatchObject({ loadingMore: false, more: true, reached: 50 });
+    expect(String(app.snapshot.paging.moreFailure?.error)).toBe('Exception: error code => 500');
+    expect(app.snapshot.failure).toBeUndefined();
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 50));
+    expect(events).toEqual([]);
+
+    answer = pagedServer(range(1, 80));
+    const retry = app.loadMore();
+    expect(app.snapshot.paging.moreFailure).toBeUndefined();
+    await retry;
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 80));
+    expect(app.snapshot.paging).toMatchObject({ more: false, moreFailure: undefined });
+  });
+
+  test.each([
+    ['answered 200', (_etag: string) => pagedServer(range(1, 120))],
+    ['answered 304', (etag: string) => () => ({ status: 304, data: '', headers: [['etag', etag]] as [string, string][] })],
+  ])('a refresh %s goes back to the first page; a later page on its way then is dropped', async (_name, refreshed) => {
+    const first = pagedServer(range(1, 120));
+    answer = (request) => ({ ...first(request), headers: [['etag', '"l-1"']] });
+    await load(app).done;
+    await app.loadMore();
+    expect(app.snapshot.paging.reached).toBe(100);
+
+    answer = undefined;
+    const late = app.loadMore();
+    await settle();
+    answer = refreshed('"l-1"');
+    await load(app).done;
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 50));
+    expect(app.snapshot.paging).toMatchObject({ reached: 50, more: true, loadingMore: false });
+    held[0](first(requests.at(-2)!));
+    await late;
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 50));
+    expect(app.snapshot.paging.reached).toBe(50);
+  });
+
+  test('going back to the first page keeps its orders as changed since, drops the rest without a request, and pages on from there', async () => {
+    answer = pagedServer(range(1, 120));
+    await load(app).done;
+    // Nothing past the first page yet: nothing changes.
+    const before = app.snapshot;
+    app.backToFirstPage();
+    expect(app.snapshot).toBe(before);
+
+    await app.loadMore();
+    const changed = order(3, '"tracking_code": "changed",');
+    app.replace(changed);
+    requests.length = 0;
+    app.backToFirstPage();
+    expect(requests).toEqual([]);
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 50));
+    expect(app.snapshot.page.orders[2]).toBe(changed);
+    expect(app.snapshot.paging).toMatchObject({ total: 120, reached: 50, more: true });
+
+    await app.loadMore();
+    expect(requests.map(windowOf)).toEqual([[45, 55]]);
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 100));
   });
 });

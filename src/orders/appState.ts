@@ -1,6 +1,6 @@
 import { entityWith, ListingStatusGroups, OrderList, OrderStepStatusCategory, row, type Order, type OrderStepStatus } from '../model';
 import { isConnectionFailure } from '../api/errors';
-import { listIncludes, requestOrder, requestOrders, type OrderGateway } from '../api/orderEndpoints';
+import { LIST_PAGE_SIZE, listIncludes, requestOrder, requestOrders, type ListPage, type OrderGateway } from '../api/orderEndpoints';
 import { holder } from '../ui/registry';
 import { Store } from '../ui/store';
 import { Broadcast, type EventStream, type StreamEvent, type Unsubscribe } from '../ui/stream';
@@ -10,6 +10,12 @@ import type { CopyKeeper, Kept } from './offlineCopies';
 export function ordersListQuery(): { sorts: readonly string[]; statuses: readonly OrderStepStatus[] } {
   return { sorts: ['invoices.created_at:desc'], statuses: row(ListingStatusGroups, OrderStepStatusCategory.DELIVERY) };
 }
+
+/**
+ * How many loaded orders each next page asks for again: up to one fewer can leave the pages
+ * loaded before the next page arrives without a request more.
+ */
+const PAGE_OVERLAP = 5;
 
 /** How long a prefetched list stays joinable: long enough for the list screen to be set up. */
 const PREFETCH_WINDOW_MS = 15_000;
@@ -28,10 +34,63 @@ interface Prefetch extends ListLoad {
 const queryKey = (sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined) =>
   JSON.stringify([sorts, statuses?.map((status) => status.wire) ?? null]);
 
+/** How far the list has been loaded from the server, and how loading the next page went. */
+export interface ListPaging {
+  /** The orders the server has for the list, as its latest page said (0: it gave no figures). */
+  readonly total: number;
+  /** How far into the server's list the loaded pages reach. */
+  readonly reached: number;
+  /** Whether the server has orders past those loaded (never for the kept copy). */
+  readonly more: boolean;
+  /** True while the next page is being loaded. */
+  readonly loadingMore: boolean;
+  /** Why the last load of the next page failed; cleared when the next one starts. */
+  readonly moreFailure: { readonly error: unknown } | undefined;
+}
+
+const noPaging: ListPaging = { total: 0, reached: 0, more: false, loadingMore: false, moreFailure: undefined };
+
+/**
+ * The count the app bar shows: the orders shown plus those the server has not sent yet. Once
+ * the last page is in, it is the number shown.
+ */
+export function listedCount(shown: number, paging: ListPaging): number {
+  return shown + (paging.more ? Math.max(0, paging.total - paging.reached) : 0);
+}
+
+/**
+ * The list with a run of orders merged in, the run in the server's order: an order held already
+ * is replaced by the run's copy where it stands (so none shows twice); one not held goes right
+ * after the run's order before it, or before the first held one when none came before it, or at
+ * the end when the run holds none of the list's.
+ */
+export function mergeRun(held: readonly Order[], run: readonly Order[]): Order[] {
+  const merged = held.slice();
+  let cursor = -1;
+  const ahead: Order[] = [];
+  for (const order of run) {
+    const at = order.id == null ? -1 : merged.findIndex((candidate) => candidate.id === order.id);
+    if (at >= 0) {
+      merged[at] = order;
+      merged.splice(at, 0, ...ahead);
+      cursor = at + ahead.length;
+      ahead.length = 0;
+    } else if (cursor >= 0) {
+      merged.splice(++cursor, 0, order);
+    } else {
+      ahead.push(order);
+    }
+  }
+  merged.push(...ahead);
+  return merged;
+}
+
 /** What screens read of AppState. */
 export interface AppSnapshot {
-  /** The page last loaded, with later changes (a new page object for each). */
+  /** The orders loaded so far, page after page, with later changes (a new page object for each). */
   readonly page: OrderList;
+  /** How far the list is loaded; the next page is asked for with `loadMore`. */
+  readonly paging: ListPaging;
   /** The order the order routes show when they hold no copy of their own. */
   readonly selectedOrder: Order | undefined;
   /** True while the list is being loaded. */
@@ -68,11 +127,28 @@ export class AppState extends Store<AppSnapshot> {
   private loads = 0;
   /** When the page shown was fetched from the server (or, for a kept page, first fetched). */
   private pageFetchedAt: number | undefined = undefined;
-  /** The last page the server sent, as sent (before any change in place): asked for by its ETag. */
-  private serverPage: OrderList | undefined = undefined;
+  /** The last first page the server sent, as sent (before any change in place): asked for by its ETag. */
+  private serverPage: ListPage | undefined = undefined;
+  /** The query of the first page shown, which its later pages continue. */
+  private query: { sorts: readonly string[]; statuses: readonly OrderStepStatus[] | null | undefined } | undefined = undefined;
+  /** Moves on with each first page (and back to it): a later page asked for before is dropped. */
+  private pagingRun = 0;
+  /** The ids of the orders the server sent since the first page shown. */
+  private seen = new Set<unknown>();
+  /** The first page shown: its orders' ids and figures, for going back to it. */
+  private firstPage: { ids: Set<unknown>; paging: ListPaging } | undefined = undefined;
+  private nextPage: Promise<void> | undefined = undefined;
 
   constructor(private readonly wiring: AppStateWiring) {
-    super({ page: OrderList.read(new Map()), selectedOrder: undefined, loading: false, finishedLoad: 0, failure: undefined, kept: undefined });
+    super({
+      page: OrderList.read(new Map()),
+      paging: noPaging,
+      selectedOrder: undefined,
+      loading: false,
+      finishedLoad: 0,
+      failure: undefined,
+      kept: undefined,
+    });
   }
 
   /** A page changed in place (an order replaced or dropped) stays as fresh, or as kept, as it was. */
@@ -91,8 +167,8 @@ export class AppState extends Store<AppSnapshot> {
   }
 
   /**
-   * Loads the first page of orders with the given sorts and step status filter. Joins a fresh
-   * prefetch of the same page once, else sends a request.
+   * Loads the first page of orders with the given sorts and step status filter, in place of all
+   * pages loaded before. Joins a fresh prefetch of the same page once, else sends a request.
    */
   loadOrders(sorts: readonly string[], statuses: readonly OrderStepStatus[] | null | undefined): ListLoad {
     const entry = this.prefetch;
@@ -116,11 +192,12 @@ export class AppState extends Store<AppSnapshot> {
       let outcome: StreamEvent<OrderList>;
       let kept: Kept<OrderList> | undefined;
       let fetchedAt = 0;
+      let fresh: ListPage | undefined;
       try {
         // On 304 the server's page held is given back: announced as a fresh load like a 200.
-        const value = await requestOrders(sorts, statuses?.map((status) => status.wire), this.wiring.gateway, this.serverPage);
-        this.serverPage = value;
-        outcome = { kind: 'value', value };
+        fresh = await requestOrders(sorts, statuses?.map((status) => status.wire), this.wiring.gateway, this.serverPage);
+        this.serverPage = fresh;
+        outcome = { kind: 'value', value: fresh.list };
         fetchedAt = Date.now();
         if (session) copies!.keepList(session, outcome.value, fetchedAt);
       } catch (error) {
@@ -130,20 +207,112 @@ export class AppState extends Store<AppSnapshot> {
       // Overlapping loads: the one that finishes last leaves its page.
       const finishedLoad = Math.max(this.snapshot.finishedLoad, id);
       this.update({ loading: false });
-      if (outcome.kind === 'value') {
+      if (fresh !== undefined) {
         this.pageFetchedAt = fetchedAt;
-        this.announcePage(outcome.value, { finishedLoad, kept: undefined });
+        this.startPaging({ sorts, statuses }, fresh);
+        this.announcePage(fresh.list, { finishedLoad, kept: undefined });
       } else if (kept !== undefined) {
         this.pageFetchedAt = kept.fetchedAt;
         outcome = { kind: 'value', value: kept.value };
+        // The kept copy is all there is until the server answers again.
+        this.dropNextPage();
+        this.firstPage = undefined;
+        this.update({ paging: noPaging });
         this.announcePage(kept.value, { finishedLoad, kept: { fetchedAt: kept.fetchedAt } });
-      } else {
+      } else if (outcome.kind === 'error') {
         this.update({ failure: { error: outcome.error }, finishedLoad });
         this.stream.addError(outcome.error);
       }
       return outcome;
     })();
     return { id, done };
+  }
+
+  /** A next page on its way is dropped when it arrives, and the next one may be asked for at once. */
+  private dropNextPage(): void {
+    this.pagingRun++;
+    this.nextPage = undefined;
+  }
+
+  /** A first page from the server: later pages continue it. */
+  private startPaging(query: NonNullable<AppState['query']>, first: ListPage): void {
+    this.dropNextPage();
+    this.query = query;
+    this.seen = new Set(first.list.orders.map((order) => order.id));
+    const paging: ListPaging = { total: first.total, reached: first.offset + first.list.orders.length, more: first.more, loadingMore: false, moreFailure: undefined };
+    this.firstPage = { ids: new Set(this.seen), paging };
+    this.update({ paging });
+  }
+
+  /**
+   * Loads the page after those loaded and merges it into the list. Sends nothing while a first
+   * page is loading, when the server has no more, for the kept copy, or while the next page is
+   * already on its way (its load is given back). A failure is set as `paging.moreFailure`, the
+   * orders shown stay; a first page arriving meanwhile drops the page asked for before it.
+   *
+   * Orders come and go on the server between pages, so each page is asked for from a few orders
+   * before the end of those loaded: when the reply starts with an order already seen, nothing has
+   * slid past the boundary; when it does not, orders moved up from pages not yet loaded, and the
+   * run is extended a page back at a time (to the start at the latest) until it meets an order
+   * already seen. Orders that come twice show once.
+   */
+  loadMore(): Promise<void> | undefined {
+    const { paging, loading, kept } = this.snapshot;
+    if (this.nextPage) return this.nextPage;
+    const query = this.query;
+    if (!paging.more || loading || kept !== undefined || query === undefined) return undefined;
+    const run = this.pagingRun;
+    const session = this.wiring.copies?.session();
+    const codes = query.statuses?.map((status) => status.wire);
+    this.update({ paging: { ...paging, loadingMore: true, moreFailure: undefined } });
+    const load = async () => {
+      const ask = (offset: number, limit: number) => requestOrders(query.sorts, codes, this.wiring.gateway, undefined, { offset, limit });
+      let offset = Math.max(0, paging.reached - PAGE_OVERLAP);
+      const far = await ask(offset, LIST_PAGE_SIZE + (paging.reached - offset));
+      let orders = far.list.orders;
+      while (offset > 0 && !(orders.length > 0 && this.seen.has(orders[0].id))) {
+        const from = Math.max(0, offset - LIST_PAGE_SIZE);
+        const before = await ask(from, offset - from + 1);
+        orders = mergeRun(before.list.orders, orders);
+        offset = from;
+      }
+      return { far, orders };
+    };
+    const done = load().then(
+      ({ far, orders }) => {
+        if (run !== this.pagingRun) return;
+        for (const order of orders) this.seen.add(order.id);
+        const page = entityWith(this.snapshot.page, { orders: mergeRun(this.snapshot.page.orders, orders) });
+        this.update({ paging: { total: far.total, reached: far.offset + far.list.orders.length, more: far.more, loadingMore: false, moreFailure: undefined } });
+        if (session && this.pageFetchedAt !== undefined) this.wiring.copies!.keepList(session, page, this.pageFetchedAt);
+        this.announcePage(page);
+      },
+      (error: unknown) => {
+        if (run !== this.pagingRun) return;
+        this.update({ paging: { ...this.snapshot.paging, loadingMore: false, moreFailure: { error } } });
+      },
+    );
+    const tracked: Promise<void> = done.finally(() => {
+      if (this.nextPage === tracked) this.nextPage = undefined;
+    });
+    this.nextPage = tracked;
+    return tracked;
+  }
+
+  /**
+   * Goes back to the orders of the first page (the list's filter changed, and shows from the
+   * top): the later pages are dropped, without a request, and load again as the courier scrolls.
+   * A page on its way is dropped too. The kept copy stays whole: it cannot be loaded again.
+   */
+  backToFirstPage(): void {
+    const first = this.firstPage;
+    if (first === undefined || this.snapshot.kept !== undefined) return;
+    const { paging } = this.snapshot;
+    if (!paging.loadingMore && paging.reached <= first.paging.reached && paging.moreFailure === undefined) return;
+    this.dropNextPage();
+    this.seen = new Set(first.ids);
+    this.update({ paging: first.paging });
+    this.announcePage(entityWith(this.snapshot.page, { orders: this.snapshot.page.orders.filter((order) => first.ids.has(order.id)) }));
   }
 
   /**

@@ -36,14 +36,19 @@ beforeEach(() => {
     log: () => undefined,
     timeoutMs: 20,
     transport: (request, signal): Promise<HttpResponse> => {
-      const answer = (status: number, data: string) => Promise.resolve({ status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${data}}`) });
+      const answer = (status: number, data: string, figures = '') =>
+        Promise.resolve({ status, headers: [], body: new TextEncoder().encode(`{"code": ${status}, "status": ""${figures}, "data": ${data}}`) });
       if (server === 'no network') return Promise.reject(new NetworkError(new TypeError('Failed to fetch')));
       if (server === 'no reply') return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
       if (server === 'not an envelope') return Promise.resolve({ status: 200, headers: [], body: new TextEncoder().encode('<html>') });
       if ('status' in server) return answer(server.status, '{}');
-      const id = new URL(request.url).searchParams.get('order_ids');
-      const texts = id === null ? server.orders : server.orders.filter((text) => JSON.parse(text).id === Number(id));
-      return answer(200, `{"orders": [${texts.join(', ')}]}`);
+      const query = new URL(request.url).searchParams;
+      const id = query.get('order_ids');
+      if (id !== null) return answer(200, `{"orders": [${server.orders.filter((text) => JSON.parse(text).id === Number(id)).join(', ')}]}`);
+      // The list's window of the server's orders, with its paging figures.
+      const offset = Number(query.get('offset'));
+      const texts = server.orders.slice(offset, offset + Number(query.get('limit')));
+      return answer(200, `{"orders": [${texts.join(', ')}]}`, `, "offset": ${offset}, "count": ${texts.length}, "total": ${server.orders.length}`);
     },
   });
   copies = new OfflineCopies({ storage: memoryCopyStorage(), server: () => client.settings.host, warn: () => undefined });
@@ -109,6 +114,33 @@ describe('the orders list', () => {
     await loadList();
     expect(listed()).toEqual([3]);
     expect(app.snapshot.kept).toEqual({ fetchedAt: noon });
+  });
+
+  test('the kept copy holds every page loaded; offline, a next page is told as its own failure and the kept copy asks for none', async () => {
+    server = { orders: Array.from({ length: 60 }, (_, k) => orderText(k + 1)) };
+    await loadList();
+    expect(app.snapshot.paging.more).toBe(true);
+    await app.loadMore();
+    expect(listed()).toHaveLength(60);
+
+    // A next page finding no network: the pages shown stay, from the server.
+    await loadList();
+    server = 'no network';
+    await app.loadMore();
+    expect(app.snapshot.paging.moreFailure?.error).toBeInstanceOf(NetworkError);
+    expect(listed()).toHaveLength(50);
+    expect(app.snapshot.kept).toBeUndefined();
+
+    // The first page again finding none: the copy kept of the two pages, with nothing more to ask for.
+    server = { orders: Array.from({ length: 60 }, (_, k) => orderText(k + 1)) };
+    await loadList();
+    await app.loadMore();
+    server = 'no network';
+    await loadList();
+    expect(listed()).toEqual(Array.from({ length: 60 }, (_, k) => k + 1));
+    expect(app.snapshot.kept).toEqual({ fetchedAt: morning });
+    expect(app.snapshot.paging).toMatchObject({ more: false, loadingMore: false, moreFailure: undefined });
+    expect(app.loadMore()).toBeUndefined();
   });
 
   test("after the exit, another user's offline load finds nothing of the first user's", async () => {
