@@ -11,9 +11,9 @@ const MAX_PULL = 120;
  * spinner follows the finger (or the mouse), and a pull past the threshold runs `onRefresh`,
  * the spinner turning until it settles.
  */
-export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children?: ReactNode; className?: string; id?: string; ref?: Ref<HTMLElement | null> }) {
+export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children?: ReactNode; className?: string; id?: string; ref?: Ref<HTMLElement> }) {
   const scroller = useRef<HTMLElement>(null);
-  useImperativeHandle(props.ref, () => scroller.current, []);
+  useImperativeHandle(props.ref, () => scroller.current!, []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef({ onRefresh: props.onRefresh, refreshing });
