@@ -108,8 +108,8 @@ export function DialogModal<T>(props: DialogModalProps<T>) {
 }
 
 /**
- * Shows a dialog and resolves with the value its content passed to `close` as soon as it is
- * chosen, or with `dismissed` once it has closed without a choice.
+ * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,
+ * or with `dismissed` when it was closed without a choice.
  */
 export function mountDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T, signal?: AbortSignal): Promise<T> {
   setupIonic();
@@ -119,28 +119,15 @@ export function mountDialog<T>(render: (close: (value: T) => void) => ReactNode,
     container.className = 'ui-dialog-root';
     host.appendChild(container);
     const root = createRoot(container);
-    // A choice settles the dialog at once, while it is still leaving the screen, so a tap or Back
-    // that follows it is not taken for the same dialog's.
-    let settled = false;
-    const settle = (value: T) => {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    };
     const onClose = (value: T) => {
-      settle(value);
+      resolve(value);
       // Unmount after Ionic has finished its own dismiss handling.
       setTimeout(() => {
         root.unmount();
         container.remove();
       });
     };
-    const withChoice = (close: (value: T) => void) =>
-      render((value: T) => {
-        close(value);
-        settle(value);
-      });
-    root.render(<DialogModal render={withChoice} dismissed={dismissed} onClose={onClose} signal={signal} />);
+    root.render(<DialogModal render={render} dismissed={dismissed} onClose={onClose} signal={signal} />);
   });
 }
 

@@ -28,8 +28,8 @@ import type { ReactNode } from 'react';
 const kit = () => import('./DialogKit');
 
 /**
- * Shows a dialog and resolves with the value its content passed to `close` as soon as it is
- * chosen, or with `dismissed` once it has closed without a choice.
+ * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,
+ * or with `dismissed` when it was closed without a choice.
  */
 export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T, signal?: AbortSignal): Promise<T> {
   return kit().then((k) => k.mountDialog(render, dismissed, signal));
