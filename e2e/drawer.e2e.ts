@@ -35,13 +35,15 @@ test('the drawer shows the courier by name and offers only the exit, which leave
   await drawer.locator('.dashboard__header').click();
   await expect(page).toHaveURL(/\/orders$/);
   await expect(drawer).toHaveClass(/drawer--open/);
-  // Back closes the drawer and nothing else; the menu button opens it again.
-  await page.goBack();
-  await expect(drawer).not.toHaveClass(/drawer--open/);
-  await expect(page).toHaveURL(/\/orders$/);
-  await expect(page.locator('.orders-list .order-card').first()).toBeVisible();
-  await page.getByRole('button', { name: 'منو' }).click();
-  await expect(drawer).toHaveClass(/drawer--open/);
+  // Escape and a tap beside the drawer close it and nothing else; the menu button opens it again.
+  for (const close of [() => page.keyboard.press('Escape'), () => page.mouse.click(20, 400)]) {
+    await close();
+    await expect(drawer).not.toHaveClass(/drawer--open/);
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(page.locator('.orders-list .order-card').first()).toBeVisible();
+    await page.getByRole('button', { name: 'منو' }).click();
+    await expect(drawer).toHaveClass(/drawer--open/);
+  }
   for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
     await page.setViewportSize(size);
     await page.screenshot({ path: test.info().outputPath(`drawer-${size.width}.png`) });
