@@ -2,7 +2,7 @@
 // (real IndexedDB in Chromium) and reach the demo server's database once the network is back,
 // in the order they were taken, each once, with the time each was taken.
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { openSignedIn, shellCached } from './support/app';
 import { startServer } from './support/server';
 
 type TestServer = Awaited<ReturnType<typeof startServer>>;
@@ -84,10 +84,7 @@ test('fixes taken offline reach the server in order, once each, when the network
 test('fixes queued offline survive a reload of the app and are sent after it', async ({ page, context }) => {
   await openSignedIn(page, server);
   // The service worker keeps the app shell, so the app opens again without a network.
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return Boolean(registration?.active && navigator.serviceWorker.controller && (await caches.keys()).some((key) => key.startsWith('courier-shell-')));
-  });
+  await shellCached(page);
   const before = await reporting(page);
 
   await context.setOffline(true);
