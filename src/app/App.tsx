@@ -1,6 +1,6 @@
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, useLocation } from 'react-router-dom';
 import { authState } from '../api/authState';
 import { offerBackToHandlers } from '../ui/backGuard';
@@ -56,9 +56,16 @@ function StackKeeper(props: { backGuard: BackGuard }) {
   return null;
 }
 
-/** Once the first screen is up and the page idle, the toolkit screens are loaded, so opening an order does not wait for them. */
+/**
+ * Once the orders list is shown and the page idle, the toolkit screens are loaded, so opening an
+ * order does not wait for them; the login screen loads none of them.
+ */
 function ScreenPreloader() {
+  const onList = useLocation().pathname === '/orders';
+  const [due, setDue] = useState(false);
+  if (onList && !due) setDue(true);
   useEffect(() => {
+    if (!due) return;
     const start = () => void preloadScreens();
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(start, { timeout: 5000 });
@@ -66,7 +73,7 @@ function ScreenPreloader() {
     }
     const handle = setTimeout(start, 1000);
     return () => clearTimeout(handle);
-  }, []);
+  }, [due]);
   return null;
 }
 
