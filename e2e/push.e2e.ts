@@ -54,8 +54,7 @@ async function signedInWithPush(context: BrowserContext, page: Page) {
   // Granted for the app's origin after openApp, whose geolocation grant replaces that origin's list.
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(server.url).origin });
   await signIn(page);
-  // Polled from here: a predicate of waitForFunction that returns a promise counts as true at once.
-  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null)).toBe(true);
   const push = await pushChannel(context, page);
   const shown = await recordShown(context);
   return { push, shown };

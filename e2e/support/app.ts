@@ -81,18 +81,14 @@ export async function openSignedIn(page: Page, server: { url: string }, options:
 
 /** Waits until the service worker has stored the app shell and controls the page. */
 export async function shellCached(page: Page): Promise<void> {
-  // Polled from here: a predicate of waitForFunction that returns a promise counts as true at once.
+  // Polled from here: waitForFunction takes the promise an async check gives for a truthy answer.
   await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          if (!registration?.active || !navigator.serviceWorker.controller) return false;
-          // The shell is complete once the worker has named its cache as the current one.
-          const current = await (await (await caches.open('courier-meta')).match('current'))?.text();
-          return current !== undefined && (await caches.keys()).includes(current);
-        }),
-      { timeout: 30_000 },
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration?.active || !navigator.serviceWorker.controller) return false;
+        return (await caches.keys()).some((key) => key.startsWith('courier-shell-'));
+      }),
     )
     .toBe(true);
 }

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, useLocation } from 'react-router-dom';
 import { authState } from '../api/authState';
 import { offerBackToHandlers } from '../ui/backGuard';
+import { firstScreen } from '../ui/firstScreen';
 import { useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
@@ -57,23 +58,14 @@ function StackKeeper(props: { backGuard: BackGuard }) {
 }
 
 /**
- * Once the orders list is shown and the page idle, the toolkit screens are loaded, so opening an
+ * Once the orders list shows its orders and the page is idle, the toolkit screens are loaded, so opening an
  * order does not wait for them; the login screen loads none of them.
  */
 function ScreenPreloader() {
   const onList = useLocation().pathname === '/orders';
   const [due, setDue] = useState(false);
   if (onList && !due) setDue(true);
-  useEffect(() => {
-    if (!due) return;
-    const start = () => void preloadScreens();
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(start, { timeout: 5000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(start, 1000);
-    return () => clearTimeout(handle);
-  }, [due]);
+  useEffect(() => (due ? firstScreen.after(() => void preloadScreens()) : undefined), [due]);
   return null;
 }
 

@@ -1,10 +1,13 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { firstScreen } from '../ui/firstScreen';
 
 // The offer is built with the UI toolkit, loaded only when there is a build to offer.
 const UpdateToast = lazy(() => import('./UpdateToast'));
 
 /**
- * Registers the service worker (app-shell cache and push handler) once the app is up, and offers
+ * Registers the service worker (app-shell cache and push handler) once the first screen is shown
+ * and the page is idle, so its copy of the whole build (2.5 MB, the scanner's decoder included)
+ * does not compete with the first screen for the network, and offers
  * to reload when a new build has been installed beside the running one. The new build takes over
  * only when the courier agrees, so a screen in use is never swapped mid-task.
  */
@@ -46,12 +49,17 @@ export function UpdatePrompt() {
       window.location.reload();
     };
     container.addEventListener('controllerchange', onControllerChange);
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    let cancelWait: (() => void) | undefined;
+    const registerLater = () => {
+      cancelWait = firstScreen.after(register);
+    };
+    if (document.readyState === 'complete') registerLater();
+    else window.addEventListener('load', registerLater, { once: true });
     return () => {
       cancelled = true;
+      cancelWait?.();
       container.removeEventListener('controllerchange', onControllerChange);
-      window.removeEventListener('load', register);
+      window.removeEventListener('load', registerLater);
     };
   }, []);
 

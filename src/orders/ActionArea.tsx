@@ -25,6 +25,8 @@ export interface ActionAreaProps {
   order: Order;
   /** Receipt confirmed: open the delivery stage. */
   onSent: () => void;
+  /** Receipt was refused for a line still open, once the courier has read why: show that line. */
+  onBlocked?: () => void;
 }
 
 /**
@@ -100,7 +102,7 @@ function FloatingButton(props: { label: string; icon: number; busy: boolean; tes
 
 /** The expanding menu of a held order: confirm every line by eye, and confirm receipt. */
 function ActionDial(props: ActionAreaProps) {
-  const { order, onSent } = props;
+  const { order, onSent, onBlocked } = props;
   const fab = useRef<HTMLIonFabElement>(null);
   const workspace = orderWorkspace();
   const { unsaved, pending } = useSnapshot(workspace);
@@ -118,6 +120,8 @@ function ActionDial(props: ActionAreaProps) {
   const confirmReceipt = async () => {
     if (blocked !== undefined) {
       await showNotice({ title: 'تأیید دریافت', message: blocked });
+      await fab.current?.close();
+      onBlocked?.();
       return;
     }
     if (!sendable) return;

@@ -57,6 +57,27 @@ export interface CartItemCardProps {
   readOnly: boolean;
   /** The barcode scan; the camera scanner unless given. */
   scan?: () => Promise<string | undefined>;
+  /** Where the card keeps its face while a windowed list has it out of view. */
+  face?: CardFace;
+}
+
+/**
+ * What is on a card's face that the line itself does not tell: whether it is open and being
+ * edited, and whether the line was confirmed when last seen (a line confirmed meanwhile folds up).
+ */
+export interface CardFace {
+  expanded?: boolean;
+  editing?: boolean;
+  seenVerified?: boolean;
+}
+
+/** The face a card starts with: as it was left, else open while the line waits to be confirmed. */
+function startingFace(item: CartItem, face: CardFace | undefined, draft: number | undefined): { expanded: boolean; editing: boolean } {
+  const confirmedMeanwhile = item.verified && face?.seenVerified === false;
+  return {
+    expanded: face?.expanded === undefined || confirmedMeanwhile ? !item.verified : face.expanded,
+    editing: face?.editing ?? draft !== undefined,
+  };
 }
 
 /** The notice of a correction the server did not save: why, and that the edit is still there. */
@@ -74,19 +95,30 @@ function showSaveFailure(error: unknown): void {
  * face (the quantity shown, whether it is open or being edited).
  */
 export function CartItemCard(props: CartItemCardProps) {
-  const { item, order, index, readOnly, scan = scanItemCode } = props;
+  const { item, order, index, readOnly, scan = scanItemCode, face } = props;
   const workspace = orderWorkspace();
   const { drafts, saving } = useSnapshot(workspace);
   const id = usableId(item);
   const draft = id === undefined ? undefined : drafts.get(id);
   const isSaving = id !== undefined && saving.has(id);
   const [workingQuantity, setWorkingQuantity] = useState(draft ?? item.quantity);
-  const [isEditing, setEditing] = useState(draft !== undefined);
+  const [start] = useState(() => startingFace(item, face, draft));
+  const [isEditing, setEditingState] = useState(start.editing);
   const [isChanged, setChanged] = useState(draft !== undefined);
-  const [isExpanded, setExpanded] = useState(!item.verified);
+  const [isExpanded, setExpandedState] = useState(start.expanded);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [spinText, setSpinText] = useState<string | undefined>(undefined);
   const isConfirmed = item.verified;
+  // The face is written as it changes, so it is there when the card is built again.
+  const setEditing = (editing: boolean) => {
+    if (face) face.editing = editing;
+    setEditingState(editing);
+  };
+  const setExpanded = (expanded: boolean) => {
+    if (face) face.expanded = expanded;
+    setExpandedState(expanded);
+  };
+  if (face) face.seenVerified = item.verified;
 
   // A line that turns confirmed (here or by the confirm-all of the screen) folds up.
   const [seenItem, setSeenItem] = useState(item);

@@ -1,19 +1,12 @@
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { asciiDigits } from '../ui/format';
 import './DeliveryCodeField.css';
 
 export const codeLength = 4;
 
 /** Digits only: Persian and Arabic-Indic digits become ASCII ones, anything else is dropped. */
 export function codeDigits(text: string, length = codeLength): string {
-  let out = '';
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    if (c >= 0x30 && c <= 0x39) out += ch;
-    else if (c >= 0x6f0 && c <= 0x6f9) out += String.fromCharCode(c - 0x6f0 + 0x30);
-    else if (c >= 0x660 && c <= 0x669) out += String.fromCharCode(c - 0x660 + 0x30);
-    if (out.length === length) break;
-  }
-  return out;
+  return asciiDigits(text).replace(/[^0-9]/g, '').slice(0, length);
 }
 
 async function tap(): Promise<void> {

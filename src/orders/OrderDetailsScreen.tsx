@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Page } from '../ui/Page';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
 import { failureText } from '../api/failureText';
@@ -13,8 +13,8 @@ import { useNavigation, useOpening, usePageMoment } from '../ui/navigation';
 import { useOneAtATime } from '../ui/oneAtATime';
 import { useSnapshot } from '../ui/useSnapshot';
 import { ActionArea } from './ActionArea';
-import { isEditable } from './actionRules';
-import { CartItemCard } from './CartItemCard';
+import { isEditable, isUnsettled } from './actionRules';
+import { CartLines, type CartLinesHandle } from './CartLines';
 import { discardChangesQuestion } from './cartItemDialogs';
 import { paymentText } from './deliveryCardText';
 import { OrderCard } from './OrderCard';
@@ -55,6 +55,15 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
   const shownOrder = useRef<Order | undefined>(undefined);
   const active = useRef(true);
+  const lines = useRef<CartLinesHandle>(null);
+
+  // Receipt waits on a line: the cart is brought to it, the first with an unsaved edit, else the first unconfirmed.
+  const showWaitingLine = () => {
+    const cart = shownOrder.current?.activeCart.filter((item) => item.deleted_at == null) ?? [];
+    const drafts = workspace.snapshot.drafts;
+    const waiting = cart.find((item) => item.id != null && drafts.has(item.id)) ?? cart.find(isUnsettled);
+    if (waiting?.id != null) lines.current?.scrollToLine(waiting.id);
+  };
 
   const load = () => void workspace.loadOrder(id, detailsIncludes);
 
@@ -110,7 +119,7 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   } else if ((arrived !== undefined || reviewMode) && !isBusy && current !== undefined) {
     const order = arrived ?? current.input;
     shownOrder.current = order;
-    body = order ? <Content order={order} revision={snapshot.revision} reviewMode={reviewMode} /> : <div className="order-details__empty" />;
+    body = order ? <Content order={order} revision={snapshot.revision} reviewMode={reviewMode} lines={lines} /> : <div className="order-details__empty" />;
   } else {
     busyStateShown = isBusy;
     const title = isBusy || snapshot.pending === 'accept' ? 'در حال بارگذاری ...' : 'فهرست خالی';
@@ -136,30 +145,24 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
       </IonHeader>
       <IonContent>
         {body}
-        {!reviewMode && !busyStateShown && shown !== undefined && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} />}
+        {!reviewMode && !busyStateShown && shown !== undefined && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />}
       </IonContent>
     </Page>
   );
 }
 
-function Content(props: { order: Order; revision: number; reviewMode: boolean }) {
-  const { order, revision, reviewMode } = props;
+function Content(props: { order: Order; revision: number; reviewMode: boolean; lines: Ref<CartLinesHandle> }) {
+  const { order, revision, reviewMode, lines } = props;
   const { token } = useSnapshot(authState());
   const readOnly = !isEditable(reviewMode, order, token?.user);
   const items = order.activeCart.filter((item) => item.deleted_at == null);
   return (
     <div className="order-details__content">
-      <OrderCard order={order} startExpanded={false} hideButtons />
-      <OrderFacts order={order} />
-      <div className="order-details__items">
-        {items.map((item, index) => (
-          // Keyed by the order's revision: an order fresh from the server builds fresh cards,
-          // while local edits and confirmations keep each card's state.
-          <CartItemCard key={revision + ':' + String(item.id)} item={item} order={order} index={index} readOnly={readOnly} />
-        ))}
-        {/* Room to scroll the last lines clear of the floating action. */}
-        <div className="order-details__tail" />
+      <div className="order-details__head">
+        <OrderCard order={order} startExpanded={false} hideButtons />
+        <OrderFacts order={order} />
       </div>
+      <CartLines items={items} order={order} revision={revision} readOnly={readOnly} handle={lines} />
     </div>
   );
 }

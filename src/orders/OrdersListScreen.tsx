@@ -6,6 +6,7 @@ import { DashboardColumn } from './DashboardColumn';
 import { notificationService } from '../services/notifications';
 import { showConfirm, showNotice } from '../ui/Dialogs';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
+import { firstScreen } from '../ui/firstScreen';
 import { numberText } from '../ui/format';
 import { pendingRoute, useNavigation, usePageMoment } from '../ui/navigation';
 import { Icon } from '../ui/Icon';
@@ -110,6 +111,8 @@ export default function OrdersListScreen() {
   // the first load may join the prefetch started at sign-in.
   const [firstLoad] = useState(() => {
     const load = loadOrders();
+    // The cards' bold weight, fetched while the list is on its way rather than once cards show.
+    void document.fonts?.load('700 16px "Vazir FD"').catch(() => undefined);
     courierHolder().loadCourier().catch((error: unknown) => console.warn(error));
     return load.id;
   });
@@ -124,16 +127,26 @@ export default function OrdersListScreen() {
     setDrawerOpen(true);
   };
 
-  useEffect(
-    () =>
-      notificationService().stream.subscribe((message) => {
+  // Push messages are set up once the list is shown (their set-up registers the service worker);
+  // a message that opened the app waits on the device until then.
+  useEffect(() => {
+    let unsubscribe: (() => void) | undefined;
+    const cancel = firstScreen.after(() => {
+      unsubscribe = notificationService().stream.subscribe((message) => {
         if (message.kind !== 'value') return;
         console.debug('get order in stock step');
         // A tapped notification about an order opens that order.
         if (message.value.order_id !== undefined) pendingRoute().set(orderRoutes.details(message.value.order_id));
-      }),
-    [],
-  );
+      });
+    });
+    return () => {
+      cancel();
+      unsubscribe?.();
+    };
+  }, []);
+  useEffect(() => {
+    if (settled) firstScreen.mark();
+  }, [settled]);
 
   // An address to open (the one the app was started at, an order a notification was about) is
   // opened once the list is there and on top, so the list's copy of the order is used when it

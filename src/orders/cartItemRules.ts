@@ -1,4 +1,5 @@
 import type { CartItem, InvoiceItem, Order, Product, UnitType } from '../model';
+import { asciiDigits } from '../ui/format';
 
 /** The line of the order's initial invoice for the cart line's product, if any. */
 export function invoiceLineOf(order: Order | undefined, item: CartItem): InvoiceItem | undefined {
@@ -28,17 +29,12 @@ export function matchesProduct(product: Product | null | undefined, scanned: str
   return product != null && productBarcodes(product).includes(scanned);
 }
 
-const foreignDigits = /[\u06F0-\u06F9\u0660-\u0669]/g;
-
 /**
  * The number typed in the quantity confirmation: a decimal number, with Persian or Arabic digits
  * read as the digits they are (and the Persian decimal sign as a point); any other text counts as 0.
  */
 export function parseTypedQuantity(text: string): number {
-  const ascii = text
-    .replace(foreignDigits, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90))
-    .replace(/\u066B/g, '.')
-    .trim();
+  const ascii = asciiDigits(text).replace(/\u066B/g, '.').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(ascii)) return 0;
   const value = Number(ascii);
   return Number.isFinite(value) ? value : 0;
@@ -81,10 +77,7 @@ export function stepQuantity(quantity: number, step: number, direction: -1 | 1):
  * empty or not such a number.
  */
 export function spinValue(text: string, fractions = false): number | undefined {
-  const ascii = text
-    .replace(foreignDigits, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90))
-    .replace(/[\u066B,]/g, '.')
-    .trim();
+  const ascii = asciiDigits(text).replace(/[\u066B,]/g, '.').trim();
   const pattern = fractions ? /^(\d+\.?\d{0,3}|\.\d{1,3})$/ : /^\d+$/;
   if (!pattern.test(ascii)) return undefined;
   return Math.min(SPIN_MAX, Math.max(0, Number(ascii)));

@@ -29,6 +29,11 @@ function groupedWhole(value: number): string {
   return value < 0 ? '-' + text : text;
 }
 
+/** Persian and Arabic-Indic digits as ASCII ones (text typed on a Persian keyboard reads as printed); the rest unchanged. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90));
+}
+
 /** Grouped decimal text: 180000 → "180,000", 2.5 → "2.5", 2 → "2", 1/3 → "0.333". */
 export function numberText(value: number): string {
   // Prices and counts are whole numbers: they need no ICU at all (-0 gives "0", as Intl does).

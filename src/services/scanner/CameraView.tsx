@@ -75,7 +75,7 @@ export function CameraView(props: CameraViewProps) {
   const manualLabel = strings.manual_entry ?? 'Type the barcode';
 
   return (
-    <div className="camera-view" role="dialog" aria-label="camera" style={styles.root(stream !== undefined)}>
+    <div className="camera-view" role="dialog" aria-label="اسکن بارکد" style={styles.root(stream !== undefined)}>
       {stream && <video ref={video} muted playsInline autoPlay style={styles.video} data-testid="camera-video" />}
       <div style={styles.frame} aria-hidden="true" />
       <form style={styles.manual} onSubmit={submitTyped} noValidate>

@@ -1,3 +1,4 @@
+import { asciiDigits } from '../../ui/format';
 /** Barcode formats in the scanner service's order (numbered from 0). */
 export const barcodeFormats = [
   'unknown',
@@ -72,12 +73,9 @@ export function cancelledResult(): ScanResult {
   return { type: 'Cancelled', rawContent: '', format: 'unknown', formatNote: '' };
 }
 
-/** Persian and Arabic-Indic digits as ASCII ones, so a code typed on a Persian keyboard reads as printed. */
-const foreignDigits = /[\u06F0-\u06F9\u0660-\u0669]/g;
-
 /** The code typed into the camera view: its digits in ASCII, without the spaces around it. */
 export function typedCode(text: string): string {
-  return text.replace(foreignDigits, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90)).trim();
+  return asciiDigits(text).trim();
 }
 
 /** A code typed by hand answers the scan as a read code would; its note tells the two apart. */

@@ -1,0 +1,161 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import type { CartItem, Order } from '../model';
+import { CartItemCard, type CardFace } from './CartItemCard';
+
+/** From this many lines on, only the cards on screen (and a few beyond) are built. */
+export const WINDOW_FROM = 31;
+/** Cards built beyond each edge of the screen, so a quick flick finds them ready. */
+const OVERSCAN = 4;
+// First guesses of a card's height until it is measured: an open card with its picture and
+// prices, a folded (confirmed) one with its title and control row.
+const OPEN_HEIGHT = 350;
+const FOLDED_HEIGHT = 131;
+
+/** What the screen may ask of its list of lines. */
+export interface CartLinesHandle {
+  /** Brings the card of the line with this id to the top of the screen; false when the list has no such line. */
+  scrollToLine(id: number): boolean;
+}
+
+export interface CartLinesProps {
+  items: readonly CartItem[];
+  order: Order;
+  revision: number;
+  readOnly: boolean;
+  handle?: Ref<CartLinesHandle>;
+}
+
+/**
+ * The order's cart lines, one card each, then half a screen of room so the last lines can be
+ * scrolled clear of the floating action. A long cart is windowed: only the cards near the screen
+ * exist, and each card's face (open or folded, being edited) is kept here while it is away, so a
+ * card scrolled back into view looks as it was left.
+ */
+export function CartLines(props: CartLinesProps) {
+  const { items, revision } = props;
+  // Keyed by the order's revision: an order fresh from the server builds fresh cards, while local
+  // edits and confirmations keep each card's state.
+  const keyOf = (item: CartItem) => revision + ':' + String(item.id);
+  // Faces belong to the cards of one revision; fresh cards start from the line itself.
+  const faces = useMemo(() => new Map<string, CardFace>(), [revision]);
+  const faceOf = (key: string) => {
+    let face = faces.get(key);
+    if (!face) faces.set(key, (face = {}));
+    return face;
+  };
+  const windowed = items.length >= WINDOW_FROM;
+  return (
+    <div className="order-details__items" data-windowed={windowed}>
+      {windowed ? <WindowedLines {...props} keyOf={keyOf} faceOf={faceOf} /> : <PlainLines {...props} keyOf={keyOf} faceOf={faceOf} />}
+      {/* Room to scroll the last lines clear of the floating action. */}
+      <div className="order-details__tail" />
+    </div>
+  );
+}
+
+interface LinesProps extends CartLinesProps {
+  keyOf: (item: CartItem) => string;
+  faceOf: (key: string) => CardFace;
+}
+
+/** A short cart: every card built at once. */
+function PlainLines(props: LinesProps) {
+  const { items, order, readOnly, keyOf, faceOf, handle } = props;
+  const list = useRef<HTMLDivElement>(null);
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToLine(id) {
+        const card = list.current?.querySelector(`[data-item-id="${id}"]`);
+        card?.scrollIntoView({ block: 'start' });
+        return card != null;
+      },
+    }),
+    [],
+  );
+  return (
+    <div ref={list}>
+      {items.map((item, index) => {
+        const key = keyOf(item);
+        return <CartItemCard key={key} item={item} order={order} index={index} readOnly={readOnly} face={faceOf(key)} />;
+      })}
+    </div>
+  );
+}
+
+/** A long cart: the cards on screen and a few beyond, placed where their measured heights put them. */
+function WindowedLines(props: LinesProps) {
+  const { items, order, readOnly, keyOf, faceOf, handle } = props;
+  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  // The screen's IonContent scrolls; its scrolling element sits in its shadow root.
+  useLayoutEffect(() => {
+    let live = true;
+    const content = list.current?.closest('ion-content');
+    void content?.getScrollElement().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Where the list starts in the scrolled content; it moves as the order's header opens and closes.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const head = element?.parentElement?.previousElementSibling;
+    if (!element || !scroller) return;
+    const measure = () => setMargin(Math.round(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop));
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (head) observer.observe(head);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => (items[index].verified ? FOLDED_HEIGHT : OPEN_HEIGHT),
+    getItemKey: (index) => keyOf(items[index]),
+    overscan: OVERSCAN,
+    scrollMargin: margin,
+    // Until the scrolling element is known, the first screenful is built as if it were the window.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    useFlushSync: false,
+  });
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToLine(id) {
+        const index = items.findIndex((item) => item.id === id);
+        if (index < 0) return false;
+        virtualizer.scrollToIndex(index, { align: 'start' });
+        return true;
+      },
+    }),
+    [items, virtualizer],
+  );
+
+  return (
+    <div ref={list} className="order-details__window" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="order-details__row"
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <CartItemCard item={item} order={order} index={row.index} readOnly={readOnly} face={faceOf(String(row.key))} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
