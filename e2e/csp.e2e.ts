@@ -102,7 +102,11 @@ test("offline, the service worker's copy of the page keeps its nonce in the head
   const response = (await page.reload())!;
   expect(response.fromServiceWorker()).toBe(true);
   await expect(page).toHaveURL(/\/orders$/);
-  await expect(page.locator('ion-menu-button, ion-header').first()).toBeVisible();
+  await expect(page.locator('.app-bar').first()).toBeVisible();
+  // An order's screen brings the UI toolkit, with its style elements, from the worker's copy too
+  // (the list's kept copy of the order stands in for the server's).
+  await page.locator('.order-card').first().getByRole('button', { name: 'بررسی' }).click();
+  await expect(page.locator('.order-details ion-header, .order-steps ion-header').first()).toBeVisible();
   const nonce = /'nonce-([^']+)'/.exec(response.headers()['content-security-policy'] ?? '')?.[1];
   expect(nonce).toBeTruthy();
   const seen = await page.evaluate(() => ({

@@ -23,18 +23,27 @@ test('the drawer shows the courier by name and offers only the exit, which leave
   await expect.poll(() => keys.length).toBe(1);
   expect(await asks(keys[0])).toBe(200);
   await page.getByRole('button', { name: 'منو' }).click();
-  const drawer = page.locator('ion-menu.orders-drawer');
+  const drawer = page.locator('.orders-drawer');
   // The seeded courier1 is Ali Rezaei: the first and last name, not the user name.
   await expect(drawer.locator('.dashboard__user')).toHaveText('علی رضایی');
   // Nothing that does nothing is offered: the exit is the one item.
-  await expect(drawer.locator('ion-item ion-label')).toHaveText(['خروج']);
+  await expect(drawer.locator('.dashboard__item .dashboard__label')).toHaveText(['خروج']);
   for (const text of ['پروفایل', 'گزارشات مالی', 'اطلاعات سفارش', 'پشتیبانی']) await expect(drawer.getByText(text)).toHaveCount(0);
-  const exitBox = (await drawer.locator('ion-item').boundingBox())!;
+  const exitBox = (await drawer.locator('.dashboard__item').boundingBox())!;
   expect(exitBox.height).toBeGreaterThanOrEqual(48);
   // The header does nothing; the drawer stays open.
   await drawer.locator('.dashboard__header').click();
   await expect(page).toHaveURL(/\/orders$/);
-  await expect(drawer).toHaveClass(/show-menu/);
+  await expect(drawer).toHaveClass(/drawer--open/);
+  // Escape and a tap beside the drawer close it and nothing else; the menu button opens it again.
+  for (const close of [() => page.keyboard.press('Escape'), () => page.mouse.click(20, 400)]) {
+    await close();
+    await expect(drawer).not.toHaveClass(/drawer--open/);
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(page.locator('.orders-list .order-card').first()).toBeVisible();
+    await page.getByRole('button', { name: 'منو' }).click();
+    await expect(drawer).toHaveClass(/drawer--open/);
+  }
   for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
     await page.setViewportSize(size);
     await page.screenshot({ path: test.info().outputPath(`drawer-${size.width}.png`) });

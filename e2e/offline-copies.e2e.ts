@@ -107,7 +107,7 @@ test('the exit removes the kept orders from the device', async ({ page }) => {
   await openSignedIn(page, server);
   await expect.poll(() => keptKeys(page)).toHaveLength(1);
   await page.getByRole('button', { name: 'منو' }).click();
-  const drawer = page.locator('ion-menu.orders-drawer');
+  const drawer = page.locator('.orders-drawer');
   await drawer.getByText('خروج').click();
   await page.locator('ion-modal.ui-dialog').getByRole('button', { name: 'خروج' }).click();
   await expect(page).toHaveURL(/\/login$/);

@@ -116,7 +116,7 @@ test('pulling the list down loads it again', async ({ page }) => {
   server.db.prepare("UPDATE order_steps SET unmounted_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(server.currentStep(1036)!.id);
 
   const reload = page.waitForResponse((response) => response.url().includes('/api/v1/orders?'));
-  const content = page.locator('#orders-main ion-content');
+  const content = page.locator('#orders-main');
   const box = (await content.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 40);
   await page.mouse.down();
@@ -124,7 +124,7 @@ test('pulling the list down loads it again', async ({ page }) => {
   await page.mouse.up();
   await reload;
   await expect(row(page, 1036, 'courier')).toHaveText('علی رضایی (رها شده)');
-  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await expect(page.locator('.pull-refresh--active')).toHaveCount(0);
 });
 
 test('review opens the order; a sent order opens on the delivery map', async ({ page }) => {

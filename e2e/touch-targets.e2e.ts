@@ -51,7 +51,7 @@ function barColours(page: Page, kind: string): Promise<Pair[]> {
       return getComputedStyle(native ?? element).color;
     };
     const pairs: Pair[] = [];
-    const parts = screen.querySelectorAll('ion-header ion-toolbar :is(ion-title, ion-button, ion-back-button, ion-menu-button, .mdi, .orders-all, ion-chip), ion-fab-button');
+    const parts = screen.querySelectorAll('ion-header ion-toolbar :is(ion-title, ion-button, ion-back-button, ion-menu-button, .mdi, .orders-all, ion-chip), .app-bar :is(.app-bar__title, button, .mdi, .orders-all, .chip), ion-fab-button');
     for (const part of parts) {
       if (!(part as HTMLElement).checkVisibility()) continue;
       const name = part.tagName.toLowerCase() + ' ' + (part.getAttribute('aria-label') ?? part.textContent?.trim().slice(0, 20) ?? '');
@@ -76,9 +76,10 @@ async function smallOn(page: Page, kind: string): Promise<string[]> {
   await expect(shown(page, kind)).toBeVisible();
   await page.waitForTimeout(400); // page transition and lazy parts settled
   const small = new Set(await smallTargets(page));
-  const content = shown(page, kind).locator('ion-content');
+  // The screen's scrolling body: the toolkit's content (its scroller is inside) or the app's own.
+  const content = shown(page, kind).locator('ion-content, .app-content');
   if ((await content.count()) > 0) {
-    const scroller = await content.first().evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+    const scroller = await content.first().evaluateHandle((c) => ('getScrollElement' in c ? (c as HTMLIonContentElement).getScrollElement() : c));
     const height = await scroller.evaluate((s) => s.scrollHeight);
     for (let y = 0; y < height; y += 500) {
       await scroller.evaluate((s, top) => s.scrollTo({ top }), y);

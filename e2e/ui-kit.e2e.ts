@@ -43,8 +43,8 @@ async function open(page: Page) {
 
 const emptyView = (page: Page) => ({
   picture: page.locator('.empty-state__picture img'),
-  spinner: page.locator('.empty-state ion-spinner'),
-  reload: page.locator('.empty-state ion-button'),
+  spinner: page.locator('.empty-state .spinner'),
+  reload: page.locator('.empty-state__reload'),
   title: page.locator('.empty-state__title'),
   subtitle: page.locator('.empty-state__subtitle'),
 });

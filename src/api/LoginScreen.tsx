@@ -1,8 +1,12 @@
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { showNotice } from '../ui/Dialogs';
 import { EmptyStateView } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
+import { AppBar, Content } from '../ui/kit/AppBar';
+import { IconButton, SolidButton } from '../ui/kit/Buttons';
+import { Spinner } from '../ui/kit/Spinner';
+import { TextField } from '../ui/kit/TextField';
+import { Page } from '../ui/Page';
 import { useNavigation } from '../ui/navigation';
 import { useScreenText } from '../ui/screenText';
 import { holder } from '../ui/registry';
@@ -100,17 +104,15 @@ export default function LoginScreen() {
   };
 
   return (
-    <IonPage className="login-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="end">
-            <IonButton className="login-screen__settings" aria-label={t('تنظیمات سرور')} onClick={() => navigation.push('/settings')}>
-              <Icon code={SETTINGS_ICON} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <Page className="login-screen">
+      <AppBar
+        end={
+          <IconButton className="login-screen__settings" label={t('تنظیمات سرور')} onClick={() => navigation.push('/settings')}>
+            <Icon code={SETTINGS_ICON} />
+          </IconButton>
+        }
+      />
+      <Content>
         {view !== 'form' ? (
           <LoadingView />
         ) : (
@@ -118,39 +120,21 @@ export default function LoginScreen() {
             <div className="login-form__logo">
               <img src="/assets/images/logo/logo-type-color.png" alt="" draggable={false} />
             </div>
-            <IonCard className="login-form__card">
-              <IonCardContent>
-                <IonInput
-                  className="login-form__field"
-                  label={t('نام کاربری')}
-                  labelPlacement="floating"
-                  fill="outline"
-                  autocomplete="username"
-                  autocapitalize="off"
-                  value={userName}
-                  onIonInput={(e) => setUserName(String(e.detail.value ?? ''))}
-                />
+            <div className="kit-card login-form__card">
+              <div className="kit-card__content">
+                <TextField className="login-form__field" label={t('نام کاربری')} autoComplete="username" autoCapitalize="off" value={userName} onChange={setUserName} />
                 <div className="login-form__message" role={messages.userName ? 'alert' : undefined}>
                   {t(messages.userName ?? '')}
                 </div>
-                <IonInput
-                  className="login-form__field"
-                  label={t('کلمه‌ی عبور')}
-                  labelPlacement="floating"
-                  fill="outline"
-                  type="password"
-                  autocomplete="current-password"
-                  value={password}
-                  onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-                />
+                <TextField className="login-form__field" label={t('کلمه‌ی عبور')} type="password" autoComplete="current-password" value={password} onChange={setPassword} />
                 <div className="login-form__message" role={messages.password ? 'alert' : undefined}>
                   {t(messages.password ?? '')}
                 </div>
-                <IonButton className="login-form__button" expand="block" type="submit">
+                <SolidButton className="login-form__button" type="submit">
                   <Icon code={LOGIN_ICON} />
-                  {busy ? <IonSpinner className="login-form__progress" name="circular" aria-label={t('در حال ورود')} /> : null}
+                  {busy ? <Spinner className="login-form__progress" label={t('در حال ورود')} /> : null}
                   <span>{t('ورود')}</span>
-                </IonButton>
+                </SolidButton>
                 {said ? (
                   <div className="login-form__failure" role="alert" data-testid="sign-in-failure">
                     <span>{said.message}</span>
@@ -161,11 +145,11 @@ export default function LoginScreen() {
                     ) : null}
                   </div>
                 ) : null}
-              </IonCardContent>
-            </IonCard>
+              </div>
+            </div>
           </form>
         )}
-      </IonContent>
-    </IonPage>
+      </Content>
+    </Page>
   );
 }

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { Page } from '../ui/Page';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Icon } from '../ui/Icon';
 import { useNavigation } from '../ui/navigation';
@@ -46,7 +47,7 @@ export default function SettingsScreen() {
   };
 
   return (
-    <IonPage className="settings-screen">
+    <Page className="settings-screen">
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -83,6 +84,6 @@ export default function SettingsScreen() {
           </div>
         </form>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

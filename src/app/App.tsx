@@ -1,15 +1,16 @@
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { useEffect, useState } from 'react';
+import { BrowserRouter, Navigate, Route, useLocation } from 'react-router-dom';
 import { authState } from '../api/authState';
 import { offerBackToHandlers } from '../ui/backGuard';
+import { firstScreen } from '../ui/firstScreen';
+import { useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
-import { markStackRoot, type BackGuard } from './navigationStack';
-import { initialRoute, routeTable } from './routes';
+import type { BackGuard } from './navigationStack';
+import { initialRoute, preloadScreens, routeTable } from './routes';
+import { StackOutlet } from './StackOutlet';
 import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
@@ -22,57 +23,74 @@ const localizations = AppLocalizations.delegate.load(appLocale);
 
 /** Leads back to the login screen when the server ends the session mid-shift; the login screen says why. */
 function SessionKeeper() {
-  const router = useIonRouter();
+  const navigation = useNavigation();
   const { ended } = useSnapshot(authState());
   useEffect(() => {
-    if (ended !== undefined && window.location.pathname !== initialRoute) router.navigateRoot(initialRoute);
-  }, [ended, router]);
+    if (ended !== undefined && window.location.pathname !== initialRoute) navigation.clearTo(initialRoute);
+  }, [ended, navigation]);
   return null;
 }
 
-/** Follows the router: tells the back guard each move, marks root moves as the stack's bottom and handles Android's back key. */
+/** Follows the router: tells the back guard each move and handles Android's back key. */
 function StackKeeper(props: { backGuard: BackGuard }) {
-  const router = useIonRouter();
+  const navigation = useNavigation();
   const location = useLocation();
   const { backGuard } = props;
 
   useEffect(() => {
     backGuard.follow();
-    if (router.routeInfo?.routeDirection === 'root') markStackRoot();
-  }, [location, router, backGuard]);
+  }, [location, backGuard]);
 
   useEffect(() => {
     if (Capacitor.getPlatform() !== 'android') return;
     const handle = NativeApp.addListener('backButton', () => {
       // Open dialogs, sheets and the drawer close first (they are the back guard's newest layers).
       if (offerBackToHandlers()) return;
-      if (router.canGoBack()) router.goBack();
+      if (navigation.canPop()) navigation.pop();
       else void NativeApp.exitApp();
     });
     return () => {
       void handle.then((h) => h.remove());
     };
-  }, [router]);
+  }, [navigation]);
 
   return null;
 }
 
+/**
+ * Once the orders list shows its orders and the page is idle, the toolkit screens are loaded, so opening an
+ * order does not wait for them; the login screen loads none of them.
+ */
+function ScreenPreloader() {
+  const onList = useLocation().pathname === '/orders';
+  const [due, setDue] = useState(false);
+  if (onList && !due) setDue(true);
+  useEffect(() => (due ? firstScreen.after(() => void preloadScreens()) : undefined), [due]);
+  return null;
+}
+
+const routes = (
+  <>
+    {routeTable.map((route) => (
+      <Route key={route.path} path={route.path} element={route.element()} />
+    ))}
+    <Route path="*" element={<Navigate to={initialRoute} replace />} />
+  </>
+);
+
 export function App(props: { backGuard: BackGuard }) {
   return (
     <AppLocalizationsContext.Provider value={localizations}>
-      <IonApp>
-        <IonReactRouter>
-          <StackKeeper backGuard={props.backGuard} />
-          <SessionKeeper />
-          <IonRouterOutlet>
-            {routeTable.map((route) => (
-              <Route key={route.path} path={route.path} element={route.element()} />
-            ))}
-            <Route path="*" element={<Navigate to={initialRoute} replace />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <UpdatePrompt />
-      </IonApp>
+      <div className="app-frame">
+        <BrowserRouter>
+          <StackOutlet routes={routes}>
+            <StackKeeper backGuard={props.backGuard} />
+            <SessionKeeper />
+            <ScreenPreloader />
+          </StackOutlet>
+        </BrowserRouter>
+      </div>
+      <UpdatePrompt />
     </AppLocalizationsContext.Provider>
   );
 }

@@ -1,13 +1,14 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { DashboardColumn } from '../orders/DashboardColumn';
+import { Content } from '../ui/kit/AppBar';
+import { Page } from '../ui/Page';
 
 /** "/dashboard": the drawer's column as a screen of its own. */
 export default function Dashboard() {
   return (
-    <IonPage>
-      <IonContent>
+    <Page>
+      <Content>
         <DashboardColumn />
-      </IonContent>
-    </IonPage>
+      </Content>
+    </Page>
   );
 }

@@ -1,6 +1,8 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { firstScreen } from '../ui/firstScreen';
+
+// The offer is built with the UI toolkit, loaded only when there is a build to offer.
+const UpdateToast = lazy(() => import('./UpdateToast'));
 
 /**
  * Registers the service worker (app-shell cache and push handler) once the first screen is shown
@@ -61,22 +63,16 @@ export function UpdatePrompt() {
     };
   }, []);
 
+  if (waiting === null) return null;
   return (
-    <IonToast
-      isOpen={waiting !== null}
-      message="نسخه‌ی تازه‌ی برنامه آماده است."
-      position="bottom"
-      buttons={[
-        {
-          text: 'بارگذاری دوباره',
-          handler: () => {
-            accepted.current = true;
-            waiting?.postMessage('skip-waiting');
-          },
-        },
-        { text: 'بعداً', role: 'cancel' },
-      ]}
-      onDidDismiss={() => setWaiting(null)}
-    />
+    <Suspense fallback={null}>
+      <UpdateToast
+        onAccept={() => {
+          accepted.current = true;
+          waiting.postMessage('skip-waiting');
+        }}
+        onDismiss={() => setWaiting(null)}
+      />
+    </Suspense>
   );
 }

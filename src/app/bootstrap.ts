@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { ApiClient } from '../api/apiClient';
 import { AuthState } from '../api/authState';
 import { Connectivity, followNativeNetwork } from '../api/connectivity';
@@ -146,12 +145,10 @@ function prepareColdStart(pendingRoute: PendingRoute): void {
 
 /**
  * The one place where the app is put together, called once by the entry before the first render:
- * the UI toolkit's settings, the holders and their wiring, the login screen's location start,
+ * the holders and their wiring, the login screen's location start,
  * the list prefetch at sign-in and the cold start's history.
  */
 export function bootstrap(): Boot {
-  // The back key is handled by the app shell, once, as a move on the navigation stack.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   const holders = createHolders();
   provide({
     PreferenceStore: holders.preferences,

@@ -1,14 +1,52 @@
-import type { ReactElement } from 'react';
+import { lazy, type ComponentType, type ReactElement } from 'react';
 import LoginScreen from '../api/LoginScreen';
-import SettingsScreen from '../api/SettingsScreen';
 import OrdersListScreen from '../orders/OrdersListScreen';
-import OrderDetailsScreen from '../orders/OrderDetailsScreen';
-import OrderStepsScreen from '../orders/OrderStepsScreen';
-import DeliveryHandoverScreen from '../orders/DeliveryHandoverScreen';
 import { LegacyOrderRoute, OrderRoute } from '../orders/OrderRoute';
 import { orderRoutePatterns, orderRoutes } from '../orders/orderRoutes';
-import BarcodeScreen from '../services/BarcodeScreen';
-import Dashboard from './Dashboard';
+
+/** A screen loaded on demand, which can also be loaded ahead. */
+type LoadedScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/**
+ * A screen built with the UI toolkit, loaded with the toolkit when first opened or asked to load
+ * ahead: the start (the login screen, the orders list) needs neither. Once loaded, it is built
+ * at once, in the same frame as the move that opens it.
+ */
+function toolkitScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LoadedScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= Promise.all([import('../ui/ionic'), load()]).then(([{ IonicScope, setupIonic }, screen]) => {
+      setupIonic();
+      const Inner = screen.default;
+      loaded = (props: P) => (
+        <IonicScope>
+          <Inner {...props} />
+        </IonicScope>
+      );
+      return loaded;
+    }));
+  const Lazy = lazy(() => start().then((screen) => ({ default: screen })));
+  const Screen = (props: P) => {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  };
+  return Object.assign(Screen, { preload: start });
+}
+
+const SettingsScreen = toolkitScreen(() => import('../api/SettingsScreen'));
+const BarcodeScreen = toolkitScreen(() => import('../services/BarcodeScreen'));
+const OrderDetailsScreen = toolkitScreen(() => import('../orders/OrderDetailsScreen'));
+const OrderStepsScreen = toolkitScreen(() => import('../orders/OrderStepsScreen'));
+const DeliveryHandoverScreen = toolkitScreen(() => import('../orders/DeliveryHandoverScreen'));
+const Dashboard = lazy(() => import('./Dashboard'));
+
+/** Loads the screens an order opens on ahead of the first tap (called once the first screen is idle). */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([OrderDetailsScreen, OrderStepsScreen, DeliveryHandoverScreen, SettingsScreen].map((screen) => screen.preload())).catch((error: unknown) =>
+    console.warn('screens not loaded ahead', error),
+  );
+}
 
 /** The named routes of the app and the screen each one builds. */
 export const routeTable: ReadonlyArray<{ path: string; element: () => ReactElement }> = [

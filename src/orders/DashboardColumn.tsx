@@ -1,4 +1,3 @@
-import { IonAvatar, IonItem, IonLabel, IonList } from '@ionic/react';
 import { authState } from '../api/authState';
 import { showConfirm } from '../ui/Dialogs';
 import { Icon } from '../ui/Icon';
@@ -52,17 +51,17 @@ export function DashboardColumn() {
   return (
     <div className="dashboard">
       <div className="dashboard__header">
-        <IonAvatar className="dashboard__avatar">
+        <span className="dashboard__avatar">
           <Icon code={0xf0004} size={30} />
-        </IonAvatar>
+        </span>
         <span className="dashboard__user">{name}</span>
       </div>
-      <IonList lines="none" className="dashboard__items">
-        <IonItem button detail={false} className="dashboard__item dashboard__exit" onClick={() => void exit()}>
+      <div className="dashboard__items">
+        <button type="button" className="list-item dashboard__item dashboard__exit" onClick={() => void exit()}>
           <Icon code={EXIT_ICON} size={24} className="dashboard__icon" />
-          <IonLabel>خروج</IonLabel>
-        </IonItem>
-      </IonList>
+          <span className="dashboard__label">خروج</span>
+        </button>
+      </div>
     </div>
   );
 }

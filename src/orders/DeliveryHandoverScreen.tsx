@@ -1,14 +1,16 @@
-import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
+import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Page } from '../ui/Page';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, isConnectionFailure, RequirementsError } from '../api/errors';
 import { authState } from '../api/authState';
 import { failureText } from '../api/failureText';
 import { PrintAction } from '../services/print/PrintAction';
-import { DialogButton, DialogFrame, showDialog, showNotice } from '../ui/Dialogs';
+import { DialogButton, DialogFrame } from '../ui/DialogKit';
+import { showDialog, showNotice } from '../ui/Dialogs';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
 import { deliveryIncludes } from '../api/orderEndpoints';
-import { useNavigation, useOpening } from '../ui/navigation';
+import { useNavigation, useOpening, usePageMoment } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { CodeTries, triesLeftText } from './codeTries';
 import { DeliveryCodeField, type DeliveryCodeFieldHandle } from './DeliveryCodeField';
@@ -107,7 +109,7 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
     const timer = setTimeout(() => field.current?.focus(), 0);
     return () => clearTimeout(timer);
   }, []);
-  useIonViewDidEnter(() => field.current?.focus());
+  usePageMoment('didEnter', () => field.current?.focus());
 
   // A code whose try reached no server: tried again when the connection comes back while the screen is open.
   const [waiting, setWaiting] = useState<string | undefined>(undefined);
@@ -223,7 +225,7 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
   }
 
   return (
-    <IonPage className="handover">
+    <Page className="handover">
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -240,6 +242,6 @@ export default function DeliveryHandoverScreen(props: { id: number }) {
         {body}
         {failedDelivery.sheet}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

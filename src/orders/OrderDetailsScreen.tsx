@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Page } from '../ui/Page';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
@@ -8,7 +9,7 @@ import { PrintAction } from '../services/print/PrintAction';
 import { registerBackHandler } from '../ui/backGuard';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
-import { useNavigation, useOpening } from '../ui/navigation';
+import { useNavigation, useOpening, usePageMoment } from '../ui/navigation';
 import { useOneAtATime } from '../ui/oneAtATime';
 import { useSnapshot } from '../ui/useSnapshot';
 import { ActionArea } from './ActionArea';
@@ -86,10 +87,10 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const runAlone = useOneAtATime();
 
   // The system back key (Android) asks the same question while this page is the one on top.
-  useIonViewDidEnter(() => {
+  usePageMoment('didEnter', () => {
     active.current = true;
   });
-  useIonViewWillLeave(() => {
+  usePageMoment('willLeave', () => {
     active.current = false;
   });
   useEffect(
@@ -127,7 +128,7 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
 
   const shown = shownOrder.current;
   return (
-    <IonPage className="order-details">
+    <Page className="order-details">
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -146,7 +147,7 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         {body}
         {!reviewMode && !busyStateShown && shown !== undefined && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

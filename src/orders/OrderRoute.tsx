@@ -1,8 +1,8 @@
-import { IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { useParams } from 'react-router-dom';
 import { usableId } from '../model';
-import { pendingRoute } from '../ui/navigation';
+import { pendingRoute, useNavigation } from '../ui/navigation';
+import { Page } from '../ui/Page';
 import { appState } from './appState';
 import { routeOrderId } from './orderRoutes';
 
@@ -15,7 +15,7 @@ import { routeOrderId } from './orderRoutes';
  */
 export function OrderRoute(props: { address: (id: number) => string; screen: (id: number) => ReactElement }) {
   const id = routeOrderId(useParams().id);
-  const router = useIonRouter();
+  const navigation = useNavigation();
   const state = appState();
   const copy = useMemo(() => (id === undefined ? undefined : state.copyOf(id)), [id, state]);
   const { address } = props;
@@ -23,23 +23,23 @@ export function OrderRoute(props: { address: (id: number) => string; screen: (id
   useEffect(() => {
     if (id === undefined || copy === undefined) {
       if (id !== undefined) pendingRoute().set(address(id));
-      router.push('/orders', 'root', 'replace');
+      navigation.clearTo('/orders');
     } else if (state.snapshot.selectedOrder?.id !== id) {
       void state.select(copy);
     }
-  }, [id, copy, address, router, state]);
+  }, [id, copy, address, navigation, state]);
 
-  return id !== undefined && copy !== undefined ? props.screen(id) : <IonPage />;
+  return id !== undefined && copy !== undefined ? props.screen(id) : <Page />;
 }
 
 /** An address of an earlier build, which named no order: the selected order's screen, else the list. */
 export function LegacyOrderRoute(props: { address: (id: number) => string }) {
-  const router = useIonRouter();
+  const navigation = useNavigation();
   const { address } = props;
   useEffect(() => {
     const id = usableId(appState().snapshot.selectedOrder);
-    if (id === undefined) router.push('/orders', 'root', 'replace');
-    else router.push(address(id), 'forward', 'replace');
-  }, [address, router]);
-  return <IonPage />;
+    if (id === undefined) navigation.clearTo('/orders');
+    else navigation.replace(address(id));
+  }, [address, navigation]);
+  return <Page />;
 }

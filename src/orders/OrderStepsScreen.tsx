@@ -1,4 +1,5 @@
-import { IonActionSheet, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, type ActionSheetButton } from '@ionic/react';
+import { IonActionSheet, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonToolbar, type ActionSheetButton } from '@ionic/react';
+import { Page } from '../ui/Page';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Order } from '../model';
 import { deliveryIncludes } from '../api/orderEndpoints';
@@ -154,7 +155,7 @@ export default function OrderStepsScreen(props: { id: number }) {
   ];
 
   return (
-    <IonPage className="order-steps">
+    <Page className="order-steps">
       <IonHeader className="order-steps__header ion-no-border" translucent>
         <IonToolbar className="order-steps__toolbar">
           <IonButtons slot="start">
@@ -201,6 +202,6 @@ export default function OrderStepsScreen(props: { id: number }) {
         <IonActionSheet isOpen={menuOpen} header="سفارش" buttons={menuButtons} onDidDismiss={() => setMenuOpen(false)} />
         {failed.sheet}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

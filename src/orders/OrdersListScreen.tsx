@@ -1,22 +1,3 @@
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-  type RefresherEventDetail,
-} from '@ionic/react';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
@@ -27,7 +8,15 @@ import { showConfirm, showNotice } from '../ui/Dialogs';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { firstScreen } from '../ui/firstScreen';
 import { numberText } from '../ui/format';
-import { pendingRoute, useNavigation } from '../ui/navigation';
+import { pendingRoute, useNavigation, usePageMoment } from '../ui/navigation';
+import { Icon } from '../ui/Icon';
+import { AppBar } from '../ui/kit/AppBar';
+import { IconButton } from '../ui/kit/Buttons';
+import { Drawer } from '../ui/kit/Drawer';
+import { PullToRefresh } from '../ui/kit/PullToRefresh';
+import { Spinner } from '../ui/kit/Spinner';
+import { Switch } from '../ui/kit/Switch';
+import { Page } from '../ui/Page';
 import { useSnapshot } from '../ui/useSnapshot';
 import { useWhenIdle } from '../ui/useWhenIdle';
 import { appState, listedCount, ordersListQuery, type ListLoad, type ListPaging } from './appState';
@@ -40,6 +29,7 @@ import { orderWorkspace } from './orderWorkspace';
 import './OrdersListScreen.css';
 
 const RELEASE_ICON = 0xf182c;
+const MENU_ICON = 0xf035c;
 
 /** Loads the list as the orders screen always does (the same page the sign-in prefetches). */
 function loadOrders(): ListLoad {
@@ -94,15 +84,15 @@ function NextPageRow({ paging, mark, retry }: { paging: ListPaging; mark: MarkRe
           <span className="orders-more__title">ادامه‌ی فهرست بارگذاری نشد.</span>
           <span className="orders-more__reason">{told.message}</span>
         </div>
-        <IonButton className="orders-more__retry" color="primary" fill="outline" size="small" onClick={retry}>
+        <button type="button" className="outline-button orders-more__retry" onClick={retry}>
           تلاش دوباره
-        </IonButton>
+        </button>
       </div>
     );
   }
   return (
     <div ref={mark} className="orders-more" aria-live="polite">
-      <IonSpinner className="orders-more__progress" name="circular" color="primary" />
+      <Spinner className="orders-more__progress" />
       <span>در حال بارگذاری ...</span>
     </div>
   );
@@ -114,7 +104,7 @@ export default function OrdersListScreen() {
   const [showAll, setShowAll] = useState(false);
   const state = appState();
   const { page, paging, loading, finishedLoad, failure } = useSnapshot(state);
-  const content = useRef<HTMLIonContentElement>(null);
+  const content = useRef<HTMLElement>(null);
   const [markNearEnd, nearEnd] = useAnyOnScreen();
   const { token } = useSnapshot(authState());
   // Set-up runs once, as the screen is created, so its first frame already shows the loading view;
@@ -131,6 +121,11 @@ export default function OrdersListScreen() {
   const settled = finishedLoad >= firstLoad;
   // The drawer's column is built once the list is on screen, or as the drawer starts to open.
   const [drawerBuilt, buildDrawer] = useWhenIdle();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = () => {
+    buildDrawer();
+    setDrawerOpen(true);
+  };
 
   // Push messages are set up once the list is shown (their set-up registers the service worker);
   // a message that opened the app waits on the device until then.
@@ -158,8 +153,8 @@ export default function OrdersListScreen() {
   // has one and no screen with unsaved edits is covered by it.
   const { route: pending } = useSnapshot(pendingRoute());
   const [onTop, setOnTop] = useState(false);
-  useIonViewDidEnter(() => setOnTop(true));
-  useIonViewWillLeave(() => setOnTop(false));
+  usePageMoment('didEnter', () => setOnTop(true));
+  usePageMoment('willLeave', () => setOnTop(false));
   useEffect(() => {
     if (!settled || !onTop || pending === undefined) return;
     const route = pendingRoute().take();
@@ -246,63 +241,44 @@ export default function OrdersListScreen() {
     body = <EmptyStateView title={loading ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={loading} reload={reload} />;
   }
 
-  const refresh = async (refresher: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await loadOrders().done;
-    } finally {
-      refresher.detail.complete();
-    }
-  };
-
   return (
-    <IonPage className="orders-screen">
-      <IonMenu contentId="orders-main" side="start" className="orders-drawer" onIonWillOpen={buildDrawer}>
-        {drawerBuilt ? (
-          <IonContent>
-            <DashboardColumn />
-          </IonContent>
-        ) : null}
-      </IonMenu>
-      <div id="orders-main" className="ion-page">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton aria-label="منو" />
-            </IonButtons>
-            <IonTitle>
-              <span className="orders-title">
-                <IonChip className="orders-count" outline={false}>
-                  {numberText(orders === undefined ? 0 : listedCount(orders.length, paging))}
-                </IonChip>
-                <span>سفارشات</span>
-              </span>
-            </IonTitle>
-            <IonButtons slot="end">
-              <label className="orders-all">
-                <span>همه</span>
-                <IonToggle
-                  className="orders-all__toggle"
-                  aria-label="همه"
-                  checked={showAll}
-                  onIonChange={(change) => {
-                    // The other filter shows from the top, over the first page again.
-                    setShowAll(change.detail.checked);
-                    appState().backToFirstPage();
-                    void content.current?.scrollToTop(0);
-                  }}
-                />
-              </label>
-            </IonButtons>
-          </IonToolbar>
-          <OfflineBanner />
-        </IonHeader>
-        <IonContent ref={content}>
-          <IonRefresher slot="fixed" onIonRefresh={(refresher) => void refresh(refresher)}>
-            <IonRefresherContent />
-          </IonRefresher>
-          {body}
-        </IonContent>
-      </div>
-    </IonPage>
+    <Page className="orders-screen">
+      <AppBar
+        start={
+          <IconButton className="orders-menu" label="منو" onClick={openDrawer}>
+            <Icon code={MENU_ICON} />
+          </IconButton>
+        }
+        title={
+          <span className="orders-title">
+            <span className="chip orders-count">{numberText(orders === undefined ? 0 : listedCount(orders.length, paging))}</span>
+            <span>سفارشات</span>
+          </span>
+        }
+        end={
+          <label className="orders-all">
+            <span>همه</span>
+            <Switch
+              className="orders-all__toggle"
+              label="همه"
+              checked={showAll}
+              onChange={(checked) => {
+                // The other filter shows from the top, over the first page again.
+                setShowAll(checked);
+                appState().backToFirstPage();
+                content.current?.scrollTo({ top: 0 });
+              }}
+            />
+          </label>
+        }
+        below={<OfflineBanner />}
+      />
+      <PullToRefresh ref={content} id="orders-main" className="orders-content" onRefresh={() => loadOrders().done}>
+        {body}
+      </PullToRefresh>
+      <Drawer className="orders-drawer" label="منو" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        {drawerBuilt ? <DashboardColumn /> : null}
+      </Drawer>
+    </Page>
   );
 }

@@ -1,6 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { DialogButton, DialogFrame, showConfirm, showDialog } from '../ui/Dialogs';
+import { DialogButton, DialogFrame } from '../ui/DialogKit';
+import { showConfirm, showDialog } from '../ui/Dialogs';
 import './cartItem.css';
 
 export const ERROR_ICON = 0xf0028;

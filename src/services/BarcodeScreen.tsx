@@ -11,7 +11,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonPage,
   IonRadio,
   IonRadioGroup,
   IonRange,
@@ -19,6 +18,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { Page } from '../ui/Page';
 import { useEffect, useState } from 'react';
 import { Icon } from '../ui/Icon';
 import { numberOfCameras, scan, ScannerError, selectableFormats, type BarcodeFormat, type ScanOptions, type ScanResult } from './scanner';
@@ -71,7 +71,7 @@ export default function BarcodeScreen() {
 
   const state = formatsState(formats);
   return (
-    <IonPage className="barcode-example" lang="en-US" dir="ltr">
+    <Page className="barcode-example" lang="en-US" dir="ltr">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Barcode Scanner Example</IonTitle>
@@ -159,7 +159,7 @@ export default function BarcodeScreen() {
           ))}
         </IonList>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,6 +1,7 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { Icon } from './Icon';
+import { IconButton } from './kit/Buttons';
+import { Spinner } from './kit/Spinner';
 import './EmptyStateView.css';
 
 /** The picture every empty, loading or failed screen shows. */
@@ -57,7 +58,7 @@ export function EmptyStateView(props: EmptyStateViewProps) {
     <div className="empty-state">
       <div className="empty-state__column">
         {showsProgress ? (
-          <IonSpinner className="empty-state__progress" name="circular" color="primary" />
+          <Spinner className="empty-state__progress" />
         ) : (
           <div className="empty-state__picture">{picture ?? <img src={emptyBoxPicture} alt="" draggable={false} />}</div>
         )}
@@ -73,9 +74,9 @@ export function EmptyStateView(props: EmptyStateViewProps) {
           </div>
         ) : null}
         {reload && !showsProgress ? (
-          <IonButton className="empty-state__reload" fill="clear" shape="round" aria-label="بارگذاری دوباره" onClick={onReload}>
+          <IconButton className="empty-state__reload" label="بارگذاری دوباره" onClick={onReload}>
             <Icon code={RELOAD_ICON} size={28} />
-          </IonButton>
+          </IconButton>
         ) : null}
       </div>
     </div>

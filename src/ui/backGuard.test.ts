@@ -46,7 +46,7 @@ describe('Back over overlays', () => {
     expect(screen).toHaveBeenCalledTimes(1);
   });
 
-  it('a view registered over an open sheet takes Back before it; the drawer closes by its own call', () => {
+  it('a view registered over an open sheet takes Back before it', () => {
     const page = new EventTarget();
     cleanups.push(followOverlays(page));
     const sheet = overlay(page);
@@ -59,10 +59,6 @@ describe('Back over overlays', () => {
     unregister();
     sheet.send('ionModalWillDismiss');
 
-    const drawer = overlay(page, { tagName: 'ION-MENU' });
-    drawer.send('ionWillOpen');
-    expect(offerBackToHandlers()).toBe(true);
-    expect(drawer.element.close).toHaveBeenCalled();
   });
 
   it('an overlay that may not be dismissed keeps Back from doing anything else; an unmounted one is passed over', () => {

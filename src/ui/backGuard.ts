@@ -2,8 +2,8 @@
  * What Back (the browser's back, Android's back key) does before it moves the navigation stack.
  *
  * Layers are kept newest first: every open overlay of Ionic (a dialog, a sheet, an action sheet,
- * a popover, the drawer) is one from the moment it starts to open until it starts to close, and
- * screens or views that want a say register a handler (the order details screen asks before
+ * a popover) is one from the moment it starts to open until it starts to close, the drawer is one
+ * while it is open, and screens or views that want a say register a handler (the order details screen asks before
  * unsaved edits are dropped, the camera view cancels its scan). Back goes to the newest layer
  * that takes it; only when none does is the stack popped. So Back over a dialog closes that
  * dialog and nothing else.
@@ -41,16 +41,11 @@ interface OverlayElement extends Element {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-/** A menu element (the drawer), as far as Back needs it. */
-interface MenuElement extends Element {
-  close(animated?: boolean): Promise<boolean>;
-}
-
 // Ionic's overlay kinds, by the prefix of their events (ionModalWillPresent, ionModalWillDismiss, ...).
 const overlayKinds = ['ionModal', 'ionActionSheet', 'ionAlert', 'ionPopover', 'ionPicker', 'ionLoading'];
 
 /**
- * Makes every Ionic overlay and menu of the page a layer while it is open; the events bubble up
+ * Makes every Ionic overlay of the page a layer while it is open; the events bubble up
  * to `target` from wherever the overlay is rendered. Returns the function that stops following.
  */
 export function followOverlays(target: EventTarget = document): () => void {
@@ -89,14 +84,6 @@ export function followOverlays(target: EventTarget = document): () => void {
     ]);
     listeners.push([kind + 'WillDismiss', (event) => closed(event.target as Element)]);
   }
-  listeners.push([
-    'ionWillOpen',
-    (event) => {
-      const menu = event.target as MenuElement;
-      if (menu.tagName === 'ION-MENU') opened(menu, () => void menu.close());
-    },
-  ]);
-  listeners.push(['ionWillClose', (event) => closed(event.target as Element)]);
 
   for (const [name, listener] of listeners) target.addEventListener(name, listener);
   return () => {

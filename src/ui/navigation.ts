@@ -1,6 +1,4 @@
-import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
-import { MoveGuard } from './moveGuard';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { holder } from './registry';
 import { Store } from './store';
 
@@ -17,63 +15,70 @@ export interface Navigation {
   canPop(): boolean;
 }
 
-let moves: MoveGuard | undefined;
+/** What a page's screen is told of its place on the stack. */
+export type PageMoment = 'willEnter' | 'didEnter' | 'willLeave';
 
-/** The one guard of the app's moves; it settles whenever a page has entered. */
-function moveGuard(): MoveGuard {
-  if (!moves) {
-    const guard = new MoveGuard();
-    // Ionic sends the entering page this event (it does not bubble: caught on the way down).
-    document.addEventListener('ionViewDidEnter', () => guard.settle(), true);
-    moves = guard;
-  }
-  return moves;
+/** One page of the stack, as the stack outlet gives it to the screen it shows. */
+export interface PageSlot {
+  /** Covered by another page (kept built, not shown). */
+  hidden: boolean;
+  /** There is a page below this one to go back to. */
+  canGoBack: boolean;
+  /** The page slides in as it is shown (a push) or fades back in (a back move). */
+  entering: 'push' | 'back' | undefined;
+  /** The page's moments on the stack (the same object for the page's whole life). */
+  life: { listen(listener: (moment: PageMoment) => void): () => void };
 }
 
+const detached: Navigation = {
+  push: () => {},
+  replace: () => {},
+  clearTo: () => {},
+  pop: () => history.back(),
+  canPop: () => false,
+};
+
+export const NavigationContext = createContext<Navigation>(detached);
+
+const standalone: PageSlot = { hidden: false, canGoBack: false, entering: undefined, life: { listen: () => () => {} } };
+
+export const PageSlotContext = createContext<PageSlot>(standalone);
+
 export function useNavigation(): Navigation {
-  const router = useIonRouter();
-  return useMemo(() => {
-    const shown = () => window.location.pathname;
-    return {
-      push: (route: string) => {
-        if (moveGuard().begin('push:' + route, shown())) router.push(route, 'forward', 'push');
-      },
-      replace: (route: string) => {
-        if (moveGuard().begin('replace:' + route)) router.push(route, 'forward', 'replace');
-      },
-      clearTo: (route: string) => {
-        if (moveGuard().begin('root:' + route)) router.navigateRoot(route);
-      },
-      pop: () => {
-        if (moveGuard().begin('pop')) router.goBack();
-      },
-      canPop: () => router.canGoBack(),
-    };
-  }, [router]);
+  return useContext(NavigationContext);
+}
+
+export function usePageSlot(): PageSlot {
+  return useContext(PageSlotContext);
+}
+
+/** Runs `effect` at a moment of the page's life: shown (`didEnter`), about to show or about to be covered or left. */
+export function usePageMoment(moment: PageMoment, effect: () => void): void {
+  const { life } = usePageSlot();
+  const latest = useRef(effect);
+  latest.current = effect;
+  useEffect(
+    () =>
+      life.listen((heard) => {
+        if (heard === moment) latest.current();
+      }),
+    [life, moment],
+  );
 }
 
 /**
  * Which opening of its route this page shows: 1 when it is built, one more each time it is
- * opened anew (the router keeps a page that was left with back and shows it again when its
- * route is pushed anew, and a page of a route with parameters is reused for other values). A
- * page uncovered by going back keeps its opening. Screens start over when it changes, as a
- * newly built screen would.
+ * shown for another key (a page of a route with parameters given another value). The stack
+ * builds every pushed page anew, and a page uncovered by going back keeps its opening. Screens
+ * start over when it changes, as a newly built screen would.
  */
 export function useOpening(key?: string | number): number {
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
   const [opening, setOpening] = useState(1);
-  const entered = useRef(false);
   const lastKey = useRef(key);
   if (lastKey.current !== key) {
     lastKey.current = key;
     setOpening((n) => n + 1);
   }
-  useIonViewWillEnter(() => {
-    if (entered.current && routerRef.current.routeInfo.routeAction !== 'pop') setOpening((n) => n + 1);
-    entered.current = true;
-  });
   return opening;
 }
 
