@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loginForm, openApp, openSignedIn, shopPosition, signIn } from './support/app';
 import { openOrderFromList, orderRecord, sentOrders } from './support/delivery';
-import { box, destination, device, drag, expectBothInSight, recentre, screen, worldPixel, zoomOf } from './support/deliveryMap';
+import { box, destination, device, drag, expectBothInSight, recentre, screen, settledBox, worldPixel, zoomOf } from './support/deliveryMap';
 import { contrastRatio } from './support/contrast';
 import { startServer, type TestServer } from './support/server';
 
@@ -93,8 +93,8 @@ test('the map opens with the device and the delivery address both in view, clear
   expect(card.y).toBeGreaterThanOrEqual(56);
 
   // A new fix moves the device marker; the map itself stays where it is.
-  const pinBefore = await box(destination(page));
-  const dotBefore = await box(device(page));
+  const pinBefore = await settledBox(destination(page));
+  const dotBefore = await settledBox(device(page));
   const next = { latitude: shopPosition.latitude + 0.001, longitude: shopPosition.longitude - 0.001 };
   await page.context().setGeolocation({ accuracy: 10, ...next });
   const z = await zoomOf(page);
@@ -134,10 +134,10 @@ test('the first fix frames the map once; a pan of the courier is kept afterwards
   const map = await box(screen(page).locator('.map-view'));
   await drag(page, { x: map.x + map.width / 2, y: map.y + map.height / 3 }, { x: 40, y: 60 });
   await expect(recentre(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'f01a3');
-  const pin = await box(destination(page));
+  const pin = await settledBox(destination(page));
   await page.context().setGeolocation({ accuracy: 10, latitude: shopPosition.latitude - 0.004, longitude: shopPosition.longitude });
   await page.waitForTimeout(1000);
-  expect(await box(destination(page))).toEqual(pin);
+  expect(await settledBox(destination(page))).toEqual(pin);
 });
 
 test('a drag switches the recentre icon, and recentre brings the device back to the centre at zoom 16', async ({ page }) => {

@@ -20,6 +20,18 @@ export async function box(locator: Locator): Promise<Box> {
   return b;
 }
 
+/** The box once it holds still (a drag's glide and its last rounding to whole pixels are over). */
+export async function settledBox(locator: Locator): Promise<Box> {
+  let last = await box(locator);
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const now = await box(locator);
+    if (now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
+    last = now;
+  }
+  throw new Error('the box kept moving');
+}
+
 // Pages left with back stay in the document: look at the shown one.
 export const screen = (page: Page) => page.locator('.ion-page.order-steps:not(.ion-page-hidden)');
 export const device = (page: Page) => screen(page).locator('[data-marker="device"]');
