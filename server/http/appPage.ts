@@ -5,7 +5,7 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ApiError } from './envelope';
@@ -28,8 +28,8 @@ export function withNonceMeta(html: string, nonce: string): string {
 export type PageHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
 /**
- * The handler that answers the app's page: read from the build folder at each reply (a rebuild is
- * seen at once; the page is about a kilobyte), never from its precompressed twins, which carry no
+ * The handler that answers the app's page: kept as read from the build folder and read again when
+ * the file changes (a rebuild is seen at once), never from its precompressed twins, which carry no
  * nonce. Not cached by browsers: each reply is another page. Compression is left to the server's
  * compression plugin.
  */
@@ -40,12 +40,20 @@ export function appPageHandler(root: string, directives: Record<string, string[]
     directives: { ...directives, 'style-src': [...(directives['style-src'] ?? []), (_request, response) => `'nonce-${nonces.get(response)}'`] },
   });
   const file = join(root, 'index.html');
+  let kept: { stamp: string; html: string } | undefined;
+  const page = async (): Promise<string> => {
+    const info = await stat(file);
+    const stamp = `${info.mtimeMs}:${info.size}:${info.ino}`;
+    if (kept?.stamp !== stamp) kept = { stamp, html: await readFile(file, 'utf8') };
+    return kept.html;
+  };
 
   return async (request, reply) => {
     let html: string;
     try {
-      html = await readFile(file, 'utf8');
+      html = await page();
     } catch {
+      kept = undefined;
       throw new ApiError(404, `the app is not built (no index.html in ${root})`);
     }
     const nonce = styleNonce();
