@@ -93,10 +93,40 @@ function precacheManifest(): Plugin {
   };
 }
 
+/**
+ * The start-up script (src/startAhead.ts) as an entry of its own, named in the page before the
+ * app and run as soon as it arrives (async), with the modules it imports preloaded.
+ */
+function startAheadScript(): Plugin {
+  const entry = 'src/startAhead.ts';
+  return {
+    name: 'start-ahead-script',
+    config: () => ({ build: { rollupOptions: { input: { index: resolve('index.html'), startAhead: resolve(entry) } } } }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        let src = `/${entry}`;
+        let preloads: string[] = [];
+        if (context.bundle) {
+          const chunk = Object.values(context.bundle).find((output) => output.type === 'chunk' && output.isEntry && output.name === 'startAhead');
+          if (!chunk || chunk.type !== 'chunk') throw new Error('the start-up script was not built');
+          src = `/${chunk.fileName}`;
+          // Those the app's own entry preloads already are named once.
+          preloads = chunk.imports.map((file) => `/${file}`).filter((href) => !html.includes(`href="${href}"`));
+        }
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head' },
+          ...preloads.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The demo build talks to the server that serves it; a deployment sets VITE_DEFAULT_SERVER
 // to the shop's own address (https://host/admin) and VITE_TILE_URL to its map tiles.
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), startAheadScript(), precacheManifest()],
   // Absolute: an order's address is several segments deep (/orders/42/steps) and a reload there
   // must still find the build's files. The Android WebView serves the app at its origin's root too.
   base: '/',

@@ -1,7 +1,7 @@
-// What a start fetches first: the fonts of the first screen early, the service worker's copy of
-// the build only once the orders list is on screen.
+// What a start fetches first: the fonts of the first screen early, the orders list before the
+// app's own code has arrived, the service worker's copy of the build only once the list is on screen.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, signIn } from './support/app';
+import { loginForm, openApp, signIn } from './support/app';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -62,4 +62,52 @@ test("the list's bold weight is fetched while the list is on its way; the servic
   await expect.poll(() => page.evaluate(() => (window as unknown as { cardsAtRegister: number[] }).cardsAtRegister.length)).toBeGreaterThan(0);
   const atRegister = await page.evaluate(() => (window as unknown as { cardsAtRegister: number[] }).cardsAtRegister);
   expect(atRegister.every((cards) => cards > 0)).toBe(true);
+});
+
+test.describe('a cold start with a stored token', () => {
+  // The service worker would answer the app's files from its cache, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test("sends the orders list request before the app's code has arrived, and only that one", async ({ page }) => {
+    await openApp(page, server);
+    await signIn(page);
+    await expect(page.locator('.order-card').first()).toBeVisible();
+
+    // The app's entry is held back until the list request has left (or 10 s have gone by).
+    let listRequests = 0;
+    let listAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (listAsked = resolve));
+    page.on('request', (request) => {
+      if (/\/admin\/api\/v1\/orders\?/.test(request.url())) {
+        listRequests++;
+        listAsked();
+      }
+    });
+    let askedBeforeApp: boolean | undefined;
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      askedBeforeApp = await Promise.race([asked.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.locator('.order-card').first()).toBeVisible();
+    expect(askedBeforeApp).toBe(true);
+    // The app took the reply on its way rather than asking again.
+    await page.waitForTimeout(500);
+    expect(listRequests).toBe(1);
+  });
+
+  test('with the token gone from the device, nothing is sent ahead', async ({ page }) => {
+    await openApp(page, server);
+    await signIn(page);
+    await expect(page.locator('.order-card').first()).toBeVisible();
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token'));
+    let listRequests = 0;
+    page.on('request', (request) => {
+      if (/\/admin\/api\/v1\/orders\?/.test(request.url())) listRequests++;
+    });
+    await page.reload();
+    await expect(loginForm(page).button).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(listRequests).toBe(0);
+  });
 });

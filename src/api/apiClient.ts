@@ -5,7 +5,8 @@ import { ApiError, isConnectionFailure, TimeoutError } from './errors';
 import { debugLog, logEntry, whenIdle } from './logEntry';
 import { buildRequestUrl, requestHeaders, type PathSegment, type QueryParameters } from './requestUrl';
 import { ServerSettings } from './serverSettings';
-import { fetchTransport, type HttpRequest, type Transport } from './transport';
+import type { AheadRequests } from './aheadRequest';
+import { fetchTransport, readReply, type HttpRequest, type Transport } from './transport';
 
 /**
  * The one gateway to the server: builds each URL from the server address, adds the shop context
@@ -27,6 +28,8 @@ export class ApiClient {
   onExchange: ((outcome: 'reply' | 'no-reply') => void) | undefined = undefined;
   /** When each exchange is written to the log (by default once the page is idle). */
   private readonly logLater: (task: () => void) => void;
+  /** The list request sent ahead at start-up, and the record of it for the next start (the web build with fetch only). */
+  private readonly ahead: AheadRequests | undefined;
   /**
    * Settles once the stored server address has been read (or found missing or unreadable).
    * Requests wait for it, so none is ever built against the default address while a stored one
@@ -41,7 +44,9 @@ export class ApiClient {
     logLater?: (task: () => void) => void;
     settings?: ServerSettings;
     timeoutMs?: number;
+    ahead?: AheadRequests;
   } = {}) {
+    this.ahead = options.ahead;
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs();
     this.onUnauthorized = undefined;
     this.settings = options.settings ?? new ServerSettings();
@@ -78,7 +83,11 @@ export class ApiClient {
    * With `ifNoneMatch` (the ETag of the copy the caller holds), a 304 is no failure: it completes
    * with `notModified` set, the reply's ETag and empty data, and the caller keeps its copy.
    */
-  get(path: readonly PathSegment[], query?: QueryParameters, options: { ifNoneMatch?: string } = {}): Promise<ApiResponse> {
+  /**
+   * With `ahead`, the request is the one to send ahead at the next cold start (the list's first
+   * page), and the reply sent ahead at this start is taken when it answers this very request.
+   */
+  get(path: readonly PathSegment[], query?: QueryParameters, options: { ifNoneMatch?: string; ahead?: boolean } = {}): Promise<ApiResponse> {
     return this.send('GET', path, query, undefined, options);
   }
 
@@ -96,7 +105,7 @@ export class ApiClient {
     path: readonly PathSegment[],
     query: QueryParameters | undefined,
     body: string | undefined,
-    options: ChangeOptions & { ifNoneMatch?: string } = {},
+    options: ChangeOptions & { ifNoneMatch?: string; ahead?: boolean } = {},
   ): Promise<ApiResponse> {
     await this.settingsLoaded;
     const { url, query: sentQuery } = buildRequestUrl(this.settings.host ?? '', this.apiPrefix, path, query, this.storeId, this.branchId);
@@ -109,8 +118,13 @@ export class ApiClient {
     const conditional = method === 'GET' && !!options.ifNoneMatch;
     if (conditional) headers.push(['if-none-match', options.ifNoneMatch!]);
     const token = this.token;
+    const ahead = options.ahead && method === 'GET' ? this.ahead : undefined;
+    const sentAhead = ahead ? await ahead.take({ url, headers }) : undefined;
+    ahead?.remember({ url, headers });
     const reply = await this.withTimeout((signal) =>
-      this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) }, signal),
+      sentAhead
+        ? readReply(sentAhead.reply, signal)
+        : this.transport({ method, url, headers, body: body === undefined ? undefined : new TextEncoder().encode(body) }, signal),
     ).catch((error: unknown) => {
       if (isConnectionFailure(error)) this.onExchange?.('no-reply');
       throw error;

@@ -28,7 +28,7 @@ export interface OrderGateway {
   get(
     segments: readonly PathSegment[],
     query?: QueryParameters,
-    options?: { ifNoneMatch?: string },
+    options?: { ifNoneMatch?: string; ahead?: boolean },
   ): Promise<{ data: Map<string, JsonValue>; etag?: string; notModified?: true; meta?: PageMeta }>;
   post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
   put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
@@ -176,7 +176,8 @@ export async function requestOrders(
   // The page held for the same query is asked for by its ETag; a 304 gives that page back.
   const tag = held === undefined ? undefined : pageTags.get(held.list);
   const ifNoneMatch = tag !== undefined && tag.query === key ? tag.etag : undefined;
-  const response = await client.get(['orders'], query, ifNoneMatch === undefined ? undefined : { ifNoneMatch });
+  // The first page of the list is the request a cold start sends ahead.
+  const response = await client.get(['orders'], query, { ifNoneMatch, ahead: window.offset === 0 });
   if (response.notModified) {
     if (ifNoneMatch === undefined) throw new AppException('the server answered 304 to a list request that held no page');
     return held!;

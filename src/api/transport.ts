@@ -23,16 +23,23 @@ export interface HttpResponse {
  */
 export type Transport = (request: HttpRequest, signal?: AbortSignal) => Promise<HttpResponse>;
 
-export const fetchTransport: Transport = async (request, signal) => {
-  try {
-    const reply = await fetch(request.url, {
+export const fetchTransport: Transport = (request, signal) =>
+  readReply(
+    fetch(request.url, {
       method: request.method,
       headers: request.headers.map(([name, value]) => [name, value]),
       body: request.body as BodyInit | undefined,
       credentials: 'omit',
       cache: 'no-store',
       signal,
-    });
+    }),
+    signal,
+  );
+
+/** A fetch on its way, read as the transport gives it: status, lower-case headers and body bytes, or NetworkError. */
+export async function readReply(sent: Promise<Response>, signal?: AbortSignal): Promise<HttpResponse> {
+  try {
+    const reply = await sent;
     const headers: [string, string][] = [];
     reply.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));
     return { status: reply.status, headers, body: new Uint8Array(await reply.arrayBuffer()) };
@@ -40,4 +47,4 @@ export const fetchTransport: Transport = async (request, signal) => {
     if (signal?.aborted) throw signal.reason;
     throw new NetworkError(error);
   }
-};
+}

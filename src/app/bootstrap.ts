@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { AheadRequests } from '../api/aheadRequest';
 import { ApiClient } from '../api/apiClient';
 import { AuthState } from '../api/authState';
 import { Connectivity, followNativeNetwork } from '../api/connectivity';
@@ -56,12 +58,14 @@ export interface HolderOptions {
   log?: (text: string) => void;
   /** Where the orders kept for offline reading are stored; IndexedDB unless given. */
   copyStorage?: CopyStorage;
+  /** The list request sent ahead by the start-up script, and its record for the next start; none unless given. */
+  ahead?: AheadRequests;
 }
 
 /** Builds the holders in the order they need each other and wires them together. */
 export function createHolders(options: HolderOptions = {}): Holders {
   const preferences = new PreferenceStore(options.platformStore);
-  const api = new ApiClient({ store: preferences, transport: options.transport, settings: options.settings, log: options.log });
+  const api = new ApiClient({ store: preferences, transport: options.transport, settings: options.settings, log: options.log, ahead: options.ahead });
   const auth = new AuthState(preferences, api);
   // A request the server refuses for its token ends the session (the login screen says so).
   api.onUnauthorized = (token) => auth.endSession(token);
@@ -73,7 +77,10 @@ export function createHolders(options: HolderOptions = {}): Holders {
   auth.stream.subscribe((event) => {
     if (event.kind !== 'value') return;
     if (event.value?.isValid) copies.signedIn(event.value.user?.id);
-    else void copies.signedOut();
+    else {
+      void copies.signedOut();
+      options.ahead?.forget();
+    }
   });
   const courier = new CourierHolder({ preferences, signedInUserId: () => auth.user?.id ?? null, gateway: api });
   // The workspace and the list know of each other only through these two wires: an order that
@@ -149,7 +156,9 @@ function prepareColdStart(pendingRoute: PendingRoute): void {
  * the list prefetch at sign-in and the cold start's history.
  */
 export function bootstrap(): Boot {
-  const holders = createHolders();
+  // In the browser the start-up script reads the same local storage; a phone keeps its token in
+  // the platform's secure storage, which that script cannot reach.
+  const holders = createHolders({ ahead: Capacitor.getPlatform() === 'web' ? new AheadRequests() : undefined });
   provide({
     PreferenceStore: holders.preferences,
     ApiClient: holders.api,

@@ -1,0 +1,5 @@
+// The page's first script, loaded beside the app's own code: sends the last run's orders list
+// request again so its reply is on its way while the app loads.
+import { sendAhead } from './api/aheadRequest';
+
+sendAhead();
