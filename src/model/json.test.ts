@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { decodeJson, encodeJson, JsonEncodeError, JsonSyntaxError, type JsonValue } from './json';
+import { decodeJson, decodeJsonStrict, encodeJson, fastDecode, JsonEncodeError, JsonSyntaxError, type JsonValue } from './json';
+import { orderPageText } from './fixtures/orderPage';
 
 describe('decodeJson', () => {
   test.each<[string, JsonValue]>([
@@ -73,6 +74,77 @@ describe('decodeJson', () => {
 
   test('deep nesting fails cleanly instead of overflowing the stack', () => {
     expect(() => decodeJson('['.repeat(100000))).toThrow(JsonSyntaxError);
+  });
+});
+
+describe('the JSON.parse path', () => {
+  // encodeJson writes integers as digits, reals in real form and keys in map order, so equal
+  // texts mean equal values, forms and key order.
+  const same = (a: JsonValue, b: JsonValue) => expect(encodeJson(a)).toBe(encodeJson(b));
+
+  test.each([
+    '{"id":12,"price":2.5,"lat":35.785990000000005,"s":"\\u00e9\\n","a":[{},[],null,true,-0,-7,1023,1024,9007199254740991]}',
+    '{"b":1,"a":2,"b":{"x":3}}', // repeated key: first place, last value
+    '{"a10":1,"-1":2,"x":{"z":1,"1a":2}}', // keys that look numeric but are no array index
+    ' [ "a\\u0000\\u0041", "\\"x\\":", {"note":"5.0 and 1e3", "t":"09:00:00.000000Z"} ] \n',
+    '[' + '['.repeat(500) + ']'.repeat(500) + ']',
+    orderPageText({ seed: 3, count: 5 }),
+  ])('gives what the decoder gives: %#', (text) => {
+    const fast = fastDecode(text);
+    expect(fast).toBeDefined();
+    same(fast!, decodeJsonStrict(text));
+  });
+
+  test.each([
+    ['a whole number in real form', '{"a":5.0}'],
+    ['after a comma and spaces', '[1, 2.00]'],
+    ['after a bracket', '[-0.0]'],
+    ['with an exponent', '{"a" :\n1e3}'],
+    ['with a fraction and exponent', '{"a":1.5e1}'],
+    ['that rounds to a whole number', '{"a":1.00000000000000001}'],
+    ['that underflows to zero', '{"a":0.' + '0'.repeat(400) + '1}'],
+    ['beyond a double', '{"a":1' + '0'.repeat(400) + '.5}'],
+    ['a bare number', ' 12'],
+    ['an integer beyond the safe range', '{"a":9007199254740993}'],
+    ['an array-index key', '{"b":1,"10":2}'],
+    ['a key starting with a digit', '{"0a":1}'],
+    ['a raw surrogate pair', '"😀"'],
+    ['a surrogate escape', '["\\udc00"]'],
+    ['nesting beyond the limit', '['.repeat(600) + ']'.repeat(600)],
+  ])('leaves to the decoder %s', (_, text) => {
+    expect(fastDecode(text)).toBeUndefined();
+    // and decodeJson still gives the decoder's value (or its error)
+    let strict: JsonValue | Error;
+    try {
+      strict = decodeJsonStrict(text);
+    } catch (error) {
+      strict = error as Error;
+    }
+    if (strict instanceof Error) expect(() => decodeJson(text)).toThrow(strict.message);
+    else same(decodeJson(text), strict);
+  });
+
+  test.each(['{"a":1,}', '[1] x', '{"a":"\ud800"}', '{"a":"b\nc"}', '"\\x"', '{"a":01}', '\u00a0[]'])(
+    'malformed text %j fails with the decoder\'s error',
+    (text) => {
+      expect(fastDecode(text)).toBeUndefined();
+      let message = '';
+      try {
+        decodeJsonStrict(text);
+      } catch (error) {
+        expect(error).toBeInstanceOf(JsonSyntaxError);
+        message = (error as Error).message;
+      }
+      expect(message).not.toBe('');
+      expect(() => decodeJson(text)).toThrow(message);
+    },
+  );
+
+  test('large texts decode alike on both paths, first and later', () => {
+    const text = orderPageText({ seed: 5, count: 20 });
+    expect(text.length).toBeGreaterThan(16384);
+    const strict = decodeJsonStrict(text);
+    for (let i = 0; i < 5; i++) same(decodeJson(text), strict);
   });
 });
 

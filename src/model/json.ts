@@ -429,8 +429,119 @@ class Decoder {
   }
 }
 
+// ---- fast path: the engine's JSON.parse, then a walk into the codec's form ----
+//
+// JSON.parse runs natively and needs no warm-up, so the first read of a page costs little more
+// than the parse itself. It loses what the codec keeps, so the walk is taken only when the text
+// cannot hold anything it would get differently; otherwise the hand-written decoder runs.
+
+// A number token in real form (with a fraction or an exponent) in a value's place: after a key's
+// closing quote and its ':', after a ',' or after a '['. It may also match inside a string (which
+// costs only the slow path).
+const REAL_TOKEN = /(?:"[ \t\n\r]*:|[,[])[ \t\n\r]*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))/g;
+// A surrogate or a surrogate escape: the strict decoder refuses the unpaired ones, JSON.parse
+// keeps them.
+const SURROGATE = /[\ud800-\udfff]|\\u[dD][89abcdefABCDEF]/;
+
+/**
+ * Whether the text may hold a whole number written in real form ("5.0", "1e3", or one with so
+ * many digits that it rounds to a whole number) as a value: after JSON.parse it would pass for an
+ * integer.
+ */
+function mayHoldWholeReal(text: string): boolean {
+  REAL_TOKEN.lastIndex = 0;
+  for (let match = REAL_TOKEN.exec(text); match !== null; match = REAL_TOKEN.exec(text)) {
+    if (!Number.isInteger(Number(match[1]))) continue;
+    return true;
+  }
+  return false;
+}
+
+// Thrown by the walk when the parsed tree may differ from the decoder's result.
+const GIVE_UP = new Error('slow path');
+
+function walk(value: unknown, depth: number): JsonValue {
+  switch (typeof value) {
+    case 'number': {
+      if (!Number.isInteger(value)) {
+        if (!Number.isFinite(value)) throw GIVE_UP;
+        return value;
+      }
+      if (value >= 0 && value < 1024) return SMALL_INTS[value];
+      if (!Number.isSafeInteger(value)) throw GIVE_UP; // needs its exact digits
+      return BigInt(value);
+    }
+    case 'object': {
+      if (value === null) return null;
+      if (depth >= MAX_DEPTH) throw GIVE_UP; // the decoder names the failure
+      if (Array.isArray(value)) {
+        const result: JsonValue[] = new Array(value.length);
+        for (let i = 0; i < value.length; i++) result[i] = walk(value[i], depth + 1);
+        return result;
+      }
+      const result: JsonObject = new Map();
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      // JSON.parse puts array-index keys first, the codec keeps them in text order: a first key
+      // that may be an index sends the text to the decoder (no other key can be one then).
+      if (keys.length > 0) {
+        const c = keys[0].charCodeAt(0);
+        if (c >= 48 && c <= 57) throw GIVE_UP;
+      }
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        result.set(key, walk(record[key], depth + 1));
+      }
+      return result;
+    }
+    default:
+      return value as string | boolean;
+  }
+}
+
+/**
+ * The decoded value by JSON.parse and the walk, or undefined when only the hand-written decoder
+ * gives it exactly (decodeJson then runs that); exported for the tests that compare the two.
+ */
+export function fastDecode(text: string): JsonValue | undefined {
+  let c = text.charCodeAt(0);
+  for (let at = 1; c === 32 || c === 10 || c === 13 || c === 9; at++) c = text.charCodeAt(at);
+  // A bare number: its form cannot be told after parsing.
+  if (c === 45 || (c >= 48 && c <= 57)) return undefined;
+  if (SURROGATE.test(text) || mayHoldWholeReal(text)) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined; // the decoder names the fault and its place
+  }
+  try {
+    return walk(parsed, 0);
+  } catch (error) {
+    if (error === GIVE_UP) return undefined;
+    throw error;
+  }
+}
+
+// Once compiled, the hand-written decoder beats JSON.parse and the walk (it builds the same maps
+// without a second pass); before that it runs several times slower. So the first large texts,
+// which come while the page starts, go by the fast path, and later ones by the decoder.
+const LARGE_TEXT = 16384;
+const FAST_LARGE_TEXTS = 3;
+let fastLargeTexts = 0;
+
 /** Decodes strict JSON text (RFC 8259) into a JsonValue; throws JsonSyntaxError. */
 export function decodeJson(text: string): JsonValue {
+  if (text.length >= LARGE_TEXT && fastLargeTexts < FAST_LARGE_TEXTS) {
+    fastLargeTexts++;
+    const value = fastDecode(text);
+    if (value !== undefined) return value;
+  }
+  return new Decoder(text).decode();
+}
+
+/** The hand-written decoder alone (no JSON.parse fast path), for tests and benchmarks. */
+export function decodeJsonStrict(text: string): JsonValue {
   return new Decoder(text).decode();
 }
 
