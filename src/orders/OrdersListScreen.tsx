@@ -40,6 +40,30 @@ function loadOrders(): ListLoad {
 /** How many cards before the end of the list the next page starts to load. */
 const NEXT_PAGE_AHEAD = 5;
 
+/** Cards built in the list's first frame: a tall phone's screenful; the rest follow once it is painted. */
+const FIRST_FRAME_CARDS = 6;
+
+/**
+ * False until a frame drawn after `from` first held has been painted (or, in a page that draws no
+ * frames, such as a hidden tab, a moment later), then true for good.
+ */
+function usePaintedOnce(from: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!from || painted) return;
+    const done = () => setPainted(true);
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (afterFrame = setTimeout(done, 0)));
+    const fallback = setTimeout(done, 250);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(afterFrame);
+      clearTimeout(fallback);
+    };
+  }, [from, painted]);
+  return painted;
+}
+
 /** A ref that watches its element while it is mounted. */
 type MarkRef = (element: HTMLElement | null) => (() => void) | undefined;
 
@@ -217,6 +241,9 @@ export default function OrdersListScreen() {
 
   const userId = token?.user?.id ?? null;
   const reload = () => void loadOrders();
+  // The first cards are painted before the other cards of the page are built.
+  const hasCards = settled && !failure && page.orders.length > 0;
+  const allCards = usePaintedOnce(hasCards);
   let orders: Order[] | undefined;
   let body;
   if (settled && failure) {
@@ -227,14 +254,14 @@ export default function OrdersListScreen() {
     const nextPageAt = paging.more ? Math.max(0, orders.length - NEXT_PAGE_AHEAD) : -1;
     body = (
       <div className="orders-list">
-        {orders.map((order, index) => (
+        {(allCards ? orders : orders.slice(0, FIRST_FRAME_CARDS)).map((order, index) => (
           // Keyed by the signed-in user too: a card decides on its release button for that user.
           <Fragment key={`${String(userId)}:${String(order.id)}`}>
             {index === nextPageAt ? <div ref={markNearEnd} className="orders-list__ahead" aria-hidden="true" /> : null}
             <OrderCard order={order} startExpanded hideButtons={false} clipAddress onReview={onReview} onRelease={onRelease} />
           </Fragment>
         ))}
-        {paging.more ? <NextPageRow paging={paging} mark={markNearEnd} retry={() => void appState().loadMore()} /> : null}
+        {paging.more && allCards ? <NextPageRow paging={paging} mark={markNearEnd} retry={() => void appState().loadMore()} /> : null}
       </div>
     );
   } else {
