@@ -4,6 +4,51 @@ import { DateTime, DateTimeFormatError } from './datetime';
 // These run under TZ=UTC and TZ=Asia/Tehran; expectations on instants of local values are
 // computed with the platform's Date so they hold in either zone.
 
+describe('the server form read on its own path', () => {
+  // The same text with a space for the `T` goes through the general parser.
+  const general = (text: string) => text.replace('T', ' ');
+  const outcome = (text: string) => {
+    try {
+      const v = DateTime.parse(text);
+      return { epochMs: v.epochMs, microsecond: v.microsecond, isUtc: v.isUtc, iso: v.toIso(), micros: v.microsecondsSinceEpoch };
+    } catch (error) {
+      return (error as Error).message.replace(text, '');
+    }
+  };
+
+  test.each([
+    '2024-03-01T09:30:40.608948+03:30',
+    '2024-03-01T06:40:58.672163Z',
+    '2023-01-10T09:00:00Z',
+    '2024-03-01T06:40:58.6Z',
+    '2024-03-01T06:40:58.67Z',
+    '2024-03-01T06:40:58.123000Z',
+    '2024-03-01T06:40:58.000001Z',
+    '2024-12-31T23:59:59.999999-12:45',
+    '2024-01-01T00:00:00-00:00',
+    '0001-01-01T00:00:00+23:59',
+    '2024-02-29T10:00:00Z',
+    '2023-02-29T10:00:00Z',
+    '2024-04-31T10:00:00Z',
+    '2024-13-01T10:00:00Z',
+    '2024-00-01T10:00:00Z',
+    '2024-01-00T10:00:00Z',
+    '2024-01-01T24:00:00Z',
+    '2024-01-01T10:60:00Z',
+    '2024-01-01T10:00:60Z',
+    '2024-01-01T10:00:00+24:00',
+    '2024-01-01T10:00:00+03:60',
+  ])('%s', (text) => {
+    expect(outcome(text)).toEqual(outcome(general(text)));
+  });
+
+  test('a written form is kept as the text itself, others are written anew', () => {
+    expect(DateTime.parse('2024-03-01T06:40:58.123Z').toIso()).toBe('2024-03-01T06:40:58.123Z');
+    expect(DateTime.parse('2024-03-01T06:40:58.123000Z').toIso()).toBe('2024-03-01T06:40:58.123Z');
+    expect(DateTime.parse('2024-03-01T06:40:58Z').toIso()).toBe('2024-03-01T06:40:58.000Z');
+  });
+});
+
 describe('DateTime.parse and toIso', () => {
   test.each([
     // text, written back, UTC flag

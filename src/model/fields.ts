@@ -129,17 +129,34 @@ const booleanKind: Kind<boolean> = {
   text: (value) => (value ? 'true' : 'false'),
 };
 
+// Time stamps repeat through a page (the records many orders share); a DateTime never changes,
+// so one read value serves every copy of its text.
+const DATE_CACHE_SIZE = 2048;
+let dateCache = new Map<string, DateTime>();
+
+function readDateTime(text: string): DateTime {
+  let value = dateCache.get(text);
+  if (value !== undefined) return value;
+  try {
+    value = DateTime.parse(text);
+  } catch (error) {
+    if (error instanceof DateTimeFormatError) throw new ReadError('format', error.message);
+    throw error;
+  }
+  // Only instants: a local value's instant depends on the device's zone at the time of reading.
+  if (value.isUtc) {
+    if (dateCache.size >= DATE_CACHE_SIZE) dateCache = new Map();
+    dateCache.set(text, value);
+  }
+  return value;
+}
+
 const dateTimeKind: Kind<DateTime> = {
   name: 'date-time',
   expects: 'string (date-time)',
   read(value) {
     if (typeof value !== 'string') throw typeError('string (date-time)', value);
-    try {
-      return DateTime.parse(value);
-    } catch (error) {
-      if (error instanceof DateTimeFormatError) throw new ReadError('format', error.message);
-      throw error;
-    }
+    return readDateTime(value);
   },
   write: (value) => value.toIso(),
   text: (value) => '"' + value.toIso() + '"',
