@@ -371,6 +371,22 @@ interface CompiledField {
 export interface FieldLayout {
   readonly key: string;
   readonly presence: Presence;
+  /** The field's kind: a plain text, boolean or real is checked in the routine itself. */
+  readonly kind?: Kind<unknown>;
+}
+
+// The kinds whose read gives the value itself when it has the JSON type named here: the routines
+// check that type in line (a call less per field, which counts while the engine still
+// interprets them) and call the kind only for anything else, to fail as it does.
+const inlineTypes = new Map<Kind<unknown>, { type: string; mark: string }>([
+  [textKind as Kind<unknown>, { type: 'string', mark: ':s' }],
+  [booleanKind as Kind<unknown>, { type: 'boolean', mark: ':b' }],
+  [realKind as Kind<unknown>, { type: 'number', mark: ':r' }],
+]);
+
+/** The JSON type a field's value is taken as it is with, when its kind allows (see inlineTypes). */
+export function inlineType(field: FieldLayout): string | undefined {
+  return field.kind === undefined ? undefined : inlineTypes.get(field.kind)?.type;
 }
 
 /** An entity's instances: one property per field of its table. */
@@ -414,11 +430,11 @@ export type RoutineSet = Readonly<Record<string, GeneratedRoutines>>;
 const presenceMarks: Record<Presence, string> = { optional: '', required: '!', default: '~', transient: '-' };
 
 /**
- * The layout as one text (each key with its presence mark, in table order): the generated code
+ * The layout as one text (each key with its presence mark and its in-line type, in table order): the generated code
  * depends on nothing else of the table, so equal layouts mean the routines fit.
  */
 export function layoutText(fields: readonly FieldLayout[]): string {
-  return fields.map((f) => f.key + presenceMarks[f.presence]).join(' ');
+  return fields.map((f) => f.key + presenceMarks[f.presence] + ((f.kind && inlineTypes.get(f.kind)?.mark) ?? '')).join(' ');
 }
 
 const lit = (s: string) => JSON.stringify(s);

@@ -7,7 +7,7 @@
 // Used by `npm run gen:routines` and by the test that keeps the written modules up to date; the
 // app itself never imports it.
 
-import { entityLayout, layoutText, type Entity, type FieldLayout } from './fields';
+import { entityLayout, inlineType, layoutText, type Entity, type FieldLayout } from './fields';
 
 /** A single-quoted TypeScript string literal. */
 function quote(text: string): string {
@@ -29,9 +29,11 @@ function readerSource(fields: readonly FieldLayout[]): string[] {
     // The index of the field being read, for the key path of a failure.
     if (read.length > 1 && i !== read[0][1]) body.push(`i = ${i};`);
     body.push(`const v${i} = json.get(${quote(f.key)});`);
-    if (f.presence === 'required') body.push(`if (${empty(`v${i}`)}) throw typeError(k${i}.expects, v${i});`, `${target} = k${i}.read(v${i});`);
-    else if (f.presence === 'default') body.push(`${target} = ${empty(`v${i}`)} ? d${i}() : k${i}.read(v${i});`);
-    else body.push(`if (!(${empty(`v${i}`)})) ${target} = k${i}.read(v${i});`);
+    const type = inlineType(f);
+    const value = type === undefined ? `k${i}.read(v${i})` : `typeof v${i} === '${type}' ? v${i} : k${i}.read(v${i})`;
+    if (f.presence === 'required') body.push(`if (${empty(`v${i}`)}) throw typeError(k${i}.expects, v${i});`, `${target} = ${value};`);
+    else if (f.presence === 'default') body.push(`${target} = ${empty(`v${i}`)} ? d${i}() : ${value};`);
+    else body.push(`if (!(${empty(`v${i}`)})) ${target} = ${value};`);
   });
   if (read.length === 0) {
     lines.push(...body.map((l) => '  ' + l), '  return o;', '}');

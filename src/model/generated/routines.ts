@@ -6,7 +6,7 @@ import type { JsonObject } from '../json';
 
 export const routines: RoutineSet = {
   Address: {
-    layout: 'id created_at updated_at title postal_code text phone_id phone city_id city temp location',
+    layout: 'id created_at updated_at title:s postal_code:s text:s phone_id phone city_id city temp:b location',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
       const Entity = function (this: Instance) {
@@ -39,13 +39,13 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('title');
-          if (!(v3 === undefined || v3 === null)) o['title'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['title'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('postal_code');
-          if (!(v4 === undefined || v4 === null)) o['postal_code'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['postal_code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('text');
-          if (!(v5 === undefined || v5 === null)) o['text'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['text'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('phone_id');
           if (!(v6 === undefined || v6 === null)) o['phone_id'] = k6.read(v6);
@@ -60,7 +60,7 @@ export const routines: RoutineSet = {
           if (!(v9 === undefined || v9 === null)) o['city'] = k9.read(v9);
           i = 10;
           const v10 = json.get('temp');
-          if (!(v10 === undefined || v10 === null)) o['temp'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['temp'] = typeof v10 === 'boolean' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('location');
           if (!(v11 === undefined || v11 === null)) o['location'] = k11.read(v11);
@@ -101,7 +101,7 @@ export const routines: RoutineSet = {
     },
   },
   Location: {
-    layout: 'id created_at updated_at accuracy altitude heading latitude longitude name speed speed_accuracy vertical_accuracy time zoom',
+    layout: 'id created_at updated_at accuracy:r altitude:r heading:r latitude:r longitude:r name:s speed:r speed_accuracy:r vertical_accuracy:r time:r zoom:r',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
       const Entity = function (this: Instance) {
@@ -136,37 +136,37 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('accuracy');
-          if (!(v3 === undefined || v3 === null)) o['accuracy'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['accuracy'] = typeof v3 === 'number' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('altitude');
-          if (!(v4 === undefined || v4 === null)) o['altitude'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['altitude'] = typeof v4 === 'number' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('heading');
-          if (!(v5 === undefined || v5 === null)) o['heading'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['heading'] = typeof v5 === 'number' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('latitude');
-          if (!(v6 === undefined || v6 === null)) o['latitude'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['latitude'] = typeof v6 === 'number' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('longitude');
-          if (!(v7 === undefined || v7 === null)) o['longitude'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['longitude'] = typeof v7 === 'number' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('name');
-          if (!(v8 === undefined || v8 === null)) o['name'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['name'] = typeof v8 === 'string' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('speed');
-          if (!(v9 === undefined || v9 === null)) o['speed'] = k9.read(v9);
+          if (!(v9 === undefined || v9 === null)) o['speed'] = typeof v9 === 'number' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('speed_accuracy');
-          if (!(v10 === undefined || v10 === null)) o['speed_accuracy'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['speed_accuracy'] = typeof v10 === 'number' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('vertical_accuracy');
-          if (!(v11 === undefined || v11 === null)) o['vertical_accuracy'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['vertical_accuracy'] = typeof v11 === 'number' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('time');
-          if (!(v12 === undefined || v12 === null)) o['time'] = k12.read(v12);
+          if (!(v12 === undefined || v12 === null)) o['time'] = typeof v12 === 'number' ? v12 : k12.read(v12);
           i = 13;
           const v13 = json.get('zoom');
-          if (!(v13 === undefined || v13 === null)) o['zoom'] = k13.read(v13);
+          if (!(v13 === undefined || v13 === null)) o['zoom'] = typeof v13 === 'number' ? v13 : k13.read(v13);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -208,7 +208,7 @@ export const routines: RoutineSet = {
     },
   },
   City: {
-    layout: 'id created_at updated_at name prefix province_id province active',
+    layout: 'id created_at updated_at name:s prefix:s province_id province active:b',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
       const Entity = function (this: Instance) {
@@ -237,10 +237,10 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('name');
-          if (!(v3 === undefined || v3 === null)) o['name'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['name'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('prefix');
-          if (!(v4 === undefined || v4 === null)) o['prefix'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['prefix'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('province_id');
           if (!(v5 === undefined || v5 === null)) o['province_id'] = k5.read(v5);
@@ -249,7 +249,7 @@ export const routines: RoutineSet = {
           if (!(v6 === undefined || v6 === null)) o['province'] = k6.read(v6);
           i = 7;
           const v7 = json.get('active');
-          if (!(v7 === undefined || v7 === null)) o['active'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['active'] = typeof v7 === 'boolean' ? v7 : k7.read(v7);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -279,7 +279,7 @@ export const routines: RoutineSet = {
     },
   },
   Province: {
-    layout: 'id created_at updated_at name~ cities active~ country country_id',
+    layout: 'id created_at updated_at name~:s cities active~:b country country_id',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
       const d3 = initials[3]!, d5 = initials[5]!;
@@ -309,13 +309,13 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('name');
-          o['name'] = v3 === undefined || v3 === null ? d3() : k3.read(v3);
+          o['name'] = v3 === undefined || v3 === null ? d3() : typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('cities');
           if (!(v4 === undefined || v4 === null)) o['cities'] = k4.read(v4);
           i = 5;
           const v5 = json.get('active');
-          o['active'] = v5 === undefined || v5 === null ? d5() : k5.read(v5);
+          o['active'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'boolean' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('country');
           if (!(v6 === undefined || v6 === null)) o['country'] = k6.read(v6);
@@ -351,7 +351,7 @@ export const routines: RoutineSet = {
     },
   },
   Country: {
-    layout: 'name isd_code iso_code provinces',
+    layout: 'name:s isd_code:b iso_code:b provinces',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
       const Entity = function (this: Instance) {
@@ -367,13 +367,13 @@ export const routines: RoutineSet = {
         let i = 0;
         try {
           const v0 = json.get('name');
-          if (!(v0 === undefined || v0 === null)) o['name'] = k0.read(v0);
+          if (!(v0 === undefined || v0 === null)) o['name'] = typeof v0 === 'string' ? v0 : k0.read(v0);
           i = 1;
           const v1 = json.get('isd_code');
-          if (!(v1 === undefined || v1 === null)) o['isd_code'] = k1.read(v1);
+          if (!(v1 === undefined || v1 === null)) o['isd_code'] = typeof v1 === 'boolean' ? v1 : k1.read(v1);
           i = 2;
           const v2 = json.get('iso_code');
-          if (!(v2 === undefined || v2 === null)) o['iso_code'] = k2.read(v2);
+          if (!(v2 === undefined || v2 === null)) o['iso_code'] = typeof v2 === 'boolean' ? v2 : k2.read(v2);
           i = 3;
           const v3 = json.get('provinces');
           if (!(v3 === undefined || v3 === null)) o['provinces'] = k3.read(v3);
@@ -398,7 +398,7 @@ export const routines: RoutineSet = {
     },
   },
   Phone: {
-    layout: 'id created_at updated_at title country_code area number type is_primary',
+    layout: 'id created_at updated_at title:s country_code:s area:s number:s type:s is_primary:b',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
       const Entity = function (this: Instance) {
@@ -428,22 +428,22 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('title');
-          if (!(v3 === undefined || v3 === null)) o['title'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['title'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('country_code');
-          if (!(v4 === undefined || v4 === null)) o['country_code'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['country_code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('area');
-          if (!(v5 === undefined || v5 === null)) o['area'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['area'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('number');
-          if (!(v6 === undefined || v6 === null)) o['number'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['number'] = typeof v6 === 'string' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('type');
-          if (!(v7 === undefined || v7 === null)) o['type'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['type'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('is_primary');
-          if (!(v8 === undefined || v8 === null)) o['is_primary'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['is_primary'] = typeof v8 === 'boolean' ? v8 : k8.read(v8);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -475,7 +475,7 @@ export const routines: RoutineSet = {
     },
   },
   Store: {
-    layout: 'id created_at updated_at active name~ number address_id address adapter_id branches covered_you default description domains gallary is_seller parent_id parent user links json_value',
+    layout: 'id created_at updated_at active:b name~:s number address_id address adapter_id branches covered_you:b default:b description:s domains gallary is_seller:b parent_id parent user links json_value',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20];
       const d4 = initials[4]!;
@@ -518,10 +518,10 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('active');
-          if (!(v3 === undefined || v3 === null)) o['active'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('name');
-          o['name'] = v4 === undefined || v4 === null ? d4() : k4.read(v4);
+          o['name'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('number');
           if (!(v5 === undefined || v5 === null)) o['number'] = k5.read(v5);
@@ -539,13 +539,13 @@ export const routines: RoutineSet = {
           if (!(v9 === undefined || v9 === null)) o['branches'] = k9.read(v9);
           i = 10;
           const v10 = json.get('covered_you');
-          if (!(v10 === undefined || v10 === null)) o['covered_you'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['covered_you'] = typeof v10 === 'boolean' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('default');
-          if (!(v11 === undefined || v11 === null)) o['default'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['default'] = typeof v11 === 'boolean' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('description');
-          if (!(v12 === undefined || v12 === null)) o['description'] = k12.read(v12);
+          if (!(v12 === undefined || v12 === null)) o['description'] = typeof v12 === 'string' ? v12 : k12.read(v12);
           i = 13;
           const v13 = json.get('domains');
           if (!(v13 === undefined || v13 === null)) o['domains'] = k13.read(v13);
@@ -554,7 +554,7 @@ export const routines: RoutineSet = {
           if (!(v14 === undefined || v14 === null)) o['gallary'] = k14.read(v14);
           i = 15;
           const v15 = json.get('is_seller');
-          if (!(v15 === undefined || v15 === null)) o['is_seller'] = k15.read(v15);
+          if (!(v15 === undefined || v15 === null)) o['is_seller'] = typeof v15 === 'boolean' ? v15 : k15.read(v15);
           i = 16;
           const v16 = json.get('parent_id');
           if (!(v16 === undefined || v16 === null)) o['parent_id'] = k16.read(v16);
@@ -625,7 +625,7 @@ export const routines: RoutineSet = {
     },
   },
   Branch: {
-    layout: 'id created_at updated_at deleted_at is_acitve address address_id adapter_id is_default description gallary name phone phone_id stocks store store_id',
+    layout: 'id created_at updated_at deleted_at is_acitve:b address address_id adapter_id is_default:b description:s gallary name:s phone phone_id stocks store store_id',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
       const Entity = function (this: Instance) {
@@ -666,7 +666,7 @@ export const routines: RoutineSet = {
           if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
           i = 4;
           const v4 = json.get('is_acitve');
-          if (!(v4 === undefined || v4 === null)) o['is_acitve'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['is_acitve'] = typeof v4 === 'boolean' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('address');
           if (!(v5 === undefined || v5 === null)) o['address'] = k5.read(v5);
@@ -678,16 +678,16 @@ export const routines: RoutineSet = {
           if (!(v7 === undefined || v7 === null)) o['adapter_id'] = k7.read(v7);
           i = 8;
           const v8 = json.get('is_default');
-          if (!(v8 === undefined || v8 === null)) o['is_default'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['is_default'] = typeof v8 === 'boolean' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('description');
-          if (!(v9 === undefined || v9 === null)) o['description'] = k9.read(v9);
+          if (!(v9 === undefined || v9 === null)) o['description'] = typeof v9 === 'string' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('gallary');
           if (!(v10 === undefined || v10 === null)) o['gallary'] = k10.read(v10);
           i = 11;
           const v11 = json.get('name');
-          if (!(v11 === undefined || v11 === null)) o['name'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['name'] = typeof v11 === 'string' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('phone');
           if (!(v12 === undefined || v12 === null)) o['phone'] = k12.read(v12);
@@ -750,7 +750,7 @@ export const routines: RoutineSet = {
     },
   },
   Stock: {
-    layout: 'active address address_id adapter_id branch branch_id default description gallary name remote_id',
+    layout: 'active:b address address_id adapter_id branch branch_id default:b description:s gallary name:s remote_id:s',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
       const Entity = function (this: Instance) {
@@ -773,7 +773,7 @@ export const routines: RoutineSet = {
         let i = 0;
         try {
           const v0 = json.get('active');
-          if (!(v0 === undefined || v0 === null)) o['active'] = k0.read(v0);
+          if (!(v0 === undefined || v0 === null)) o['active'] = typeof v0 === 'boolean' ? v0 : k0.read(v0);
           i = 1;
           const v1 = json.get('address');
           if (!(v1 === undefined || v1 === null)) o['address'] = k1.read(v1);
@@ -791,19 +791,19 @@ export const routines: RoutineSet = {
           if (!(v5 === undefined || v5 === null)) o['branch_id'] = k5.read(v5);
           i = 6;
           const v6 = json.get('default');
-          if (!(v6 === undefined || v6 === null)) o['default'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['default'] = typeof v6 === 'boolean' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('description');
-          if (!(v7 === undefined || v7 === null)) o['description'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['description'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('gallary');
           if (!(v8 === undefined || v8 === null)) o['gallary'] = k8.read(v8);
           i = 9;
           const v9 = json.get('name');
-          if (!(v9 === undefined || v9 === null)) o['name'] = k9.read(v9);
+          if (!(v9 === undefined || v9 === null)) o['name'] = typeof v9 === 'string' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('remote_id');
-          if (!(v10 === undefined || v10 === null)) o['remote_id'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['remote_id'] = typeof v10 === 'string' ? v10 : k10.read(v10);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -839,7 +839,7 @@ export const routines: RoutineSet = {
     },
   },
   Media: {
-    layout: 'id created_at updated_at store_id owner_store_id owner_store title url remote_id description alias name tags store label mime',
+    layout: 'id created_at updated_at store_id owner_store_id owner_store title:s url:s remote_id description:s alias:s name:s tags:s store label:s mime:s',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15];
       const Entity = function (this: Instance) {
@@ -885,34 +885,34 @@ export const routines: RoutineSet = {
           if (!(v5 === undefined || v5 === null)) o['owner_store'] = k5.read(v5);
           i = 6;
           const v6 = json.get('title');
-          if (!(v6 === undefined || v6 === null)) o['title'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['title'] = typeof v6 === 'string' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('url');
-          if (!(v7 === undefined || v7 === null)) o['url'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['url'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('remote_id');
           if (!(v8 === undefined || v8 === null)) o['remote_id'] = k8.read(v8);
           i = 9;
           const v9 = json.get('description');
-          if (!(v9 === undefined || v9 === null)) o['description'] = k9.read(v9);
+          if (!(v9 === undefined || v9 === null)) o['description'] = typeof v9 === 'string' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('alias');
-          if (!(v10 === undefined || v10 === null)) o['alias'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['alias'] = typeof v10 === 'string' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('name');
-          if (!(v11 === undefined || v11 === null)) o['name'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['name'] = typeof v11 === 'string' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('tags');
-          if (!(v12 === undefined || v12 === null)) o['tags'] = k12.read(v12);
+          if (!(v12 === undefined || v12 === null)) o['tags'] = typeof v12 === 'string' ? v12 : k12.read(v12);
           i = 13;
           const v13 = json.get('store');
           if (!(v13 === undefined || v13 === null)) o['store'] = k13.read(v13);
           i = 14;
           const v14 = json.get('label');
-          if (!(v14 === undefined || v14 === null)) o['label'] = k14.read(v14);
+          if (!(v14 === undefined || v14 === null)) o['label'] = typeof v14 === 'string' ? v14 : k14.read(v14);
           i = 15;
           const v15 = json.get('mime');
-          if (!(v15 === undefined || v15 === null)) o['mime'] = k15.read(v15);
+          if (!(v15 === undefined || v15 === null)) o['mime'] = typeof v15 === 'string' ? v15 : k15.read(v15);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -1033,7 +1033,7 @@ export const routines: RoutineSet = {
     },
   },
   Link: {
-    layout: 'owner_type owner_id title alias active message url',
+    layout: 'owner_type:s owner_id title:s alias:s active:b message:s url:s',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
       const Entity = function (this: Instance) {
@@ -1052,25 +1052,25 @@ export const routines: RoutineSet = {
         let i = 0;
         try {
           const v0 = json.get('owner_type');
-          if (!(v0 === undefined || v0 === null)) o['owner_type'] = k0.read(v0);
+          if (!(v0 === undefined || v0 === null)) o['owner_type'] = typeof v0 === 'string' ? v0 : k0.read(v0);
           i = 1;
           const v1 = json.get('owner_id');
           if (!(v1 === undefined || v1 === null)) o['owner_id'] = k1.read(v1);
           i = 2;
           const v2 = json.get('title');
-          if (!(v2 === undefined || v2 === null)) o['title'] = k2.read(v2);
+          if (!(v2 === undefined || v2 === null)) o['title'] = typeof v2 === 'string' ? v2 : k2.read(v2);
           i = 3;
           const v3 = json.get('alias');
-          if (!(v3 === undefined || v3 === null)) o['alias'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['alias'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('active');
-          if (!(v4 === undefined || v4 === null)) o['active'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['active'] = typeof v4 === 'boolean' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('message');
-          if (!(v5 === undefined || v5 === null)) o['message'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['message'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('url');
-          if (!(v6 === undefined || v6 === null)) o['url'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['url'] = typeof v6 === 'string' ? v6 : k6.read(v6);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -1098,7 +1098,7 @@ export const routines: RoutineSet = {
     },
   },
   Domain: {
-    layout: 'store_id domain_name',
+    layout: 'store_id domain_name:s',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1];
       const Entity = function (this: Instance) {
@@ -1115,7 +1115,7 @@ export const routines: RoutineSet = {
           if (!(v0 === undefined || v0 === null)) o['store_id'] = k0.read(v0);
           i = 1;
           const v1 = json.get('domain_name');
-          if (!(v1 === undefined || v1 === null)) o['domain_name'] = k1.read(v1);
+          if (!(v1 === undefined || v1 === null)) o['domain_name'] = typeof v1 === 'string' ? v1 : k1.read(v1);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -1133,7 +1133,7 @@ export const routines: RoutineSet = {
     },
   },
   Adapter: {
-    layout: 'id created_at updated_at title~ description~ access_token~ active~ api_url~ code~ name~ meta~ json_schema~',
+    layout: 'id created_at updated_at title~:s description~:s access_token~:s active~:b api_url~:s code~:s name~:s meta~ json_schema~',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
       const d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!;
@@ -1167,25 +1167,25 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('title');
-          o['title'] = v3 === undefined || v3 === null ? d3() : k3.read(v3);
+          o['title'] = v3 === undefined || v3 === null ? d3() : typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('description');
-          o['description'] = v4 === undefined || v4 === null ? d4() : k4.read(v4);
+          o['description'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('access_token');
-          o['access_token'] = v5 === undefined || v5 === null ? d5() : k5.read(v5);
+          o['access_token'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('active');
-          o['active'] = v6 === undefined || v6 === null ? d6() : k6.read(v6);
+          o['active'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'boolean' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('api_url');
-          o['api_url'] = v7 === undefined || v7 === null ? d7() : k7.read(v7);
+          o['api_url'] = v7 === undefined || v7 === null ? d7() : typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('code');
-          o['code'] = v8 === undefined || v8 === null ? d8() : k8.read(v8);
+          o['code'] = v8 === undefined || v8 === null ? d8() : typeof v8 === 'string' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('name');
-          o['name'] = v9 === undefined || v9 === null ? d9() : k9.read(v9);
+          o['name'] = v9 === undefined || v9 === null ? d9() : typeof v9 === 'string' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('meta');
           o['meta'] = v10 === undefined || v10 === null ? d10() : k10.read(v10);
@@ -1229,7 +1229,7 @@ export const routines: RoutineSet = {
     },
   },
   Customer: {
-    layout: 'id created_at updated_at active! addresses clients username! first_name last_name mobile email referral_code',
+    layout: 'id created_at updated_at active!:b addresses clients username!:s first_name:s last_name:s mobile:s email:s referral_code:s',
     make({ name, kinds, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
       const Entity = function (this: Instance) {
@@ -1263,7 +1263,7 @@ export const routines: RoutineSet = {
           i = 3;
           const v3 = json.get('active');
           if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['active'] = k3.read(v3);
+          o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('addresses');
           if (!(v4 === undefined || v4 === null)) o['addresses'] = k4.read(v4);
@@ -1273,22 +1273,22 @@ export const routines: RoutineSet = {
           i = 6;
           const v6 = json.get('username');
           if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['username'] = k6.read(v6);
+          o['username'] = typeof v6 === 'string' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('first_name');
-          if (!(v7 === undefined || v7 === null)) o['first_name'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['first_name'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('last_name');
-          if (!(v8 === undefined || v8 === null)) o['last_name'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['last_name'] = typeof v8 === 'string' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('mobile');
-          if (!(v9 === undefined || v9 === null)) o['mobile'] = k9.read(v9);
+          if (!(v9 === undefined || v9 === null)) o['mobile'] = typeof v9 === 'string' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('email');
-          if (!(v10 === undefined || v10 === null)) o['email'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['email'] = typeof v10 === 'string' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('referral_code');
-          if (!(v11 === undefined || v11 === null)) o['referral_code'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['referral_code'] = typeof v11 === 'string' ? v11 : k11.read(v11);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -1326,7 +1326,7 @@ export const routines: RoutineSet = {
     },
   },
   StaffUser: {
-    layout: 'id created_at updated_at deleted_at username! first_name last_name email status~ stores mobile phone user user_id',
+    layout: 'id created_at updated_at deleted_at username!:s first_name:s last_name:s email:s status~ stores mobile:s phone:s user user_id',
     make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
       const d8 = initials[8]!;
@@ -1366,16 +1366,16 @@ export const routines: RoutineSet = {
           i = 4;
           const v4 = json.get('username');
           if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['username'] = k4.read(v4);
+          o['username'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('first_name');
-          if (!(v5 === undefined || v5 === null)) o['first_name'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['first_name'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('last_name');
-          if (!(v6 === undefined || v6 === null)) o['last_name'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['last_name'] = typeof v6 === 'string' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('email');
-          if (!(v7 === undefined || v7 === null)) o['email'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['email'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('status');
           o['status'] = v8 === undefined || v8 === null ? d8() : k8.read(v8);
@@ -1384,10 +1384,10 @@ export const routines: RoutineSet = {
           if (!(v9 === undefined || v9 === null)) o['stores'] = k9.read(v9);
           i = 10;
           const v10 = json.get('mobile');
-          if (!(v10 === undefined || v10 === null)) o['mobile'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['mobile'] = typeof v10 === 'string' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('phone');
-          if (!(v11 === undefined || v11 === null)) o['phone'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['phone'] = typeof v11 === 'string' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('user');
           if (!(v12 === undefined || v12 === null)) o['user'] = k12.read(v12);
@@ -1435,7 +1435,7 @@ export const routines: RoutineSet = {
     },
   },
   Courier: {
-    layout: 'id created_at updated_at location_data owner_id owner_type store store_id user user_id active~',
+    layout: 'id created_at updated_at location_data owner_id owner_type:s store store_id user user_id active~:b',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
       const d10 = initials[10]!;
@@ -1474,7 +1474,7 @@ export const routines: RoutineSet = {
           if (!(v4 === undefined || v4 === null)) o['owner_id'] = k4.read(v4);
           i = 5;
           const v5 = json.get('owner_type');
-          if (!(v5 === undefined || v5 === null)) o['owner_type'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['owner_type'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('store');
           if (!(v6 === undefined || v6 === null)) o['store'] = k6.read(v6);
@@ -1489,7 +1489,7 @@ export const routines: RoutineSet = {
           if (!(v9 === undefined || v9 === null)) o['user_id'] = k9.read(v9);
           i = 10;
           const v10 = json.get('active');
-          o['active'] = v10 === undefined || v10 === null ? d10() : k10.read(v10);
+          o['active'] = v10 === undefined || v10 === null ? d10() : typeof v10 === 'boolean' ? v10 : k10.read(v10);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -1525,7 +1525,7 @@ export const routines: RoutineSet = {
     },
   },
   AuthToken: {
-    layout: 'id created_at updated_at deleted_at key! expire_time! revoked! user_id user',
+    layout: 'id created_at updated_at deleted_at key!:s expire_time! revoked!:b user_id user',
     make({ name, kinds, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
       const Entity = function (this: Instance) {
@@ -1559,7 +1559,7 @@ export const routines: RoutineSet = {
           i = 4;
           const v4 = json.get('key');
           if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['key'] = k4.read(v4);
+          o['key'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('expire_time');
           if (v5 === undefined || v5 === null) throw typeError(k5.expects, v5);
@@ -1567,7 +1567,7 @@ export const routines: RoutineSet = {
           i = 6;
           const v6 = json.get('revoked');
           if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['revoked'] = k6.read(v6);
+          o['revoked'] = typeof v6 === 'boolean' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('user_id');
           if (!(v7 === undefined || v7 === null)) o['user_id'] = k7.read(v7);
@@ -1605,7 +1605,7 @@ export const routines: RoutineSet = {
     },
   },
   DeviceRegistration: {
-    layout: 'store_id customer_id customer! device! device_key! ip_address notification_token',
+    layout: 'store_id customer_id customer! device! device_key!:s ip_address:s notification_token:s',
     make({ name, kinds, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
       const Entity = function (this: Instance) {
@@ -1639,13 +1639,13 @@ export const routines: RoutineSet = {
           i = 4;
           const v4 = json.get('device_key');
           if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['device_key'] = k4.read(v4);
+          o['device_key'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('ip_address');
-          if (!(v5 === undefined || v5 === null)) o['ip_address'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['ip_address'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('notification_token');
-          if (!(v6 === undefined || v6 === null)) o['notification_token'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['notification_token'] = typeof v6 === 'string' ? v6 : k6.read(v6);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -1673,7 +1673,7 @@ export const routines: RoutineSet = {
     },
   },
   DeviceInfo: {
-    layout: 'app_version! model platform version serial manufacturer',
+    layout: 'app_version! model:s platform:s version:s serial:s manufacturer:s',
     make({ name, kinds, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5];
       const Entity = function (this: Instance) {
@@ -1695,19 +1695,19 @@ export const routines: RoutineSet = {
           o['app_version'] = k0.read(v0);
           i = 1;
           const v1 = json.get('model');
-          if (!(v1 === undefined || v1 === null)) o['model'] = k1.read(v1);
+          if (!(v1 === undefined || v1 === null)) o['model'] = typeof v1 === 'string' ? v1 : k1.read(v1);
           i = 2;
           const v2 = json.get('platform');
-          if (!(v2 === undefined || v2 === null)) o['platform'] = k2.read(v2);
+          if (!(v2 === undefined || v2 === null)) o['platform'] = typeof v2 === 'string' ? v2 : k2.read(v2);
           i = 3;
           const v3 = json.get('version');
-          if (!(v3 === undefined || v3 === null)) o['version'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['version'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('serial');
-          if (!(v4 === undefined || v4 === null)) o['serial'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['serial'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('manufacturer');
-          if (!(v5 === undefined || v5 === null)) o['manufacturer'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['manufacturer'] = typeof v5 === 'string' ? v5 : k5.read(v5);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -1733,7 +1733,7 @@ export const routines: RoutineSet = {
     },
   },
   Product: {
-    layout: 'id created_at updated_at app_name name~ name_in_p_o_s~ description slug sku cover_id cover gallery~ active~ unit_type quantity~ reserved_quantity~ limit_buy_quantity~ quantity_in_pending_orders~ available_quantity_for_sales~ barcode~ all_barcode~ brand~ list_price~ sales_price~ discount~ available barcodes branch_id consumer_price current_discount current_price limit_but_quantity nodes product_group_id product_id questionnaire_node_id remote_id remote_stock remote_stock_id remote_unit_type remote_unit_type_id same_name_in_pos specification_node_id store store_id tags~ unit_type_id',
+    layout: 'id created_at updated_at app_name:s name~:s name_in_p_o_s~:s description:s slug:s sku:s cover_id cover gallery~ active~:b unit_type quantity~:r reserved_quantity~:r limit_buy_quantity~:r quantity_in_pending_orders~:r available_quantity_for_sales~:r barcode~:s all_barcode~:s brand~:s list_price~:r sales_price~:r discount~:r available:b barcodes branch_id consumer_price:r current_discount:r current_price:r limit_but_quantity:r nodes product_group_id product_id:s questionnaire_node_id remote_id:s remote_stock:s remote_stock_id:s remote_unit_type:s remote_unit_type_id:s same_name_in_pos:b specification_node_id store store_id tags~ unit_type_id',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28], k29 = kinds[29], k30 = kinds[30], k31 = kinds[31], k32 = kinds[32], k33 = kinds[33], k34 = kinds[34], k35 = kinds[35], k36 = kinds[36], k37 = kinds[37], k38 = kinds[38], k39 = kinds[39], k40 = kinds[40], k41 = kinds[41], k42 = kinds[42], k43 = kinds[43], k44 = kinds[44], k45 = kinds[45], k46 = kinds[46];
       const d4 = initials[4]!, d5 = initials[5]!, d11 = initials[11]!, d12 = initials[12]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d20 = initials[20]!, d21 = initials[21]!, d22 = initials[22]!, d23 = initials[23]!, d24 = initials[24]!, d45 = initials[45]!;
@@ -1802,22 +1802,22 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('app_name');
-          if (!(v3 === undefined || v3 === null)) o['app_name'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['app_name'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('name');
-          o['name'] = v4 === undefined || v4 === null ? d4() : k4.read(v4);
+          o['name'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('name_in_p_o_s');
-          o['name_in_p_o_s'] = v5 === undefined || v5 === null ? d5() : k5.read(v5);
+          o['name_in_p_o_s'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('description');
-          if (!(v6 === undefined || v6 === null)) o['description'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['description'] = typeof v6 === 'string' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('slug');
-          if (!(v7 === undefined || v7 === null)) o['slug'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['slug'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('sku');
-          if (!(v8 === undefined || v8 === null)) o['sku'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['sku'] = typeof v8 === 'string' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('cover_id');
           if (!(v9 === undefined || v9 === null)) o['cover_id'] = k9.read(v9);
@@ -1829,46 +1829,46 @@ export const routines: RoutineSet = {
           o['gallery'] = v11 === undefined || v11 === null ? d11() : k11.read(v11);
           i = 12;
           const v12 = json.get('active');
-          o['active'] = v12 === undefined || v12 === null ? d12() : k12.read(v12);
+          o['active'] = v12 === undefined || v12 === null ? d12() : typeof v12 === 'boolean' ? v12 : k12.read(v12);
           i = 13;
           const v13 = json.get('unit_type');
           if (!(v13 === undefined || v13 === null)) o['unit_type'] = k13.read(v13);
           i = 14;
           const v14 = json.get('quantity');
-          o['quantity'] = v14 === undefined || v14 === null ? d14() : k14.read(v14);
+          o['quantity'] = v14 === undefined || v14 === null ? d14() : typeof v14 === 'number' ? v14 : k14.read(v14);
           i = 15;
           const v15 = json.get('reserved_quantity');
-          o['reserved_quantity'] = v15 === undefined || v15 === null ? d15() : k15.read(v15);
+          o['reserved_quantity'] = v15 === undefined || v15 === null ? d15() : typeof v15 === 'number' ? v15 : k15.read(v15);
           i = 16;
           const v16 = json.get('limit_buy_quantity');
-          o['limit_buy_quantity'] = v16 === undefined || v16 === null ? d16() : k16.read(v16);
+          o['limit_buy_quantity'] = v16 === undefined || v16 === null ? d16() : typeof v16 === 'number' ? v16 : k16.read(v16);
           i = 17;
           const v17 = json.get('quantity_in_pending_orders');
-          o['quantity_in_pending_orders'] = v17 === undefined || v17 === null ? d17() : k17.read(v17);
+          o['quantity_in_pending_orders'] = v17 === undefined || v17 === null ? d17() : typeof v17 === 'number' ? v17 : k17.read(v17);
           i = 18;
           const v18 = json.get('available_quantity_for_sales');
-          o['available_quantity_for_sales'] = v18 === undefined || v18 === null ? d18() : k18.read(v18);
+          o['available_quantity_for_sales'] = v18 === undefined || v18 === null ? d18() : typeof v18 === 'number' ? v18 : k18.read(v18);
           i = 19;
           const v19 = json.get('barcode');
-          o['barcode'] = v19 === undefined || v19 === null ? d19() : k19.read(v19);
+          o['barcode'] = v19 === undefined || v19 === null ? d19() : typeof v19 === 'string' ? v19 : k19.read(v19);
           i = 20;
           const v20 = json.get('all_barcode');
-          o['all_barcode'] = v20 === undefined || v20 === null ? d20() : k20.read(v20);
+          o['all_barcode'] = v20 === undefined || v20 === null ? d20() : typeof v20 === 'string' ? v20 : k20.read(v20);
           i = 21;
           const v21 = json.get('brand');
-          o['brand'] = v21 === undefined || v21 === null ? d21() : k21.read(v21);
+          o['brand'] = v21 === undefined || v21 === null ? d21() : typeof v21 === 'string' ? v21 : k21.read(v21);
           i = 22;
           const v22 = json.get('list_price');
-          o['list_price'] = v22 === undefined || v22 === null ? d22() : k22.read(v22);
+          o['list_price'] = v22 === undefined || v22 === null ? d22() : typeof v22 === 'number' ? v22 : k22.read(v22);
           i = 23;
           const v23 = json.get('sales_price');
-          o['sales_price'] = v23 === undefined || v23 === null ? d23() : k23.read(v23);
+          o['sales_price'] = v23 === undefined || v23 === null ? d23() : typeof v23 === 'number' ? v23 : k23.read(v23);
           i = 24;
           const v24 = json.get('discount');
-          o['discount'] = v24 === undefined || v24 === null ? d24() : k24.read(v24);
+          o['discount'] = v24 === undefined || v24 === null ? d24() : typeof v24 === 'number' ? v24 : k24.read(v24);
           i = 25;
           const v25 = json.get('available');
-          if (!(v25 === undefined || v25 === null)) o['available'] = k25.read(v25);
+          if (!(v25 === undefined || v25 === null)) o['available'] = typeof v25 === 'boolean' ? v25 : k25.read(v25);
           i = 26;
           const v26 = json.get('barcodes');
           if (!(v26 === undefined || v26 === null)) o['barcodes'] = k26.read(v26);
@@ -1877,16 +1877,16 @@ export const routines: RoutineSet = {
           if (!(v27 === undefined || v27 === null)) o['branch_id'] = k27.read(v27);
           i = 28;
           const v28 = json.get('consumer_price');
-          if (!(v28 === undefined || v28 === null)) o['consumer_price'] = k28.read(v28);
+          if (!(v28 === undefined || v28 === null)) o['consumer_price'] = typeof v28 === 'number' ? v28 : k28.read(v28);
           i = 29;
           const v29 = json.get('current_discount');
-          if (!(v29 === undefined || v29 === null)) o['current_discount'] = k29.read(v29);
+          if (!(v29 === undefined || v29 === null)) o['current_discount'] = typeof v29 === 'number' ? v29 : k29.read(v29);
           i = 30;
           const v30 = json.get('current_price');
-          if (!(v30 === undefined || v30 === null)) o['current_price'] = k30.read(v30);
+          if (!(v30 === undefined || v30 === null)) o['current_price'] = typeof v30 === 'number' ? v30 : k30.read(v30);
           i = 31;
           const v31 = json.get('limit_but_quantity');
-          if (!(v31 === undefined || v31 === null)) o['limit_but_quantity'] = k31.read(v31);
+          if (!(v31 === undefined || v31 === null)) o['limit_but_quantity'] = typeof v31 === 'number' ? v31 : k31.read(v31);
           i = 32;
           const v32 = json.get('nodes');
           if (!(v32 === undefined || v32 === null)) o['nodes'] = k32.read(v32);
@@ -1895,28 +1895,28 @@ export const routines: RoutineSet = {
           if (!(v33 === undefined || v33 === null)) o['product_group_id'] = k33.read(v33);
           i = 34;
           const v34 = json.get('product_id');
-          if (!(v34 === undefined || v34 === null)) o['product_id'] = k34.read(v34);
+          if (!(v34 === undefined || v34 === null)) o['product_id'] = typeof v34 === 'string' ? v34 : k34.read(v34);
           i = 35;
           const v35 = json.get('questionnaire_node_id');
           if (!(v35 === undefined || v35 === null)) o['questionnaire_node_id'] = k35.read(v35);
           i = 36;
           const v36 = json.get('remote_id');
-          if (!(v36 === undefined || v36 === null)) o['remote_id'] = k36.read(v36);
+          if (!(v36 === undefined || v36 === null)) o['remote_id'] = typeof v36 === 'string' ? v36 : k36.read(v36);
           i = 37;
           const v37 = json.get('remote_stock');
-          if (!(v37 === undefined || v37 === null)) o['remote_stock'] = k37.read(v37);
+          if (!(v37 === undefined || v37 === null)) o['remote_stock'] = typeof v37 === 'string' ? v37 : k37.read(v37);
           i = 38;
           const v38 = json.get('remote_stock_id');
-          if (!(v38 === undefined || v38 === null)) o['remote_stock_id'] = k38.read(v38);
+          if (!(v38 === undefined || v38 === null)) o['remote_stock_id'] = typeof v38 === 'string' ? v38 : k38.read(v38);
           i = 39;
           const v39 = json.get('remote_unit_type');
-          if (!(v39 === undefined || v39 === null)) o['remote_unit_type'] = k39.read(v39);
+          if (!(v39 === undefined || v39 === null)) o['remote_unit_type'] = typeof v39 === 'string' ? v39 : k39.read(v39);
           i = 40;
           const v40 = json.get('remote_unit_type_id');
-          if (!(v40 === undefined || v40 === null)) o['remote_unit_type_id'] = k40.read(v40);
+          if (!(v40 === undefined || v40 === null)) o['remote_unit_type_id'] = typeof v40 === 'string' ? v40 : k40.read(v40);
           i = 41;
           const v41 = json.get('same_name_in_pos');
-          if (!(v41 === undefined || v41 === null)) o['same_name_in_pos'] = k41.read(v41);
+          if (!(v41 === undefined || v41 === null)) o['same_name_in_pos'] = typeof v41 === 'boolean' ? v41 : k41.read(v41);
           i = 42;
           const v42 = json.get('specification_node_id');
           if (!(v42 === undefined || v42 === null)) o['specification_node_id'] = k42.read(v42);
@@ -2039,7 +2039,7 @@ export const routines: RoutineSet = {
     },
   },
   ProductBarcode: {
-    layout: 'barcode remote_product_id',
+    layout: 'barcode:s remote_product_id:s',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1];
       const Entity = function (this: Instance) {
@@ -2053,10 +2053,10 @@ export const routines: RoutineSet = {
         let i = 0;
         try {
           const v0 = json.get('barcode');
-          if (!(v0 === undefined || v0 === null)) o['barcode'] = k0.read(v0);
+          if (!(v0 === undefined || v0 === null)) o['barcode'] = typeof v0 === 'string' ? v0 : k0.read(v0);
           i = 1;
           const v1 = json.get('remote_product_id');
-          if (!(v1 === undefined || v1 === null)) o['remote_product_id'] = k1.read(v1);
+          if (!(v1 === undefined || v1 === null)) o['remote_product_id'] = typeof v1 === 'string' ? v1 : k1.read(v1);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -2074,7 +2074,7 @@ export const routines: RoutineSet = {
     },
   },
   UnitType: {
-    layout: 'id created_at updated_at deleted_at code~ title~ minimum_value~ maximum_value~ precision~ step~ prefix~ suffix~ formatter~ is_default parser store_id store',
+    layout: 'id created_at updated_at deleted_at code~:s title~:s minimum_value~:r maximum_value~:r precision~:r step~:r prefix~:s suffix~:s formatter~:s is_default:b parser:s store_id store',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
       const d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!, d12 = initials[12]!;
@@ -2116,37 +2116,37 @@ export const routines: RoutineSet = {
           if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
           i = 4;
           const v4 = json.get('code');
-          o['code'] = v4 === undefined || v4 === null ? d4() : k4.read(v4);
+          o['code'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('title');
-          o['title'] = v5 === undefined || v5 === null ? d5() : k5.read(v5);
+          o['title'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('minimum_value');
-          o['minimum_value'] = v6 === undefined || v6 === null ? d6() : k6.read(v6);
+          o['minimum_value'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'number' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('maximum_value');
-          o['maximum_value'] = v7 === undefined || v7 === null ? d7() : k7.read(v7);
+          o['maximum_value'] = v7 === undefined || v7 === null ? d7() : typeof v7 === 'number' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('precision');
-          o['precision'] = v8 === undefined || v8 === null ? d8() : k8.read(v8);
+          o['precision'] = v8 === undefined || v8 === null ? d8() : typeof v8 === 'number' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('step');
-          o['step'] = v9 === undefined || v9 === null ? d9() : k9.read(v9);
+          o['step'] = v9 === undefined || v9 === null ? d9() : typeof v9 === 'number' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('prefix');
-          o['prefix'] = v10 === undefined || v10 === null ? d10() : k10.read(v10);
+          o['prefix'] = v10 === undefined || v10 === null ? d10() : typeof v10 === 'string' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('suffix');
-          o['suffix'] = v11 === undefined || v11 === null ? d11() : k11.read(v11);
+          o['suffix'] = v11 === undefined || v11 === null ? d11() : typeof v11 === 'string' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('formatter');
-          o['formatter'] = v12 === undefined || v12 === null ? d12() : k12.read(v12);
+          o['formatter'] = v12 === undefined || v12 === null ? d12() : typeof v12 === 'string' ? v12 : k12.read(v12);
           i = 13;
           const v13 = json.get('is_default');
-          if (!(v13 === undefined || v13 === null)) o['is_default'] = k13.read(v13);
+          if (!(v13 === undefined || v13 === null)) o['is_default'] = typeof v13 === 'boolean' ? v13 : k13.read(v13);
           i = 14;
           const v14 = json.get('parser');
-          if (!(v14 === undefined || v14 === null)) o['parser'] = k14.read(v14);
+          if (!(v14 === undefined || v14 === null)) o['parser'] = typeof v14 === 'string' ? v14 : k14.read(v14);
           i = 15;
           const v15 = json.get('store_id');
           if (!(v15 === undefined || v15 === null)) o['store_id'] = k15.read(v15);
@@ -2200,7 +2200,7 @@ export const routines: RoutineSet = {
     },
   },
   CategoryNode: {
-    layout: 'id created_at updated_at alias category children_count children_type nodes owner_id owner_type parent parent_id priority product store_id store system gallary',
+    layout: 'id created_at updated_at alias:s category children_count children_type:s nodes owner_id owner_type:s parent parent_id priority product store_id store system:b gallary',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17];
       const Entity = function (this: Instance) {
@@ -2239,7 +2239,7 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('alias');
-          if (!(v3 === undefined || v3 === null)) o['alias'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['alias'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('category');
           if (!(v4 === undefined || v4 === null)) o['category'] = k4.read(v4);
@@ -2248,7 +2248,7 @@ export const routines: RoutineSet = {
           if (!(v5 === undefined || v5 === null)) o['children_count'] = k5.read(v5);
           i = 6;
           const v6 = json.get('children_type');
-          if (!(v6 === undefined || v6 === null)) o['children_type'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['children_type'] = typeof v6 === 'string' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('nodes');
           if (!(v7 === undefined || v7 === null)) o['nodes'] = k7.read(v7);
@@ -2257,7 +2257,7 @@ export const routines: RoutineSet = {
           if (!(v8 === undefined || v8 === null)) o['owner_id'] = k8.read(v8);
           i = 9;
           const v9 = json.get('owner_type');
-          if (!(v9 === undefined || v9 === null)) o['owner_type'] = k9.read(v9);
+          if (!(v9 === undefined || v9 === null)) o['owner_type'] = typeof v9 === 'string' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('parent');
           if (!(v10 === undefined || v10 === null)) o['parent'] = k10.read(v10);
@@ -2278,7 +2278,7 @@ export const routines: RoutineSet = {
           if (!(v15 === undefined || v15 === null)) o['store'] = k15.read(v15);
           i = 16;
           const v16 = json.get('system');
-          if (!(v16 === undefined || v16 === null)) o['system'] = k16.read(v16);
+          if (!(v16 === undefined || v16 === null)) o['system'] = typeof v16 === 'boolean' ? v16 : k16.read(v16);
           i = 17;
           const v17 = json.get('gallary');
           if (!(v17 === undefined || v17 === null)) o['gallary'] = k17.read(v17);
@@ -2331,7 +2331,7 @@ export const routines: RoutineSet = {
     },
   },
   Collection: {
-    layout: 'active! alias cover_id cover store_id store system! title description start_time expire_time',
+    layout: 'active!:b alias:s cover_id cover store_id store system!:b title:s description:s start_time expire_time',
     make({ name, kinds, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
       const Entity = function (this: Instance) {
@@ -2355,10 +2355,10 @@ export const routines: RoutineSet = {
         try {
           const v0 = json.get('active');
           if (v0 === undefined || v0 === null) throw typeError(k0.expects, v0);
-          o['active'] = k0.read(v0);
+          o['active'] = typeof v0 === 'boolean' ? v0 : k0.read(v0);
           i = 1;
           const v1 = json.get('alias');
-          if (!(v1 === undefined || v1 === null)) o['alias'] = k1.read(v1);
+          if (!(v1 === undefined || v1 === null)) o['alias'] = typeof v1 === 'string' ? v1 : k1.read(v1);
           i = 2;
           const v2 = json.get('cover_id');
           if (!(v2 === undefined || v2 === null)) o['cover_id'] = k2.read(v2);
@@ -2374,13 +2374,13 @@ export const routines: RoutineSet = {
           i = 6;
           const v6 = json.get('system');
           if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['system'] = k6.read(v6);
+          o['system'] = typeof v6 === 'boolean' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('title');
-          if (!(v7 === undefined || v7 === null)) o['title'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['title'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('description');
-          if (!(v8 === undefined || v8 === null)) o['description'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['description'] = typeof v8 === 'string' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('start_time');
           if (!(v9 === undefined || v9 === null)) o['start_time'] = k9.read(v9);
@@ -2422,7 +2422,7 @@ export const routines: RoutineSet = {
     },
   },
   ShippingOrder: {
-    layout: 'provider_order_id shipping_info_id status status_id tracking_code',
+    layout: 'provider_order_id shipping_info_id status:s status_id tracking_code:s',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
       const Entity = function (this: Instance) {
@@ -2445,13 +2445,13 @@ export const routines: RoutineSet = {
           if (!(v1 === undefined || v1 === null)) o['shipping_info_id'] = k1.read(v1);
           i = 2;
           const v2 = json.get('status');
-          if (!(v2 === undefined || v2 === null)) o['status'] = k2.read(v2);
+          if (!(v2 === undefined || v2 === null)) o['status'] = typeof v2 === 'string' ? v2 : k2.read(v2);
           i = 3;
           const v3 = json.get('status_id');
           if (!(v3 === undefined || v3 === null)) o['status_id'] = k3.read(v3);
           i = 4;
           const v4 = json.get('tracking_code');
-          if (!(v4 === undefined || v4 === null)) o['tracking_code'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['tracking_code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -2530,7 +2530,7 @@ export const routines: RoutineSet = {
     },
   },
   ShippingInfo: {
-    layout: 'id created_at updated_at address address_id branch branch_id courier courier_id deliver_time_from deliver_time_to description~ method method_id period period_id calculate_later cost myself~ phone~ price recipient~ shipping_order store store_id',
+    layout: 'id created_at updated_at address address_id branch branch_id courier courier_id deliver_time_from deliver_time_to description~:s method method_id period period_id calculate_later:b cost:r myself~:b phone~:s price:r recipient~:s shipping_order store store_id',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24];
       const d11 = initials[11]!, d18 = initials[18]!, d19 = initials[19]!, d21 = initials[21]!;
@@ -2601,7 +2601,7 @@ export const routines: RoutineSet = {
           if (!(v10 === undefined || v10 === null)) o['deliver_time_to'] = k10.read(v10);
           i = 11;
           const v11 = json.get('description');
-          o['description'] = v11 === undefined || v11 === null ? d11() : k11.read(v11);
+          o['description'] = v11 === undefined || v11 === null ? d11() : typeof v11 === 'string' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('method');
           if (!(v12 === undefined || v12 === null)) o['method'] = k12.read(v12);
@@ -2616,22 +2616,22 @@ export const routines: RoutineSet = {
           if (!(v15 === undefined || v15 === null)) o['period_id'] = k15.read(v15);
           i = 16;
           const v16 = json.get('calculate_later');
-          if (!(v16 === undefined || v16 === null)) o['calculate_later'] = k16.read(v16);
+          if (!(v16 === undefined || v16 === null)) o['calculate_later'] = typeof v16 === 'boolean' ? v16 : k16.read(v16);
           i = 17;
           const v17 = json.get('cost');
-          if (!(v17 === undefined || v17 === null)) o['cost'] = k17.read(v17);
+          if (!(v17 === undefined || v17 === null)) o['cost'] = typeof v17 === 'number' ? v17 : k17.read(v17);
           i = 18;
           const v18 = json.get('myself');
-          o['myself'] = v18 === undefined || v18 === null ? d18() : k18.read(v18);
+          o['myself'] = v18 === undefined || v18 === null ? d18() : typeof v18 === 'boolean' ? v18 : k18.read(v18);
           i = 19;
           const v19 = json.get('phone');
-          o['phone'] = v19 === undefined || v19 === null ? d19() : k19.read(v19);
+          o['phone'] = v19 === undefined || v19 === null ? d19() : typeof v19 === 'string' ? v19 : k19.read(v19);
           i = 20;
           const v20 = json.get('price');
-          if (!(v20 === undefined || v20 === null)) o['price'] = k20.read(v20);
+          if (!(v20 === undefined || v20 === null)) o['price'] = typeof v20 === 'number' ? v20 : k20.read(v20);
           i = 21;
           const v21 = json.get('recipient');
-          o['recipient'] = v21 === undefined || v21 === null ? d21() : k21.read(v21);
+          o['recipient'] = v21 === undefined || v21 === null ? d21() : typeof v21 === 'string' ? v21 : k21.read(v21);
           i = 22;
           const v22 = json.get('shipping_order');
           if (!(v22 === undefined || v22 === null)) o['shipping_order'] = k22.read(v22);
@@ -2704,7 +2704,7 @@ export const routines: RoutineSet = {
     },
   },
   ServiceMethod: {
-    layout: 'id created_at updated_at active children title description json_schema type_alias type parent_id',
+    layout: 'id created_at updated_at active:b children title:s description:s json_schema type_alias:s type parent_id',
     make({ name, kinds, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
       const Entity = function (this: Instance) {
@@ -2736,22 +2736,22 @@ export const routines: RoutineSet = {
           if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
           i = 3;
           const v3 = json.get('active');
-          if (!(v3 === undefined || v3 === null)) o['active'] = k3.read(v3);
+          if (!(v3 === undefined || v3 === null)) o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('children');
           if (!(v4 === undefined || v4 === null)) o['children'] = k4.read(v4);
           i = 5;
           const v5 = json.get('title');
-          if (!(v5 === undefined || v5 === null)) o['title'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['title'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('description');
-          if (!(v6 === undefined || v6 === null)) o['description'] = k6.read(v6);
+          if (!(v6 === undefined || v6 === null)) o['description'] = typeof v6 === 'string' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('json_schema');
           if (!(v7 === undefined || v7 === null)) o['json_schema'] = k7.read(v7);
           i = 8;
           const v8 = json.get('type_alias');
-          if (!(v8 === undefined || v8 === null)) o['type_alias'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['type_alias'] = typeof v8 === 'string' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('type');
           if (!(v9 === undefined || v9 === null)) o['type'] = k9.read(v9);
@@ -2793,7 +2793,7 @@ export const routines: RoutineSet = {
     },
   },
   Payment: {
-    layout: 'id created_at updated_at amount! description method method_id mobile order order_id status tracking_code',
+    layout: 'id created_at updated_at amount! description:s method method_id mobile:s order order_id status tracking_code:s',
     make({ name, kinds, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
       const Entity = function (this: Instance) {
@@ -2830,7 +2830,7 @@ export const routines: RoutineSet = {
           o['amount'] = k3.read(v3);
           i = 4;
           const v4 = json.get('description');
-          if (!(v4 === undefined || v4 === null)) o['description'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['description'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('method');
           if (!(v5 === undefined || v5 === null)) o['method'] = k5.read(v5);
@@ -2839,7 +2839,7 @@ export const routines: RoutineSet = {
           if (!(v6 === undefined || v6 === null)) o['method_id'] = k6.read(v6);
           i = 7;
           const v7 = json.get('mobile');
-          if (!(v7 === undefined || v7 === null)) o['mobile'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['mobile'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('order');
           if (!(v8 === undefined || v8 === null)) o['order'] = k8.read(v8);
@@ -2851,7 +2851,7 @@ export const routines: RoutineSet = {
           if (!(v10 === undefined || v10 === null)) o['status'] = k10.read(v10);
           i = 11;
           const v11 = json.get('tracking_code');
-          if (!(v11 === undefined || v11 === null)) o['tracking_code'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['tracking_code'] = typeof v11 === 'string' ? v11 : k11.read(v11);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -2889,7 +2889,7 @@ export const routines: RoutineSet = {
     },
   },
   Gift: {
-    layout: 'id created_at updated_at active! amount! code! type! value~ maximum_discount minimum_order_price used~ expire_date! customer customer_id effective_date! user user_id',
+    layout: 'id created_at updated_at active!:b amount! code!:s type! value~ maximum_discount:r minimum_order_price:r used~:b expire_date! customer customer_id effective_date! user user_id',
     make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
       const d7 = initials[7]!, d10 = initials[10]!;
@@ -2929,7 +2929,7 @@ export const routines: RoutineSet = {
           i = 3;
           const v3 = json.get('active');
           if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['active'] = k3.read(v3);
+          o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('amount');
           if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
@@ -2937,7 +2937,7 @@ export const routines: RoutineSet = {
           i = 5;
           const v5 = json.get('code');
           if (v5 === undefined || v5 === null) throw typeError(k5.expects, v5);
-          o['code'] = k5.read(v5);
+          o['code'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('type');
           if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
@@ -2947,13 +2947,13 @@ export const routines: RoutineSet = {
           o['value'] = v7 === undefined || v7 === null ? d7() : k7.read(v7);
           i = 8;
           const v8 = json.get('maximum_discount');
-          if (!(v8 === undefined || v8 === null)) o['maximum_discount'] = k8.read(v8);
+          if (!(v8 === undefined || v8 === null)) o['maximum_discount'] = typeof v8 === 'number' ? v8 : k8.read(v8);
           i = 9;
           const v9 = json.get('minimum_order_price');
-          if (!(v9 === undefined || v9 === null)) o['minimum_order_price'] = k9.read(v9);
+          if (!(v9 === undefined || v9 === null)) o['minimum_order_price'] = typeof v9 === 'number' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('used');
-          o['used'] = v10 === undefined || v10 === null ? d10() : k10.read(v10);
+          o['used'] = v10 === undefined || v10 === null ? d10() : typeof v10 === 'boolean' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('expire_date');
           if (v11 === undefined || v11 === null) throw typeError(k11.expects, v11);
@@ -3021,7 +3021,7 @@ export const routines: RoutineSet = {
     },
   },
   PriceDetails: {
-    layout: 'initial~ discount~ net~ vat~ tax~ gross~ total~ added~ subtracted~ delivery~',
+    layout: 'initial~:r discount~:r net~:r vat~:r tax~:r gross~:r total~:r added~ subtracted~ delivery~',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9];
       const d0 = initials[0]!, d1 = initials[1]!, d2 = initials[2]!, d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!;
@@ -3044,25 +3044,25 @@ export const routines: RoutineSet = {
         let i = 0;
         try {
           const v0 = json.get('initial');
-          o['initial'] = v0 === undefined || v0 === null ? d0() : k0.read(v0);
+          o['initial'] = v0 === undefined || v0 === null ? d0() : typeof v0 === 'number' ? v0 : k0.read(v0);
           i = 1;
           const v1 = json.get('discount');
-          o['discount'] = v1 === undefined || v1 === null ? d1() : k1.read(v1);
+          o['discount'] = v1 === undefined || v1 === null ? d1() : typeof v1 === 'number' ? v1 : k1.read(v1);
           i = 2;
           const v2 = json.get('net');
-          o['net'] = v2 === undefined || v2 === null ? d2() : k2.read(v2);
+          o['net'] = v2 === undefined || v2 === null ? d2() : typeof v2 === 'number' ? v2 : k2.read(v2);
           i = 3;
           const v3 = json.get('vat');
-          o['vat'] = v3 === undefined || v3 === null ? d3() : k3.read(v3);
+          o['vat'] = v3 === undefined || v3 === null ? d3() : typeof v3 === 'number' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('tax');
-          o['tax'] = v4 === undefined || v4 === null ? d4() : k4.read(v4);
+          o['tax'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'number' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('gross');
-          o['gross'] = v5 === undefined || v5 === null ? d5() : k5.read(v5);
+          o['gross'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'number' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('total');
-          o['total'] = v6 === undefined || v6 === null ? d6() : k6.read(v6);
+          o['total'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'number' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('added');
           o['added'] = v7 === undefined || v7 === null ? d7() : k7.read(v7);
@@ -3105,7 +3105,7 @@ export const routines: RoutineSet = {
     },
   },
   CartItem: {
-    layout: 'id created_at updated_at deleted_at active~ branch branch_id client client_id customer customer_id order order_id product product_discount~ product_id~ product_list_price~ product_sale_price~ comment~ quantity~ user user_id verified-',
+    layout: 'id created_at updated_at deleted_at active~:b branch branch_id client client_id customer customer_id order order_id product product_discount~:r product_id~ product_list_price~:r product_sale_price~:r comment~:s quantity~:r user user_id verified-',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21];
       const d4 = initials[4]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d22 = initials[22]!;
@@ -3153,7 +3153,7 @@ export const routines: RoutineSet = {
           if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
           i = 4;
           const v4 = json.get('active');
-          o['active'] = v4 === undefined || v4 === null ? d4() : k4.read(v4);
+          o['active'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'boolean' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('branch');
           if (!(v5 === undefined || v5 === null)) o['branch'] = k5.read(v5);
@@ -3183,22 +3183,22 @@ export const routines: RoutineSet = {
           if (!(v13 === undefined || v13 === null)) o['product'] = k13.read(v13);
           i = 14;
           const v14 = json.get('product_discount');
-          o['product_discount'] = v14 === undefined || v14 === null ? d14() : k14.read(v14);
+          o['product_discount'] = v14 === undefined || v14 === null ? d14() : typeof v14 === 'number' ? v14 : k14.read(v14);
           i = 15;
           const v15 = json.get('product_id');
           o['product_id'] = v15 === undefined || v15 === null ? d15() : k15.read(v15);
           i = 16;
           const v16 = json.get('product_list_price');
-          o['product_list_price'] = v16 === undefined || v16 === null ? d16() : k16.read(v16);
+          o['product_list_price'] = v16 === undefined || v16 === null ? d16() : typeof v16 === 'number' ? v16 : k16.read(v16);
           i = 17;
           const v17 = json.get('product_sale_price');
-          o['product_sale_price'] = v17 === undefined || v17 === null ? d17() : k17.read(v17);
+          o['product_sale_price'] = v17 === undefined || v17 === null ? d17() : typeof v17 === 'number' ? v17 : k17.read(v17);
           i = 18;
           const v18 = json.get('comment');
-          o['comment'] = v18 === undefined || v18 === null ? d18() : k18.read(v18);
+          o['comment'] = v18 === undefined || v18 === null ? d18() : typeof v18 === 'string' ? v18 : k18.read(v18);
           i = 19;
           const v19 = json.get('quantity');
-          o['quantity'] = v19 === undefined || v19 === null ? d19() : k19.read(v19);
+          o['quantity'] = v19 === undefined || v19 === null ? d19() : typeof v19 === 'number' ? v19 : k19.read(v19);
           i = 20;
           const v20 = json.get('user');
           if (!(v20 === undefined || v20 === null)) o['user'] = k20.read(v20);
@@ -3263,7 +3263,7 @@ export const routines: RoutineSet = {
     },
   },
   InvoiceItem: {
-    layout: 'id created_at updated_at barcode! brand! consumer_price! discount! invoice invoice_id! price! product product_name! product_id quantity!',
+    layout: 'id created_at updated_at barcode!:s brand!:s consumer_price!:r discount!:r invoice invoice_id! price!:r product product_name!:s product_id quantity!:r',
     make({ name, kinds, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
       const Entity = function (this: Instance) {
@@ -3299,19 +3299,19 @@ export const routines: RoutineSet = {
           i = 3;
           const v3 = json.get('barcode');
           if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['barcode'] = k3.read(v3);
+          o['barcode'] = typeof v3 === 'string' ? v3 : k3.read(v3);
           i = 4;
           const v4 = json.get('brand');
           if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['brand'] = k4.read(v4);
+          o['brand'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('consumer_price');
           if (v5 === undefined || v5 === null) throw typeError(k5.expects, v5);
-          o['consumer_price'] = k5.read(v5);
+          o['consumer_price'] = typeof v5 === 'number' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('discount');
           if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['discount'] = k6.read(v6);
+          o['discount'] = typeof v6 === 'number' ? v6 : k6.read(v6);
           i = 7;
           const v7 = json.get('invoice');
           if (!(v7 === undefined || v7 === null)) o['invoice'] = k7.read(v7);
@@ -3322,21 +3322,21 @@ export const routines: RoutineSet = {
           i = 9;
           const v9 = json.get('price');
           if (v9 === undefined || v9 === null) throw typeError(k9.expects, v9);
-          o['price'] = k9.read(v9);
+          o['price'] = typeof v9 === 'number' ? v9 : k9.read(v9);
           i = 10;
           const v10 = json.get('product');
           if (!(v10 === undefined || v10 === null)) o['product'] = k10.read(v10);
           i = 11;
           const v11 = json.get('product_name');
           if (v11 === undefined || v11 === null) throw typeError(k11.expects, v11);
-          o['product_name'] = k11.read(v11);
+          o['product_name'] = typeof v11 === 'string' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('product_id');
           if (!(v12 === undefined || v12 === null)) o['product_id'] = k12.read(v12);
           i = 13;
           const v13 = json.get('quantity');
           if (v13 === undefined || v13 === null) throw typeError(k13.expects, v13);
-          o['quantity'] = k13.read(v13);
+          o['quantity'] = typeof v13 === 'number' ? v13 : k13.read(v13);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -3378,7 +3378,7 @@ export const routines: RoutineSet = {
     },
   },
   Invoice: {
-    layout: 'id created_at updated_at branch branch_id customer customer_id items~ number order order_id price~ store_no store_id total_price_details tracking_code type user user_id',
+    layout: 'id created_at updated_at branch branch_id customer customer_id items~ number order order_id price~:r store_no:s store_id total_price_details tracking_code:s type user user_id',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18];
       const d7 = initials[7]!, d11 = initials[11]!;
@@ -3443,10 +3443,10 @@ export const routines: RoutineSet = {
           if (!(v10 === undefined || v10 === null)) o['order_id'] = k10.read(v10);
           i = 11;
           const v11 = json.get('price');
-          o['price'] = v11 === undefined || v11 === null ? d11() : k11.read(v11);
+          o['price'] = v11 === undefined || v11 === null ? d11() : typeof v11 === 'number' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('store_no');
-          if (!(v12 === undefined || v12 === null)) o['store_no'] = k12.read(v12);
+          if (!(v12 === undefined || v12 === null)) o['store_no'] = typeof v12 === 'string' ? v12 : k12.read(v12);
           i = 13;
           const v13 = json.get('store_id');
           if (!(v13 === undefined || v13 === null)) o['store_id'] = k13.read(v13);
@@ -3455,7 +3455,7 @@ export const routines: RoutineSet = {
           if (!(v14 === undefined || v14 === null)) o['total_price_details'] = k14.read(v14);
           i = 15;
           const v15 = json.get('tracking_code');
-          if (!(v15 === undefined || v15 === null)) o['tracking_code'] = k15.read(v15);
+          if (!(v15 === undefined || v15 === null)) o['tracking_code'] = typeof v15 === 'string' ? v15 : k15.read(v15);
           i = 16;
           const v16 = json.get('type');
           if (!(v16 === undefined || v16 === null)) o['type'] = k16.read(v16);
@@ -3606,7 +3606,7 @@ export const routines: RoutineSet = {
     },
   },
   DeliveryCode: {
-    layout: 'id created_at updated_at deleted_at code status is_valid~',
+    layout: 'id created_at updated_at deleted_at code:s status:s is_valid~:b',
     make({ name, kinds, initials, keys, derived, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
       const d6 = initials[6]!;
@@ -3638,13 +3638,13 @@ export const routines: RoutineSet = {
           if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
           i = 4;
           const v4 = json.get('code');
-          if (!(v4 === undefined || v4 === null)) o['code'] = k4.read(v4);
+          if (!(v4 === undefined || v4 === null)) o['code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
           i = 5;
           const v5 = json.get('status');
-          if (!(v5 === undefined || v5 === null)) o['status'] = k5.read(v5);
+          if (!(v5 === undefined || v5 === null)) o['status'] = typeof v5 === 'string' ? v5 : k5.read(v5);
           i = 6;
           const v6 = json.get('is_valid');
-          o['is_valid'] = v6 === undefined || v6 === null ? d6() : k6.read(v6);
+          o['is_valid'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'boolean' ? v6 : k6.read(v6);
         } catch (e) {
           if (e instanceof ReadError) e.within(keys[i]);
           throw e;
@@ -3672,7 +3672,7 @@ export const routines: RoutineSet = {
     },
   },
   Order: {
-    layout: 'id created_at updated_at billing_info billing_info_id branch branch_id comment customer customer_id delivery_code description final_price gift gift_id invoices~ related_orders shipping_info shipping_info_id status steps~ stock_id store store_id title total_price_details! tracking_code cart~ stock activeCart-',
+    layout: 'id created_at updated_at billing_info billing_info_id branch branch_id comment:s customer customer_id delivery_code:s description:s final_price:r gift gift_id invoices~ related_orders shipping_info shipping_info_id status steps~ stock_id store store_id title:s total_price_details! tracking_code:s cart~ stock activeCart-',
     make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
       const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28];
       const d15 = initials[15]!, d20 = initials[20]!, d27 = initials[27]!, d29 = initials[29]!;
@@ -3736,7 +3736,7 @@ export const routines: RoutineSet = {
           if (!(v6 === undefined || v6 === null)) o['branch_id'] = k6.read(v6);
           i = 7;
           const v7 = json.get('comment');
-          if (!(v7 === undefined || v7 === null)) o['comment'] = k7.read(v7);
+          if (!(v7 === undefined || v7 === null)) o['comment'] = typeof v7 === 'string' ? v7 : k7.read(v7);
           i = 8;
           const v8 = json.get('customer');
           if (!(v8 === undefined || v8 === null)) o['customer'] = k8.read(v8);
@@ -3745,13 +3745,13 @@ export const routines: RoutineSet = {
           if (!(v9 === undefined || v9 === null)) o['customer_id'] = k9.read(v9);
           i = 10;
           const v10 = json.get('delivery_code');
-          if (!(v10 === undefined || v10 === null)) o['delivery_code'] = k10.read(v10);
+          if (!(v10 === undefined || v10 === null)) o['delivery_code'] = typeof v10 === 'string' ? v10 : k10.read(v10);
           i = 11;
           const v11 = json.get('description');
-          if (!(v11 === undefined || v11 === null)) o['description'] = k11.read(v11);
+          if (!(v11 === undefined || v11 === null)) o['description'] = typeof v11 === 'string' ? v11 : k11.read(v11);
           i = 12;
           const v12 = json.get('final_price');
-          if (!(v12 === undefined || v12 === null)) o['final_price'] = k12.read(v12);
+          if (!(v12 === undefined || v12 === null)) o['final_price'] = typeof v12 === 'number' ? v12 : k12.read(v12);
           i = 13;
           const v13 = json.get('gift');
           if (!(v13 === undefined || v13 === null)) o['gift'] = k13.read(v13);
@@ -3787,14 +3787,14 @@ export const routines: RoutineSet = {
           if (!(v23 === undefined || v23 === null)) o['store_id'] = k23.read(v23);
           i = 24;
           const v24 = json.get('title');
-          if (!(v24 === undefined || v24 === null)) o['title'] = k24.read(v24);
+          if (!(v24 === undefined || v24 === null)) o['title'] = typeof v24 === 'string' ? v24 : k24.read(v24);
           i = 25;
           const v25 = json.get('total_price_details');
           if (v25 === undefined || v25 === null) throw typeError(k25.expects, v25);
           o['total_price_details'] = k25.read(v25);
           i = 26;
           const v26 = json.get('tracking_code');
-          if (!(v26 === undefined || v26 === null)) o['tracking_code'] = k26.read(v26);
+          if (!(v26 === undefined || v26 === null)) o['tracking_code'] = typeof v26 === 'string' ? v26 : k26.read(v26);
           i = 27;
           const v27 = json.get('cart');
           o['cart'] = v27 === undefined || v27 === null ? d27() : k27.read(v27);
