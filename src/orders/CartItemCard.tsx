@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ImageSize, usableId, type CartItem, type Order } from '../model';
 import { scanItemCode } from '../services/scanner';
 import { failureText } from '../api/failureText';
@@ -94,7 +94,7 @@ function showSaveFailure(error: unknown): void {
  * stays a draft there until saved, so it outlives the card); the card keeps only what is on its
  * face (the quantity shown, whether it is open or being edited).
  */
-export function CartItemCard(props: CartItemCardProps) {
+export const CartItemCard = memo(function CartItemCard(props: CartItemCardProps) {
   const { item, order, index, readOnly, scan = scanItemCode, face } = props;
   const workspace = orderWorkspace();
   const { drafts, saving } = useSnapshot(workspace);
@@ -384,7 +384,7 @@ export function CartItemCard(props: CartItemCardProps) {
       )}
     </div>
   );
-}
+});
 
 function ControlButton(props: {
   label: string;

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import type { CartItem, Order } from '../model';
 import { CartItemCard, type CardFace } from './CartItemCard';
 
@@ -61,24 +61,54 @@ interface LinesProps extends CartLinesProps {
   faceOf: (key: string) => CardFace;
 }
 
-/** A short cart: every card built at once. */
+/** Cards of a short cart built with the screen: about a screenful, so the first frame comes soon. */
+const FIRST_CARDS = 4;
+/** Cards added in each later task, each task short enough not to hold up a tap or a scroll. */
+const MORE_CARDS = 4;
+
+/**
+ * A short cart: every card is kept built, so scrolling builds nothing. The first screenful comes
+ * with the screen and the rest follow a few cards a task; bringing a line into view builds all at once.
+ */
 function PlainLines(props: LinesProps) {
   const { items, order, readOnly, keyOf, faceOf, handle } = props;
   const list = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState(FIRST_CARDS);
+  const [wanted, setWanted] = useState<number | undefined>(undefined);
+  const shown = Math.min(built, items.length);
+
+  useEffect(() => {
+    if (shown >= items.length) return;
+    const timer = setTimeout(() => setBuilt(shown + MORE_CARDS), 0);
+    return () => clearTimeout(timer);
+  }, [shown, items.length]);
+
+  // A line asked for before its card was built is brought into view once it is.
+  useLayoutEffect(() => {
+    if (wanted === undefined) return;
+    const card = list.current?.querySelector(`[data-item-id="${wanted}"]`);
+    if (!card) return;
+    card.scrollIntoView({ block: 'start' });
+    setWanted(undefined);
+  }, [wanted, shown]);
+
   useImperativeHandle(
     handle,
     () => ({
       scrollToLine(id) {
+        if (!items.some((item) => item.id === id)) return false;
+        setBuilt(items.length);
         const card = list.current?.querySelector(`[data-item-id="${id}"]`);
-        card?.scrollIntoView({ block: 'start' });
-        return card != null;
+        if (card) card.scrollIntoView({ block: 'start' });
+        else setWanted(id);
+        return true;
       },
     }),
-    [],
+    [items],
   );
   return (
     <div ref={list}>
-      {items.map((item, index) => {
+      {items.slice(0, shown).map((item, index) => {
         const key = keyOf(item);
         return <CartItemCard key={key} item={item} order={order} index={index} readOnly={readOnly} face={faceOf(key)} />;
       })}

@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { useState } from 'react';
 import { Icon } from '../ui/Icon';
 import { EYE_ICON } from './cartItemDialogs';
 
@@ -26,9 +27,15 @@ function Tile(props: { icon: number; label: string; onClick: () => void }) {
   );
 }
 
-/** The bottom sheet of a cart line's status control. */
+/**
+ * The bottom sheet of a cart line's status control. It is built on the first opening and kept
+ * from then on: a cart of many lines builds no sheets it may never show.
+ */
 export function ItemActionSheet(props: ItemActionSheetProps) {
   const { isOpen, isConfirmed, onEdit, onConfirmByEye, onConfirmByBarcode, onClose } = props;
+  const [built, setBuilt] = useState(isOpen);
+  if (isOpen && !built) setBuilt(true);
+  if (!built) return null;
   return (
     <IonModal isOpen={isOpen} className="item-sheet ui-scrim" onDidDismiss={onClose} backdropDismiss>
       <div className="item-sheet__body" role="menu">
