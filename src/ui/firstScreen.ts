@@ -44,8 +44,8 @@ export class Milestone {
   }
 }
 
-/** Runs `work` when the main thread is next idle (within two seconds at the latest). */
-function whenIdle(work: () => void): () => void {
+/** Runs `work` when the main thread is next idle (within two seconds at the latest); gives a function that cancels it. */
+export function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(work, { timeout: 2000 });
     return () => cancelIdleCallback(handle);

@@ -1,5 +1,7 @@
 import { NavContext, setupIonicReact } from '@ionic/react';
 import { useContext, useMemo, type ReactNode } from 'react';
+import { whenIdle } from './firstScreen';
+import { numberText } from './format';
 import { useNavigation } from './navigation';
 
 let ready = false;
@@ -8,6 +10,7 @@ let ready = false;
  * Sets up the UI toolkit once, before the first of its components is built: the screens and
  * dialogs that use it are loaded on demand, so the start needs none of it. Material look
  * everywhere; the back key is handled by the app shell, as a move on the navigation stack.
+ * Once the page is idle, the toolkit's page parts are warmed up (see `warmToolkit`).
  */
 export function setupIonic(): void {
   if (ready) return;
@@ -15,6 +18,54 @@ export function setupIonic(): void {
   // A page that set the toolkit up itself (a test harness) keeps its own settings.
   if ((window as { Ionic?: { config?: unknown } }).Ionic?.config) return;
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  warmToolkit();
+}
+
+/**
+ * The toolkit elements of a screen's frame, nested as a screen nests them, a group at a time. The
+ * first element of a kind costs far more than the next (its code compiled, its styles built), so
+ * the first screen opened after the start would otherwise pay for all of them in one long task.
+ */
+const warmGroups: ReadonlyArray<readonly string[]> = [['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button'], ['ion-title'], ['ion-content'], ['ion-fab', 'ion-fab-button'], ['ion-fab-list']];
+
+type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+/**
+ * Builds each group of `warmGroups` once, out of sight and out of reach (inert, hidden, off the
+ * screen), in idle moments, one group a task, and removes it once the toolkit has drawn it. The
+ * number format for fractions (weights, discounted prices) is made in an idle moment of its own.
+ */
+function warmToolkit(): void {
+  const groups = [...warmGroups];
+  const next = () => {
+    const group = groups.shift();
+    if (!group) {
+      whenIdle(() => numberText(0.5));
+      return;
+    }
+    const host = document.createElement('div');
+    host.inert = true;
+    host.setAttribute('aria-hidden', 'true');
+    host.style.cssText = 'position:fixed;top:0;left:-10000px;width:360px;height:240px;visibility:hidden;pointer-events:none;contain:strict';
+    const built: ToolkitElement[] = [];
+    let parent: HTMLElement = host;
+    for (const tag of group) {
+      // A kind left out of the build (nothing uses it) is skipped.
+      if (!customElements.get(tag)) continue;
+      const element: ToolkitElement = document.createElement(tag);
+      parent.appendChild(element);
+      built.push(element);
+      parent = element;
+    }
+    document.body.appendChild(host);
+    void Promise.all(built.map((element) => element.componentOnReady?.()))
+      .catch(() => undefined)
+      .then(() => {
+        host.remove();
+        whenIdle(next);
+      });
+  };
+  whenIdle(next);
 }
 
 /** Gives the toolkit's back button the app's navigation stack to go back on. */
