@@ -7,7 +7,7 @@
 //       built by Vite as for the app
 // Medians of timed rounds after a warm-up; each round runs every contender the same number of
 // times, interleaved, so that drift of the machine falls on all of them alike. A second, different
-// page (another seed and size) is read warm as well. Targets: warm ratios ≤ 3, cold ≤ 4.
+// page (another seed and size) is read warm as well. Targets: warm ratios ≤ 2.5, cold ≤ 4.
 // Prints the figures and PASS or FAIL per target; exits 0 once it has measured.
 
 import { chromium } from '@playwright/test';
@@ -23,7 +23,7 @@ import { orderPageText } from '../src/model/fixtures/orderPage';
 const WARM_UP = 30;
 const ROUNDS = 41;
 const PER_ROUND = 5;
-const TARGET = 3;
+const TARGET = 2.5;
 const COLD_RUNS = 9;
 const COLD_TARGET = 4;
 
