@@ -105,6 +105,21 @@ describe('the list request sent ahead at a cold start', () => {
     }
   });
 
+  test("the script's read of the stored token is the app's, once", async () => {
+    const phone = device();
+    await phone.stores.secret.set('token', '{"key":"SECRET-KEY"}');
+    const next = phone.page();
+    next.script();
+    expect(await next.app.takeToken()).toBe('{"key":"SECRET-KEY"}');
+    expect(next.app.takeToken()).toBeUndefined();
+
+    const signedOut = device({ token: false }).page();
+    signedOut.script();
+    expect(await signedOut.app.takeToken()).toBeUndefined();
+    // No script ran: the app reads the token itself.
+    expect(device().page().app.takeToken()).toBeUndefined();
+  });
+
   test('a start-up script that runs after the app has asked sends nothing', async () => {
     const phone = device();
     phone.page().app.remember(listRequest);

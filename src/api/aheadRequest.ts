@@ -3,7 +3,9 @@
 // on a slow network the reply is on its way while the app loads. The app takes that reply only
 // when the request it would send now is exactly the recorded one (same address, same headers,
 // the same token), and sends its own otherwise. The record holds the bearer token, so it is
-// sealed like the token itself; it is removed when nobody is signed in.
+// sealed like the token itself; it is removed when nobody is signed in. The script also reads the
+// stored token, which the app's first read of it takes, so the app does not wait for the key
+// database a second time.
 import { encryptedStore, indexedDbKeyVault, localStorageStore, type KeyValueStore } from './webStore';
 
 /** One GET as recorded: its address and its headers, in sending order. */
@@ -23,6 +25,8 @@ interface Sent extends AheadRequest {
 interface Slot {
   sent: Promise<Sent | undefined>;
   closed: boolean;
+  /** The stored token as the script read it (undefined: none stored), until the app takes it. */
+  token: Promise<string | undefined> | undefined;
 }
 
 const RECORD_KEY = 'ahead-request';
@@ -72,10 +76,14 @@ function sameRequest(a: AheadRequest, b: AheadRequest): boolean {
  */
 export function sendAhead(stores: AheadStores = webAheadStores(), scope: Scope = globalThis as unknown as Scope, send: typeof fetch = fetch): void {
   if (scope[SLOT] !== undefined) return;
-  const slot: Slot = { sent: Promise.resolve(undefined), closed: false };
+  const slot: Slot = { sent: Promise.resolve(undefined), closed: false, token: undefined };
+  const stored = stores.plain.has('token');
+  slot.token = stored.then((has) => (has ? stores.secret.get('token') : undefined));
+  // A failed read is the app's to report: it reads the token again itself.
+  slot.token.catch(() => undefined);
   slot.sent = (async () => {
     try {
-      if (!(await stores.plain.has('token'))) return undefined;
+      if (!(await stored)) return undefined;
       const text = await stores.secret.get(RECORD_KEY);
       const request = text === undefined ? undefined : parseRecord(text);
       if (request === undefined || slot.closed) return undefined;
@@ -91,6 +99,9 @@ export function sendAhead(stores: AheadStores = webAheadStores(), scope: Scope =
   scope[SLOT] = slot;
 }
 
+/** A slot for an app that looked before any start-up script ran: such a script sends nothing then. */
+const closedSlot = (): Slot => ({ sent: Promise.resolve(undefined), closed: true, token: undefined });
+
 /** The app's part: takes the reply sent ahead for this request, once, and records requests for the next start. */
 export class AheadRequests {
   private remembered: string | undefined;
@@ -105,15 +116,28 @@ export class AheadRequests {
    * the first call can take it: a later one, or a start-up script that runs after it, sends nothing.
    */
   async take(request: AheadRequest): Promise<{ reply: Promise<Response> } | undefined> {
-    const slot = this.scope[SLOT] as Slot | undefined;
-    if (slot === undefined) {
-      this.scope[SLOT] = { sent: Promise.resolve(undefined), closed: true } satisfies Slot;
-      return undefined;
-    }
+    const slot = this.slot();
     if (slot.closed) return undefined;
     slot.closed = true;
     const sent = await slot.sent;
     return sent !== undefined && performance.now() - sent.at < FRESH_MS && sameRequest(sent, request) ? { reply: sent.reply } : undefined;
+  }
+
+  /**
+   * The stored token as the start-up script read it (the text, or undefined when none is stored),
+   * once; undefined when there is no such read (no script ran, or it was taken already).
+   */
+  takeToken(): Promise<string | undefined> | undefined {
+    const slot = this.slot();
+    const token = slot.token;
+    slot.token = undefined;
+    return token;
+  }
+
+  private slot(): Slot {
+    let slot = this.scope[SLOT] as Slot | undefined;
+    if (slot === undefined) this.scope[SLOT] = slot = closedSlot();
+    return slot;
   }
 
   /** Keeps the request for the next cold start (written only when it changed). */

@@ -89,6 +89,23 @@ describe('PreferenceStore', () => {
     expect(await pending).toEqual([undefined, false, true]);
     expect(opened).toBe(1);
   });
+
+  test('the first read of "token" takes an earlier read of it, once; a failed or outdated one is read again', async () => {
+    const secret = mapStore();
+    secret.values.set('token', 'stored');
+    const early = (text: Promise<string | undefined>) => () => text;
+
+    const taken = new PreferenceStore(async () => ({ plain: mapStore(), secret }), early(Promise.resolve('read early')));
+    expect(await taken.read('token')).toBe('read early');
+    expect(await taken.read('token')).toBe('stored');
+
+    const failed = new PreferenceStore(async () => ({ plain: mapStore(), secret }), early(Promise.reject(new Error('no key'))));
+    expect(await failed.read('token')).toBe('stored');
+
+    const outdated = new PreferenceStore(async () => ({ plain: mapStore(), secret }), early(Promise.resolve('read early')));
+    await outdated.write('token', 'signed in anew');
+    expect(await outdated.read('token')).toBe('signed in anew');
+  });
 });
 
 test('the web store keeps values where Capacitor Preferences keeps them, so stored values carry over', async () => {

@@ -23,11 +23,14 @@ const secretKeys: ReadonlySet<string> = new Set(['token']);
  */
 export class PreferenceStore {
   private readonly platform: Promise<PlatformStore>;
+  /** Where the first read of "token" may come from instead (the start-up script read it already); dropped once used or once the token changes. */
+  private firstTokenRead: (() => Promise<string | undefined> | undefined) | undefined;
 
-  constructor(open: () => Promise<PlatformStore> = openPlatformStore) {
+  constructor(open: () => Promise<PlatformStore> = openPlatformStore, firstTokenRead?: () => Promise<string | undefined> | undefined) {
     this.platform = open();
     // A failed opening is reported by each operation; keep it from surfacing as unhandled.
     this.platform.catch(() => undefined);
+    this.firstTokenRead = firstTokenRead;
   }
 
   private async storeFor(key: string): Promise<KeyValueStore> {
@@ -37,11 +40,23 @@ export class PreferenceStore {
 
   /** The text stored under the key, or undefined. A secret that cannot be decrypted fails. */
   async read(key: PreferenceKey): Promise<string | undefined> {
+    if (key === 'token') {
+      const early = this.firstTokenRead?.();
+      this.firstTokenRead = undefined;
+      if (early) {
+        try {
+          return await early;
+        } catch {
+          // Read again here, which reports what is wrong.
+        }
+      }
+    }
     return (await this.storeFor(key)).get(key);
   }
 
   /** Stores the text; completes with the store's success flag. */
   async write(key: PreferenceKey, text: string): Promise<boolean> {
+    if (key === 'token') this.firstTokenRead = undefined;
     try {
       await (await this.storeFor(key)).set(key, text);
       return true;
@@ -53,6 +68,7 @@ export class PreferenceStore {
 
   /** Removes "token" when it is stored; completes with the store's success flag (true when absent). */
   async removeToken(): Promise<boolean> {
+    this.firstTokenRead = undefined;
     try {
       const store = await this.storeFor('token');
       if (!(await store.has('token'))) return true;

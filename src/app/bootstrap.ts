@@ -64,7 +64,8 @@ export interface HolderOptions {
 
 /** Builds the holders in the order they need each other and wires them together. */
 export function createHolders(options: HolderOptions = {}): Holders {
-  const preferences = new PreferenceStore(options.platformStore);
+  // The first read of the token takes the start-up script's, when it made one.
+  const preferences = new PreferenceStore(options.platformStore, () => options.ahead?.takeToken());
   const api = new ApiClient({ store: preferences, transport: options.transport, settings: options.settings, log: options.log, ahead: options.ahead });
   const auth = new AuthState(preferences, api);
   // A request the server refuses for its token ends the session (the login screen says so).

@@ -160,3 +160,41 @@ describe('damaged rows and a failing store', () => {
     expect(warnings).toEqual([expect.stringContaining('could not be read within 20 ms')]);
   });
 });
+
+describe('off the way of the first frame', () => {
+  test('a list page is written when the page is next idle; an exit before then keeps nothing', async () => {
+    const tasks: (() => void)[] = [];
+    copies = new OfflineCopies({ storage, server: () => server, warn: (text) => void warnings.push(text), later: (task) => (tasks.push(task), () => undefined) });
+    copies.keepList(as(5), pageOf(1, 2), 1000);
+    await settle();
+    expect(storage.rows.size).toBe(0);
+    tasks.shift()!();
+    await settle();
+    expect(storage.rows.size).toBe(1);
+
+    await copies.signedOut();
+    copies.keepList(as(5), pageOf(3), 2000);
+    await copies.signedOut();
+    tasks.shift()!();
+    await settle();
+    expect(storage.rows.size).toBe(0);
+  });
+
+  test("the run's first sign-in reads the kept list at once, and the first list read takes that read", async () => {
+    const key = JSON.stringify(['https://shop.example/admin', 5, 'list']);
+    storage.rows.set(key, { key, text: '{"orders": [{"id": 4, "total_price_details": {}}]}', fetchedAt: 900 });
+    let gets = 0;
+    const counted: CopyStorage = { ...storage, get: (k) => (gets++, storage.get(k)) };
+    copies = new OfflineCopies({ storage: counted, server: () => server, warn: (text) => void warnings.push(text) });
+    const session = as(5);
+    expect(gets).toBe(0);
+    await settle();
+    expect(gets).toBe(1);
+    expect(ids((await copies.keptList(session))?.value)).toEqual([4]);
+    expect(gets).toBe(1);
+    // Later reads go to the store; a page kept after the sign-in is never hidden by the early read.
+    copies.keepList(session, pageOf(5), 1000);
+    expect(ids((await copies.keptList(session))?.value)).toEqual([5]);
+    expect(gets).toBe(2);
+  });
+});

@@ -68,6 +68,18 @@ export interface OfflineCopiesOptions {
   /** Where problems with the stored copies are reported; console.warn unless given. */
   warn?: (text: string) => void;
   readLimitMs?: number;
+  /** Runs a task when the page is next idle and gives a way to cancel it; requestIdleCallback (or a timer) unless given. */
+  later?: (task: () => void) => () => void;
+}
+
+/** The page's next idle moment, or a second at most. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
 }
 
 /**
@@ -82,10 +94,17 @@ export class OfflineCopies implements CopyKeeper {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly warn: (text: string) => void;
   private readonly readLimitMs: number;
+  private readonly later: (task: () => void) => () => void;
+  /** A list page to keep, written once the page is idle (its text is not made on the way to the first frame). */
+  private pendingList: { write: () => void; cancel: () => void } | undefined;
+  /** The kept list's row, read as the run's first session began, for that session's first list read. */
+  private listRowAhead: { key: string; row: Promise<unknown> } | undefined;
+  private readAheadDone = false;
 
   constructor(private readonly options: OfflineCopiesOptions) {
     this.warn = options.warn ?? ((text) => console.warn(text));
     this.readLimitMs = options.readLimitMs ?? READ_LIMIT_MS;
+    this.later = options.later ?? whenIdle;
   }
 
   session(): CopySession | undefined {
@@ -99,6 +118,19 @@ export class OfflineCopies implements CopyKeeper {
       return;
     }
     if (this.current?.userId !== userId) this.current = { userId };
+    // The run's first session reads its kept list now: a start without a network shows it
+    // without waiting for the database after the request has failed.
+    if (!this.readAheadDone) {
+      this.readAheadDone = true;
+      const key = this.keyOf(this.current, 'list');
+      if (key !== undefined) {
+        // In turn with the other storage work; a failure here is told by the read that uses it.
+        const read = () => this.options.storage.get(key);
+        const row = this.queue.then(read, read);
+        this.queue = row.catch(() => undefined);
+        this.listRowAhead = { key, row };
+      }
+    }
   }
 
   /**
@@ -107,17 +139,42 @@ export class OfflineCopies implements CopyKeeper {
    */
   signedOut(): Promise<void> {
     this.current = undefined;
+    this.listRowAhead = undefined;
+    this.pendingList?.cancel();
+    this.pendingList = undefined;
     return this.run('remove the kept copies', (storage) => storage.clear()).then(() => undefined);
   }
 
+  /** Keeps the page as the session's list once the page is idle; a later page replaces one still waiting. */
   keepList(session: CopySession, page: OrderList, fetchedAt: number): void {
     const key = this.keyOf(session, 'list');
     if (key === undefined) return;
-    void this.run('keep the orders list', (storage) => storage.put({ key, text: encodeJson(OrderList.write(page)), fetchedAt }));
+    this.listRowAhead = undefined;
+    this.pendingList?.cancel();
+    const pending = {
+      write: () => {
+        if (this.pendingList === pending) this.pendingList = undefined;
+        // The session may have ended meanwhile: then nothing is kept.
+        if (session !== this.current) return;
+        void this.run('keep the orders list', (storage) => storage.put({ key, text: encodeJson(OrderList.write(page)), fetchedAt }));
+      },
+      cancel: () => undefined as void,
+    };
+    pending.cancel = this.later(pending.write);
+    this.pendingList = pending;
   }
 
   keptList(session: CopySession): Promise<Kept<OrderList> | undefined> {
-    return this.read(this.keyOf(session, 'list'), (text) => OrderList.read(decodeJson(text)));
+    // A page waiting to be kept is written first, so the read gives the page kept last.
+    const pending = this.pendingList;
+    if (pending) {
+      pending.cancel();
+      pending.write();
+    }
+    const key = this.keyOf(session, 'list');
+    const ahead = this.listRowAhead;
+    this.listRowAhead = undefined;
+    return this.read(key, (text) => OrderList.read(decodeJson(text)), ahead !== undefined && ahead.key === key ? ahead.row : undefined);
   }
 
   /**
@@ -161,7 +218,8 @@ export class OfflineCopies implements CopyKeeper {
     return JSON.stringify(kind === 'list' ? [server, session.userId, kind] : [server, session.userId, kind, id]);
   }
 
-  private read<T>(key: string | undefined, reader: (text: string) => T): Promise<Kept<T> | undefined> {
+  /** The copy under the key (from `row`, when it was read already), within the read limit. */
+  private read<T>(key: string | undefined, reader: (text: string) => T, row?: Promise<unknown>): Promise<Kept<T> | undefined> {
     if (key === undefined) return Promise.resolve(undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<undefined>((resolve) => {
@@ -170,13 +228,13 @@ export class OfflineCopies implements CopyKeeper {
         resolve(undefined);
       }, this.readLimitMs);
     });
-    const found = this.run('read a kept copy', (storage) => this.checked(storage, key, reader));
+    const found = this.run('read a kept copy', (storage) => this.checked(storage, key, reader, row));
     return Promise.race([found, limit]).finally(() => clearTimeout(timer));
   }
 
   /** The row under the key as a copy; a row that does not read is reported and removed. */
-  private async checked<T>(storage: CopyStorage, key: string, reader: (text: string) => T): Promise<Kept<T> | undefined> {
-    const row = await storage.get(key);
+  private async checked<T>(storage: CopyStorage, key: string, reader: (text: string) => T, rowRead?: Promise<unknown>): Promise<Kept<T> | undefined> {
+    const row = rowRead ? await rowRead.catch(() => storage.get(key)) : await storage.get(key);
     if (row === undefined) return undefined;
     try {
       if (typeof row !== 'object' || row === null) throw new Error('the row is not an object');
