@@ -305,6 +305,8 @@ export function indexedDbCopyStorage(databaseName = 'courier-offline-copies'): C
     });
     return pending;
   };
+  // Opened as the app starts: a start without a network reads its kept list first thing.
+  database().catch(() => undefined);
   const write = async (change: (store: IDBObjectStore) => void): Promise<void> => {
     const tx = (await database()).transaction(storeName, 'readwrite');
     const done = transactionDone(tx);
