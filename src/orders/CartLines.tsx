@@ -61,25 +61,26 @@ interface LinesProps extends CartLinesProps {
   faceOf: (key: string) => CardFace;
 }
 
-/** Cards of a short cart built with the screen: about a screenful, so the first frame comes soon. */
-const FIRST_CARDS = 4;
+/** Cards of a short cart built first: about a screenful. */
+const FIRST_CARDS = 3;
 /** Cards added in each later task, each task short enough not to hold up a tap or a scroll. */
 const MORE_CARDS = 4;
 
 /**
- * A short cart: every card is kept built, so scrolling builds nothing. The first screenful comes
- * with the screen and the rest follow a few cards a task; bringing a line into view builds all at once.
+ * A short cart: every card is kept built, so scrolling builds nothing. The cards come in the task
+ * after the order's header (the task that read the order is long enough), a screenful first, then
+ * a few cards a task; bringing a line into view builds all at once.
  */
 function PlainLines(props: LinesProps) {
   const { items, order, readOnly, keyOf, faceOf, handle } = props;
   const list = useRef<HTMLDivElement>(null);
-  const [built, setBuilt] = useState(FIRST_CARDS);
+  const [built, setBuilt] = useState(0);
   const [wanted, setWanted] = useState<number | undefined>(undefined);
   const shown = Math.min(built, items.length);
 
   useEffect(() => {
     if (shown >= items.length) return;
-    const timer = setTimeout(() => setBuilt(shown + MORE_CARDS), 0);
+    const timer = setTimeout(() => setBuilt(shown + (shown === 0 ? FIRST_CARDS : MORE_CARDS)), 0);
     return () => clearTimeout(timer);
   }, [shown, items.length]);
 
@@ -154,7 +155,7 @@ function WindowedLines(props: LinesProps) {
     getItemKey: (index) => keyOf(items[index]),
     overscan: OVERSCAN,
     scrollMargin: margin,
-    // Until the scrolling element is known, the first screenful is built as if it were the window.
+    // The screen's size until the scrolling element is known.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     useFlushSync: false,
   });
@@ -174,7 +175,8 @@ function WindowedLines(props: LinesProps) {
 
   return (
     <div ref={list} className="order-details__window" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
+      {/* Cards are built once the scrolling element is known, in a task after the one that read the order. */}
+      {(scroller ? virtualizer.getVirtualItems() : []).map((row) => {
         const item = items[row.index];
         return (
           <div
