@@ -268,3 +268,47 @@ describe('conditional GET (If-None-Match)', () => {
     expect(ended).toEqual(['secret']);
   });
 });
+
+describe('the list request sent ahead at a cold start', () => {
+  /** Stands in for the start-up script's slot: a reply for one request, and what the client keeps for the next start. */
+  function aheadOf(sentAhead: { url: string; reply: Promise<Response> } | undefined) {
+    const remembered: { url: string; headers: ReadonlyArray<readonly [string, string]> }[] = [];
+    const taken: string[] = [];
+    const ahead = {
+      take: async (request: { url: string }) => {
+        taken.push(request.url);
+        const once = sentAhead;
+        sentAhead = undefined;
+        return once && once.url === request.url ? { reply: once.reply } : undefined;
+      },
+      remember: (request: { url: string; headers: ReadonlyArray<readonly [string, string]> }) => void remembered.push(request),
+      forget: () => undefined,
+    };
+    return { ahead: ahead as unknown as ConstructorParameters<typeof ApiClient>[0] extends infer O ? O extends { ahead?: infer A } ? A : never : never, remembered, taken };
+  }
+  const url = 'https://shop.example/admin/api/v1/orders?store_id=&branch_id=';
+
+  test('a get marked ahead is answered by the reply sent ahead and kept without If-None-Match; others are not', async () => {
+    const { sent, transport } = recorder();
+    const reply = Promise.resolve(new Response('{"code":200,"status":"ok","data":{"ahead":true}}', { status: 200, headers: { etag: '"9"' } }));
+    const { ahead, remembered, taken } = aheadOf({ url, reply });
+    const api = new ApiClient({ transport, logLater: () => undefined, settings: new ServerSettings('https', 'https://shop.example/admin', 443), ahead });
+    const first = await api.get(['orders'], undefined, { ahead: true });
+    expect(first.data.get('ahead')).toBe(true);
+    expect(first.etag).toBe('"9"');
+    expect(sent).toHaveLength(0);
+
+    await api.get(['orders'], undefined, { ahead: true, ifNoneMatch: '"9"' });
+    expect(sent).toHaveLength(1);
+    expect(remembered.map((r) => r.headers.some(([name]) => name === 'if-none-match'))).toEqual([false, false]);
+    await api.get(['orders']);
+    expect(taken).toHaveLength(2);
+    expect(remembered).toHaveLength(2);
+  });
+
+  test('a reply sent ahead that finds no network fails as the own request would', async () => {
+    const { ahead } = aheadOf({ url, reply: Promise.reject(new TypeError('Failed to fetch')) });
+    const api = new ApiClient({ transport: recorder().transport, logLater: () => undefined, settings: new ServerSettings('https', 'https://shop.example/admin', 443), ahead });
+    await expect(api.get(['orders'], undefined, { ahead: true })).rejects.toBeInstanceOf(NetworkError);
+  });
+});

@@ -120,7 +120,8 @@ export class ApiClient {
     const token = this.token;
     const ahead = options.ahead && method === 'GET' ? this.ahead : undefined;
     const sentAhead = ahead ? await ahead.take({ url, headers }) : undefined;
-    ahead?.remember({ url, headers });
+    // Kept as a cold start sends it: with no copy held yet, so without If-None-Match.
+    ahead?.remember({ url, headers: headers.filter(([name]) => name !== 'if-none-match') });
     const reply = await this.withTimeout((signal) =>
       sentAhead
         ? readReply(sentAhead.reply, signal)
