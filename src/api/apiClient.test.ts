@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { AheadRequests } from './aheadRequest';
 import { ApiClient } from './apiClient';
 import { ApiError, EnvelopeError, NetworkError, TimeoutError } from './errors';
 import { ServerSettings } from './serverSettings';
@@ -284,7 +285,7 @@ describe('the list request sent ahead at a cold start', () => {
       remember: (request: { url: string; headers: ReadonlyArray<readonly [string, string]> }) => void remembered.push(request),
       forget: () => undefined,
     };
-    return { ahead: ahead as unknown as ConstructorParameters<typeof ApiClient>[0] extends infer O ? O extends { ahead?: infer A } ? A : never : never, remembered, taken };
+    return { ahead: ahead as unknown as AheadRequests, remembered, taken };
   }
   const url = 'https://shop.example/admin/api/v1/orders?store_id=&branch_id=';
 
