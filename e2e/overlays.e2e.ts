@@ -7,7 +7,7 @@ import { demoOrders, startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 // Orders courier1 holds, one a test (tests may run on one server in turn).
-let BACK: number, REASON: number, WEIGHED: number, WEIGHED_LINE: number;
+let BACK: number, REASON: number, CLOSING: number, WEIGHED: number, WEIGHED_LINE: number;
 const RICH = demoOrders.find((o) => o.kind === 'held1' && o.richCart)!.id;
 const FREE = demoOrders.find((o) => o.kind === 'free' && o.method !== 2 && !o.richCart)!.id;
 const SENT = demoOrders.find((o) => o.kind === 'sent1' && o.method !== 2)!.id;
@@ -24,7 +24,7 @@ test.beforeAll(async () => {
     )
     .get() as { order_id: number; id: number };
   [WEIGHED, WEIGHED_LINE] = [weighed.order_id, weighed.id];
-  [BACK, REASON] = held.filter((id) => id !== WEIGHED);
+  [BACK, REASON, CLOSING] = held.filter((id) => id !== WEIGHED);
 });
 test.afterAll(async () => {
   await server.close();
@@ -124,6 +124,31 @@ test('Back with the line sheet, a question, the quantity dialog or a mismatch op
   // With nothing open, Back leaves for the list as before.
   await page.goBack();
   await expect(page).toHaveURL(/\/orders$/);
+});
+
+test('Back pressed while a dialog is on its way out goes to the screen under it', async ({ page }) => {
+  await openOrder(page, CLOSING);
+  // Closed by its button or by Back while it is still opening: the toolkit lets it go only once
+  // it has opened, and the Back pressed meanwhile must not be spent on it.
+  const closings: Record<string, () => Promise<unknown>> = {
+    'its button': () => page.evaluate(() => (document.querySelector('ion-modal.ui-dialog ion-button') as HTMLElement).click()),
+    Back: async () => {
+      await page.evaluate(() => history.back());
+      // The guard's undo of that move has landed; the dialog is still opening (280 ms).
+      await page.waitForTimeout(50);
+    },
+  };
+  for (const [how, close] of Object.entries(closings)) {
+    await page.getByTestId('dial-button').click();
+    await page.getByTestId('confirm-receipt-button').click();
+    await page.locator('ion-modal.ui-dialog').getByRole('button', { name: 'تأیید' }).waitFor({ state: 'attached' });
+    await close();
+    await page.evaluate(() => history.back());
+    await expect(page, how).toHaveURL(/\/orders$/);
+    await expect(page.locator('ion-modal.ui-dialog')).toHaveCount(0);
+    await expect(page.locator('.orders-screen .order-card').first()).toBeVisible();
+    if (how === 'its button') await openFromList(page, CLOSING);
+  }
 });
 
 test('Back with the delivery map menu open closes it only', async ({ page }) => {

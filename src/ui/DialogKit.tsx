@@ -6,6 +6,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { closeOverlay } from './backGuard';
 import type { ConfirmDialogOptions, NoticeDialogOptions } from './Dialogs';
 import { Icon } from './Icon';
 import { setupIonic } from './ionic';
@@ -72,27 +73,36 @@ export function DialogModal<T>(props: DialogModalProps<T>) {
   const chosen = useRef<{ value: T } | null>(null);
   const finished = useRef(false);
 
-  const close = useCallback((value: T) => {
-    if (chosen.current) return;
-    chosen.current = { value };
-    void modal.current?.dismiss(undefined, 'choice');
+  // Through the back guard, so a Back pressed while the dialog is still on its way out goes to
+  // what is under it.
+  const dismiss = useCallback((role: string) => {
+    if (modal.current) closeOverlay(modal.current, role);
   }, []);
+
+  const close = useCallback(
+    (value: T) => {
+      if (chosen.current) return;
+      chosen.current = { value };
+      dismiss('choice');
+    },
+    [dismiss],
+  );
 
   useEffect(() => {
     if (!signal) return;
-    const settle = () => void modal.current?.dismiss(undefined, 'settled');
+    const settle = () => dismiss('settled');
     if (signal.aborted) settle();
     signal.addEventListener('abort', settle);
     return () => signal.removeEventListener('abort', settle);
-  }, [signal]);
+  }, [signal, dismiss]);
 
   // A history move the back guard let through (there is none in a page without it) changed the
   // screen under the dialog: close the dialog with it.
   useEffect(() => {
-    const onPopState = () => void modal.current?.dismiss(undefined, 'backdrop');
+    const onPopState = () => dismiss('backdrop');
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, []);
+  }, [dismiss]);
 
   const onDidDismiss = () => {
     if (finished.current) return;

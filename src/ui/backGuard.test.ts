@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { followOverlays, offerBackToHandlers, registerBackHandler } from './backGuard';
+import { closeOverlay, followOverlays, offerBackToHandlers, registerBackHandler } from './backGuard';
 
 /** An overlay as the guard sees it; its events reach the page as Ionic's bubbling ones would. */
 function overlay(page: EventTarget, options: { backdropDismiss?: boolean; tagName?: string } = {}) {
@@ -75,5 +75,36 @@ describe('Back over overlays', () => {
     sending.element.isConnected = false;
     expect(offerBackToHandlers()).toBe(true);
     expect(screen).toHaveBeenCalledTimes(1);
+  });
+
+  it('an overlay asked to close no longer takes Back while Ionic holds the close back; one that refuses takes it again', async () => {
+    const page = new EventTarget();
+    cleanups.push(followOverlays(page));
+    const screen = vi.fn(() => true);
+    cleanups.push(registerBackHandler(screen));
+    const dialog = overlay(page);
+    // Ionic answers a dismiss only once the opening animation is over.
+    let answer: (closed: boolean) => void = () => {};
+    dialog.element.dismiss.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    dialog.send('ionModalWillPresent');
+
+    // Back during the opening closes it; Back again, before Ionic says it closes, goes to the screen.
+    expect(offerBackToHandlers()).toBe(true);
+    expect(screen).not.toHaveBeenCalled();
+    expect(offerBackToHandlers()).toBe(true);
+    expect(screen).toHaveBeenCalledTimes(1);
+    expect(dialog.element.dismiss).toHaveBeenCalledTimes(1);
+
+    // Its own button asked it to close, and it refused: it is a layer again.
+    answer(false);
+    await Promise.resolve();
+    closeOverlay(dialog.element as unknown as Parameters<typeof closeOverlay>[0], 'choice');
+    expect(offerBackToHandlers()).toBe(true);
+    expect(screen).toHaveBeenCalledTimes(2);
+    answer(false);
+    await Promise.resolve();
+    expect(offerBackToHandlers()).toBe(true);
+    expect(screen).toHaveBeenCalledTimes(2);
+    expect(dialog.element.dismiss).toHaveBeenLastCalledWith(undefined, 'backdrop');
   });
 });

@@ -2,7 +2,8 @@
  * What Back (the browser's back, Android's back key) does before it moves the navigation stack.
  *
  * Layers are kept newest first: every open overlay of Ionic (a dialog, a sheet, an action sheet,
- * a popover) is one from the moment it starts to open until it starts to close, the drawer is one
+ * a popover) is one from the moment it starts to open until it is asked to close (`closeOverlay`, or
+ * Back itself) or starts to close, the drawer is one
  * while it is open, and screens or views that want a say register a handler (the order details screen asks before
  * unsaved edits are dropped, the camera view cancels its scan). Back goes to the newest layer
  * that takes it; only when none does is the stack popped. So Back over a dialog closes that
@@ -36,9 +37,31 @@ export function offerBackToHandlers(): boolean {
 }
 
 /** An Ionic overlay element, as far as Back needs it. */
-interface OverlayElement extends Element {
+export interface OverlayElement extends Element {
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Overlays asked to close that have not closed yet. Ionic holds a dismiss back until the overlay's
+ * opening animation is over, and only then says it closes (its WillDismiss event); until then the
+ * overlay is no layer any more, so a Back pressed meanwhile goes on down instead of asking it again.
+ */
+const closing = new WeakSet<Element>();
+
+/**
+ * Closes an overlay, which stops taking Back at once. One that refuses (its `canDismiss`) is a
+ * layer again; one already closed by someone else has left the layers by then.
+ */
+export function closeOverlay(overlay: OverlayElement, role: string): void {
+  closing.add(overlay);
+  const settle = (closed: boolean) => {
+    if (!closed) closing.delete(overlay);
+  };
+  overlay.dismiss(undefined, role).then(settle, (error: unknown) => {
+    settle(false);
+    console.error(error);
+  });
 }
 
 // Ionic's overlay kinds, by the prefix of their events (ionModalWillPresent, ionModalWillDismiss, ...).
@@ -59,6 +82,7 @@ export function followOverlays(target: EventTarget = document): () => void {
         closed(element);
         return false;
       }
+      if (closing.has(element)) return false;
       takeBack();
       return true;
     };
@@ -77,8 +101,9 @@ export function followOverlays(target: EventTarget = document): () => void {
         const overlay = event.target as OverlayElement;
         // One that may not be closed by a tap outside (a request running) is not closed by Back
         // either, and Back does nothing else meanwhile.
+        closing.delete(overlay);
         opened(overlay, () => {
-          if (overlay.backdropDismiss !== false) void overlay.dismiss(undefined, 'backdrop');
+          if (overlay.backdropDismiss !== false) closeOverlay(overlay, 'backdrop');
         });
       },
     ]);
