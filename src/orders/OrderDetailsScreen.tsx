@@ -56,6 +56,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const shownOrder = useRef<Order | undefined>(undefined);
   const active = useRef(true);
   const lines = useRef<CartLinesHandle>(null);
+  // The bar comes with the tap, the scrolled content in the next task: the tap's own task stays short.
+  const framed = useAfterThisTask(true);
 
   // Receipt waits on a line: the cart is brought to it, the first with an unsaved edit, else the first unconfirmed.
   const showWaitingLine = () => {
@@ -127,6 +129,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   }
 
   const shown = shownOrder.current;
+  // The floating action comes with the cards, in the task after the one that read the order.
+  const actionsDue = useAfterThisTask(shown !== undefined);
   return (
     <Page className="order-details">
       <IonHeader>
@@ -143,12 +147,25 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         </IonToolbar>
         <OfflineBanner order={id} />
       </IonHeader>
-      <IonContent>
-        {body}
-        {!reviewMode && !busyStateShown && shown !== undefined && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />}
-      </IonContent>
+      {framed && (
+        <IonContent>
+          {body}
+          {!reviewMode && !busyStateShown && shown !== undefined && actionsDue && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />}
+        </IonContent>
+      )}
     </Page>
   );
+}
+
+/** True from the task after the one in which `due` first turned true, and from then on. */
+function useAfterThisTask(due: boolean): boolean {
+  const [reached, setReached] = useState(false);
+  useEffect(() => {
+    if (!due || reached) return;
+    const timer = setTimeout(() => setReached(true), 0);
+    return () => clearTimeout(timer);
+  }, [due, reached]);
+  return reached;
 }
 
 function Content(props: { order: Order; revision: number; reviewMode: boolean; lines: Ref<CartLinesHandle> }) {

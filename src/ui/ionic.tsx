@@ -31,6 +31,16 @@ const warmGroups: ReadonlyArray<readonly string[]> = [['ion-header', 'ion-toolba
 type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /**
+ * Settles once the toolkit has drawn the element for the first time: its own promise where the
+ * build has one, else after the next frame, when the toolkit draws what was added before it.
+ */
+function toolkitDrawn(element: Element | null): Promise<unknown> {
+  const ready = (element as ToolkitElement | null)?.componentOnReady;
+  if (typeof ready === 'function') return ready.call(element);
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
  * Builds each group of `warmGroups` once, out of sight and out of reach (inert, hidden, off the
  * screen), in idle moments, one group a task, and removes it once the toolkit has drawn it. The
  * number format for fractions (weights, discounted prices) is made in an idle moment of its own.
@@ -58,7 +68,7 @@ function warmToolkit(): void {
       parent = element;
     }
     document.body.appendChild(host);
-    void Promise.all(built.map((element) => element.componentOnReady?.()))
+    void Promise.all(built.map(toolkitDrawn))
       .catch(() => undefined)
       .then(() => {
         host.remove();
