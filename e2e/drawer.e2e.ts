@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { loginForm, openSignedIn } from './support/app';
 import { startServer, type TestServer } from './support/server';
 
@@ -70,4 +70,118 @@ test('the drawer shows the courier by name and offers only the exit, which leave
   // Back leaves the app instead of returning to the list.
   await page.goBack();
   await expect(page).not.toHaveURL(/\/orders$/);
+});
+
+test.describe('the edge swipe', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  /**
+   * One finger, as the touch screen sends it: down at `from`, moved in `steps` even moves `gap`
+   * ms apart to `to`, held still `hold` ms, then lifted; `held` runs while it is still down.
+   */
+  async function swipe(page: Page, from: [number, number], to: [number, number], options: { steps?: number; gap?: number; hold?: number; held?: () => Promise<unknown> } = {}) {
+    const { steps = 12, gap = 16, hold = 150, held } = options;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', ...from);
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(gap);
+      await touch('touchMove', from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
+    }
+    if (hold) await page.waitForTimeout(hold);
+    await held?.();
+    await touch('touchEnd');
+    await cdp.detach();
+  }
+
+  const drawer = (page: Page) => page.locator('.orders-drawer');
+  const panel = (page: Page) => page.locator('.orders-drawer .drawer__panel');
+  /** How much of the panel is on the screen, in px (it comes in from the right). */
+  const panelShown = (page: Page) => panel(page).evaluate((el) => Math.max(0, window.innerWidth - el.getBoundingClientRect().left));
+  const backdropOpacity = (page: Page) => page.locator('.orders-drawer .drawer__backdrop').evaluate((el) => Number(getComputedStyle(el).opacity));
+
+  async function isOpen(page: Page) {
+    await expect(drawer(page)).toHaveClass(/drawer--open/);
+    await expect.poll(() => panelShown(page)).toBe(await panel(page).evaluate((el) => (el as HTMLElement).offsetWidth));
+    await expect(drawer(page).locator('.dashboard__user')).toHaveText('علی رضایی');
+  }
+  async function isClosed(page: Page) {
+    await expect(drawer(page)).not.toHaveClass(/drawer--open/);
+    await expect(panel(page)).toBeHidden();
+    await expect.poll(() => backdropOpacity(page)).toBe(0);
+  }
+
+  test('a swipe from the right edge pulls the drawer in with the finger; past half or flung it opens, else it springs back; a swipe back pushes it out', async ({ page }) => {
+    await openSignedIn(page, server);
+    await expect(page.locator('.orders-list .order-card').first()).toBeVisible();
+    const y = 500;
+
+    // Half-way under the finger: the panel and the dimming follow it, the courier's column built.
+    await swipe(page, [388, y], [218, y], {
+      held: async () => {
+        const shown = await panelShown(page);
+        expect(shown).toBeGreaterThan(120);
+        expect(shown).toBeLessThan(220);
+        const dim = await backdropOpacity(page);
+        expect(dim).toBeGreaterThan(0.08);
+        expect(dim).toBeLessThan(0.3);
+        await expect(drawer(page).locator('.dashboard__user')).toHaveText('علی رضایی');
+        await page.screenshot({ path: test.info().outputPath('drawer-pulled-390.png') });
+      },
+    });
+    await isOpen(page);
+    await page.screenshot({ path: test.info().outputPath('drawer-swiped-open-390.png') });
+    await swipe(page, [150, y], [360, y]);
+    await isClosed(page);
+
+    const cases: { name: string; from: number; to: number; steps: number; gap: number; hold: number; opens: boolean }[] = [
+      { name: 'a short slow swipe springs back', from: 388, to: 290, steps: 10, gap: 30, hold: 200, opens: false },
+      { name: 'a short fling opens it', from: 388, to: 300, steps: 4, gap: 8, hold: 0, opens: true },
+      { name: 'a swipe starting away from the edge does nothing', from: 340, to: 100, steps: 12, gap: 16, hold: 150, opens: false },
+    ];
+    for (const c of cases) {
+      await test.step(c.name, async () => {
+        await swipe(page, [c.from, y], [c.to, y], c);
+        if (c.opens) {
+          await isOpen(page);
+          await page.keyboard.press('Escape');
+        }
+        await isClosed(page);
+      });
+    }
+
+    // Open, a short drag of the panel toward the edge springs back; a fling toward it closes it.
+    await page.getByRole('button', { name: 'منو' }).click();
+    await isOpen(page);
+    await swipe(page, [200, y], [280, y], { steps: 10, gap: 30, hold: 200 });
+    await isOpen(page);
+    await swipe(page, [200, y], [280, y], { steps: 4, gap: 8, hold: 0 });
+    await isClosed(page);
+    await expect(page).toHaveURL(/\/orders$/);
+  });
+
+  test('a vertical drag from the edge scrolls the list and leaves the drawer closed; half-pulled at 320 wide', async ({ page }) => {
+    await openSignedIn(page, server);
+    await expect(page.locator('.orders-list .order-card').nth(3)).toBeVisible();
+    const list = page.locator('#orders-main');
+    await swipe(page, [386, 700], [386, 300]);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await isClosed(page);
+
+    await page.setViewportSize({ width: 320, height: 568 });
+    await swipe(page, [318, 300], [170, 300], {
+      held: () => page.screenshot({ path: test.info().outputPath('drawer-pulled-320.png') }),
+    });
+    await isOpen(page);
+    await page.screenshot({ path: test.info().outputPath('drawer-swiped-open-320.png') });
+
+    // Asked for less motion, the drawer goes in and out without gliding.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const durations = () => page.locator('.orders-drawer :is(.drawer__panel, .drawer__backdrop)').evaluateAll((els) => els.map((el) => getComputedStyle(el).transitionDuration));
+    expect(await durations()).toEqual(['0s', '0s']);
+    await page.keyboard.press('Escape');
+    expect(await durations()).toEqual(['0s', '0s']);
+    await isClosed(page);
+  });
 });
