@@ -303,7 +303,7 @@ export default function OrdersListScreen() {
       <PullToRefresh ref={content} id="orders-main" className="orders-content" onRefresh={() => loadOrders().done}>
         {body}
       </PullToRefresh>
-      <Drawer className="orders-drawer" label="منو" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer className="orders-drawer" label="منو" open={drawerOpen} onClose={() => setDrawerOpen(false)} onOpen={openDrawer} onOpenStart={buildDrawer}>
         {drawerBuilt ? <DashboardColumn /> : null}
       </Drawer>
     </Page>
