@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openSignedIn } from './support/app';
 import { seedIds, startServer, type TestServer } from './support/server';
+import { decodePicture } from './fixtures/fakeCamera';
 
 // A courier1 order of 500 cart lines: the details screen builds only the cards near the screen.
 const LINES = 500;
@@ -198,4 +199,16 @@ test('receipt refused for one open line far down brings the cart to that line', 
   await expect(cardOf(page, far)).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('scrolled-to-open-line-390.png') });
   expect(server.currentStep(ORDER)?.status).toBe(95);
+});
+
+test('a barcode is drawn once its card comes near the screen, far down the cart too, and reads back as the product barcode', async ({ page }) => {
+  await openOrder(page);
+  // The first card's drawing, on screen from the start.
+  await expect(cards(page).first().getByTestId('item-barcode').locator('svg rect').first()).toBeAttached();
+  const far = lineIds()[100];
+  const card = await scrollToCard(page, far);
+  const drawing = card.getByTestId('item-barcode').locator('svg');
+  await expect(drawing.locator('rect').first()).toBeAttached();
+  const barcode = server.db.prepare('SELECT p.barcode FROM cart_items c JOIN products p ON p.id = c.product_id WHERE c.id = ?').pluck().get(far) as string;
+  expect(await decodePicture(await drawing.screenshot())).toEqual([{ text: barcode, format: 'Code128' }]);
 });

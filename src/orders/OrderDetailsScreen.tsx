@@ -129,7 +129,8 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   }
 
   const shown = shownOrder.current;
-  // The floating action comes with the cards, in the task after the one that read the order.
+  // The floating action and the print button come with the cards, in the task after the one that
+  // read the order; once built, the print button stays (hidden while the order is busy).
   const actionsDue = useAfterThisTask(shown !== undefined);
   return (
     <Page className="order-details">
@@ -142,7 +143,7 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </IonButtons>
           <IonTitle>اطلاعات سفارش</IonTitle>
           <IonButtons slot="end">
-            <PrintAction order={shown} hidden={busyStateShown} />
+            {actionsDue && <PrintAction order={shown} hidden={busyStateShown} />}
           </IonButtons>
         </IonToolbar>
         <OfflineBanner order={id} />
