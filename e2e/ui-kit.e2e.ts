@@ -184,8 +184,14 @@ test.describe('NoticeDialog', () => {
 
   test('a notice shown while another is open stacks and each resolves on its own', async ({ page }) => {
     await open(page);
-    const first = page.evaluate(() => window.harness.showNotice({ title: 'دریافت سفارش', message: 'خطای دریافت سفارش رخ داد!' }));
-    const second = page.evaluate(() => window.harness.showNotice({ title: 'کد تحویل', message: 'سفارش با موفقیت تحویل داده شد.' }));
+    // Both asked for in one go: two evaluations sent at once may run in either order.
+    await page.evaluate(() => {
+      const shown = window as unknown as { first: Promise<unknown>; second: Promise<unknown> };
+      shown.first = window.harness.showNotice({ title: 'دریافت سفارش', message: 'خطای دریافت سفارش رخ داد!' });
+      shown.second = window.harness.showNotice({ title: 'کد تحویل', message: 'سفارش با موفقیت تحویل داده شد.' });
+    });
+    const first = page.evaluate(() => (window as unknown as { first: Promise<unknown> }).first);
+    const second = page.evaluate(() => (window as unknown as { second: Promise<unknown> }).second);
     await expect(page.locator('ion-modal.ui-dialog')).toHaveCount(2);
     await page.locator('ion-modal.ui-dialog', { hasText: 'سفارش با موفقیت' }).locator('ion-button').click();
     await second;

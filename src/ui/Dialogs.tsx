@@ -24,8 +24,17 @@
  */
 import type { ReactNode } from 'react';
 
-/** The dialogs' toolkit part, loaded with the first dialog shown. */
-const kit = () => import('./DialogKit');
+/**
+ * The dialogs' toolkit part, loaded with the first dialog shown. One load for all: dialogs asked
+ * for while it loads are then built in the order they were asked for (two loads of one module
+ * may settle in either order), so the last one asked for is on top.
+ */
+let kitLoad: Promise<typeof import('./DialogKit')> | undefined;
+const kit = () => {
+  kitLoad ??= import('./DialogKit');
+  kitLoad.catch(() => (kitLoad = undefined));
+  return kitLoad;
+};
 
 /**
  * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,
