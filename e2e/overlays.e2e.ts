@@ -193,11 +193,18 @@ test('confirm receipt waits, faded, and tells why when tapped; the floating butt
   await dialogs(page).getByRole('button', { name: 'تأیید' }).click();
   expect(server.currentStep(REASON)?.status).toBe(95);
 
-  // Scrolled to the end, the last line stands clear above the floating button.
-  await page.locator('.order-details ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-  const last = await details(page).getByTestId('cart-item').last().boundingBox();
-  const fab = await dial.boundingBox();
-  expect(last!.y + last!.height).toBeLessThan(fab!.y);
+  // Scrolled to the end, the last line stands clear above the floating button (scrolled again
+  // while the cards still settle: barcodes and the end space come in as they near the screen).
+  const content = page.locator('.order-details ion-content');
+  await expect
+    .poll(async () => {
+      await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const last = await details(page).getByTestId('cart-item').last().boundingBox();
+      const fab = await dial.boundingBox();
+      return fab!.y - (last!.y + last!.height);
+    })
+    .toBeGreaterThan(0);
 });
 
 test('a weighed line shows and steps its real quantity in its unit, the line total follows, and a fraction is saved', async ({ page }) => {
