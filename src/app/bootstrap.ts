@@ -175,6 +175,10 @@ export function bootstrap(): Boot {
     LocationTrackingStart: () => holders.location.start().catch((error: unknown) => Promise.reject(locationFailure(error))),
   });
   holders.connectivity.follow(window);
+  // Copies waiting for an idle moment are written before the app goes to the background.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') holders.copies.keepWaitingNow();
+  });
   void followNativeNetwork(holders.connectivity);
   prefetchListAtSignIn(holders);
   prepareColdStart(holders.pendingRoute);

@@ -178,6 +178,15 @@ describe('off the way of the first frame', () => {
     tasks.shift()!();
     await settle();
     expect(storage.rows.size).toBe(0);
+
+    // Going to the background writes what waits, in the order it was kept.
+    const session = as(5);
+    copies.keepOrder(session, orderOf({ id: 7, steps: [{ status: 90 }], cart: [{ id: 1, quantity: 1 }] }), 1000);
+    copies.keepOrder(session, Order.read(decodeJson('{"id": 7, "total_price_details": {}, "cart": [{"id": 1, "quantity": 3}]}')), 2000);
+    copies.keepWaitingNow();
+    await settle();
+    const kept = (await copies.keptOrder(session, 7))!;
+    expect([kept.fetchedAt, kept.value.activeCart[0].quantity, kept.value.steps.length]).toEqual([2000, 3, 1]);
   });
 
   test("the run's first sign-in reads the kept list at once, and the first list read takes that read", async () => {

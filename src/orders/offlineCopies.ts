@@ -95,8 +95,8 @@ export class OfflineCopies implements CopyKeeper {
   private readonly warn: (text: string) => void;
   private readonly readLimitMs: number;
   private readonly later: (task: () => void) => () => void;
-  /** A list page to keep, written once the page is idle (its text is not made on the way to the first frame). */
-  private pendingList: { write: () => void; cancel: () => void } | undefined;
+  /** Copies to keep, by row key, written once the page is idle (their text is not made in the task that read them). */
+  private readonly pending = new Map<string, { write: () => void; cancel: () => void }>();
   /** The kept list's row, read as the run's first session began, for that session's first list read. */
   private listRowAhead: { key: string; row: Promise<unknown> } | undefined;
   private readAheadDone = false;
@@ -140,38 +140,54 @@ export class OfflineCopies implements CopyKeeper {
   signedOut(): Promise<void> {
     this.current = undefined;
     this.listRowAhead = undefined;
-    this.pendingList?.cancel();
-    this.pendingList = undefined;
+    for (const waiting of this.pending.values()) waiting.cancel();
+    this.pending.clear();
     return this.run('remove the kept copies', (storage) => storage.clear()).then(() => undefined);
   }
 
-  /** Keeps the page as the session's list once the page is idle; a later page replaces one still waiting. */
+  /** Keeps the page as the session's list once the page is idle. */
   keepList(session: CopySession, page: OrderList, fetchedAt: number): void {
     const key = this.keyOf(session, 'list');
     if (key === undefined) return;
     this.listRowAhead = undefined;
-    this.pendingList?.cancel();
-    const pending = {
+    this.keepLater(key, session, () => void this.run('keep the orders list', (storage) => storage.put({ key, text: encodeJson(OrderList.write(page)), fetchedAt })));
+  }
+
+  /**
+   * Runs `write` for the row under the key when the page is next idle, while the session is still
+   * the one signed in; a write of that row still waiting goes first, so rows are written in the
+   * order they were kept.
+   */
+  private keepLater(key: string, session: CopySession, write: () => void): void {
+    this.flush(key);
+    const waiting = {
       write: () => {
-        if (this.pendingList === pending) this.pendingList = undefined;
+        if (this.pending.get(key) === waiting) this.pending.delete(key);
         // The session may have ended meanwhile: then nothing is kept.
-        if (session !== this.current) return;
-        void this.run('keep the orders list', (storage) => storage.put({ key, text: encodeJson(OrderList.write(page)), fetchedAt }));
+        if (session === this.current) write();
       },
       cancel: () => undefined as void,
     };
-    pending.cancel = this.later(pending.write);
-    this.pendingList = pending;
+    waiting.cancel = this.later(waiting.write);
+    this.pending.set(key, waiting);
+  }
+
+  /** Writes every copy still waiting now (the app goes to the background, where idle moments may never come). */
+  keepWaitingNow(): void {
+    for (const key of [...this.pending.keys()]) this.flush(key);
+  }
+
+  /** Writes the row under the key now when a write of it is waiting (a read then gives what was kept last). */
+  private flush(key: string | undefined): void {
+    const waiting = key === undefined ? undefined : this.pending.get(key);
+    if (!waiting) return;
+    waiting.cancel();
+    waiting.write();
   }
 
   keptList(session: CopySession): Promise<Kept<OrderList> | undefined> {
-    // A page waiting to be kept is written first, so the read gives the page kept last.
-    const pending = this.pendingList;
-    if (pending) {
-      pending.cancel();
-      pending.write();
-    }
     const key = this.keyOf(session, 'list');
+    this.flush(key);
     const ahead = this.listRowAhead;
     this.listRowAhead = undefined;
     return this.read(key, (text) => OrderList.read(decodeJson(text)), ahead !== undefined && ahead.key === key ? ahead.row : undefined);
@@ -184,18 +200,22 @@ export class OfflineCopies implements CopyKeeper {
   keepOrder(session: CopySession, order: Order, fetchedAt: number): void {
     const key = this.keyOf(session, 'order', order.id);
     if (key === undefined || typeof order.id !== 'number') return;
-    void this.run('keep the order ' + order.id, async (storage) => {
-      let kept = order;
-      if (order.steps.length === 0 || order.invoices.length === 0) {
-        const previous = await this.checked(storage, key, (text) => readOrder(text, order.id as number));
-        if (previous !== undefined) kept = withHistoryOf(order, [previous.value]);
-      }
-      await storage.put({ key, text: encodeJson(Order.write(kept)), fetchedAt });
-    });
+    this.keepLater(key, session, () =>
+      void this.run('keep the order ' + order.id, async (storage) => {
+        let kept = order;
+        if (order.steps.length === 0 || order.invoices.length === 0) {
+          const previous = await this.checked(storage, key, (text) => readOrder(text, order.id as number));
+          if (previous !== undefined) kept = withHistoryOf(order, [previous.value]);
+        }
+        await storage.put({ key, text: encodeJson(Order.write(kept)), fetchedAt });
+      }),
+    );
   }
 
   keptOrder(session: CopySession, id: number): Promise<Kept<Order> | undefined> {
-    return this.read(this.keyOf(session, 'order', id), (text) => readOrder(text, id));
+    const key = this.keyOf(session, 'order', id);
+    this.flush(key);
+    return this.read(key, (text) => readOrder(text, id));
   }
 
   keepChecks(session: CopySession, orderId: number, checks: LineChecks): void {
