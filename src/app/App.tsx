@@ -1,6 +1,6 @@
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, useLocation } from 'react-router-dom';
 import { authState } from '../api/authState';
 import { offerBackToHandlers } from '../ui/backGuard';
@@ -11,7 +11,6 @@ import { AppLocalizations, AppLocalizationsContext, appLocale } from './localiza
 import type { BackGuard } from './navigationStack';
 import { initialRoute, preloadScreens, routeTable } from './routes';
 import { StackOutlet } from './StackOutlet';
-import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,6 +19,19 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 const localizations = AppLocalizations.delegate.load(appLocale);
+
+const UpdatePrompt = lazy(() => import('./UpdatePrompt').then((module) => ({ default: module.UpdatePrompt })));
+
+/** The service worker's registration and the update offer: their code is loaded once the first screen is shown and the page is idle. */
+function LaterUpdatePrompt() {
+  const [due, setDue] = useState(false);
+  useEffect(() => firstScreen.after(() => setDue(true)), []);
+  return due ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt />
+    </Suspense>
+  ) : null;
+}
 
 /** Leads back to the login screen when the server ends the session mid-shift; the login screen says why. */
 function SessionKeeper() {
@@ -90,7 +102,7 @@ export function App(props: { backGuard: BackGuard }) {
           </StackOutlet>
         </BrowserRouter>
       </div>
-      <UpdatePrompt />
+      <LaterUpdatePrompt />
     </AppLocalizationsContext.Provider>
   );
 }

@@ -3,10 +3,10 @@ import { encodeJson, Location as LocationRecord, type JsonValue } from '../../mo
 import { debugLog } from '../../api/logEntry';
 import { holder } from '../../ui/registry';
 import type { EventStream } from '../../ui/stream';
-import { AndroidLocationPlatform } from './androidPlatform';
 import { FixQueue, type FixQueueOptions } from './fixQueue';
 import { indexedDbFixStore } from './indexedDbFixStore';
 import { LocationTracker, type TrackerContext } from './locationTracker';
+import type { LocationPlatform } from './platform';
 import { WebLocationPlatform } from './webPlatform';
 
 export { LocationTracker, uploadBody, serviceOffText, permissionText } from './locationTracker';
@@ -29,6 +29,26 @@ function oneTabAtATime(task: () => Promise<void>): Promise<void> {
       return task();
     },
   );
+}
+
+/** A platform whose code is loaded on first use: the phone's own is not part of the web build's start. */
+function loadedOnUse(load: () => Promise<LocationPlatform>): LocationPlatform {
+  let loading: Promise<LocationPlatform> | undefined;
+  const platform = () => {
+    loading ??= load();
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  return {
+    isServiceEnabled: async () => (await platform()).isServiceEnabled(),
+    requestService: async () => (await platform()).requestService(),
+    checkPermission: async () => (await platform()).checkPermission(),
+    requestPermission: async () => (await platform()).requestPermission(),
+    currentFix: async () => (await platform()).currentFix(),
+    enableBackground: async () => (await platform()).enableBackground(),
+    changeSettings: async (settings) => (await platform()).changeSettings(settings),
+    watch: async (listener) => (await platform()).watch(listener),
+  };
 }
 
 /**
@@ -54,7 +74,9 @@ export function createLocationTracker(
     else queue.signedOut();
   });
   if (typeof window !== 'undefined') window.addEventListener('online', () => queue.wake());
-  return new LocationTracker(Capacitor.getPlatform() === 'android' ? new AndroidLocationPlatform() : new WebLocationPlatform(), {
+  const platform =
+    Capacitor.getPlatform() === 'android' ? loadedOnUse(() => import('./androidPlatform').then((module) => new module.AndroidLocationPlatform())) : new WebLocationPlatform();
+  return new LocationTracker(platform, {
     signedInUser: context.signedInUser,
     selectedOrder: context.selectedOrder,
     queue,
