@@ -74,7 +74,8 @@ test('Back with the line sheet, a question, the quantity dialog or a mismatch op
   // The sheet, dimming the screen under it.
   await status.click();
   await expect(sheet(page)).toBeVisible();
-  expect(await scrimOpacity(sheet(page))).toBeGreaterThan(0.2);
+  // The scrim fades in with the overlay.
+  await expect.poll(() => scrimOpacity(sheet(page))).toBeGreaterThan(0.2);
   await page.screenshot({ path: test.info().outputPath('sheet-390.png') });
   await backClosesOnly(page, sheet(page), here);
 
@@ -92,7 +93,8 @@ test('Back with the line sheet, a question, the quantity dialog or a mismatch op
   await sheet(page).getByText('تأییدیه چشمی').click();
   await expect(dialogs(page).getByText('لطفا از صحت', { exact: false })).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
-  expect(await scrimOpacity(dialogs(page))).toBeGreaterThan(0.2);
+  // The scrim fades in with the overlay.
+  await expect.poll(() => scrimOpacity(dialogs(page))).toBeGreaterThan(0.2);
   await backClosesOnly(page, dialogs(page), here);
 
   // The quantity dialog: Back closes it, with no mismatch after it and nothing confirmed.
