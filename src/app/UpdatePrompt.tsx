@@ -1,14 +1,13 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { firstScreen } from '../ui/firstScreen';
 
 // The offer is built with the UI toolkit, loaded only when there is a build to offer.
 const UpdateToast = lazy(() => import('./UpdateToast'));
 
 /**
- * Registers the service worker (app-shell cache and push handler) once the first screen is shown
- * and the page is idle, so its copy of the whole build (2.5 MB, the scanner's decoder included)
- * does not compete with the first screen for the network, and offers
- * to reload when a new build has been installed beside the running one. The new build takes over
+ * Registers the service worker (app-shell cache and push handler) once the page has loaded; the
+ * app mounts it only when the first screen is shown and the page is idle, so the worker's copy of
+ * the whole build (2.5 MB, the scanner's decoder included) does not compete with the first screen
+ * for the network. Offers to reload when a new build has been installed beside the running one. The new build takes over
  * only when the courier agrees, so a screen in use is never swapped mid-task.
  */
 export function UpdatePrompt() {
@@ -49,17 +48,12 @@ export function UpdatePrompt() {
       window.location.reload();
     };
     container.addEventListener('controllerchange', onControllerChange);
-    let cancelWait: (() => void) | undefined;
-    const registerLater = () => {
-      cancelWait = firstScreen.after(register);
-    };
-    if (document.readyState === 'complete') registerLater();
-    else window.addEventListener('load', registerLater, { once: true });
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
     return () => {
       cancelled = true;
-      cancelWait?.();
       container.removeEventListener('controllerchange', onControllerChange);
-      window.removeEventListener('load', registerLater);
+      window.removeEventListener('load', register);
     };
   }, []);
 
