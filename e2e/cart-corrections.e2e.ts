@@ -1,6 +1,6 @@
 // Cart corrections reach the back office, and the courier's line checks outlive the screen.
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { openFromList, openSignedIn } from './support/app';
 import { demoOrders, startServer, type TestServer } from './support/server';
 
 const COURIERACCEPTED = 95;
@@ -32,20 +32,16 @@ async function choose(page: Page, label: string) {
   await topDialog(page).getByRole('button', { name: label, exact: true }).click();
 }
 
-/** From the orders list, opens the order through its review button. */
-async function openFromList(page: Page, id: number): Promise<void> {
-  const card = page.locator(`.orders-screen .order-card[data-order-id="${id}"]`);
-  await page.locator('.order-card').first().waitFor();
-  if (!(await card.isVisible())) await page.getByRole('switch', { name: 'همه' }).first().click();
-  await card.scrollIntoViewIfNeeded();
-  await card.getByRole('button', { name: 'بررسی' }).click();
+/** From the orders list, opens the order's details through its review button. */
+async function openDetailsFromList(page: Page, id: number): Promise<void> {
+  await openFromList(page, id);
   await expect(page).toHaveURL(new RegExp(`/orders/${id}$`));
   await expect(details(page).locator('.cart-item').first()).toBeVisible();
 }
 
 async function openOrder(page: Page, id: number): Promise<void> {
   await openSignedIn(page, server);
-  await openFromList(page, id);
+  await openDetailsFromList(page, id);
 }
 
 /** The active lines of an order as the server holds them, oldest first. */
@@ -196,7 +192,7 @@ test('confirmed lines survive leaving the order and a reload; a line changed on 
 
   await page.getByTestId('details-back').click();
   await expect(page).toHaveURL(/\/orders$/);
-  await openFromList(page, CHECKED);
+  await openDetailsFromList(page, CHECKED);
   await expect(cardOf(page, first.id)).toHaveAttribute('data-confirmed', 'true');
   await expect(cardOf(page, second.id)).toHaveAttribute('data-confirmed', 'true');
   await expect(cardOf(page, others[0].id)).toHaveAttribute('data-confirmed', 'false');

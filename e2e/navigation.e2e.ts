@@ -1,7 +1,7 @@
 // Every order address opens from scratch (a reload, the installed app opened anew), and a double
 // tap moves the navigation stack once.
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { listCard, openSignedIn } from './support/app';
 import { demoOrders, startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -26,14 +26,6 @@ function watchLoads(page: Page): string[] {
   });
   page.on('pageerror', (error) => failures.push('page error: ' + error.message));
   return failures;
-}
-
-async function listCard(page: Page, id: number) {
-  const card = page.locator(`.orders-screen .order-card[data-order-id="${id}"]`);
-  await page.locator('.order-card').first().waitFor();
-  if (!(await card.isVisible())) await page.getByRole('switch', { name: 'همه' }).first().click();
-  await card.scrollIntoViewIfNeeded();
-  return card;
 }
 
 const details = (page: Page) => page.locator('.order-details:not(.ion-page-hidden)');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { openFromList, openSignedIn } from './support/app';
 import { seedIds, startServer, type TestServer } from './support/server';
 import { writeBarcodeVideo } from './fixtures/barcodeVideo';
 import { cameraVideoFile, decodePicture, fakeCameraLaunch } from './fixtures/fakeCamera';
@@ -32,11 +32,7 @@ async function openOrder(page: Page, id: number): Promise<void> {
   await openSignedIn(page, server);
   // Granting the position for the origin replaces the context's grants there: grant the camera again.
   await page.context().grantPermissions(['geolocation', 'camera'], { origin: server.url });
-  const card = page.locator(`.order-card[data-order-id="${id}"]`);
-  await page.locator('.order-card').first().waitFor();
-  if (!(await card.isVisible())) await page.getByRole('switch', { name: 'همه' }).first().click();
-  await card.scrollIntoViewIfNeeded();
-  await card.getByRole('button', { name: 'بررسی' }).click();
+  await openFromList(page, id);
   await expect(page).toHaveURL(/\/orders\/\d+$/);
   await expect(details(page).locator('.cart-item').first()).toBeVisible();
 }

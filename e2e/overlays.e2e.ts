@@ -2,7 +2,7 @@
 // the line sheet closes before its dialogs, dialogs dim what is under them; what the details
 // screen shows of the order; controls that say why they wait; weighed goods stepped in their unit.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app';
+import { openFromList, openSignedIn } from './support/app';
 import { demoOrders, startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -38,15 +38,6 @@ const firstCard = (page: Page) => details(page).getByTestId('cart-item').first()
 async function openOrder(page: Page, id: number): Promise<void> {
   await openSignedIn(page, server);
   await openFromList(page, id);
-}
-
-async function openFromList(page: Page, id: number): Promise<void> {
-  const card = page.locator(`.orders-screen .order-card[data-order-id="${id}"]`);
-  await page.locator('.order-card').first().waitFor();
-  if (!(await card.isVisible())) await page.getByRole('switch', { name: 'همه' }).first().click();
-  await card.scrollIntoViewIfNeeded();
-  await card.getByRole('button', { name: 'بررسی' }).click();
-  await expect(page).toHaveURL(new RegExp(`/orders/${id}(/steps)?$`));
 }
 
 /** Back, then: the overlay is gone, no other dialog or sheet came up, and the page is the same. */

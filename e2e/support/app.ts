@@ -19,6 +19,9 @@
  * signIn(page, user?) fills "نام کاربری" and "کلمه‌ی عبور", presses "ورود" and waits for "/orders"
  * (and for the login screen to have left the page, so its texts do not show twice).
  * loginForm(page) gives the form's locators (userName, password, button, messages).
+ * listCard(page, id) finds an order's card on the list (switching "همه" on when it is not shown);
+ * openFromList(page, id) opens the order by its "بررسی" button and waits for its details or
+ * delivery map address.
  * Each test gets a fresh browser context, so nothing stored (token, server address) carries over.
  */
 import { expect, type Page } from '@playwright/test';
@@ -91,4 +94,19 @@ export async function shellCached(page: Page): Promise<void> {
       }),
     )
     .toBe(true);
+}
+
+/** The order's card on the orders list, scrolled into view ("همه" switched on when the card is not shown). */
+export async function listCard(page: Page, id: number) {
+  const card = page.locator(`.orders-screen .order-card[data-order-id="${id}"]`);
+  await page.locator('.order-card').first().waitFor();
+  if (!(await card.isVisible())) await page.getByRole('switch', { name: 'همه' }).first().click();
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+/** From the orders list, opens the order through its review button: its details, or for a sent order its delivery map. */
+export async function openFromList(page: Page, id: number): Promise<void> {
+  await (await listCard(page, id)).getByRole('button', { name: 'بررسی' }).click();
+  await expect(page).toHaveURL(new RegExp(`/orders/${id}(/steps)?$`));
 }

@@ -1,17 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AheadRequests, sendAhead, type AheadRequest, type AheadStores } from './aheadRequest';
-import { encryptedStore, memoryKeyVault, type KeyValueStore } from './webStore';
-
-function mapStore(): KeyValueStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async (key) => values.get(key),
-    set: async (key, value) => void values.set(key, value),
-    has: async (key) => values.has(key),
-    remove: async (key) => void values.delete(key),
-  };
-}
+import { mapStore } from './testing/mapStore';
+import { encryptedStore, memoryKeyVault } from './webStore';
 
 /** One device: its stores (a token stored unless told otherwise), and a way to start a fresh page on it. */
 function device({ token = true } = {}) {

@@ -1,16 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { encryptedStore, localStorageStore, memoryKeyVault, PreferenceStore, type KeyValueStore } from './preferenceStore';
-
-function mapStore(): KeyValueStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async (key) => values.get(key),
-    set: async (key, value) => void values.set(key, value),
-    has: async (key) => values.has(key),
-    remove: async (key) => void values.delete(key),
-  };
-}
+import { encryptedStore, localStorageStore, memoryKeyVault, PreferenceStore } from './preferenceStore';
+import { mapStore } from './testing/mapStore';
 
 const tokenText = '{"id":11,"key":"SECRET-KEY","expire_time":"2030-01-01T00:00:00.000Z","revoked":false,"user":{"username":"علی"}}';
 
