@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { encryptedStore, localStorageStore, memoryKeyVault, PreferenceStore } from './preferenceStore';
+import { encryptedStore, indexedDbKeyVault, localStorageStore, memoryKeyVault, PreferenceStore } from './preferenceStore';
 import { mapStore } from './testing/mapStore';
 
 const tokenText = '{"id":11,"key":"SECRET-KEY","expire_time":"2030-01-01T00:00:00.000Z","revoked":false,"user":{"username":"علی"}}';
@@ -34,6 +34,13 @@ describe('token encrypted at rest', () => {
     await secret.set('other', tokenText);
     await damage(plain);
     await expect(secret.get('token')).rejects.toThrow(message);
+  });
+
+  test('every store of the page seals with the one vault of its database', () => {
+    // Two vaults of one database could each create a key on first use, the later replacing the key
+    // the other had sealed with.
+    expect(indexedDbKeyVault()).toBe(indexedDbKeyVault());
+    expect(indexedDbKeyVault('other-keys')).not.toBe(indexedDbKeyVault());
   });
 
   test('another device key cannot read it', async () => {

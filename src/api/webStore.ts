@@ -92,8 +92,22 @@ export function memoryKeyVault(): KeyVault {
 }
 
 
-/** The web vault: the CryptoKey object itself is stored in IndexedDB (structured clone keeps it non-extractable). */
+/** One vault per database in the page, shared by every store that seals with it. */
+const vaults = new Map<string, KeyVault>();
+
+/**
+ * The web vault: the CryptoKey object itself is stored in IndexedDB (structured clone keeps it
+ * non-extractable). Every caller in the page gets the same vault for a database: one load of the
+ * key, and never two first uses each creating a key of their own, the later one replacing the key
+ * the other has already sealed with.
+ */
 export function indexedDbKeyVault(databaseName = 'courier-app-keys'): KeyVault {
+  let vault = vaults.get(databaseName);
+  if (!vault) vaults.set(databaseName, (vault = openedVault(databaseName)));
+  return vault;
+}
+
+function openedVault(databaseName: string): KeyVault {
   let pending: Promise<CryptoKey> | undefined;
   const load = async (): Promise<CryptoKey> => {
     const open = indexedDB.open(databaseName, 1);
