@@ -30,11 +30,12 @@ import type { ReactNode } from 'react';
  * may settle in either order), so the last one asked for is on top.
  */
 let kitLoad: Promise<typeof import('./DialogKit')> | undefined;
-const kit = () => {
-  kitLoad ??= import('./DialogKit');
-  kitLoad.catch(() => (kitLoad = undefined));
-  return kitLoad;
-};
+const kit = () =>
+  (kitLoad ??= import('./DialogKit').catch((error: unknown) => {
+    // A load that failed (no network, no cached copy) is tried again by the next dialog.
+    kitLoad = undefined;
+    throw error;
+  }));
 
 /**
  * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,

@@ -34,11 +34,11 @@ function oneTabAtATime(task: () => Promise<void>): Promise<void> {
 /** A platform whose code is loaded on first use: the phone's own is not part of the web build's start. */
 function loadedOnUse(load: () => Promise<LocationPlatform>): LocationPlatform {
   let loading: Promise<LocationPlatform> | undefined;
-  const platform = () => {
-    loading ??= load();
-    loading.catch(() => (loading = undefined));
-    return loading;
-  };
+  const platform = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   return {
     isServiceEnabled: async () => (await platform()).isServiceEnabled(),
     requestService: async () => (await platform()).requestService(),
