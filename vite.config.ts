@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, relative, resolve } from 'node:path';
 
@@ -123,10 +123,46 @@ function startAheadScript(): Plugin {
   };
 }
 
+/**
+ * Marks the start path's chunks (the entries and what they import statically) for eager
+ * compilation: the engine then compiles their functions while the file streams in, off the main
+ * thread, instead of one by one on first call during the first renders. The mark must be the
+ * file's first line, so it goes in as the files are written, after every other rewrite; the
+ * source map moves down a line with it.
+ */
+function eagerStartCompile(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-start-compile',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? resolve(outDir);
+      const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+      const start = new Set<string>();
+      const visit = (file: string) => {
+        if (start.has(file)) return;
+        start.add(file);
+        for (const next of chunks.get(file)?.imports ?? []) visit(next);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+      for (const file of start) {
+        const path = join(dir, file);
+        writeFileSync(path, hint + readFileSync(path, 'utf8'));
+        const map = chunks.get(file)!.sourcemapFileName;
+        if (map && existsSync(join(dir, map))) {
+          const parsed = JSON.parse(readFileSync(join(dir, map), 'utf8')) as { mappings: string };
+          parsed.mappings = ';' + parsed.mappings;
+          writeFileSync(join(dir, map), JSON.stringify(parsed));
+        }
+      }
+    },
+  };
+}
+
 // The demo build talks to the server that serves it; a deployment sets VITE_DEFAULT_SERVER
 // to the shop's own address (https://host/admin) and VITE_TILE_URL to its map tiles.
 export default defineConfig({
-  plugins: [react(), startAheadScript(), precacheManifest()],
+  plugins: [react(), startAheadScript(), eagerStartCompile(), precacheManifest()],
   // Absolute: an order's address is several segments deep (/orders/42/steps) and a reload there
   // must still find the build's files. The Android WebView serves the app at its origin's root too.
   base: '/',

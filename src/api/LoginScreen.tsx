@@ -41,6 +41,13 @@ export const validatePassword = (text: string) => (text.length < 4 ? passwordMes
  */
 export const locationTrackingStart = holder<() => Promise<void>>('LocationTrackingStart');
 
+/** Starts location tracking as a sign-in's screen does; a failure is told in a notice. */
+export function startLocationTracking(): void {
+  locationTrackingStart()().catch((error: unknown) => {
+    void showNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(error) });
+  });
+}
+
 function LoadingView() {
   const t = useScreenText();
   return <EmptyStateView title={t('فهرست خالی')} subtitle="" loading />;
@@ -68,9 +75,7 @@ export default function LoginScreen() {
   const leaving = useRef(false);
 
   useEffect(() => {
-    locationTrackingStart()().catch((error: unknown) => {
-      void showNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(error) });
-    });
+    startLocationTracking();
     void auth.signIn();
     setStarted(true);
   }, [auth]);

@@ -9,7 +9,7 @@ import { useNavigation } from '../ui/navigation';
 import { useSnapshot } from '../ui/useSnapshot';
 import { AppLocalizations, AppLocalizationsContext, appLocale } from './localizations';
 import type { BackGuard } from './navigationStack';
-import { initialRoute, preloadScreens, routeTable } from './routes';
+import { initialRoute, preloadScreens, routeTable, signedInPaths } from './routes';
 import { StackOutlet } from './StackOutlet';
 
 import '@ionic/react/css/core.css';
@@ -33,13 +33,20 @@ function LaterUpdatePrompt() {
   ) : null;
 }
 
-/** Leads back to the login screen when the server ends the session mid-shift; the login screen says why. */
+/**
+ * Leads back to the login screen when the server ends the session mid-shift (the login screen
+ * says why), and from a signed-in screen whenever a sign-in has ended with nobody signed in (a
+ * cold start's stored token that was not taken after all).
+ */
 function SessionKeeper() {
   const navigation = useNavigation();
-  const { ended } = useSnapshot(authState());
+  const { ended, announced, busy, token } = useSnapshot(authState());
+  const signedOut = announced > 0 && !busy && !token?.isValid;
   useEffect(() => {
-    if (ended !== undefined && window.location.pathname !== initialRoute) navigation.clearTo(initialRoute);
-  }, [ended, navigation]);
+    const path = window.location.pathname;
+    if (path === initialRoute) return;
+    if (ended !== undefined || (signedOut && signedInPaths.some((pattern) => pattern.test(path)))) navigation.clearTo(initialRoute);
+  }, [ended, signedOut, navigation]);
   return null;
 }
 

@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../api/preferenceStore';
 import { ServerSettings } from '../api/serverSettings';
 import type { HttpRequest } from '../api/transport';
 import { memoryCopyStorage } from '../orders/testing/memoryCopyStorage';
-import { createHolders, type Holders } from './bootstrap';
+import { createHolders, openingScreen, type Holders } from './bootstrap';
 
 function memoryStore(): KeyValueStore {
   const values = new Map<string, string>();
@@ -128,5 +128,42 @@ describe('createHolders', () => {
     await auth.signOut();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(copyStorage.rows.size).toBe(0);
+  });
+});
+
+describe('openingScreen', () => {
+  /** Holders over a device store holding the given token text, read after `delay` ms. */
+  const holdersWith = (stored: string | undefined, delay = 0) => {
+    const secret = memoryStore();
+    const slow: KeyValueStore = { ...secret, get: async (key) => (await new Promise((resolve) => setTimeout(resolve, delay)), secret.get(key)) };
+    if (stored !== undefined) void secret.set('token', stored);
+    return createHolders({
+      copyStorage: memoryCopyStorage(),
+      platformStore: async () => ({ plain: memoryStore(), secret: slow }),
+      settings: new ServerSettings('https', 'https://shop.example/admin', 443),
+      log: () => undefined,
+      transport: async (request) => {
+        requests.push(request);
+        return { status: 200, headers: [], body: new TextEncoder().encode('{"code": 200, "status": "ok", "data": {"orders": []}}') };
+      },
+    });
+  };
+  const expired = () => ({ ...token(), expire_time: DateTime.fromEpochMs(Date.now() - 1000, { isUtc: true }).toIso() });
+
+  test.each([
+    ['a valid stored token opens the list, signed in with it', JSON.stringify(token()), 0, 'orders', 'KEY-1'],
+    ['no stored token opens the login screen', undefined, 0, 'login', undefined],
+    ['an expired token opens the login screen', JSON.stringify(expired()), 0, 'login', undefined],
+    ['a damaged token opens the login screen', '{"key": ', 0, 'login', undefined],
+    ['a read slower than the wait leaves it to the login screen', JSON.stringify(token()), 200, 'login', undefined],
+  ] as const)('%s', async (_name, stored, delay, screen, key) => {
+    const holders = holdersWith(stored, delay);
+    let tracking = 0;
+    expect(await openingScreen(holders, holders.auth.storedTokenAhead(), () => tracking++, 50)).toBe(screen);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(holders.auth.snapshot.token?.key).toBe(key);
+    expect(tracking).toBe(screen === 'orders' ? 1 : 0);
+    // The login screen signs in itself; a start on the list sends no sign-in request.
+    expect(sent().filter((line) => line.includes('auth'))).toEqual([]);
   });
 });

@@ -4,9 +4,11 @@ import { ApiClient } from '../api/apiClient';
 import { AuthState } from '../api/authState';
 import { Connectivity, followNativeNetwork } from '../api/connectivity';
 import { DeviceError } from '../api/errors';
+import { startLocationTracking } from '../api/LoginScreen';
 import { PreferenceStore, type PlatformStore } from '../api/preferenceStore';
 import type { ServerSettings } from '../api/serverSettings';
 import type { Transport } from '../api/transport';
+import type { AuthToken } from '../model';
 import { AppState, ordersListQuery } from '../orders/appState';
 import { CourierHolder } from '../orders/courierHolder';
 import { indexedDbCopyStorage, OfflineCopies, type CopyStorage } from '../orders/offlineCopies';
@@ -18,7 +20,7 @@ import { PendingRoute } from '../ui/navigation';
 import { provide } from '../ui/registry';
 import { appLocale } from './localizations';
 import { installBackGuard, markStackRoot, type BackGuard } from './navigationStack';
-import { initialRoute, signedInPaths } from './routes';
+import { initialRoute, signedInPaths, signedInRoute } from './routes';
 
 /** A failed start of location tracking as the courier reads it. */
 function locationFailure(error: unknown): DeviceError {
@@ -45,6 +47,8 @@ export interface Holders {
 
 export interface Boot extends Holders {
   backGuard: BackGuard;
+  /** Settles once the first route is known: the app is rendered then. */
+  started: Promise<void>;
 }
 
 export interface HolderOptions {
@@ -113,7 +117,7 @@ export function createHolders(options: HolderOptions = {}): Holders {
  * login screen would reuse, that is as soon as the token has been read, while the first screen
  * is built.
  */
-function prefetchListAtSignIn({ auth, app, copies }: Holders): void {
+function prefetchListAtSignIn({ auth, app, copies }: Holders): Promise<AuthToken | undefined> {
   let earlyListFor: string | undefined;
   const startList = () => {
     const { sorts, statuses } = ordersListQuery();
@@ -125,19 +129,40 @@ function prefetchListAtSignIn({ auth, app, copies }: Holders): void {
     earlyListFor = undefined;
     if (!early) startList();
   });
-  void auth.storedTokenAhead().then((token) => {
-    if (!token) return;
+  return auth.storedTokenAhead().then((token) => {
+    if (!token) return undefined;
     earlyListFor = token.key;
     // The early list is the user's too: without a network, their kept copy stands in.
     copies.signedIn(token.user?.id);
     startList();
+    return token;
   });
+}
+
+/** How long a cold start waits for the stored token before it opens the login screen, which then waits for it itself. */
+const TOKEN_WAIT_MS = 500;
+
+/**
+ * The screen a cold start on the initial route opens. With a stored token the login screen would
+ * reuse, that is the orders list, at once: the sign-in with the token and the start of location
+ * tracking, which the login screen would have made, are made here, and the login screen is never
+ * built. Otherwise, or when the read takes longer than a moment, it is the login screen.
+ */
+export async function openingScreen(holders: Pick<Holders, 'auth'>, tokenAhead: Promise<AuthToken | undefined>, startTracking: () => void, wait = TOKEN_WAIT_MS): Promise<'orders' | 'login'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, wait)));
+  const token = await Promise.race([tokenAhead.catch(() => undefined), late]);
+  clearTimeout(timer);
+  if (!token) return 'login';
+  void holders.auth.signIn();
+  startTracking();
+  return 'orders';
 }
 
 /**
  * A cold start opens the initial route: an address of a signed-in screen (a reload, a shared
- * link) goes through the login screen, which signs in again with the stored token; an order's
- * address is opened from the orders list afterwards. The current history entry is the bottom of
+ * link) goes through it, to sign in again with the stored token; an order's address is opened
+ * from the orders list afterwards. The current history entry is the bottom of
  * the stack.
  */
 function prepareColdStart(pendingRoute: PendingRoute): void {
@@ -180,8 +205,17 @@ export function bootstrap(): Boot {
     if (document.visibilityState === 'hidden') holders.copies.keepWaitingNow();
   });
   void followNativeNetwork(holders.connectivity);
-  prefetchListAtSignIn(holders);
+  const tokenAhead = prefetchListAtSignIn(holders);
   prepareColdStart(holders.pendingRoute);
+  const started =
+    window.location.pathname === initialRoute
+      ? openingScreen(holders, tokenAhead, startLocationTracking).then(
+          (screen) => {
+            if (screen === 'orders') history.replaceState(history.state, '', signedInRoute);
+          },
+          (error: unknown) => console.warn('the first screen is the login screen:', error),
+        )
+      : Promise.resolve();
   const backGuard = installBackGuard();
-  return { ...holders, backGuard };
+  return { ...holders, backGuard, started };
 }

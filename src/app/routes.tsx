@@ -69,5 +69,8 @@ export const routeTable: ReadonlyArray<{ path: string; element: () => ReactEleme
 
 export const initialRoute = '/login';
 
+/** Where a sign-in leads. */
+export const signedInRoute = '/orders';
+
 /** Addresses that make sense only after the login screen has run (it signs in with the stored token). */
 export const signedInPaths: readonly RegExp[] = [/^\/orders(\/.*)?$/, /^\/order(\/.*)?$/, /^\/dashboard$/];
