@@ -8,6 +8,7 @@ import {
 } from '../model';
 import { AppException, OrderNotFoundError, RequirementsError } from './errors';
 import type { ChangeOptions } from './apiClient';
+import { nextTask } from './nextTask';
 import type { PageMeta } from './envelope';
 import type { PathSegment } from './requestUrl';
 
@@ -206,6 +207,9 @@ export async function requestOrder(
 ): Promise<Order | undefined> {
   if (usableId({ id }) === undefined) return undefined;
   const response = await client.get(['orders'], orderQuery(id!, includes));
+  // The reply was decoded in the task that received it; reading it into the order is a task of its
+  // own, so a long cart's reply never holds the page in one piece.
+  await nextTask();
   const list = OrderList.read(response.data);
   if (list.orders.length === 0) throw new OrderNotFoundError(id!);
   return withVersion(list.orders[0], response.etag);

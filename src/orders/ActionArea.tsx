@@ -12,6 +12,7 @@ import { useSnapshot } from '../ui/useSnapshot';
 import { canSend, chooseAction, holderDisplayName, isUnsettled } from './actionRules';
 import { confirmByEyeQuestion, EYE_ICON } from './cartItemDialogs';
 import { orderWorkspace } from './orderWorkspace';
+import { useAfterThisTask } from './afterThisTask';
 import { ACCEPT_ICON, receiveOrder, TAKE_OVER_ICON, takeOverOrder } from './receiveDialogs';
 import './ActionArea.css';
 
@@ -110,6 +111,8 @@ function ActionDial(props: ActionAreaProps) {
   const sendable = canSend(sending, unsaved, order);
   const blocked = sending ? undefined : receiptBlockedReason(unsaved, order);
   const runAlone = useOneAtATime();
+  // The ring's buttons are built in the task after the dial's own, each first build a short task.
+  const ringBuilt = useAfterThisTask(true);
 
   const confirmAllByEye = async () => {
     if (!(await confirmByEyeQuestion())) return;
@@ -155,28 +158,32 @@ function ActionDial(props: ActionAreaProps) {
         </IonFabButton>
       </div>
       <IonFabList side="top">
-        <div className="action-area__item">
-          <Caption text="تأییدیه چشمی" />
-          <IonFabButton aria-label="تأییدیه چشمی" disabled={sendable} color="light" data-testid="confirm-all-button" onClick={() => runAlone(confirmAllByEye)}>
-            <Icon code={EYE_ICON} size={22} />
-          </IonFabButton>
-        </div>
-        {/* Faded while something stands in the way, yet it answers a tap by saying what. */}
-        <div className="action-area__item">
-          <Caption text="تأیید دریافت" />
-          <IonFabButton
-            aria-label="تأیید دریافت"
-            disabled={sending}
-            data-blocked={String(!sendable)}
-            className={sendable ? undefined : 'action-area__blocked'}
-            color="light"
-            data-testid="confirm-receipt-button"
-            data-busy={sending}
-            onClick={() => runAlone(confirmReceipt)}
-          >
-            <Icon code={sending ? SENDING_ICON : SEND_ICON} size={22} className={sending ? 'action-area__spin' : undefined} />
-          </IonFabButton>
-        </div>
+        {ringBuilt && (
+          <>
+            <div className="action-area__item">
+              <Caption text="تأییدیه چشمی" />
+              <IonFabButton aria-label="تأییدیه چشمی" disabled={sendable} color="light" data-testid="confirm-all-button" onClick={() => runAlone(confirmAllByEye)}>
+                <Icon code={EYE_ICON} size={22} />
+              </IonFabButton>
+            </div>
+            {/* Faded while something stands in the way, yet it answers a tap by saying what. */}
+            <div className="action-area__item">
+              <Caption text="تأیید دریافت" />
+              <IonFabButton
+                aria-label="تأیید دریافت"
+                disabled={sending}
+                data-blocked={String(!sendable)}
+                className={sendable ? undefined : 'action-area__blocked'}
+                color="light"
+                data-testid="confirm-receipt-button"
+                data-busy={sending}
+                onClick={() => runAlone(confirmReceipt)}
+              >
+                <Icon code={sending ? SENDING_ICON : SEND_ICON} size={22} className={sending ? 'action-area__spin' : undefined} />
+              </IonFabButton>
+            </div>
+          </>
+        )}
       </IonFabList>
     </IonFab>
   );

@@ -1,18 +1,21 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { Page } from '../ui/Page';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import type { Order } from '../model';
 import { authState } from '../api/authState';
 import { failureText } from '../api/failureText';
 import { detailsIncludes } from '../api/orderEndpoints';
-import { PrintAction } from '../services/print/PrintAction';
+import { printSheet } from '../services/print/PrintAction';
 import { registerBackHandler } from '../ui/backGuard';
 import { EmptyStateView, failedTitle } from '../ui/EmptyStateView';
 import { Icon } from '../ui/Icon';
+import { AppBar } from '../ui/kit/AppBar';
+import { IconButton } from '../ui/kit/Buttons';
 import { useNavigation, useOpening, usePageMoment } from '../ui/navigation';
 import { useOneAtATime } from '../ui/oneAtATime';
 import { useSnapshot } from '../ui/useSnapshot';
 import { ActionArea } from './ActionArea';
+import { useAfterThisTask } from './afterThisTask';
 import { isEditable, isUnsettled } from './actionRules';
 import { CartLines, type CartLinesHandle } from './CartLines';
 import { discardChangesQuestion } from './cartItemDialogs';
@@ -26,6 +29,7 @@ import './OrderDetailsScreen.css';
 
 const BACK_ICON = 0xf004d; // arrow-left: back, mirrored to point right in a right-to-left layout
 const CASH_ICON = 0xf0114; // cash
+const PRINTER_ICON = 0xf042a; // printer
 
 export interface OrderDetailsScreenProps {
   /** The order to show, as its address names it. */
@@ -129,44 +133,41 @@ export default function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   }
 
   const shown = shownOrder.current;
-  // The floating action and the print button come with the cards, in the task after the one that
-  // read the order; once built, the print button stays (hidden while the order is busy).
+  // The print button comes with the cards, in the task after the one that read the order, and the
+  // floating action in the task after those: each first build stays a short task of its own.
   const actionsDue = useAfterThisTask(shown !== undefined);
+  const fabDue = useAfterThisTask(actionsDue);
+  const printable = actionsDue && shown !== undefined && !busyStateShown;
   return (
     <Page className="order-details">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="بازگشت" data-testid="details-back" onClick={() => runAlone(leave)}>
+      <AppBar
+        start={
+          <span data-testid="details-back" className="order-details__bar-button">
+            <IconButton label="بازگشت" onClick={() => runAlone(leave)}>
               <Icon code={BACK_ICON} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>اطلاعات سفارش</IonTitle>
-          <IonButtons slot="end">
-            {actionsDue && <PrintAction order={shown} hidden={busyStateShown} />}
-          </IonButtons>
-        </IonToolbar>
-        <OfflineBanner order={id} />
-      </IonHeader>
+            </IconButton>
+          </span>
+        }
+        title="اطلاعات سفارش"
+        end={
+          printable ? (
+            <span data-testid="print-action" className="order-details__bar-button">
+              <IconButton label="چاپ" onClick={() => void printSheet(shown)}>
+                <Icon code={PRINTER_ICON} />
+              </IconButton>
+            </span>
+          ) : undefined
+        }
+        below={<OfflineBanner order={id} />}
+      />
       {framed && (
         <IonContent>
           {body}
-          {!reviewMode && !busyStateShown && shown !== undefined && actionsDue && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />}
+          {!reviewMode && !busyStateShown && shown !== undefined && fabDue && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />}
         </IonContent>
       )}
     </Page>
   );
-}
-
-/** True from the task after the one in which `due` first turned true, and from then on. */
-function useAfterThisTask(due: boolean): boolean {
-  const [reached, setReached] = useState(false);
-  useEffect(() => {
-    if (!due || reached) return;
-    const timer = setTimeout(() => setReached(true), 0);
-    return () => clearTimeout(timer);
-  }, [due, reached]);
-  return reached;
 }
 
 function Content(props: { order: Order; revision: number; reviewMode: boolean; lines: Ref<CartLinesHandle> }) {

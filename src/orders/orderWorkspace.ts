@@ -2,6 +2,7 @@ import { entityWith, orderWithLine, orderWithLines, OrderStepStatus, usableId, t
 import type { ChangeOptions } from '../api/apiClient';
 import * as endpoints from '../api/orderEndpoints';
 import { ApiError, isConnectionFailure, RequirementsError } from '../api/errors';
+import { nextTask } from '../api/nextTask';
 import { holder } from '../ui/registry';
 import { Store } from '../ui/store';
 import { Broadcast } from '../ui/stream';
@@ -215,6 +216,8 @@ export class OrderWorkspace extends Store<WorkspaceSnapshot> {
     try {
       const order = await endpoints.requestOrder(usable, includes, this.wiring.gateway);
       if (order === undefined) return;
+      // Read in one task, shown in the next: the screens' first build of the order is a task of its own.
+      await nextTask();
       if (session) copies!.keepOrder(session, order, Date.now());
       this.orderSession = session;
       this.announce(order, { fresh: true, clearDrafts, busy: false, checks: await checks });
