@@ -124,31 +124,24 @@ function startAheadScript(): Plugin {
 }
 
 /**
- * Marks the start path's chunks (the entries and what they import statically) for eager
- * compilation: the engine then compiles their functions while the file streams in, off the main
- * thread, instead of one by one on first call during the first renders. The mark must be the
- * file's first line, so it goes in as the files are written, after every other rewrite; the
+ * Marks every chunk for eager compilation: the engine then compiles its functions while the file
+ * streams in, off the main thread, instead of one by one on first call, which on a phone makes the
+ * first renders of the start and of each screen loaded later the longest tasks. The mark must be
+ * the file's first line, so it goes in as the files are written, after every other rewrite; the
  * source map moves down a line with it.
  */
-function eagerStartCompile(): Plugin {
+function eagerCompile(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
   return {
-    name: 'eager-start-compile',
+    name: 'eager-compile',
     apply: 'build',
     writeBundle(options, bundle) {
       const dir = options.dir ?? resolve(outDir);
-      const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
-      const start = new Set<string>();
-      const visit = (file: string) => {
-        if (start.has(file)) return;
-        start.add(file);
-        for (const next of chunks.get(file)?.imports ?? []) visit(next);
-      };
-      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
-      for (const file of start) {
-        const path = join(dir, file);
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const path = join(dir, chunk.fileName);
         writeFileSync(path, hint + readFileSync(path, 'utf8'));
-        const map = chunks.get(file)!.sourcemapFileName;
+        const map = chunk.sourcemapFileName;
         if (map && existsSync(join(dir, map))) {
           const parsed = JSON.parse(readFileSync(join(dir, map), 'utf8')) as { mappings: string };
           parsed.mappings = ';' + parsed.mappings;
@@ -162,7 +155,7 @@ function eagerStartCompile(): Plugin {
 // The demo build talks to the server that serves it; a deployment sets VITE_DEFAULT_SERVER
 // to the shop's own address (https://host/admin) and VITE_TILE_URL to its map tiles.
 export default defineConfig({
-  plugins: [react(), startAheadScript(), eagerStartCompile(), precacheManifest()],
+  plugins: [react(), startAheadScript(), eagerCompile(), precacheManifest()],
   // Absolute: an order's address is several segments deep (/orders/42/steps) and a reload there
   // must still find the build's files. The Android WebView serves the app at its origin's root too.
   base: '/',
