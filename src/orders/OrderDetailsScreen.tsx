@@ -175,13 +175,16 @@ function Content(props: { order: Order; revision: number; reviewMode: boolean; l
   const { token } = useSnapshot(authState());
   const readOnly = !isEditable(reviewMode, order, token?.user);
   const items = order.activeCart.filter((item) => item.deleted_at == null);
+  // The cart's lines come in the task after the header's: a long cart's first window, measured
+  // as it is built, is a task of its own.
+  const linesDue = useAfterThisTask(true);
   return (
     <div className="order-details__content">
       <div className="order-details__head">
         <OrderCard order={order} startExpanded={false} hideButtons />
         <OrderFacts order={order} />
       </div>
-      <CartLines items={items} order={order} revision={revision} readOnly={readOnly} handle={lines} />
+      {linesDue && <CartLines items={items} order={order} revision={revision} readOnly={readOnly} handle={lines} />}
     </div>
   );
 }
