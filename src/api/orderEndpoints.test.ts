@@ -138,6 +138,12 @@ describe('order requests', () => {
     expect((await requestOrder(42, detailsIncludes, several))?.id).toBe(42);
   });
 
+  test('one order whose reply does not read fails with the read error and where it happened, though read in a later task', async () => {
+    const bad = gateway('{"orders": [{"id": 42, "total_price_details": {}, "cart": [{"id": "x"}]}]}');
+    const error = await requestOrder(42, detailsIncludes, bad).catch((e: unknown) => e);
+    expect(String(error)).toBe('ReadError: type error: expected number, found string (at orders[0].cart[0].id)');
+  });
+
   test.each([
     ['{"courier": {"id": 0}}'],
     ['{"courier": {"user_id": 3}}'],
