@@ -36,15 +36,15 @@ test('signing in leads to the orders list, keeps the token only encrypted, and a
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/api/v1/orders')) listRequests.push(request.url());
   });
-  // The login screen shows its loading view until the stored token is read: never the form.
+  // With the stored token read, the start opens on the list: the login screen is never built.
   await page.addInitScript(() => {
     new MutationObserver(() => {
-      if (document.querySelector('.login-form')) sessionStorage.setItem('form-shown', 'yes');
+      if (document.querySelector('.login-screen')) sessionStorage.setItem('login-shown', 'yes');
     }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
   await expect(page).toHaveURL(/\/orders$/);
-  expect(await page.evaluate(() => sessionStorage.getItem('form-shown'))).toBeNull();
+  expect(await page.evaluate(() => sessionStorage.getItem('login-shown'))).toBeNull();
   // The list screen is shown and has asked for the orders with the stored token.
   await page.waitForLoadState('networkidle');
   expect(signIns.count).toBe(0);

@@ -207,8 +207,10 @@ export function bootstrap(): Boot {
   void followNativeNetwork(holders.connectivity);
   const tokenAhead = prefetchListAtSignIn(holders);
   prepareColdStart(holders.pendingRoute);
+  // The page's own address ("/") leads to the initial route too.
+  const path = window.location.pathname;
   const started =
-    window.location.pathname === initialRoute
+    path === initialRoute || path === '/'
       ? openingScreen(holders, tokenAhead, startLocationTracking).then(
           (screen) => {
             if (screen === 'orders') history.replaceState(history.state, '', signedInRoute);
