@@ -1,7 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import type { CartItem, Order } from '../model';
 import { CartItemCard, type CardFace } from './CartItemCard';
+import { growWindow } from './cartWindow';
 
 /** From this many lines on, only the cards on screen (and a few beyond) are built: a shorter cart
  * is built whole, which measured smoother to scroll (a 60-line cart: no long task, against 80 ms
@@ -9,6 +10,9 @@ import { CartItemCard, type CardFace } from './CartItemCard';
 export const WINDOW_FROM = 100;
 /** Cards built beyond each edge of the screen, so a quick flick finds them ready. */
 const OVERSCAN = 4;
+/** New cards a long cart builds in one task: a fast flick brings more, and they come in the next
+ * tasks (those nearest the screen first), so no task builds and lays out a long run of cards. */
+export const NEW_CARDS_PER_TASK = 2;
 // First guesses of a card's height until it is measured: an open card with its picture and
 // prices, a folded (confirmed) one with its title and control row.
 const OPEN_HEIGHT = 350;
@@ -148,8 +152,30 @@ function WindowedLines(props: LinesProps) {
     return () => observer.disconnect();
   }, [scroller]);
 
+  // Which cards are built, and a turn counter that asks the list again while some are still to come.
+  const built = useRef<ReadonlySet<number>>(new Set());
+  const [turn, setTurn] = useState(0);
+  const nextTurn = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(nextTurn.current), []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const next = growWindow(defaultRangeExtractor(range), range, built.current, built.current.size === 0 ? FIRST_CARDS : NEW_CARDS_PER_TASK);
+      built.current = new Set(next.indexes);
+      if (next.more && nextTurn.current === undefined) {
+        nextTurn.current = setTimeout(() => {
+          nextTurn.current = undefined;
+          setTurn((n) => n + 1);
+        }, 0);
+      }
+      return next.indexes;
+    },
+    // A new turn is a new extractor, which the list asks again.
+    [turn],
+  );
+
   const virtualizer = useVirtualizer({
     count: items.length,
+    rangeExtractor,
     getScrollElement: () => scroller,
     estimateSize: (index) => (items[index].verified ? FOLDED_HEIGHT : OPEN_HEIGHT),
     getItemKey: (index) => keyOf(items[index]),
@@ -193,3 +219,4 @@ function WindowedLines(props: LinesProps) {
     </div>
   );
 }
+

@@ -1,51 +1,38 @@
 import { useEffect, useRef, useState } from 'react';
+import { BARCODE_EXTRA, BARCODE_TEXT_SIZE, BARCODE_TEXT_Y, drawBars, type Drawing } from './barcodeBars';
 
 /**
- * The product's barcode drawn as CODE 128 with its text under the bars. The drawing library is
- * loaded on first use. Bars are drawn a whole number of device pixels wide, as wide as the place allows,
+ * The product's barcode drawn as CODE 128 with its text under the bars. The encoder is loaded on
+ * first use. Bars are drawn a whole number of device pixels wide, as wide as the place allows,
  * with ten modules of quiet zone on each side, so the drawing stays readable by a scanner. A text
- * that CODE 128 cannot carry is shown as text alone.
+ * that CODE 128 cannot carry is shown as text alone. The bars are one path, so a card in a long
+ * cart costs the browser a few elements, not one for each bar.
  */
 export function Code128(props: { value: string; height: number; onClick?: () => void }) {
   const { value, height, onClick } = props;
   const svg = useRef<SVGSVGElement>(null);
+  const [drawing, setDrawing] = useState<Drawing | undefined>(undefined);
   const [failed, setFailed] = useState(false);
 
   // Drawn once it comes near the screen: a long cart draws only the barcodes that are looked at,
-  // and the room is read from the observer's entry, so drawing never forces a layout.
+  // the room is read from the observer's entry (drawing never forces a layout), and the drawing
+  // is rendered in a task of its own, after the frame that brought the card.
   useEffect(() => {
     let live = true;
     setFailed(false);
+    setDrawing(undefined);
     const element = svg.current;
     if (!element) return;
     const stop = whenNearScreen(element, (room) => {
-      import('jsbarcode')
+      loadEncoder()
         .then(({ default: JsBarcode }) => {
           if (!live) return;
-          const draw = (module: number) =>
-            JsBarcode(element, value, {
-              format: 'CODE128',
-              height,
-              width: module,
-              margin: 10 * module,
-              marginTop: 4,
-              marginBottom: 4,
-              fontSize: 14,
-              font: 'monospace',
-              textMargin: 2,
-              background: '#ffffff',
-              lineColor: '#000000',
-              displayValue: true,
-            });
           try {
-            draw(1);
-            const natural = parseFloat(element.getAttribute('width') ?? '0');
-            // Whole device pixels per module (a phone screen has several per CSS pixel).
-            const ratio = window.devicePixelRatio || 1;
-            const pixels = natural > 0 && room > 0 ? Math.max(1, Math.floor((room * ratio) / natural)) : 1;
-            const module = pixels / ratio;
-            if (module !== 1) draw(module);
-            element.setAttribute('shape-rendering', 'crispEdges');
+            const encoded: { encodings?: { data: string }[] } = {};
+            JsBarcode(encoded, value, { format: 'CODE128' });
+            const bits = (encoded.encodings ?? []).map((part) => part.data).join('');
+            if (bits === '') throw new Error('nothing to draw');
+            setDrawing(drawBars(bits, value, height, room, window.devicePixelRatio || 1));
           } catch {
             setFailed(true);
           }
@@ -58,15 +45,44 @@ export function Code128(props: { value: string; height: number; onClick?: () => 
     };
   }, [value, height]);
 
+  const total = height + BARCODE_EXTRA;
   return (
     <button type="button" className="cart-item__barcode" onClick={onClick} aria-label={'بارکد ' + value} data-testid="item-barcode">
-      {failed || value === '' ? <span dir="ltr">{value}</span> : <svg ref={svg} role="img" aria-label={value} width={0} height={height + PLACEHOLDER_EXTRA} />}
+      {failed || value === '' ? (
+        <span dir="ltr">{value}</span>
+      ) : (
+        <svg
+          ref={svg}
+          role="img"
+          aria-label={value}
+          width={drawing?.width ?? 0}
+          height={total}
+          viewBox={drawing ? `0 0 ${drawing.width} ${total}` : undefined}
+          shapeRendering="crispEdges"
+        >
+          {drawing && (
+            <>
+              <rect width={drawing.width} height={total} fill="#ffffff" />
+              <path d={drawing.path} fill="#000000" />
+              <text x={drawing.width / 2} y={BARCODE_TEXT_Y + height} textAnchor="middle" fontFamily="monospace" fontSize={BARCODE_TEXT_SIZE} fill="#000000">
+                {drawing.text}
+              </text>
+            </>
+          )}
+        </svg>
+      )}
     </button>
   );
 }
 
-/** What the drawing adds to the bars' height (margins, the text under them): the room kept before it is drawn. */
-const PLACEHOLDER_EXTRA = 24;
+// The encoder's module, asked for once: each dynamic import call also looks up its preloads in the document.
+const importEncoder = () => import('jsbarcode');
+let encoder: ReturnType<typeof importEncoder> | undefined;
+const loadEncoder = () =>
+  (encoder ??= importEncoder().catch((error: unknown) => {
+    encoder = undefined;
+    throw error;
+  }));
 
 // One observer for every barcode on the page; each waits for its first sighting near the screen.
 let observer: IntersectionObserver | undefined;
