@@ -42,10 +42,12 @@ import { ReadError } from './errors';
 import {
   decodeJson,
   encodeJson,
+  fromParsed,
   internJsonKeys,
   JsonEncodeError,
   jsonInteger,
   jsonKindName,
+  PlainJsonObject,
   quoteJson,
   realText,
   registerEntityEncoder,
@@ -62,6 +64,19 @@ export interface Kind<V> {
   write(value: V): JsonValue;
   /** JSON text of a non-null value; always equal to encodeJson(write(value)). */
   text(value: V): string;
+  /**
+   * Reads a non-null value of JSON.parse's (see PlainJsonObject) as `read` reads the decoder's;
+   * throws anything where that is not sure, and the decoder's value is read instead. Without it
+   * the value is converted to the decoder's form and read.
+   */
+  plain?(value: unknown): V;
+}
+
+// A primitive of JSON.parse's is the decoder's but for the number form, which the integer,
+// text, boolean, date-time and enumeration kinds read alike.
+function plainPrimitive<V>(this: Kind<V>, value: unknown): V {
+  if (typeof value === 'object') throw typeError(this.expects, null);
+  return this.read(value as JsonValue);
 }
 
 function typeError(expected: string, found: JsonValue | undefined): ReadError {
@@ -89,6 +104,7 @@ const integerKind: Kind<number> = {
     throw typeError('number', value);
   },
   write: (value) => jsonInteger(value),
+  plain: plainPrimitive,
   text(value) {
     if (!Number.isSafeInteger(value)) throw new JsonEncodeError(`${value} is not a safe integer`);
     return String(value);
@@ -105,6 +121,11 @@ const realKind: Kind<number> = {
   },
   write: (value) => value,
   text: realText,
+  // A whole number is the same read from either form; -0 came as the integer "-0".
+  plain(value) {
+    if (typeof value !== 'number') throw typeError('number', null);
+    return value + 0;
+  },
 };
 
 const textKind: Kind<string> = {
@@ -116,6 +137,7 @@ const textKind: Kind<string> = {
   },
   write: (value) => value,
   text: quoteJson,
+  plain: plainPrimitive,
 };
 
 const booleanKind: Kind<boolean> = {
@@ -127,6 +149,7 @@ const booleanKind: Kind<boolean> = {
   },
   write: (value) => value,
   text: (value) => (value ? 'true' : 'false'),
+  plain: plainPrimitive,
 };
 
 // Time stamps repeat through a page (the records many orders share); a DateTime never changes,
@@ -160,6 +183,7 @@ const dateTimeKind: Kind<DateTime> = {
   },
   write: (value) => value.toIso(),
   text: (value) => '"' + value.toIso() + '"',
+  plain: plainPrimitive,
 };
 
 const rawKind: Kind<JsonValue> = {
@@ -264,6 +288,10 @@ export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
       // The entity object itself; encodeJson writes it with the entity's encoder.
       write: (value) => value as JsonValue,
       text: (value) => resolve().encode(value),
+      plain(value) {
+        if (typeof value !== 'object' || Array.isArray(value)) throw typeError('object', null);
+        return resolve().readPlain(value as Record<string, unknown>);
+      },
     },
     'optional',
   );
@@ -296,6 +324,17 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
       },
       // A new array of the entity objects themselves (see entity() above).
       write: (value) => value.slice() as JsonValue[],
+      plain(value) {
+        if (!Array.isArray(value)) throw typeError('array', null);
+        const reader = resolve();
+        const result: T[] = new Array(value.length);
+        for (let i = 0; i < value.length; i++) {
+          const item: unknown = value[i];
+          if (typeof item !== 'object' || item === null || Array.isArray(item)) throw typeError('object', null);
+          result[i] = reader.readPlain(item as Record<string, unknown>);
+        }
+        return result;
+      },
       text(value) {
         const writer = resolve();
         let out = '[';
@@ -316,6 +355,7 @@ export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldR
       read: (value) => e.decode(value) as M,
       write: (value) => e.encode(value),
       text: (value) => String(value.wire),
+      plain: plainPrimitive,
     },
     'optional',
   );
@@ -398,9 +438,6 @@ export type Instance = Record<string, unknown>;
  * written so, its nested ones go through their encoders.)
  */
 export interface Routines {
-  /** The prototype of every instance (encodeJson knows entities by it). */
-  readonly prototype: object;
-  instance(): Instance;
   /** Reads every field; a ReadError leaves with the key it happened under. */
   read(json: JsonObject): Instance;
   encode(source: Instance): string;
@@ -408,12 +445,12 @@ export interface Routines {
 
 /** What an entity hands its generated routines: the parts of its table that are not code. */
 export interface RoutineContext {
-  readonly name: string;
+  /** The constructor of the entity's instances (see GeneratedRoutines.shape). */
+  readonly Entity: new () => Instance;
   /** Per field of the table, in order (transients included). */
   readonly kinds: readonly Kind<unknown>[];
   readonly initials: readonly ((() => unknown) | undefined)[];
   readonly keys: readonly string[];
-  readonly derived: PropertyDescriptorMap | null;
   readonly typeError: (expected: string, found: JsonValue | undefined) => ReadError;
   readonly ReadError: typeof ReadError;
 }
@@ -421,6 +458,8 @@ export interface RoutineContext {
 /** One entity's generated routines, with the layout they were generated for. */
 export interface GeneratedRoutines {
   readonly layout: string;
+  /** A new constructor that sets every field to null, in table order. */
+  shape(): new () => Instance;
   make(context: RoutineContext): Routines;
 }
 
@@ -443,26 +482,18 @@ const lit = (s: string) => JSON.stringify(s);
  * The same routines driven by the table: for entities that have no generated routines (those
  * declared in tests) or whose generated ones no longer fit their table (not regenerated yet).
  */
-function tableRoutines(
-  fields: readonly CompiledField[],
-  written: readonly CompiledField[],
-  derived: PropertyDescriptorMap | null,
-): Routines {
+function tableShape(fields: readonly CompiledField[]): new () => Instance {
   // Copies of one template object share a fast shape (filling an empty object key by key would
   // turn entities with many fields into slow dictionary objects).
   const template: Record<string, unknown> = JSON.parse('{' + fields.map((f) => lit(f.key) + ':null').join(',') + '}');
-  // A prototype of its own even without derived values: encodeJson knows the entity by it (a
-  // plain object's integers would come out as reals).
-  const proto = Object.create(Object.prototype, derived ?? {});
+  return function (this: Instance) {
+    return Object.setPrototypeOf({ ...template }, new.target.prototype);
+  } as unknown as new () => Instance;
+}
+
+function tableRoutines(fields: readonly CompiledField[], written: readonly CompiledField[], instance: () => Instance): Routines {
   const prefixes = written.map((f, i) => (i === 0 ? '{' : ',') + quoteJson(f.key) + ':');
-  const instance = () => {
-    const target = { ...template };
-    Object.setPrototypeOf(target, proto);
-    return target;
-  };
   return {
-    prototype: proto,
-    instance,
     read(json) {
       const target = instance();
       let i = 0;
@@ -519,7 +550,11 @@ class EntityImpl<T> implements Entity<T> {
   /** @internal */ readonly generated: GeneratedRoutines | undefined;
   private built: Routines | undefined;
   private readonly build: () => Routines;
+  /** @internal Makes an instance: every field null, the entity's prototype. */
+  readonly instance: () => Instance;
   private readonly construct: ((entity: T) => void) | undefined;
+  // Whether a missing key reads as undefined from a parsed object (no key is inherited from Object.prototype).
+  private readonly plainKeys: boolean;
 
   constructor(
     readonly name: string,
@@ -539,25 +574,33 @@ class EntityImpl<T> implements Entity<T> {
     // The generated routines of this name, if they were made for this very layout.
     const candidate = options.generated === false ? undefined : (options.generated ?? appRoutines)[name];
     this.generated = candidate?.layout === layoutText(this.fields) ? candidate : undefined;
-    // Made at the entity's first use, so entities the first screen never reads cost nothing at
-    // start-up. No instance exists before then (every instance comes from the routines), so its
-    // encoder is registered in time.
-    this.build = () => {
-      const routines =
-        this.generated?.make({
-          name,
-          kinds: this.fields.map((f) => f.kind),
-          initials: this.fields.map((f) => f.initial),
-          keys: this.fields.map((f) => f.key),
-          derived,
-          typeError,
-          ReadError,
-        }) ?? tableRoutines(this.fields, written, derived);
-      const encode = routines.encode;
-      registerEntityEncoder(routines.prototype, (entity) => encode(entity as Record<string, unknown>));
-      return routines;
+    // The constructor is made at the first instance and the routines at their first use, so
+    // entities the first screen never reads cost nothing at start-up, and a first read of parsed
+    // objects (readPlain) compiles no generated reader. No instance exists before its
+    // constructor, so its encoder is registered in time.
+    let Entity: (new () => Instance) | undefined;
+    const shape = () => {
+      if (Entity !== undefined) return Entity;
+      Entity = this.generated?.shape() ?? tableShape(this.fields);
+      Object.defineProperty(Entity, 'name', { value: name });
+      // A prototype of its own even without derived values: encodeJson knows the entity by it
+      // (a plain object's integers would come out as reals).
+      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      registerEntityEncoder(Entity.prototype, (entity) => this.routines.encode(entity as Instance));
+      return Entity;
     };
+    this.instance = () => new (Entity ?? shape())();
+    this.build = () =>
+      this.generated?.make({
+        Entity: shape(),
+        kinds: this.fields.map((f) => f.kind),
+        initials: this.fields.map((f) => f.initial),
+        keys: this.fields.map((f) => f.key),
+        typeError,
+        ReadError,
+      }) ?? tableRoutines(this.fields, written, this.instance);
     this.construct = options.construct;
+    this.plainKeys = this.fields.every((f) => !(f.key in Object.prototype));
     definedEntities.push(this as EntityImpl<unknown>);
   }
 
@@ -572,9 +615,46 @@ class EntityImpl<T> implements Entity<T> {
 
   /** @internal */
   readObject(json: JsonObject): T {
+    const parsed = json instanceof PlainJsonObject ? json.parsed : undefined;
+    if (parsed !== undefined) {
+      try {
+        return this.readPlain(parsed);
+      } catch {
+        // Not sure or failed: the decoder's form decides, with its own message.
+      }
+    }
     const entity = this.routines.read(json) as T;
     this.construct?.(entity);
     return entity;
+  }
+
+  /**
+   * Reads one of JSON.parse's objects (see PlainJsonObject) by the table, one loop for every
+   * entity: on a page's first read that beats compiling each entity's reader. Throws where the
+   * decoder's form may read otherwise (then readObject reads that).
+   */
+  /** @internal */
+  readPlain(json: Record<string, unknown>): T {
+    if (!this.plainKeys) throw new TypeError('inherited key');
+    const target = this.instance();
+    const fields = this.fields;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i];
+      if (field.presence === 'transient') {
+        target[field.key] = field.initial!();
+        continue;
+      }
+      const value = json[field.key];
+      if (value === undefined || value === null) {
+        if (field.presence === 'required') throw typeError(field.kind.expects, null);
+        if (field.initial !== undefined) target[field.key] = field.initial();
+      } else {
+        const kind = field.kind;
+        target[field.key] = kind.plain === undefined ? kind.read(fromParsed(value)) : kind.plain(value);
+      }
+    }
+    this.construct?.(target as T);
+    return target as T;
   }
 
   write(entity: T): JsonObject {
@@ -597,7 +677,7 @@ class EntityImpl<T> implements Entity<T> {
   }
 
   create(values: Partial<T> = {}): T {
-    const target = this.routines.instance();
+    const target = this.instance();
     for (const field of this.fields) target[field.key] = field.initial === undefined ? null : field.initial();
     Object.assign(target, values);
     for (const field of this.fields) {

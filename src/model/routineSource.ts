@@ -1,6 +1,7 @@
 // Writes the source of a module of generated entity routines (see the end of the header of
 // fields.ts): per entity, a constructor that sets every field (so all instances share one fast
-// shape), and a reader and an encoder whose property accesses and kind calls are each fixed to
+// shape; apart from the rest, so that a first read of parsed objects compiles only it), and a
+// reader and an encoder whose property accesses and kind calls are each fixed to
 // one field. The code depends only on the entity's layout (its keys, in order, and their
 // presence); the kinds, defaults and getters are handed to it when the entity is first used.
 //
@@ -65,29 +66,27 @@ function encoderSource(fields: readonly FieldLayout[]): string[] {
 function entitySource(name: string, fields: readonly FieldLayout[]): string {
   const kinds = fields.flatMap((f, i) => (f.presence === 'transient' ? [] : [`k${i} = kinds[${i}]`]));
   const initials = fields.flatMap((f, i) => (f.presence === 'transient' || f.presence === 'default' ? [`d${i} = initials[${i}]!`] : []));
-  const uses = ['kinds', 'initials', 'keys', 'derived', 'typeError', 'ReadError'].filter((used) => {
-    if (used === 'kinds') return kinds.length > 0;
+  const uses = ['Entity', 'kinds', 'initials', 'keys', 'typeError', 'ReadError'].filter((used) => {
+    if (used === 'kinds' || used === 'keys' || used === 'ReadError') return kinds.length > 0;
     if (used === 'initials') return initials.length > 0;
-    if (used === 'keys' || used === 'ReadError') return kinds.length > 0;
     if (used === 'typeError') return fields.some((f) => f.presence === 'required');
     return true;
   });
   const body = [
     ...(kinds.length > 0 ? [`const ${kinds.join(', ')};`] : []),
     ...(initials.length > 0 ? [`const ${initials.join(', ')};`] : []),
-    'const Entity = function (this: Instance) {',
-    ...fields.map((f) => `  this[${quote(f.key)}] = null;`),
-    '} as unknown as new () => Instance;',
-    'Object.defineProperty(Entity, \'name\', { value: name });',
-    'if (derived !== null) Object.defineProperties(Entity.prototype, derived);',
     ...readerSource(fields),
     ...encoderSource(fields),
-    'return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };',
+    'return { read, encode };',
   ];
   return [
     `  ${/^[A-Za-z_$][\w$]*$/.test(name) ? name : quote(name)}: {`,
     `    layout: ${quote(layoutText(fields))},`,
-    `    make({ name, ${uses.join(', ')} }) {`,
+    '    shape: () =>',
+    '      function (this: Instance) {',
+    ...fields.map((f) => `        this[${quote(f.key)}] = null;`),
+    '      } as unknown as new () => Instance,',
+    `    make({ ${uses.join(', ')} }) {`,
     ...body.map((l) => '      ' + l),
     '    },',
     '  },',

@@ -7,9 +7,8 @@ import type { JsonObject } from '../json';
 export const routines: RoutineSet = {
   Address: {
     layout: 'id created_at updated_at title:s postal_code:s text:s phone_id phone city_id city temp:b location',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -22,9 +21,9 @@ export const routines: RoutineSet = {
         this['city'] = null;
         this['temp'] = null;
         this['location'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -97,14 +96,13 @@ export const routines: RoutineSet = {
         s += ',"location":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Location: {
     layout: 'id created_at updated_at accuracy:r altitude:r heading:r latitude:r longitude:r name:s speed:r speed_accuracy:r vertical_accuracy:r time:r zoom:r',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -119,9 +117,9 @@ export const routines: RoutineSet = {
         this['vertical_accuracy'] = null;
         this['time'] = null;
         this['zoom'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -204,14 +202,13 @@ export const routines: RoutineSet = {
         s += ',"zoom":' + (v13 === undefined || v13 === null ? 'null' : k13.text(v13));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   City: {
     layout: 'id created_at updated_at name:s prefix:s province_id province active:b',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -220,9 +217,9 @@ export const routines: RoutineSet = {
         this['province_id'] = null;
         this['province'] = null;
         this['active'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -275,15 +272,13 @@ export const routines: RoutineSet = {
         s += ',"active":' + (v7 === undefined || v7 === null ? 'null' : k7.text(v7));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Province: {
     layout: 'id created_at updated_at name~:s cities active~:b country country_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
-      const d3 = initials[3]!, d5 = initials[5]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -292,9 +287,10 @@ export const routines: RoutineSet = {
         this['active'] = null;
         this['country'] = null;
         this['country_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
+      const d3 = initials[3]!, d5 = initials[5]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -347,21 +343,20 @@ export const routines: RoutineSet = {
         s += ',"country_id":' + (v7 === undefined || v7 === null ? 'null' : k7.text(v7));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Country: {
     layout: 'name:s isd_code:b iso_code:b provinces',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['name'] = null;
         this['isd_code'] = null;
         this['iso_code'] = null;
         this['provinces'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -394,14 +389,13 @@ export const routines: RoutineSet = {
         s += ',"provinces":' + (v3 === undefined || v3 === null ? 'null' : k3.text(v3));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Phone: {
     layout: 'id created_at updated_at title:s country_code:s area:s number:s type:s is_primary:b',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -411,9 +405,9 @@ export const routines: RoutineSet = {
         this['number'] = null;
         this['type'] = null;
         this['is_primary'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -471,15 +465,13 @@ export const routines: RoutineSet = {
         s += ',"is_primary":' + (v8 === undefined || v8 === null ? 'null' : k8.text(v8));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Store: {
     layout: 'id created_at updated_at active:b name~:s number address_id address adapter_id branches covered_you:b default:b description:s domains gallary is_seller:b parent_id parent user links json_value',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20];
-      const d4 = initials[4]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -501,9 +493,10 @@ export const routines: RoutineSet = {
         this['user'] = null;
         this['links'] = null;
         this['json_value'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20];
+      const d4 = initials[4]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -621,14 +614,13 @@ export const routines: RoutineSet = {
         s += ',"json_value":' + (v20 === undefined || v20 === null ? 'null' : k20.text(v20));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Branch: {
     layout: 'id created_at updated_at deleted_at is_acitve:b address address_id adapter_id is_default:b description:s gallary name:s phone phone_id stocks store store_id',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -646,9 +638,9 @@ export const routines: RoutineSet = {
         this['stocks'] = null;
         this['store'] = null;
         this['store_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -746,14 +738,13 @@ export const routines: RoutineSet = {
         s += ',"store_id":' + (v16 === undefined || v16 === null ? 'null' : k16.text(v16));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Stock: {
     layout: 'active:b address address_id adapter_id branch branch_id default:b description:s gallary name:s remote_id:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['active'] = null;
         this['address'] = null;
         this['address_id'] = null;
@@ -765,9 +756,9 @@ export const routines: RoutineSet = {
         this['gallary'] = null;
         this['name'] = null;
         this['remote_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -835,14 +826,13 @@ export const routines: RoutineSet = {
         s += ',"remote_id":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Media: {
     layout: 'id created_at updated_at store_id owner_store_id owner_store title:s url:s remote_id description:s alias:s name:s tags:s store label:s mime:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -859,9 +849,9 @@ export const routines: RoutineSet = {
         this['store'] = null;
         this['label'] = null;
         this['mime'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -954,21 +944,20 @@ export const routines: RoutineSet = {
         s += ',"mime":' + (v15 === undefined || v15 === null ? 'null' : k15.text(v15));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   GalleryItem: {
     layout: 'id created_at updated_at image!',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
         this['image'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1002,18 +991,17 @@ export const routines: RoutineSet = {
         s += ',"image":' + (v3 === undefined || v3 === null ? 'null' : k3.text(v3));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Gallery: {
     layout: 'gallary',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['gallary'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         try {
@@ -1029,14 +1017,13 @@ export const routines: RoutineSet = {
         const v0 = o['gallary'];
         return '{"gallary":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0)) + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Link: {
     layout: 'owner_type:s owner_id title:s alias:s active:b message:s url:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['owner_type'] = null;
         this['owner_id'] = null;
         this['title'] = null;
@@ -1044,9 +1031,9 @@ export const routines: RoutineSet = {
         this['active'] = null;
         this['message'] = null;
         this['url'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1094,19 +1081,18 @@ export const routines: RoutineSet = {
         s += ',"url":' + (v6 === undefined || v6 === null ? 'null' : k6.text(v6));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Domain: {
     layout: 'store_id domain_name:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['store_id'] = null;
         this['domain_name'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1129,15 +1115,13 @@ export const routines: RoutineSet = {
         s += ',"domain_name":' + (v1 === undefined || v1 === null ? 'null' : k1.text(v1));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Adapter: {
     layout: 'id created_at updated_at title~:s description~:s access_token~:s active~:b api_url~:s code~:s name~:s meta~ json_schema~',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1150,9 +1134,10 @@ export const routines: RoutineSet = {
         this['name'] = null;
         this['meta'] = null;
         this['json_schema'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
+      const d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1225,14 +1210,13 @@ export const routines: RoutineSet = {
         s += ',"json_schema":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Customer: {
     layout: 'id created_at updated_at active!:b addresses clients username!:s first_name:s last_name:s mobile:s email:s referral_code:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1245,9 +1229,9 @@ export const routines: RoutineSet = {
         this['mobile'] = null;
         this['email'] = null;
         this['referral_code'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1322,15 +1306,13 @@ export const routines: RoutineSet = {
         s += ',"referral_code":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   StaffUser: {
     layout: 'id created_at updated_at deleted_at username!:s first_name:s last_name:s email:s status~ stores mobile:s phone:s user user_id',
-    make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
-      const d8 = initials[8]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1345,9 +1327,10 @@ export const routines: RoutineSet = {
         this['phone'] = null;
         this['user'] = null;
         this['user_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
+      const d8 = initials[8]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1431,15 +1414,13 @@ export const routines: RoutineSet = {
         s += ',"user_id":' + (v13 === undefined || v13 === null ? 'null' : k13.text(v13));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Courier: {
     layout: 'id created_at updated_at location_data owner_id owner_type:s store store_id user user_id active~:b',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const d10 = initials[10]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1451,9 +1432,10 @@ export const routines: RoutineSet = {
         this['user'] = null;
         this['user_id'] = null;
         this['active'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
+      const d10 = initials[10]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1521,14 +1503,13 @@ export const routines: RoutineSet = {
         s += ',"active":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   AuthToken: {
     layout: 'id created_at updated_at deleted_at key!:s expire_time! revoked!:b user_id user',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1538,9 +1519,9 @@ export const routines: RoutineSet = {
         this['revoked'] = null;
         this['user_id'] = null;
         this['user'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1601,14 +1582,13 @@ export const routines: RoutineSet = {
         s += ',"user":' + (v8 === undefined || v8 === null ? 'null' : k8.text(v8));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   DeviceRegistration: {
     layout: 'store_id customer_id customer! device! device_key!:s ip_address:s notification_token:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['store_id'] = null;
         this['customer_id'] = null;
         this['customer'] = null;
@@ -1616,9 +1596,9 @@ export const routines: RoutineSet = {
         this['device_key'] = null;
         this['ip_address'] = null;
         this['notification_token'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1669,23 +1649,22 @@ export const routines: RoutineSet = {
         s += ',"notification_token":' + (v6 === undefined || v6 === null ? 'null' : k6.text(v6));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   DeviceInfo: {
     layout: 'app_version! model:s platform:s version:s serial:s manufacturer:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['app_version'] = null;
         this['model'] = null;
         this['platform'] = null;
         this['version'] = null;
         this['serial'] = null;
         this['manufacturer'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -1729,15 +1708,13 @@ export const routines: RoutineSet = {
         s += ',"manufacturer":' + (v5 === undefined || v5 === null ? 'null' : k5.text(v5));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Product: {
     layout: 'id created_at updated_at app_name:s name~:s name_in_p_o_s~:s description:s slug:s sku:s cover_id cover gallery~ active~:b unit_type quantity~:r reserved_quantity~:r limit_buy_quantity~:r quantity_in_pending_orders~:r available_quantity_for_sales~:r barcode~:s all_barcode~:s brand~:s list_price~:r sales_price~:r discount~:r available:b barcodes branch_id consumer_price:r current_discount:r current_price:r limit_but_quantity:r nodes product_group_id product_id:s questionnaire_node_id remote_id:s remote_stock:s remote_stock_id:s remote_unit_type:s remote_unit_type_id:s same_name_in_pos:b specification_node_id store store_id tags~ unit_type_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28], k29 = kinds[29], k30 = kinds[30], k31 = kinds[31], k32 = kinds[32], k33 = kinds[33], k34 = kinds[34], k35 = kinds[35], k36 = kinds[36], k37 = kinds[37], k38 = kinds[38], k39 = kinds[39], k40 = kinds[40], k41 = kinds[41], k42 = kinds[42], k43 = kinds[43], k44 = kinds[44], k45 = kinds[45], k46 = kinds[46];
-      const d4 = initials[4]!, d5 = initials[5]!, d11 = initials[11]!, d12 = initials[12]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d20 = initials[20]!, d21 = initials[21]!, d22 = initials[22]!, d23 = initials[23]!, d24 = initials[24]!, d45 = initials[45]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1785,9 +1762,10 @@ export const routines: RoutineSet = {
         this['store_id'] = null;
         this['tags'] = null;
         this['unit_type_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28], k29 = kinds[29], k30 = kinds[30], k31 = kinds[31], k32 = kinds[32], k33 = kinds[33], k34 = kinds[34], k35 = kinds[35], k36 = kinds[36], k37 = kinds[37], k38 = kinds[38], k39 = kinds[39], k40 = kinds[40], k41 = kinds[41], k42 = kinds[42], k43 = kinds[43], k44 = kinds[44], k45 = kinds[45], k46 = kinds[46];
+      const d4 = initials[4]!, d5 = initials[5]!, d11 = initials[11]!, d12 = initials[12]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d20 = initials[20]!, d21 = initials[21]!, d22 = initials[22]!, d23 = initials[23]!, d24 = initials[24]!, d45 = initials[45]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2035,19 +2013,18 @@ export const routines: RoutineSet = {
         s += ',"unit_type_id":' + (v46 === undefined || v46 === null ? 'null' : k46.text(v46));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   ProductBarcode: {
     layout: 'barcode:s remote_product_id:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['barcode'] = null;
         this['remote_product_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2070,15 +2047,13 @@ export const routines: RoutineSet = {
         s += ',"remote_product_id":' + (v1 === undefined || v1 === null ? 'null' : k1.text(v1));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   UnitType: {
     layout: 'id created_at updated_at deleted_at code~:s title~:s minimum_value~:r maximum_value~:r precision~:r step~:r prefix~:s suffix~:s formatter~:s is_default:b parser:s store_id store',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
-      const d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!, d12 = initials[12]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2096,9 +2071,10 @@ export const routines: RoutineSet = {
         this['parser'] = null;
         this['store_id'] = null;
         this['store'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
+      const d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!, d12 = initials[12]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2196,14 +2172,13 @@ export const routines: RoutineSet = {
         s += ',"store":' + (v16 === undefined || v16 === null ? 'null' : k16.text(v16));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   CategoryNode: {
     layout: 'id created_at updated_at alias:s category children_count children_type:s nodes owner_id owner_type:s parent parent_id priority product store_id store system:b gallary',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2222,9 +2197,9 @@ export const routines: RoutineSet = {
         this['store'] = null;
         this['system'] = null;
         this['gallary'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2327,14 +2302,13 @@ export const routines: RoutineSet = {
         s += ',"gallary":' + (v17 === undefined || v17 === null ? 'null' : k17.text(v17));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Collection: {
     layout: 'active!:b alias:s cover_id cover store_id store system!:b title:s description:s start_time expire_time',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['active'] = null;
         this['alias'] = null;
         this['cover_id'] = null;
@@ -2346,9 +2320,9 @@ export const routines: RoutineSet = {
         this['description'] = null;
         this['start_time'] = null;
         this['expire_time'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2418,22 +2392,21 @@ export const routines: RoutineSet = {
         s += ',"expire_time":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   ShippingOrder: {
     layout: 'provider_order_id shipping_info_id status:s status_id tracking_code:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['provider_order_id'] = null;
         this['shipping_info_id'] = null;
         this['status'] = null;
         this['status_id'] = null;
         this['tracking_code'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2471,22 +2444,21 @@ export const routines: RoutineSet = {
         s += ',"tracking_code":' + (v4 === undefined || v4 === null ? 'null' : k4.text(v4));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   DeliveryPeriod: {
     layout: 'id created_at updated_at start! end!',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
         this['start'] = null;
         this['end'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2526,15 +2498,13 @@ export const routines: RoutineSet = {
         s += ',"end":' + (v4 === undefined || v4 === null ? 'null' : k4.text(v4));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   ShippingInfo: {
     layout: 'id created_at updated_at address address_id branch branch_id courier courier_id deliver_time_from deliver_time_to description~:s method method_id period period_id calculate_later:b cost:r myself~:b phone~:s price:r recipient~:s shipping_order store store_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24];
-      const d11 = initials[11]!, d18 = initials[18]!, d19 = initials[19]!, d21 = initials[21]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2560,9 +2530,10 @@ export const routines: RoutineSet = {
         this['shipping_order'] = null;
         this['store'] = null;
         this['store_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24];
+      const d11 = initials[11]!, d18 = initials[18]!, d19 = initials[19]!, d21 = initials[21]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2700,14 +2671,13 @@ export const routines: RoutineSet = {
         s += ',"store_id":' + (v24 === undefined || v24 === null ? 'null' : k24.text(v24));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   ServiceMethod: {
     layout: 'id created_at updated_at active:b children title:s description:s json_schema type_alias:s type parent_id',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2719,9 +2689,9 @@ export const routines: RoutineSet = {
         this['type_alias'] = null;
         this['type'] = null;
         this['parent_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2789,14 +2759,13 @@ export const routines: RoutineSet = {
         s += ',"parent_id":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Payment: {
     layout: 'id created_at updated_at amount! description:s method method_id mobile:s order order_id status tracking_code:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2809,9 +2778,9 @@ export const routines: RoutineSet = {
         this['order_id'] = null;
         this['status'] = null;
         this['tracking_code'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -2885,15 +2854,13 @@ export const routines: RoutineSet = {
         s += ',"tracking_code":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Gift: {
     layout: 'id created_at updated_at active!:b amount! code!:s type! value~ maximum_discount:r minimum_order_price:r used~:b expire_date! customer customer_id effective_date! user user_id',
-    make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
-      const d7 = initials[7]!, d10 = initials[10]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2911,9 +2878,10 @@ export const routines: RoutineSet = {
         this['effective_date'] = null;
         this['user'] = null;
         this['user_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
+      const d7 = initials[7]!, d10 = initials[10]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3017,15 +2985,13 @@ export const routines: RoutineSet = {
         s += ',"user_id":' + (v16 === undefined || v16 === null ? 'null' : k16.text(v16));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   PriceDetails: {
     layout: 'initial~:r discount~:r net~:r vat~:r tax~:r gross~:r total~:r added~ subtracted~ delivery~',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9];
-      const d0 = initials[0]!, d1 = initials[1]!, d2 = initials[2]!, d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['initial'] = null;
         this['discount'] = null;
         this['net'] = null;
@@ -3036,9 +3002,10 @@ export const routines: RoutineSet = {
         this['added'] = null;
         this['subtracted'] = null;
         this['delivery'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9];
+      const d0 = initials[0]!, d1 = initials[1]!, d2 = initials[2]!, d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3101,15 +3068,13 @@ export const routines: RoutineSet = {
         s += ',"delivery":' + (v9 === undefined || v9 === null ? 'null' : k9.text(v9));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   CartItem: {
     layout: 'id created_at updated_at deleted_at active~:b branch branch_id client client_id customer customer_id order order_id product product_discount~:r product_id~ product_list_price~:r product_sale_price~:r comment~:s quantity~:r user user_id verified-',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21];
-      const d4 = initials[4]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d22 = initials[22]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3133,9 +3098,10 @@ export const routines: RoutineSet = {
         this['user'] = null;
         this['user_id'] = null;
         this['verified'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21];
+      const d4 = initials[4]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d22 = initials[22]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3259,14 +3225,13 @@ export const routines: RoutineSet = {
         s += ',"user_id":' + (v21 === undefined || v21 === null ? 'null' : k21.text(v21));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   InvoiceItem: {
     layout: 'id created_at updated_at barcode!:s brand!:s consumer_price!:r discount!:r invoice invoice_id! price!:r product product_name!:s product_id quantity!:r',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3281,9 +3246,9 @@ export const routines: RoutineSet = {
         this['product_name'] = null;
         this['product_id'] = null;
         this['quantity'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3374,15 +3339,13 @@ export const routines: RoutineSet = {
         s += ',"quantity":' + (v13 === undefined || v13 === null ? 'null' : k13.text(v13));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Invoice: {
     layout: 'id created_at updated_at branch branch_id customer customer_id items~ number order order_id price~:r store_no:s store_id total_price_details tracking_code:s type user user_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18];
-      const d7 = initials[7]!, d11 = initials[11]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3402,9 +3365,10 @@ export const routines: RoutineSet = {
         this['type'] = null;
         this['user'] = null;
         this['user_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18];
+      const d7 = initials[7]!, d11 = initials[11]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3512,15 +3476,13 @@ export const routines: RoutineSet = {
         s += ',"user_id":' + (v18 === undefined || v18 === null ? 'null' : k18.text(v18));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   OrderStep: {
     layout: 'id created_at updated_at number~ order_id status unmounted_at next_step_id user_id user next_step',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const d3 = initials[3]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3532,9 +3494,10 @@ export const routines: RoutineSet = {
         this['user_id'] = null;
         this['user'] = null;
         this['next_step'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
+      const d3 = initials[3]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3602,15 +3565,13 @@ export const routines: RoutineSet = {
         s += ',"next_step":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   DeliveryCode: {
     layout: 'id created_at updated_at deleted_at code:s status:s is_valid~:b',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
-      const d6 = initials[6]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3618,9 +3579,10 @@ export const routines: RoutineSet = {
         this['code'] = null;
         this['status'] = null;
         this['is_valid'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
+      const d6 = initials[6]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3668,15 +3630,13 @@ export const routines: RoutineSet = {
         s += ',"is_valid":' + (v6 === undefined || v6 === null ? 'null' : k6.text(v6));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   Order: {
     layout: 'id created_at updated_at billing_info billing_info_id branch branch_id comment:s customer customer_id delivery_code:s description:s final_price:r gift gift_id invoices~ related_orders shipping_info shipping_info_id status steps~ stock_id store store_id title:s total_price_details! tracking_code:s cart~ stock activeCart-',
-    make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28];
-      const d15 = initials[15]!, d20 = initials[20]!, d27 = initials[27]!, d29 = initials[29]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3707,9 +3667,10 @@ export const routines: RoutineSet = {
         this['cart'] = null;
         this['stock'] = null;
         this['activeCart'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, typeError, ReadError }) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28];
+      const d15 = initials[15]!, d20 = initials[20]!, d27 = initials[27]!, d29 = initials[29]!;
       function read(json: JsonObject): Instance {
         const o = new Entity();
         let i = 0;
@@ -3869,19 +3830,18 @@ export const routines: RoutineSet = {
         s += ',"stock":' + (v28 === undefined || v28 === null ? 'null' : k28.text(v28));
         return s + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
   OrderList: {
     layout: 'orders~',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
+    shape: () =>
+      function (this: Instance) {
+        this['orders'] = null;
+      } as unknown as new () => Instance,
+    make({ Entity, kinds, initials, keys, ReadError }) {
       const k0 = kinds[0];
       const d0 = initials[0]!;
-      const Entity = function (this: Instance) {
-        this['orders'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
       function read(json: JsonObject): Instance {
         const o = new Entity();
         try {
@@ -3897,7 +3857,7 @@ export const routines: RoutineSet = {
         const v0 = o['orders'];
         return '{"orders":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0)) + '}';
       }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      return { read, encode };
     },
   },
 };
