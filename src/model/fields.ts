@@ -28,12 +28,14 @@
 // entity's JSON text, and `E.encode(e)` the very same text without the top-level map. Raw JSON
 // values go back as the values that were decoded.
 //
-// Each entity's constructor, reader and encoder are straight-line code generated from its
-// table ahead of time (`npm run gen:routines` writes src/model/generated/routines.ts; a unit test
-// fails when that file is out of date): fast, every instance gets one fast object shape, and no
-// code is made at run time, so the page runs under a content security policy without
-// 'unsafe-eval'. Entities without generated routines (those declared in tests) run the same
-// routines driven by the table.
+// Each entity's constructor and encoder are straight-line code generated from its table ahead of
+// time (`npm run gen:routines` writes src/model/generated/routines.ts; a unit test fails when that
+// file is out of date): every instance gets one fast object shape, and no code is made at run
+// time, so the page runs under a content security policy without 'unsafe-eval'. Reading is one
+// loop over the table for every entity, over JSON.parse's objects (see PlainJsonObject) or over
+// decoded Maps: on a page's first read that beats compiling a reader per entity, and reading
+// parsed objects beats building Maps once warm too. Entities without generated routines (those
+// declared in tests) make their instances and encode by the table.
 
 import { DateTime, DateTimeFormatError } from './datetime';
 import { routines as appRoutines } from './generated/routines';
@@ -411,56 +413,18 @@ interface CompiledField {
 export interface FieldLayout {
   readonly key: string;
   readonly presence: Presence;
-  /** The field's kind: a plain text, boolean or real is checked in the routine itself. */
-  readonly kind?: Kind<unknown>;
-}
-
-// The kinds whose read gives the value itself when it has the JSON type named here: the routines
-// check that type in line (a call less per field, which counts while the engine still
-// interprets them) and call the kind only for anything else, to fail as it does.
-const inlineTypes = new Map<Kind<unknown>, { type: string; mark: string }>([
-  [textKind as Kind<unknown>, { type: 'string', mark: ':s' }],
-  [booleanKind as Kind<unknown>, { type: 'boolean', mark: ':b' }],
-  [realKind as Kind<unknown>, { type: 'number', mark: ':r' }],
-]);
-
-/** The JSON type a field's value is taken as it is with, when its kind allows (see inlineTypes). */
-export function inlineType(field: FieldLayout): string | undefined {
-  return field.kind === undefined ? undefined : inlineTypes.get(field.kind)?.type;
 }
 
 /** An entity's instances: one property per field of its table. */
 export type Instance = Record<string, unknown>;
-
-/**
- * The per-entity routines of the hot paths, straight-line code generated ahead of time or driven
- * by the table. (Writing to a map has no routine of its own: only a top-level entity is ever
- * written so, its nested ones go through their encoders.)
- */
-export interface Routines {
-  /** Reads every field; a ReadError leaves with the key it happened under. */
-  read(json: JsonObject): Instance;
-  encode(source: Instance): string;
-}
-
-/** What an entity hands its generated routines: the parts of its table that are not code. */
-export interface RoutineContext {
-  /** The constructor of the entity's instances (see GeneratedRoutines.shape). */
-  readonly Entity: new () => Instance;
-  /** Per field of the table, in order (transients included). */
-  readonly kinds: readonly Kind<unknown>[];
-  readonly initials: readonly ((() => unknown) | undefined)[];
-  readonly keys: readonly string[];
-  readonly typeError: (expected: string, found: JsonValue | undefined) => ReadError;
-  readonly ReadError: typeof ReadError;
-}
 
 /** One entity's generated routines, with the layout they were generated for. */
 export interface GeneratedRoutines {
   readonly layout: string;
   /** A new constructor that sets every field to null, in table order. */
   shape(): new () => Instance;
-  make(context: RoutineContext): Routines;
+  /** The encoder, given the kind of every field of the table, in order (transients included). */
+  encoder(kinds: readonly Kind<unknown>[]): (source: Instance) => string;
 }
 
 /** Generated routines by entity name. */
@@ -469,19 +433,18 @@ export type RoutineSet = Readonly<Record<string, GeneratedRoutines>>;
 const presenceMarks: Record<Presence, string> = { optional: '', required: '!', default: '~', transient: '-' };
 
 /**
- * The layout as one text (each key with its presence mark and its in-line type, in table order): the generated code
+ * The layout as one text (each key with its presence mark, in table order): the generated code
  * depends on nothing else of the table, so equal layouts mean the routines fit.
  */
 export function layoutText(fields: readonly FieldLayout[]): string {
-  return fields.map((f) => f.key + presenceMarks[f.presence] + ((f.kind && inlineTypes.get(f.kind)?.mark) ?? '')).join(' ');
+  return fields.map((f) => f.key + presenceMarks[f.presence]).join(' ');
 }
 
 const lit = (s: string) => JSON.stringify(s);
 
-/**
- * The same routines driven by the table: for entities that have no generated routines (those
- * declared in tests) or whose generated ones no longer fit their table (not regenerated yet).
- */
+// For entities that have no generated routines (those declared in tests) or whose generated ones
+// no longer fit their table (not regenerated yet): the same, driven by the table.
+
 function tableShape(fields: readonly CompiledField[]): new () => Instance {
   // Copies of one template object share a fast shape (filling an empty object key by key would
   // turn entities with many fields into slow dictionary objects).
@@ -491,38 +454,16 @@ function tableShape(fields: readonly CompiledField[]): new () => Instance {
   } as unknown as new () => Instance;
 }
 
-function tableRoutines(fields: readonly CompiledField[], written: readonly CompiledField[], instance: () => Instance): Routines {
+function tableEncoder(written: readonly CompiledField[]): (source: Instance) => string {
   const prefixes = written.map((f, i) => (i === 0 ? '{' : ',') + quoteJson(f.key) + ':');
-  return {
-    read(json) {
-      const target = instance();
-      let i = 0;
-      try {
-        for (; i < fields.length; i++) {
-          const field = fields[i];
-          const value = field.presence === 'transient' ? null : json.get(field.key);
-          if (value === undefined || value === null) {
-            if (field.presence === 'required') throw typeError(field.kind.expects, value);
-            target[field.key] = field.initial === undefined ? null : field.initial();
-          } else {
-            target[field.key] = field.kind.read(value);
-          }
-        }
-      } catch (error) {
-        if (error instanceof ReadError) error.within(fields[i].key);
-        throw error;
-      }
-      return target;
-    },
-    encode(source) {
-      if (written.length === 0) return '{}';
-      let out = '';
-      for (let i = 0; i < written.length; i++) {
-        const value = source[written[i].key];
-        out += prefixes[i] + (value === null || value === undefined ? 'null' : written[i].kind.text(value));
-      }
-      return out + '}';
-    },
+  return (source) => {
+    if (written.length === 0) return '{}';
+    let out = '';
+    for (let i = 0; i < written.length; i++) {
+      const value = source[written[i].key];
+      out += prefixes[i] + (value === null || value === undefined ? 'null' : written[i].kind.text(value));
+    }
+    return out + '}';
   };
 }
 
@@ -548,8 +489,8 @@ class EntityImpl<T> implements Entity<T> {
   /** @internal */ readonly fields: readonly CompiledField[];
   private readonly written: readonly CompiledField[];
   /** @internal */ readonly generated: GeneratedRoutines | undefined;
-  private built: Routines | undefined;
-  private readonly build: () => Routines;
+  private encoder: ((source: Instance) => string) | undefined;
+  private readonly makeEncoder: () => (source: Instance) => string;
   /** @internal Makes an instance: every field null, the entity's prototype. */
   readonly instance: () => Instance;
   private readonly construct: ((entity: T) => void) | undefined;
@@ -586,27 +527,16 @@ class EntityImpl<T> implements Entity<T> {
       // A prototype of its own even without derived values: encodeJson knows the entity by it
       // (a plain object's integers would come out as reals).
       if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      registerEntityEncoder(Entity.prototype, (entity) => this.routines.encode(entity as Instance));
+      registerEntityEncoder(Entity.prototype, (entity) => this.encode(entity as T));
       return Entity;
     };
     this.instance = () => new (Entity ?? shape())();
-    this.build = () =>
-      this.generated?.make({
-        Entity: shape(),
-        kinds: this.fields.map((f) => f.kind),
-        initials: this.fields.map((f) => f.initial),
-        keys: this.fields.map((f) => f.key),
-        typeError,
-        ReadError,
-      }) ?? tableRoutines(this.fields, written, this.instance);
+    this.makeEncoder = () => this.generated?.encoder(this.fields.map((f) => f.kind)) ?? tableEncoder(written);
     this.construct = options.construct;
     this.plainKeys = this.fields.every((f) => !(f.key in Object.prototype));
     definedEntities.push(this as EntityImpl<unknown>);
   }
 
-  private get routines(): Routines {
-    return (this.built ??= this.build());
-  }
 
   read(json: JsonValue): T {
     if (!(json instanceof Map)) throw typeError('object', json);
@@ -623,9 +553,26 @@ class EntityImpl<T> implements Entity<T> {
         // Not sure or failed: the decoder's form decides, with its own message.
       }
     }
-    const entity = this.routines.read(json) as T;
-    this.construct?.(entity);
-    return entity;
+    const target = this.instance();
+    const fields = this.fields;
+    let i = 0;
+    try {
+      for (; i < fields.length; i++) {
+        const field = fields[i];
+        const value = field.presence === 'transient' ? null : json.get(field.key);
+        if (value === undefined || value === null) {
+          if (field.presence === 'required') throw typeError(field.kind.expects, value);
+          target[field.key] = field.initial === undefined ? null : field.initial();
+        } else {
+          target[field.key] = field.kind.read(value);
+        }
+      }
+    } catch (error) {
+      if (error instanceof ReadError) error.within(fields[i].key);
+      throw error;
+    }
+    this.construct?.(target as T);
+    return target as T;
   }
 
   /**
@@ -673,7 +620,7 @@ class EntityImpl<T> implements Entity<T> {
 
   // The same text as encodeJson(this.write(entity)), without building the maps in between.
   encode(entity: T): string {
-    return this.routines.encode(entity as Record<string, unknown>);
+    return (this.encoder ??= this.makeEncoder())(entity as Instance);
   }
 
   create(values: Partial<T> = {}): T {

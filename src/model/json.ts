@@ -550,17 +550,13 @@ export function fastDecode(text: string): JsonValue | undefined {
   return parsedExactly(parsed, 0) ? fromParsed(parsed) : undefined;
 }
 
-// Once compiled, the hand-written decoder beats JSON.parse and the walk (it builds the same maps
-// without a second pass); before that it runs several times slower. So the first large texts,
-// which come while the page starts, go by the fast path, and later ones by the decoder.
+// Large texts (replies, kept copies) go by the fast path: JSON.parse needs no warm-up, and its
+// objects read into entities with no Maps in between. Small ones are not worth the checks.
 const LARGE_TEXT = 16384;
-const FAST_LARGE_TEXTS = 3;
-let fastLargeTexts = 0;
 
 /** Decodes strict JSON text (RFC 8259) into a JsonValue; throws JsonSyntaxError. */
 export function decodeJson(text: string): JsonValue {
-  if (text.length >= LARGE_TEXT && fastLargeTexts < FAST_LARGE_TEXTS) {
-    fastLargeTexts++;
+  if (text.length >= LARGE_TEXT) {
     const value = fastDecode(text);
     if (value !== undefined) return value;
   }
