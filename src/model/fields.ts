@@ -515,10 +515,9 @@ class EntityImpl<T> implements Entity<T> {
     // The generated routines of this name, if they were made for this very layout.
     const candidate = options.generated === false ? undefined : (options.generated ?? appRoutines)[name];
     this.generated = candidate?.layout === layoutText(this.fields) ? candidate : undefined;
-    // The constructor is made at the first instance and the routines at their first use, so
-    // entities the first screen never reads cost nothing at start-up, and a first read of parsed
-    // objects (readPlain) compiles no generated reader. No instance exists before its
-    // constructor, so its encoder is registered in time.
+    // The constructor is made at the first instance and the encoder at its first use, so
+    // entities the first screen never reads cost nothing at start-up. No instance exists before
+    // its constructor, so its encoder is registered in time.
     let Entity: (new () => Instance) | undefined;
     const shape = () => {
       if (Entity !== undefined) return Entity;
@@ -536,7 +535,6 @@ class EntityImpl<T> implements Entity<T> {
     this.plainKeys = this.fields.every((f) => !(f.key in Object.prototype));
     definedEntities.push(this as EntityImpl<unknown>);
   }
-
 
   read(json: JsonValue): T {
     if (!(json instanceof Map)) throw typeError('object', json);
@@ -576,11 +574,9 @@ class EntityImpl<T> implements Entity<T> {
   }
 
   /**
-   * Reads one of JSON.parse's objects (see PlainJsonObject) by the table, one loop for every
-   * entity: on a page's first read that beats compiling each entity's reader. Throws where the
-   * decoder's form may read otherwise (then readObject reads that).
+   * @internal Reads one of JSON.parse's objects (see PlainJsonObject) by the table. Throws where
+   * the decoder's form may read otherwise (then readObject reads that).
    */
-  /** @internal */
   readPlain(json: Record<string, unknown>): T {
     if (!this.plainKeys) throw new TypeError('inherited key');
     const target = this.instance();
