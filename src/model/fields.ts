@@ -75,10 +75,10 @@ export interface Kind<V> {
 }
 
 // A primitive of JSON.parse's is the decoder's but for the number form, which the integer,
-// text, boolean, date-time and enumeration kinds read alike.
-function plainPrimitive<V>(this: Kind<V>, value: unknown): V {
-  if (typeof value === 'object') throw typeError(this.expects, null);
-  return this.read(value as JsonValue);
+// text, boolean, date-time and enumeration kinds read alike (and they refuse any object).
+function readsParsed<V>(kind: Kind<V>): Kind<V> {
+  kind.plain = kind.read as (value: unknown) => V;
+  return kind;
 }
 
 function typeError(expected: string, found: JsonValue | undefined): ReadError {
@@ -88,7 +88,7 @@ function typeError(expected: string, found: JsonValue | undefined): ReadError {
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
 
-const integerKind: Kind<number> = {
+const integerKind: Kind<number> = readsParsed({
   name: 'integer',
   expects: 'number',
   read(value) {
@@ -106,12 +106,11 @@ const integerKind: Kind<number> = {
     throw typeError('number', value);
   },
   write: (value) => jsonInteger(value),
-  plain: plainPrimitive,
   text(value) {
     if (!Number.isSafeInteger(value)) throw new JsonEncodeError(`${value} is not a safe integer`);
     return String(value);
   },
-};
+});
 
 const realKind: Kind<number> = {
   name: 'real',
@@ -130,7 +129,7 @@ const realKind: Kind<number> = {
   },
 };
 
-const textKind: Kind<string> = {
+const textKind: Kind<string> = readsParsed({
   name: 'text',
   expects: 'string',
   read(value) {
@@ -139,10 +138,9 @@ const textKind: Kind<string> = {
   },
   write: (value) => value,
   text: quoteJson,
-  plain: plainPrimitive,
-};
+});
 
-const booleanKind: Kind<boolean> = {
+const booleanKind: Kind<boolean> = readsParsed({
   name: 'boolean',
   expects: 'boolean',
   read(value) {
@@ -151,8 +149,7 @@ const booleanKind: Kind<boolean> = {
   },
   write: (value) => value,
   text: (value) => (value ? 'true' : 'false'),
-  plain: plainPrimitive,
-};
+});
 
 // Time stamps repeat through a page (the records many orders share); a DateTime never changes,
 // so one read value serves every copy of its text.
@@ -176,7 +173,7 @@ function readDateTime(text: string): DateTime {
   return value;
 }
 
-const dateTimeKind: Kind<DateTime> = {
+const dateTimeKind: Kind<DateTime> = readsParsed({
   name: 'date-time',
   expects: 'string (date-time)',
   read(value) {
@@ -185,8 +182,7 @@ const dateTimeKind: Kind<DateTime> = {
   },
   write: (value) => value.toIso(),
   text: (value) => '"' + value.toIso() + '"',
-  plain: plainPrimitive,
-};
+});
 
 const rawKind: Kind<JsonValue> = {
   name: 'raw JSON',
@@ -351,14 +347,13 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
 /** A member of a wire enumeration, read from its integer wire value. */
 export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldRule<M, M | null> {
   return new FieldRule<M, M | null>(
-    {
+    readsParsed({
       name: e.name,
       expects: 'number',
       read: (value) => e.decode(value) as M,
       write: (value) => e.encode(value),
       text: (value) => String(value.wire),
-      plain: plainPrimitive,
-    },
+    }),
     'optional',
   );
 }
@@ -407,6 +402,8 @@ interface CompiledField {
   readonly kind: Kind<unknown>;
   readonly presence: Presence;
   readonly initial: (() => unknown) | undefined;
+  /** The JSON type of the values a plain read takes as they are (texts, booleans, reals). */
+  readonly taken: string | undefined;
 }
 
 /** One field as the ahead-of-time routines see it: its key and whether it is required, defaulted, optional or transient. */
@@ -507,6 +504,7 @@ class EntityImpl<T> implements Entity<T> {
       kind: field.kind,
       presence: field.presence,
       initial: field.initial,
+      taken: field.kind === textKind ? 'string' : field.kind === booleanKind ? 'boolean' : field.kind === realKind ? 'number' : undefined,
     }));
     const written = (this.written = this.fields.filter((f) => f.presence !== 'transient'));
     this.keys = Object.freeze(written.map((f) => f.key));
@@ -591,6 +589,9 @@ class EntityImpl<T> implements Entity<T> {
       if (value === undefined || value === null) {
         if (field.presence === 'required') throw typeError(field.kind.expects, null);
         if (field.initial !== undefined) target[field.key] = field.initial();
+      } else if (typeof value === field.taken) {
+        // In line: a call less per field while the engine still interprets this (-0 came as "-0").
+        target[field.key] = field.taken === 'number' ? (value as number) + 0 : value;
       } else {
         const kind = field.kind;
         target[field.key] = kind.plain === undefined ? kind.read(fromParsed(value)) : kind.plain(value);
