@@ -38,6 +38,7 @@ const SMALL_INTS: bigint[] = [];
 for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
 
 const MAX_DEPTH = 512;
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 const KEY_CACHE_SIZE = 4096;
 const KEY_CACHE_MASK = KEY_CACHE_SIZE - 1;
@@ -454,7 +455,8 @@ const SURROGATE = /[\ud800-\udfff]/;
 
 /** Whether a parsed value stands for the decoder's: finite numbers, safe whole ones, nesting within the limit, no array-index key. */
 function parsedExactly(value: unknown, depth: number): boolean {
-  if (typeof value === 'number') return Number.isInteger(value) ? Number.isSafeInteger(value) : Number.isFinite(value);
+  // Finite, and safe when whole (in arithmetic: no calls while the engine still interprets this).
+  if (typeof value === 'number') return value - value === 0 && (value % 1 !== 0 || (value <= MAX_SAFE && value >= -MAX_SAFE));
   if (typeof value !== 'object' || value === null) return true;
   if (depth >= MAX_DEPTH) return false; // the decoder names the failure
   if (Array.isArray(value)) {
