@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { DateTime, DateTimeFormatError } from './datetime';
 
@@ -38,8 +39,31 @@ describe('the server form read on its own path', () => {
     '2024-01-01T10:00:60Z',
     '2024-01-01T10:00:00+24:00',
     '2024-01-01T10:00:00+03:60',
+    '2024-01-31T10:00:00Z',
+    '2024-03-30T10:00:00.1234Z',
+    '2023-12-31T23:59:59.99999-00:30',
+    '1900-02-29T00:00:00Z',
+    '2000-02-29T00:00:00Z',
+    '0000-03-01T00:00:00.000100Z',
+    '9999-12-31T23:59:59.999999-23:59',
   ])('%s', (text) => {
     expect(outcome(text)).toEqual(outcome(general(text)));
+  });
+
+  test('any fields, in range or not, read as the general parser reads them', () => {
+    const two = fc.integer({ min: 0, max: 99 }).map((n) => String(n).padStart(2, '0'));
+    const text = fc
+      .tuple(fc.integer({ min: 0, max: 9999 }), two, fc.constantFrom('28', '29', '30', '31', '01', '32'), two, two, two)
+      .chain(([y, mo, d, h, mi, s]) =>
+        fc.tuple(fc.constant(`${String(y).padStart(4, '0')}-${mo}-${d}T${h}:${mi}:${s}`), fc.stringMatching(/^(?:\.\d{1,6})?$/), fc.constantFrom('Z', '+03:30', '-12:45', '+24:00', '-00:60')),
+      )
+      .map(([base, fraction, zone]) => base + fraction + zone);
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(outcome(t)).toEqual(outcome(general(t)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test('a written form is kept as the text itself, others are written anew', () => {

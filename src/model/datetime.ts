@@ -161,6 +161,13 @@ export class DateTime {
     return result;
   }
 
+  /** @internal A UTC value read from a text (kept as its written form when it has that form). */
+  static fromInstant(epochMs: number, microsecond: number, iso: string | undefined): DateTime {
+    const result = new DateTime(epochMs, microsecond, true, epochMs);
+    result.iso = iso;
+    return result;
+  }
+
   /** The same instant as a UTC value. */
   toUtc(): DateTime {
     return this.isUtc ? this : new DateTime(this.epochMs, this.microsecond, true, this.epochMs);
@@ -294,38 +301,39 @@ function isWrittenForm(text: string): boolean {
 
 // The form the server writes nearly every time stamp in: its shape is checked natively in one
 // step, so the first reads of a page (before the engine has compiled the general parser) stay cheap.
-const SERVER_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,6})?(?:Z|[+-]\d\d:\d\d)$/;
+// The server's form with every field in range (but for the length of the month, checked apart).
+const SERVER_FORM =
+  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,6})?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
 
-/** A text of the server's form as parseIso reads it, or undefined to leave it to parseIso. */
+/**
+ * A text of the server's form as parseIso reads it, or undefined to leave it to parseIso. The
+ * engine's Date.parse gives its instant (the form is the ISO one it reads; the fraction beyond
+ * milliseconds is taken here), a native call in place of some forty while the page starts.
+ */
 function parseServerForm(text: string): DateTime | string | undefined {
   if (!SERVER_FORM.test(text)) return undefined;
-  const year = (text.charCodeAt(0) - 48) * 1000 + (text.charCodeAt(1) - 48) * 100 + (text.charCodeAt(2) - 48) * 10 + text.charCodeAt(3) - 48;
-  const month = (text.charCodeAt(5) - 48) * 10 + text.charCodeAt(6) - 48;
-  const day = (text.charCodeAt(8) - 48) * 10 + text.charCodeAt(9) - 48;
-  const hour = (text.charCodeAt(11) - 48) * 10 + text.charCodeAt(12) - 48;
-  const minute = (text.charCodeAt(14) - 48) * 10 + text.charCodeAt(15) - 48;
-  const second = (text.charCodeAt(17) - 48) * 10 + text.charCodeAt(18) - 48;
-  // Out of range: the general parser names the fault.
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return undefined;
-  let pos = 19;
-  let fraction = 0;
-  let digits = 0;
-  if (text.charCodeAt(pos) === 46) {
-    for (let c = text.charCodeAt(++pos); c >= 48 && c <= 57; c = text.charCodeAt(++pos), digits++) fraction = fraction * 10 + (c - 48);
-    for (let count = digits; count < 6; count++) fraction *= 10;
+  // Day 29 and later: Date.parse would roll a day past the month's end into the next month.
+  const tens = text.charCodeAt(8);
+  if (tens === 51 || (tens === 50 && text.charCodeAt(9) === 57)) {
+    const year = (text.charCodeAt(0) - 48) * 1000 + (text.charCodeAt(1) - 48) * 100 + (text.charCodeAt(2) - 48) * 10 + text.charCodeAt(3) - 48;
+    const month = (text.charCodeAt(5) - 48) * 10 + text.charCodeAt(6) - 48;
+    if ((tens - 48) * 10 + text.charCodeAt(9) - 48 > daysInMonth(year, month)) return undefined;
   }
-  let offset = 0;
-  const utc = text.charCodeAt(pos) === 90;
-  if (!utc) {
-    const oh = (text.charCodeAt(pos + 1) - 48) * 10 + text.charCodeAt(pos + 2) - 48;
-    const om = (text.charCodeAt(pos + 4) - 48) * 10 + text.charCodeAt(pos + 5) - 48;
-    if (oh > 23 || om > 59) return undefined;
-    offset = (text.charCodeAt(pos) === 45 ? -1 : 1) * (oh * 60 + om);
+  const instant = Date.parse(text);
+  if (!(Math.abs(instant) <= MAX_EPOCH_MS)) return undefined;
+  const length = text.length;
+  const utc = text.charCodeAt(length - 1) === 90;
+  const end = utc ? length - 1 : length - 6;
+  const digits = end > 19 ? end - 20 : 0;
+  // The microseconds: fraction digits four to six.
+  let micro = 0;
+  if (digits > 3) {
+    for (let at = 23; at < end; at++) micro = micro * 10 + text.charCodeAt(at) - 48;
+    for (let count = digits; count < 6; count++) micro *= 10;
   }
-  const ms = Math.floor(fraction / 1000);
   // What isWrittenForm tells, known here already: `Z` and three fraction digits, or six not ending in 000.
-  const written = utc && (digits === 3 || (digits === 6 && fraction % 1000 !== 0));
-  return DateTime.fromParsedFields(year, month, day, hour, minute, second, ms, fraction - ms * 1000, offset, written ? text : undefined);
+  const written = utc && (digits === 3 || (digits === 6 && micro !== 0));
+  return DateTime.fromInstant(instant, micro, written ? text : undefined);
 }
 
 /** The parsed value, or a short reason the text was refused. */

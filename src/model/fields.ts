@@ -28,12 +28,14 @@
 // entity's JSON text, and `E.encode(e)` the very same text without the top-level map. Raw JSON
 // values go back as the values that were decoded.
 //
-// Each entity's constructor, reader and encoder are straight-line code generated from its
-// table ahead of time (`npm run gen:routines` writes src/model/generated/routines.ts; a unit test
-// fails when that file is out of date): fast, every instance gets one fast object shape, and no
-// code is made at run time, so the page runs under a content security policy without
-// 'unsafe-eval'. Entities without generated routines (those declared in tests) run the same
-// routines driven by the table.
+// Each entity's constructor and encoder are straight-line code generated from its table ahead of
+// time (`npm run gen:routines` writes src/model/generated/routines.ts; a unit test fails when that
+// file is out of date): every instance gets one fast object shape, and no code is made at run
+// time, so the page runs under a content security policy without 'unsafe-eval'. Reading is one
+// loop over the table for every entity, over JSON.parse's objects (see PlainJsonObject) or over
+// decoded Maps: on a page's first read that beats compiling a reader per entity, and reading
+// parsed objects beats building Maps once warm too. Entities without generated routines (those
+// declared in tests) make their instances and encode by the table.
 
 import { DateTime, DateTimeFormatError } from './datetime';
 import { routines as appRoutines } from './generated/routines';
@@ -42,10 +44,12 @@ import { ReadError } from './errors';
 import {
   decodeJson,
   encodeJson,
+  fromParsed,
   internJsonKeys,
   JsonEncodeError,
   jsonInteger,
   jsonKindName,
+  PlainJsonObject,
   quoteJson,
   realText,
   registerEntityEncoder,
@@ -62,6 +66,19 @@ export interface Kind<V> {
   write(value: V): JsonValue;
   /** JSON text of a non-null value; always equal to encodeJson(write(value)). */
   text(value: V): string;
+  /**
+   * Reads a non-null value of JSON.parse's (see PlainJsonObject) as `read` reads the decoder's;
+   * throws anything where that is not sure, and the decoder's value is read instead. Without it
+   * the value is converted to the decoder's form and read.
+   */
+  plain?(value: unknown): V;
+}
+
+// A primitive of JSON.parse's is the decoder's but for the number form, which the integer,
+// text, boolean, date-time and enumeration kinds read alike (and they refuse any object).
+function readsParsed<V>(kind: Kind<V>): Kind<V> {
+  kind.plain = kind.read as (value: unknown) => V;
+  return kind;
 }
 
 function typeError(expected: string, found: JsonValue | undefined): ReadError {
@@ -71,7 +88,7 @@ function typeError(expected: string, found: JsonValue | undefined): ReadError {
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
 
-const integerKind: Kind<number> = {
+const integerKind: Kind<number> = readsParsed({
   name: 'integer',
   expects: 'number',
   read(value) {
@@ -93,7 +110,7 @@ const integerKind: Kind<number> = {
     if (!Number.isSafeInteger(value)) throw new JsonEncodeError(`${value} is not a safe integer`);
     return String(value);
   },
-};
+});
 
 const realKind: Kind<number> = {
   name: 'real',
@@ -105,9 +122,14 @@ const realKind: Kind<number> = {
   },
   write: (value) => value,
   text: realText,
+  // A whole number is the same read from either form; -0 came as the integer "-0".
+  plain(value) {
+    if (typeof value !== 'number') throw typeError('number', null);
+    return value + 0;
+  },
 };
 
-const textKind: Kind<string> = {
+const textKind: Kind<string> = readsParsed({
   name: 'text',
   expects: 'string',
   read(value) {
@@ -116,9 +138,9 @@ const textKind: Kind<string> = {
   },
   write: (value) => value,
   text: quoteJson,
-};
+});
 
-const booleanKind: Kind<boolean> = {
+const booleanKind: Kind<boolean> = readsParsed({
   name: 'boolean',
   expects: 'boolean',
   read(value) {
@@ -127,7 +149,7 @@ const booleanKind: Kind<boolean> = {
   },
   write: (value) => value,
   text: (value) => (value ? 'true' : 'false'),
-};
+});
 
 // Time stamps repeat through a page (the records many orders share); a DateTime never changes,
 // so one read value serves every copy of its text.
@@ -151,7 +173,7 @@ function readDateTime(text: string): DateTime {
   return value;
 }
 
-const dateTimeKind: Kind<DateTime> = {
+const dateTimeKind: Kind<DateTime> = readsParsed({
   name: 'date-time',
   expects: 'string (date-time)',
   read(value) {
@@ -160,7 +182,7 @@ const dateTimeKind: Kind<DateTime> = {
   },
   write: (value) => value.toIso(),
   text: (value) => '"' + value.toIso() + '"',
-};
+});
 
 const rawKind: Kind<JsonValue> = {
   name: 'raw JSON',
@@ -264,6 +286,10 @@ export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
       // The entity object itself; encodeJson writes it with the entity's encoder.
       write: (value) => value as JsonValue,
       text: (value) => resolve().encode(value),
+      plain(value) {
+        if (typeof value !== 'object' || Array.isArray(value)) throw typeError('object', null);
+        return resolve().readPlain(value as Record<string, unknown>);
+      },
     },
     'optional',
   );
@@ -296,6 +322,17 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
       },
       // A new array of the entity objects themselves (see entity() above).
       write: (value) => value.slice() as JsonValue[],
+      plain(value) {
+        if (!Array.isArray(value)) throw typeError('array', null);
+        const reader = resolve();
+        const result: T[] = new Array(value.length);
+        for (let i = 0; i < value.length; i++) {
+          const item: unknown = value[i];
+          if (typeof item !== 'object' || item === null || Array.isArray(item)) throw typeError('object', null);
+          result[i] = reader.readPlain(item as Record<string, unknown>);
+        }
+        return result;
+      },
       text(value) {
         const writer = resolve();
         let out = '[';
@@ -310,13 +347,13 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
 /** A member of a wire enumeration, read from its integer wire value. */
 export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldRule<M, M | null> {
   return new FieldRule<M, M | null>(
-    {
+    readsParsed({
       name: e.name,
       expects: 'number',
       read: (value) => e.decode(value) as M,
       write: (value) => e.encode(value),
       text: (value) => String(value.wire),
-    },
+    }),
     'optional',
   );
 }
@@ -365,63 +402,26 @@ interface CompiledField {
   readonly kind: Kind<unknown>;
   readonly presence: Presence;
   readonly initial: (() => unknown) | undefined;
+  /** The JSON type of the values a plain read takes as they are (texts, booleans, reals). */
+  readonly taken: string | undefined;
 }
 
 /** One field as the ahead-of-time routines see it: its key and whether it is required, defaulted, optional or transient. */
 export interface FieldLayout {
   readonly key: string;
   readonly presence: Presence;
-  /** The field's kind: a plain text, boolean or real is checked in the routine itself. */
-  readonly kind?: Kind<unknown>;
-}
-
-// The kinds whose read gives the value itself when it has the JSON type named here: the routines
-// check that type in line (a call less per field, which counts while the engine still
-// interprets them) and call the kind only for anything else, to fail as it does.
-const inlineTypes = new Map<Kind<unknown>, { type: string; mark: string }>([
-  [textKind as Kind<unknown>, { type: 'string', mark: ':s' }],
-  [booleanKind as Kind<unknown>, { type: 'boolean', mark: ':b' }],
-  [realKind as Kind<unknown>, { type: 'number', mark: ':r' }],
-]);
-
-/** The JSON type a field's value is taken as it is with, when its kind allows (see inlineTypes). */
-export function inlineType(field: FieldLayout): string | undefined {
-  return field.kind === undefined ? undefined : inlineTypes.get(field.kind)?.type;
 }
 
 /** An entity's instances: one property per field of its table. */
 export type Instance = Record<string, unknown>;
 
-/**
- * The per-entity routines of the hot paths, straight-line code generated ahead of time or driven
- * by the table. (Writing to a map has no routine of its own: only a top-level entity is ever
- * written so, its nested ones go through their encoders.)
- */
-export interface Routines {
-  /** The prototype of every instance (encodeJson knows entities by it). */
-  readonly prototype: object;
-  instance(): Instance;
-  /** Reads every field; a ReadError leaves with the key it happened under. */
-  read(json: JsonObject): Instance;
-  encode(source: Instance): string;
-}
-
-/** What an entity hands its generated routines: the parts of its table that are not code. */
-export interface RoutineContext {
-  readonly name: string;
-  /** Per field of the table, in order (transients included). */
-  readonly kinds: readonly Kind<unknown>[];
-  readonly initials: readonly ((() => unknown) | undefined)[];
-  readonly keys: readonly string[];
-  readonly derived: PropertyDescriptorMap | null;
-  readonly typeError: (expected: string, found: JsonValue | undefined) => ReadError;
-  readonly ReadError: typeof ReadError;
-}
-
 /** One entity's generated routines, with the layout they were generated for. */
 export interface GeneratedRoutines {
   readonly layout: string;
-  make(context: RoutineContext): Routines;
+  /** A new constructor that sets every field to null, in table order. */
+  shape(): new () => Instance;
+  /** The encoder, given the kind of every field of the table, in order (transients included). */
+  encoder(kinds: readonly Kind<unknown>[]): (source: Instance) => string;
 }
 
 /** Generated routines by entity name. */
@@ -430,68 +430,37 @@ export type RoutineSet = Readonly<Record<string, GeneratedRoutines>>;
 const presenceMarks: Record<Presence, string> = { optional: '', required: '!', default: '~', transient: '-' };
 
 /**
- * The layout as one text (each key with its presence mark and its in-line type, in table order): the generated code
+ * The layout as one text (each key with its presence mark, in table order): the generated code
  * depends on nothing else of the table, so equal layouts mean the routines fit.
  */
 export function layoutText(fields: readonly FieldLayout[]): string {
-  return fields.map((f) => f.key + presenceMarks[f.presence] + ((f.kind && inlineTypes.get(f.kind)?.mark) ?? '')).join(' ');
+  return fields.map((f) => f.key + presenceMarks[f.presence]).join(' ');
 }
 
 const lit = (s: string) => JSON.stringify(s);
 
-/**
- * The same routines driven by the table: for entities that have no generated routines (those
- * declared in tests) or whose generated ones no longer fit their table (not regenerated yet).
- */
-function tableRoutines(
-  fields: readonly CompiledField[],
-  written: readonly CompiledField[],
-  derived: PropertyDescriptorMap | null,
-): Routines {
+// For entities that have no generated routines (those declared in tests) or whose generated ones
+// no longer fit their table (not regenerated yet): the same, driven by the table.
+
+function tableShape(fields: readonly CompiledField[]): new () => Instance {
   // Copies of one template object share a fast shape (filling an empty object key by key would
   // turn entities with many fields into slow dictionary objects).
   const template: Record<string, unknown> = JSON.parse('{' + fields.map((f) => lit(f.key) + ':null').join(',') + '}');
-  // A prototype of its own even without derived values: encodeJson knows the entity by it (a
-  // plain object's integers would come out as reals).
-  const proto = Object.create(Object.prototype, derived ?? {});
+  return function (this: Instance) {
+    return Object.setPrototypeOf({ ...template }, new.target.prototype);
+  } as unknown as new () => Instance;
+}
+
+function tableEncoder(written: readonly CompiledField[]): (source: Instance) => string {
   const prefixes = written.map((f, i) => (i === 0 ? '{' : ',') + quoteJson(f.key) + ':');
-  const instance = () => {
-    const target = { ...template };
-    Object.setPrototypeOf(target, proto);
-    return target;
-  };
-  return {
-    prototype: proto,
-    instance,
-    read(json) {
-      const target = instance();
-      let i = 0;
-      try {
-        for (; i < fields.length; i++) {
-          const field = fields[i];
-          const value = field.presence === 'transient' ? null : json.get(field.key);
-          if (value === undefined || value === null) {
-            if (field.presence === 'required') throw typeError(field.kind.expects, value);
-            target[field.key] = field.initial === undefined ? null : field.initial();
-          } else {
-            target[field.key] = field.kind.read(value);
-          }
-        }
-      } catch (error) {
-        if (error instanceof ReadError) error.within(fields[i].key);
-        throw error;
-      }
-      return target;
-    },
-    encode(source) {
-      if (written.length === 0) return '{}';
-      let out = '';
-      for (let i = 0; i < written.length; i++) {
-        const value = source[written[i].key];
-        out += prefixes[i] + (value === null || value === undefined ? 'null' : written[i].kind.text(value));
-      }
-      return out + '}';
-    },
+  return (source) => {
+    if (written.length === 0) return '{}';
+    let out = '';
+    for (let i = 0; i < written.length; i++) {
+      const value = source[written[i].key];
+      out += prefixes[i] + (value === null || value === undefined ? 'null' : written[i].kind.text(value));
+    }
+    return out + '}';
   };
 }
 
@@ -517,9 +486,13 @@ class EntityImpl<T> implements Entity<T> {
   /** @internal */ readonly fields: readonly CompiledField[];
   private readonly written: readonly CompiledField[];
   /** @internal */ readonly generated: GeneratedRoutines | undefined;
-  private built: Routines | undefined;
-  private readonly build: () => Routines;
+  private encoder: ((source: Instance) => string) | undefined;
+  private readonly makeEncoder: () => (source: Instance) => string;
+  /** @internal Makes an instance: every field null, the entity's prototype. */
+  readonly instance: () => Instance;
   private readonly construct: ((entity: T) => void) | undefined;
+  // Whether a missing key reads as undefined from a parsed object (no key is inherited from Object.prototype).
+  private readonly plainKeys: boolean;
 
   constructor(
     readonly name: string,
@@ -531,6 +504,7 @@ class EntityImpl<T> implements Entity<T> {
       kind: field.kind,
       presence: field.presence,
       initial: field.initial,
+      taken: field.kind === textKind ? 'string' : field.kind === booleanKind ? 'boolean' : field.kind === realKind ? 'number' : undefined,
     }));
     const written = (this.written = this.fields.filter((f) => f.presence !== 'transient'));
     this.keys = Object.freeze(written.map((f) => f.key));
@@ -539,30 +513,25 @@ class EntityImpl<T> implements Entity<T> {
     // The generated routines of this name, if they were made for this very layout.
     const candidate = options.generated === false ? undefined : (options.generated ?? appRoutines)[name];
     this.generated = candidate?.layout === layoutText(this.fields) ? candidate : undefined;
-    // Made at the entity's first use, so entities the first screen never reads cost nothing at
-    // start-up. No instance exists before then (every instance comes from the routines), so its
-    // encoder is registered in time.
-    this.build = () => {
-      const routines =
-        this.generated?.make({
-          name,
-          kinds: this.fields.map((f) => f.kind),
-          initials: this.fields.map((f) => f.initial),
-          keys: this.fields.map((f) => f.key),
-          derived,
-          typeError,
-          ReadError,
-        }) ?? tableRoutines(this.fields, written, derived);
-      const encode = routines.encode;
-      registerEntityEncoder(routines.prototype, (entity) => encode(entity as Record<string, unknown>));
-      return routines;
+    // The constructor is made at the first instance and the encoder at its first use, so
+    // entities the first screen never reads cost nothing at start-up. No instance exists before
+    // its constructor, so its encoder is registered in time.
+    let Entity: (new () => Instance) | undefined;
+    const shape = () => {
+      if (Entity !== undefined) return Entity;
+      Entity = this.generated?.shape() ?? tableShape(this.fields);
+      Object.defineProperty(Entity, 'name', { value: name });
+      // A prototype of its own even without derived values: encodeJson knows the entity by it
+      // (a plain object's integers would come out as reals).
+      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
+      registerEntityEncoder(Entity.prototype, (entity) => this.encode(entity as T));
+      return Entity;
     };
+    this.instance = () => new (Entity ?? shape())();
+    this.makeEncoder = () => this.generated?.encoder(this.fields.map((f) => f.kind)) ?? tableEncoder(written);
     this.construct = options.construct;
+    this.plainKeys = this.fields.every((f) => !(f.key in Object.prototype));
     definedEntities.push(this as EntityImpl<unknown>);
-  }
-
-  private get routines(): Routines {
-    return (this.built ??= this.build());
   }
 
   read(json: JsonValue): T {
@@ -572,9 +541,64 @@ class EntityImpl<T> implements Entity<T> {
 
   /** @internal */
   readObject(json: JsonObject): T {
-    const entity = this.routines.read(json) as T;
-    this.construct?.(entity);
-    return entity;
+    const parsed = json instanceof PlainJsonObject ? json.parsed : undefined;
+    if (parsed !== undefined) {
+      try {
+        return this.readPlain(parsed);
+      } catch {
+        // Not sure or failed: the decoder's form decides, with its own message.
+      }
+    }
+    const target = this.instance();
+    const fields = this.fields;
+    let i = 0;
+    try {
+      for (; i < fields.length; i++) {
+        const field = fields[i];
+        const value = field.presence === 'transient' ? null : json.get(field.key);
+        if (value === undefined || value === null) {
+          if (field.presence === 'required') throw typeError(field.kind.expects, value);
+          target[field.key] = field.initial === undefined ? null : field.initial();
+        } else {
+          target[field.key] = field.kind.read(value);
+        }
+      }
+    } catch (error) {
+      if (error instanceof ReadError) error.within(fields[i].key);
+      throw error;
+    }
+    this.construct?.(target as T);
+    return target as T;
+  }
+
+  /**
+   * @internal Reads one of JSON.parse's objects (see PlainJsonObject) by the table. Throws where
+   * the decoder's form may read otherwise (then readObject reads that).
+   */
+  readPlain(json: Record<string, unknown>): T {
+    if (!this.plainKeys) throw new TypeError('inherited key');
+    const target = this.instance();
+    const fields = this.fields;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i];
+      if (field.presence === 'transient') {
+        target[field.key] = field.initial!();
+        continue;
+      }
+      const value = json[field.key];
+      if (value === undefined || value === null) {
+        if (field.presence === 'required') throw typeError(field.kind.expects, null);
+        if (field.initial !== undefined) target[field.key] = field.initial();
+      } else if (typeof value === field.taken) {
+        // In line: a call less per field while the engine still interprets this (-0 came as "-0").
+        target[field.key] = field.taken === 'number' ? (value as number) + 0 : value;
+      } else {
+        const kind = field.kind;
+        target[field.key] = kind.plain === undefined ? kind.read(fromParsed(value)) : kind.plain(value);
+      }
+    }
+    this.construct?.(target as T);
+    return target as T;
   }
 
   write(entity: T): JsonObject {
@@ -593,11 +617,11 @@ class EntityImpl<T> implements Entity<T> {
 
   // The same text as encodeJson(this.write(entity)), without building the maps in between.
   encode(entity: T): string {
-    return this.routines.encode(entity as Record<string, unknown>);
+    return (this.encoder ??= this.makeEncoder())(entity as Instance);
   }
 
   create(values: Partial<T> = {}): T {
-    const target = this.routines.instance();
+    const target = this.instance();
     for (const field of this.fields) target[field.key] = field.initial === undefined ? null : field.initial();
     Object.assign(target, values);
     for (const field of this.fields) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { decodeJson, decodeJsonStrict, encodeJson, fastDecode, JsonEncodeError, JsonSyntaxError, type JsonValue } from './json';
+import { decodeJson, decodeJsonStrict, encodeJson, fastDecode, JsonEncodeError, JsonSyntaxError, PlainJsonObject, type JsonValue } from './json';
 import { orderPageText } from './fixtures/orderPage';
 
 describe('decodeJson', () => {
@@ -139,6 +139,28 @@ describe('the JSON.parse path', () => {
       expect(() => decodeJson(text)).toThrow(message);
     },
   );
+
+  test("its objects behave as the decoder's Maps in every use", () => {
+    const text = '{"b":1,"a":{"c":[2.5,{"d":null}]},"e":"x"}';
+    const fresh = () => fastDecode(text) as Map<string, JsonValue>;
+    const strict = decodeJsonStrict(text) as Map<string, JsonValue>;
+    const uses: [string, (m: Map<string, JsonValue>) => unknown][] = [
+      ['size', (m) => m.size],
+      ['get', (m) => encodeJson(m.get('a')!)],
+      ['has', (m) => [m.has('e'), m.has('z')]],
+      ['keys', (m) => [...m.keys()]],
+      ['entries', (m) => encodeJson([...m.entries()].flat())],
+      ['values', (m) => encodeJson([...m.values()])],
+      ['iteration', (m) => encodeJson(new Map(m))],
+      ['forEach', (m) => { const seen: string[] = []; m.forEach((_, key) => seen.push(key)); return seen; }],
+      ['set then read', (m) => encodeJson(m.set('b', 2n).set('z', null))],
+      ['delete then read', (m) => [m.delete('a'), m.delete('a'), encodeJson(m)]],
+      ['clear then read', (m) => { m.clear(); return [m.size, encodeJson(m)]; }],
+    ];
+    for (const [, use] of uses) expect(use(fresh())).toEqual(use(new Map(strict)));
+    expect(fresh()).toBeInstanceOf(PlainJsonObject);
+    expect(fresh()).toEqual(strict);
+  });
 
   test('large texts decode alike on both paths, first and later', () => {
     const text = orderPageText({ seed: 5, count: 20 });

@@ -38,6 +38,7 @@ const SMALL_INTS: bigint[] = [];
 for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
 
 const MAX_DEPTH = 512;
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 const KEY_CACHE_SIZE = 4096;
 const KEY_CACHE_MASK = KEY_CACHE_SIZE - 1;
@@ -429,111 +430,135 @@ class Decoder {
   }
 }
 
-// ---- fast path: the engine's JSON.parse, then a walk into the codec's form ----
+// ---- fast path: the engine's JSON.parse, its objects read as they are ----
 //
 // JSON.parse runs natively and needs no warm-up, so the first read of a page costs little more
-// than the parse itself. It loses what the codec keeps, so the walk is taken only when the text
-// cannot hold anything it would get differently; otherwise the hand-written decoder runs.
+// than the parse itself. It loses what the codec keeps, so its result is used only when the text
+// cannot hold anything it would get differently; otherwise the hand-written decoder runs. Its
+// objects become Maps only when used as Maps (see PlainJsonObject): an entity reader reads the
+// parsed objects themselves, with no Maps or bigints in between.
 
-// A number token in real form (with a fraction or an exponent) in a value's place: after a key's
-// closing quote and its ':', after a ',' or after a '['. It may also match inside a string (which
-// costs only the slow path).
-const REAL_TOKEN = /(?:"[ \t\n\r]*:|[,[])[ \t\n\r]*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))/g;
-// A surrogate or a surrogate escape: the strict decoder refuses the unpaired ones, JSON.parse
-// keeps them.
-const SURROGATE = /[\ud800-\udfff]|\\u[dD][89abcdefABCDEF]/;
+// A number in real form (in a value's place: after a key's closing quote and its ':', after ','
+// or after '[') that may be whole once read: one with an exponent, a fraction of zeros, or one
+// whose fraction starts with enough zeros or nines to round to a whole number. The double nearest
+// to x is within x * 1.2e-16 of it, so with p digits before the '.', that takes at least 15 - p
+// of them: ten for up to five digits, five for up to ten, none from eleven on. A match starts at
+// a digit followed by '.', 'e' or 'E' and looks back for the rest, so the engine tries few places
+// (a digit and one of those is rare outside numbers). It may also match inside a string, which
+// costs only the slow path.
+const WHOLE_REAL =
+  /[0-9][.eE](?<=(?:"[ \t\n\r]*:|[,[])[ \t\n\r]*-?(?:[0-9]+(?:\.[0-9]+)?[eE]|[0-9]+\.(?=0+(?![0-9]))|[0-9]{1,5}\.(?=0{10}|9{10})|[0-9]{6,10}\.(?=0{5}|9{5})|[0-9]{11,}\.))/;
+// A surrogate escape: the strict decoder refuses the unpaired ones, JSON.parse keeps them.
+const SURROGATE_ESCAPE = /\\u[dD][89abcdefABCDEF]/;
+// Raw surrogates, where the engine cannot tell a text's well-formedness itself.
+const SURROGATE = /[\ud800-\udfff]/;
 
-/**
- * Whether the text may hold a whole number written in real form ("5.0", "1e3", or one with so
- * many digits that it rounds to a whole number) as a value: after JSON.parse it would pass for an
- * integer.
- */
-function mayHoldWholeReal(text: string): boolean {
-  REAL_TOKEN.lastIndex = 0;
-  for (let match = REAL_TOKEN.exec(text); match !== null; match = REAL_TOKEN.exec(text)) {
-    if (!Number.isInteger(Number(match[1]))) continue;
+/** Whether a parsed value stands for the decoder's: finite numbers, safe whole ones, nesting within the limit, no array-index key. */
+function parsedExactly(value: unknown, depth: number): boolean {
+  // Finite, and safe when whole (in arithmetic: no calls while the engine still interprets this).
+  if (typeof value === 'number') return value - value === 0 && (value % 1 !== 0 || (value <= MAX_SAFE && value >= -MAX_SAFE));
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth >= MAX_DEPTH) return false; // the decoder names the failure
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!parsedExactly(value[i], depth + 1)) return false;
     return true;
   }
-  return false;
+  let first = true;
+  for (const key in value) {
+    // JSON.parse puts array-index keys first, the codec keeps them in text order: a first key
+    // that may be an index sends the text to the decoder (no other key can be one then).
+    if (first) {
+      const c = key.charCodeAt(0);
+      if (c >= 48 && c <= 57) return false;
+      first = false;
+    }
+    if (!parsedExactly((value as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
 }
 
-// Thrown by the walk when the parsed tree may differ from the decoder's result.
-const GIVE_UP = new Error('slow path');
-
-function walk(value: unknown, depth: number): JsonValue {
+/** A value of JSON.parse that parsedExactly accepts, in the codec's form (objects as PlainJsonObject). */
+export function fromParsed(value: unknown): JsonValue {
   switch (typeof value) {
-    case 'number': {
-      if (!Number.isInteger(value)) {
-        if (!Number.isFinite(value)) throw GIVE_UP;
-        return value;
-      }
-      if (value >= 0 && value < 1024) return SMALL_INTS[value];
-      if (!Number.isSafeInteger(value)) throw GIVE_UP; // needs its exact digits
-      return BigInt(value);
-    }
-    case 'object': {
+    case 'number':
+      if (!Number.isInteger(value)) return value;
+      return value >= 0 && value < 1024 ? SMALL_INTS[value] : BigInt(value);
+    case 'object':
       if (value === null) return null;
-      if (depth >= MAX_DEPTH) throw GIVE_UP; // the decoder names the failure
-      if (Array.isArray(value)) {
-        const result: JsonValue[] = new Array(value.length);
-        for (let i = 0; i < value.length; i++) result[i] = walk(value[i], depth + 1);
-        return result;
-      }
-      const result: JsonObject = new Map();
-      const record = value as Record<string, unknown>;
-      const keys = Object.keys(record);
-      // JSON.parse puts array-index keys first, the codec keeps them in text order: a first key
-      // that may be an index sends the text to the decoder (no other key can be one then).
-      if (keys.length > 0) {
-        const c = keys[0].charCodeAt(0);
-        if (c >= 48 && c <= 57) throw GIVE_UP;
-      }
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i];
-        result.set(key, walk(record[key], depth + 1));
-      }
-      return result;
-    }
+      if (Array.isArray(value)) return value.map(fromParsed);
+      return new PlainJsonObject(value as Record<string, unknown>);
     default:
       return value as string | boolean;
   }
 }
 
 /**
- * The decoded value by JSON.parse and the walk, or undefined when only the hand-written decoder
- * gives it exactly (decodeJson then runs that); exported for the tests that compare the two.
+ * A decoded JSON object made from one of JSON.parse's: its entries are made when it is first used
+ * as a Map (nested objects stay as they are until then), and an entity reader given it untouched
+ * reads the parsed object itself.
+ */
+export class PlainJsonObject extends Map<string, JsonValue> {
+  constructor(
+    /** The parsed object while no entry has been made. */
+    public parsed: Record<string, unknown> | undefined,
+  ) {
+    super();
+  }
+}
+
+const mapMethods = Map.prototype as unknown as Record<string | symbol, (...args: unknown[]) => unknown>;
+for (const name of ['get', 'has', 'set', 'delete', 'clear', 'forEach', 'keys', 'values', 'entries', Symbol.iterator]) {
+  const method = mapMethods[name];
+  Object.defineProperty(PlainJsonObject.prototype, name, {
+    value(this: PlainJsonObject, ...args: unknown[]) {
+      const parsed = this.parsed;
+      if (parsed !== undefined) {
+        this.parsed = undefined;
+        if (name !== 'clear') for (const key of Object.keys(parsed)) mapMethods.set.call(this, key, fromParsed(parsed[key]));
+      }
+      return method.apply(this, args);
+    },
+    writable: true,
+    configurable: true,
+  });
+}
+const mapSize = Object.getOwnPropertyDescriptor(Map.prototype, 'size')!.get!;
+Object.defineProperty(PlainJsonObject.prototype, 'size', {
+  get(this: PlainJsonObject) {
+    return this.parsed === undefined ? mapSize.call(this) : Object.keys(this.parsed).length;
+  },
+});
+// It passes for a plain Map where one is compared by its constructor (deep equality in tests).
+Object.defineProperty(PlainJsonObject.prototype, 'constructor', { value: Map, writable: true, configurable: true });
+
+/**
+ * The decoded value by JSON.parse, or undefined when only the hand-written decoder gives it
+ * exactly (decodeJson then runs that); exported for the tests that compare the two.
  */
 export function fastDecode(text: string): JsonValue | undefined {
   let c = text.charCodeAt(0);
   for (let at = 1; c === 32 || c === 10 || c === 13 || c === 9; at++) c = text.charCodeAt(at);
-  // A bare number: its form cannot be told after parsing.
-  if (c === 45 || (c >= 48 && c <= 57)) return undefined;
-  if (SURROGATE.test(text) || mayHoldWholeReal(text)) return undefined;
+  // Only objects and arrays: a bare number's form cannot be told after parsing.
+  if (c !== 123 && c !== 91) return undefined;
+  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (!(wellFormed === undefined ? !SURROGATE.test(text) : wellFormed.call(text))) return undefined;
+  if ((text.includes('\\u') && SURROGATE_ESCAPE.test(text)) || WHOLE_REAL.test(text)) return undefined;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     return undefined; // the decoder names the fault and its place
   }
-  try {
-    return walk(parsed, 0);
-  } catch (error) {
-    if (error === GIVE_UP) return undefined;
-    throw error;
-  }
+  return parsedExactly(parsed, 0) ? fromParsed(parsed) : undefined;
 }
 
-// Once compiled, the hand-written decoder beats JSON.parse and the walk (it builds the same maps
-// without a second pass); before that it runs several times slower. So the first large texts,
-// which come while the page starts, go by the fast path, and later ones by the decoder.
+// Large texts (replies, kept copies) go by the fast path: JSON.parse needs no warm-up, and its
+// objects read into entities with no Maps in between. Small ones are not worth the checks.
 const LARGE_TEXT = 16384;
-const FAST_LARGE_TEXTS = 3;
-let fastLargeTexts = 0;
 
 /** Decodes strict JSON text (RFC 8259) into a JsonValue; throws JsonSyntaxError. */
 export function decodeJson(text: string): JsonValue {
-  if (text.length >= LARGE_TEXT && fastLargeTexts < FAST_LARGE_TEXTS) {
-    fastLargeTexts++;
+  if (text.length >= LARGE_TEXT) {
     const value = fastDecode(text);
     if (value !== undefined) return value;
   }

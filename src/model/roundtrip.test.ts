@@ -7,6 +7,8 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import * as model from './index';
 import { decodeJson, encodeJson, type Entity, type JsonObject, type JsonValue } from './index';
+import { orderPageText } from './fixtures/orderPage';
+import { decodeJsonStrict, fastDecode, PlainJsonObject } from './json';
 
 // Kinds: i integer, r real, t text, b boolean, d date-time, j raw JSON, m map text to real,
 // E:Name enumeration, Name entity, [Name] list of entity. A trailing ! marks a required key, a
@@ -376,5 +378,112 @@ describe('round trip of random entity graphs', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+// ---- the JSON.parse path against the decoder's ----
+//
+// Large texts are read from JSON.parse's objects (see PlainJsonObject); what that gives must be
+// exactly what reading the decoder's Maps gives: the same entities, or the same error.
+
+/** Every Map of a graph, depth first. */
+function mapsOf(value: JsonValue, into: JsonObject[] = []): JsonObject[] {
+  if (value instanceof Map) {
+    into.push(value);
+    for (const item of value.values()) mapsOf(item, into);
+  } else if (Array.isArray(value)) {
+    for (const item of value) mapsOf(item, into);
+  }
+  return into;
+}
+
+// Values put in place of one key's: wrong types, number forms JSON.parse gives alike ("-0" and
+// "-0.0" both -0), integers past a double's precision, and structures.
+const oddValueArb: fc.Arbitrary<JsonValue> = fc.oneof(
+  rawArb,
+  fc.constantFrom<JsonValue>(-0, 0n, 9007199254740993n, -(2n ** 64n), 1e300, 0.5, -2.5, 2n ** 53n, '', 'x', true, [], new Map()),
+  looseDateTimeArb,
+  fc.constantFrom<JsonValue>('2024-02-30T10:00:00Z', '2024-13-01T00:00:00Z', '2024-05-01T10:00:00.123456+03:30'),
+);
+
+/** The entity read and written back as text, or the error's message. */
+function outcome(read: () => unknown, entity: Entity<unknown>): string {
+  try {
+    return encodeJson(entity.write(read()));
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
+// The server writes whole reals as integers; then the text may go by JSON.parse.
+const serverForm = (text: string) => text.replace(/(?<=[0-9])\.0(?=[,\]}])/g, '');
+
+/** Numbers of a graph brought to the sizes a server sends (no exponent forms, safe integers). */
+function tame(value: JsonValue): JsonValue {
+  if (typeof value === 'number') return Math.abs(value) < 1e-6 || Math.abs(value) >= 1e15 ? value % 1000 | 0 : value;
+  if (typeof value === 'bigint') return value % 2n ** 52n;
+  if (Array.isArray(value)) return value.map(tame);
+  if (value instanceof Map) return new Map([...value].map(([key, item]) => [key, tame(item)]));
+  return value;
+}
+
+describe('reading JSON.parse objects', () => {
+  test.each(roots('loose'))('%s reads as from the decoder, also with a value broken', (name, graphs) => {
+    const entity = entities[name];
+    const readPlain = (entity as unknown as { readPlain(json: unknown): unknown }).readPlain.bind(entity);
+    let plainReads = 0;
+    fc.assert(
+      fc.property(graphs, fc.boolean(), fc.option(fc.tuple(fc.nat(), fc.nat(), oddValueArb), { freq: 2 }), (loose, tamed, broken) => {
+        const json = tamed ? (tame(loose) as JsonObject) : loose;
+        if (broken !== null) {
+          const maps = mapsOf(json);
+          const target = maps[broken[0] % maps.length];
+          const keys = [...target.keys()];
+          if (keys.length > 0) target.set(keys[broken[1] % keys.length], broken[2]);
+        }
+        const text = serverForm(encodeJson(json));
+        const fast = fastDecode(text);
+        const strict = outcome(() => entity.read(decodeJsonStrict(text)), entity);
+        if (fast === undefined) return; // the decoder's own path
+        expect(outcome(() => entity.read(fast), entity)).toBe(strict);
+        if (broken === null) {
+          // a valid graph in the server's form reads without falling back
+          expect(outcome(() => readPlain(JSON.parse(text)), entity)).toBe(strict);
+          plainReads++;
+        }
+      }),
+      { numRuns: 300 },
+    );
+    // (many graphs hold a text or number only the decoder reads exactly)
+    expect(plainReads).toBeGreaterThan(5);
+  });
+
+  test.each([
+    ['Location', '{"id":-0,"latitude":-0,"longitude":7,"accuracy":0.5}'],
+    ['Location', '{"id":5.7,"zoom":-2.5,"name":"x"}'],
+    ['Location', '{"name":5}'],
+    ['Location', '{"created_at":"2024-02-30T10:00:00Z"}'],
+    ['Location', '{"created_at":"2024-05-01T10:00:00.123456+03:30","updated_at":"2024-05-01"}'],
+    ['OrderStep', '{"status":20}'],
+    ['OrderStep', '{"status":20.5}'],
+    ['OrderStep', '{"status":"20"}'],
+    ['Order', '{"total_price_details":null}'],
+    ['Order', '{"total_price_details":{},"steps":[null]}'],
+    ['Order', '{"total_price_details":{},"steps":{}}'],
+    ['Order', '{"total_price_details":{},"customer":[]}'],
+    ['Order', '{"total_price_details":{"added":{"a":-0,"b":3}},"invoices":[{"items":[{"barcode":1}]}]}'],
+    ['Store', '{"json_value":{"b":1,"a":[1,-0,2.5,{"c":null}]},"links":[{"active":1}]}'],
+  ])('%s %s reads alike, by JSON.parse', (name, text) => {
+    const entity = entities[name];
+    const fast = fastDecode(text);
+    expect(fast).toBeDefined();
+    expect(outcome(() => entity.read(fast!), entity)).toBe(outcome(() => entity.read(decodeJsonStrict(text)), entity));
+  });
+
+  test.each([1, 2, 3])('a realistic list page (seed %i) reads alike, by JSON.parse', (seed) => {
+    const text = orderPageText({ seed, count: 12 });
+    const fast = fastDecode(text);
+    expect(fast).toBeInstanceOf(PlainJsonObject);
+    expect(outcome(() => model.OrderList.read(fast!), model.OrderList)).toBe(outcome(() => model.OrderList.read(decodeJsonStrict(text)), model.OrderList));
   });
 });

@@ -2,14 +2,12 @@
 // longer matches them.
 
 import type { Instance, RoutineSet } from '../fields';
-import type { JsonObject } from '../json';
 
 export const routines: RoutineSet = {
   Address: {
-    layout: 'id created_at updated_at title:s postal_code:s text:s phone_id phone city_id city temp:b location',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at title postal_code text phone_id phone city_id city temp location',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -22,55 +20,10 @@ export const routines: RoutineSet = {
         this['city'] = null;
         this['temp'] = null;
         this['location'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('title');
-          if (!(v3 === undefined || v3 === null)) o['title'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('postal_code');
-          if (!(v4 === undefined || v4 === null)) o['postal_code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('text');
-          if (!(v5 === undefined || v5 === null)) o['text'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('phone_id');
-          if (!(v6 === undefined || v6 === null)) o['phone_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('phone');
-          if (!(v7 === undefined || v7 === null)) o['phone'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('city_id');
-          if (!(v8 === undefined || v8 === null)) o['city_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('city');
-          if (!(v9 === undefined || v9 === null)) o['city'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('temp');
-          if (!(v10 === undefined || v10 === null)) o['temp'] = typeof v10 === 'boolean' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('location');
-          if (!(v11 === undefined || v11 === null)) o['location'] = k11.read(v11);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -96,15 +49,13 @@ export const routines: RoutineSet = {
         const v11 = o['location'];
         s += ',"location":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Location: {
-    layout: 'id created_at updated_at accuracy:r altitude:r heading:r latitude:r longitude:r name:s speed:r speed_accuracy:r vertical_accuracy:r time:r zoom:r',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at accuracy altitude heading latitude longitude name speed speed_accuracy vertical_accuracy time zoom',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -119,61 +70,10 @@ export const routines: RoutineSet = {
         this['vertical_accuracy'] = null;
         this['time'] = null;
         this['zoom'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('accuracy');
-          if (!(v3 === undefined || v3 === null)) o['accuracy'] = typeof v3 === 'number' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('altitude');
-          if (!(v4 === undefined || v4 === null)) o['altitude'] = typeof v4 === 'number' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('heading');
-          if (!(v5 === undefined || v5 === null)) o['heading'] = typeof v5 === 'number' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('latitude');
-          if (!(v6 === undefined || v6 === null)) o['latitude'] = typeof v6 === 'number' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('longitude');
-          if (!(v7 === undefined || v7 === null)) o['longitude'] = typeof v7 === 'number' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('name');
-          if (!(v8 === undefined || v8 === null)) o['name'] = typeof v8 === 'string' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('speed');
-          if (!(v9 === undefined || v9 === null)) o['speed'] = typeof v9 === 'number' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('speed_accuracy');
-          if (!(v10 === undefined || v10 === null)) o['speed_accuracy'] = typeof v10 === 'number' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('vertical_accuracy');
-          if (!(v11 === undefined || v11 === null)) o['vertical_accuracy'] = typeof v11 === 'number' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('time');
-          if (!(v12 === undefined || v12 === null)) o['time'] = typeof v12 === 'number' ? v12 : k12.read(v12);
-          i = 13;
-          const v13 = json.get('zoom');
-          if (!(v13 === undefined || v13 === null)) o['zoom'] = typeof v13 === 'number' ? v13 : k13.read(v13);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -203,15 +103,13 @@ export const routines: RoutineSet = {
         const v13 = o['zoom'];
         s += ',"zoom":' + (v13 === undefined || v13 === null ? 'null' : k13.text(v13));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   City: {
-    layout: 'id created_at updated_at name:s prefix:s province_id province active:b',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at name prefix province_id province active',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -220,43 +118,10 @@ export const routines: RoutineSet = {
         this['province_id'] = null;
         this['province'] = null;
         this['active'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('name');
-          if (!(v3 === undefined || v3 === null)) o['name'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('prefix');
-          if (!(v4 === undefined || v4 === null)) o['prefix'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('province_id');
-          if (!(v5 === undefined || v5 === null)) o['province_id'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('province');
-          if (!(v6 === undefined || v6 === null)) o['province'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('active');
-          if (!(v7 === undefined || v7 === null)) o['active'] = typeof v7 === 'boolean' ? v7 : k7.read(v7);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -274,16 +139,13 @@ export const routines: RoutineSet = {
         const v7 = o['active'];
         s += ',"active":' + (v7 === undefined || v7 === null ? 'null' : k7.text(v7));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Province: {
-    layout: 'id created_at updated_at name~:s cities active~:b country country_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
-      const d3 = initials[3]!, d5 = initials[5]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at name~ cities active~ country country_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -292,43 +154,10 @@ export const routines: RoutineSet = {
         this['active'] = null;
         this['country'] = null;
         this['country_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('name');
-          o['name'] = v3 === undefined || v3 === null ? d3() : typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('cities');
-          if (!(v4 === undefined || v4 === null)) o['cities'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('active');
-          o['active'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'boolean' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('country');
-          if (!(v6 === undefined || v6 === null)) o['country'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('country_id');
-          if (!(v7 === undefined || v7 === null)) o['country_id'] = k7.read(v7);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -346,44 +175,21 @@ export const routines: RoutineSet = {
         const v7 = o['country_id'];
         s += ',"country_id":' + (v7 === undefined || v7 === null ? 'null' : k7.text(v7));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Country: {
-    layout: 'name:s isd_code:b iso_code:b provinces',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
-      const Entity = function (this: Instance) {
+    layout: 'name isd_code iso_code provinces',
+    shape: () =>
+      function (this: Instance) {
         this['name'] = null;
         this['isd_code'] = null;
         this['iso_code'] = null;
         this['provinces'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('name');
-          if (!(v0 === undefined || v0 === null)) o['name'] = typeof v0 === 'string' ? v0 : k0.read(v0);
-          i = 1;
-          const v1 = json.get('isd_code');
-          if (!(v1 === undefined || v1 === null)) o['isd_code'] = typeof v1 === 'boolean' ? v1 : k1.read(v1);
-          i = 2;
-          const v2 = json.get('iso_code');
-          if (!(v2 === undefined || v2 === null)) o['iso_code'] = typeof v2 === 'boolean' ? v2 : k2.read(v2);
-          i = 3;
-          const v3 = json.get('provinces');
-          if (!(v3 === undefined || v3 === null)) o['provinces'] = k3.read(v3);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
+      return (o: Instance): string => {
         const v0 = o['name'];
         let s = '{"name":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['isd_code'];
@@ -393,15 +199,13 @@ export const routines: RoutineSet = {
         const v3 = o['provinces'];
         s += ',"provinces":' + (v3 === undefined || v3 === null ? 'null' : k3.text(v3));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Phone: {
-    layout: 'id created_at updated_at title:s country_code:s area:s number:s type:s is_primary:b',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at title country_code area number type is_primary',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -411,46 +215,10 @@ export const routines: RoutineSet = {
         this['number'] = null;
         this['type'] = null;
         this['is_primary'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('title');
-          if (!(v3 === undefined || v3 === null)) o['title'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('country_code');
-          if (!(v4 === undefined || v4 === null)) o['country_code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('area');
-          if (!(v5 === undefined || v5 === null)) o['area'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('number');
-          if (!(v6 === undefined || v6 === null)) o['number'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('type');
-          if (!(v7 === undefined || v7 === null)) o['type'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('is_primary');
-          if (!(v8 === undefined || v8 === null)) o['is_primary'] = typeof v8 === 'boolean' ? v8 : k8.read(v8);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -470,16 +238,13 @@ export const routines: RoutineSet = {
         const v8 = o['is_primary'];
         s += ',"is_primary":' + (v8 === undefined || v8 === null ? 'null' : k8.text(v8));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Store: {
-    layout: 'id created_at updated_at active:b name~:s number address_id address adapter_id branches covered_you:b default:b description:s domains gallary is_seller:b parent_id parent user links json_value',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20];
-      const d4 = initials[4]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at active name~ number address_id address adapter_id branches covered_you default description domains gallary is_seller parent_id parent user links json_value',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -501,82 +266,10 @@ export const routines: RoutineSet = {
         this['user'] = null;
         this['links'] = null;
         this['json_value'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('active');
-          if (!(v3 === undefined || v3 === null)) o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('name');
-          o['name'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('number');
-          if (!(v5 === undefined || v5 === null)) o['number'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('address_id');
-          if (!(v6 === undefined || v6 === null)) o['address_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('address');
-          if (!(v7 === undefined || v7 === null)) o['address'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('adapter_id');
-          if (!(v8 === undefined || v8 === null)) o['adapter_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('branches');
-          if (!(v9 === undefined || v9 === null)) o['branches'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('covered_you');
-          if (!(v10 === undefined || v10 === null)) o['covered_you'] = typeof v10 === 'boolean' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('default');
-          if (!(v11 === undefined || v11 === null)) o['default'] = typeof v11 === 'boolean' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('description');
-          if (!(v12 === undefined || v12 === null)) o['description'] = typeof v12 === 'string' ? v12 : k12.read(v12);
-          i = 13;
-          const v13 = json.get('domains');
-          if (!(v13 === undefined || v13 === null)) o['domains'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('gallary');
-          if (!(v14 === undefined || v14 === null)) o['gallary'] = k14.read(v14);
-          i = 15;
-          const v15 = json.get('is_seller');
-          if (!(v15 === undefined || v15 === null)) o['is_seller'] = typeof v15 === 'boolean' ? v15 : k15.read(v15);
-          i = 16;
-          const v16 = json.get('parent_id');
-          if (!(v16 === undefined || v16 === null)) o['parent_id'] = k16.read(v16);
-          i = 17;
-          const v17 = json.get('parent');
-          if (!(v17 === undefined || v17 === null)) o['parent'] = k17.read(v17);
-          i = 18;
-          const v18 = json.get('user');
-          if (!(v18 === undefined || v18 === null)) o['user'] = k18.read(v18);
-          i = 19;
-          const v19 = json.get('links');
-          if (!(v19 === undefined || v19 === null)) o['links'] = k19.read(v19);
-          i = 20;
-          const v20 = json.get('json_value');
-          if (!(v20 === undefined || v20 === null)) o['json_value'] = k20.read(v20);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -620,15 +313,13 @@ export const routines: RoutineSet = {
         const v20 = o['json_value'];
         s += ',"json_value":' + (v20 === undefined || v20 === null ? 'null' : k20.text(v20));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Branch: {
-    layout: 'id created_at updated_at deleted_at is_acitve:b address address_id adapter_id is_default:b description:s gallary name:s phone phone_id stocks store store_id',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at deleted_at is_acitve address address_id adapter_id is_default description gallary name phone phone_id stocks store store_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -646,70 +337,10 @@ export const routines: RoutineSet = {
         this['stocks'] = null;
         this['store'] = null;
         this['store_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('deleted_at');
-          if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('is_acitve');
-          if (!(v4 === undefined || v4 === null)) o['is_acitve'] = typeof v4 === 'boolean' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('address');
-          if (!(v5 === undefined || v5 === null)) o['address'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('address_id');
-          if (!(v6 === undefined || v6 === null)) o['address_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('adapter_id');
-          if (!(v7 === undefined || v7 === null)) o['adapter_id'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('is_default');
-          if (!(v8 === undefined || v8 === null)) o['is_default'] = typeof v8 === 'boolean' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('description');
-          if (!(v9 === undefined || v9 === null)) o['description'] = typeof v9 === 'string' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('gallary');
-          if (!(v10 === undefined || v10 === null)) o['gallary'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('name');
-          if (!(v11 === undefined || v11 === null)) o['name'] = typeof v11 === 'string' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('phone');
-          if (!(v12 === undefined || v12 === null)) o['phone'] = k12.read(v12);
-          i = 13;
-          const v13 = json.get('phone_id');
-          if (!(v13 === undefined || v13 === null)) o['phone_id'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('stocks');
-          if (!(v14 === undefined || v14 === null)) o['stocks'] = k14.read(v14);
-          i = 15;
-          const v15 = json.get('store');
-          if (!(v15 === undefined || v15 === null)) o['store'] = k15.read(v15);
-          i = 16;
-          const v16 = json.get('store_id');
-          if (!(v16 === undefined || v16 === null)) o['store_id'] = k16.read(v16);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -745,15 +376,13 @@ export const routines: RoutineSet = {
         const v16 = o['store_id'];
         s += ',"store_id":' + (v16 === undefined || v16 === null ? 'null' : k16.text(v16));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Stock: {
-    layout: 'active:b address address_id adapter_id branch branch_id default:b description:s gallary name:s remote_id:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const Entity = function (this: Instance) {
+    layout: 'active address address_id adapter_id branch branch_id default description gallary name remote_id',
+    shape: () =>
+      function (this: Instance) {
         this['active'] = null;
         this['address'] = null;
         this['address_id'] = null;
@@ -765,52 +394,10 @@ export const routines: RoutineSet = {
         this['gallary'] = null;
         this['name'] = null;
         this['remote_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('active');
-          if (!(v0 === undefined || v0 === null)) o['active'] = typeof v0 === 'boolean' ? v0 : k0.read(v0);
-          i = 1;
-          const v1 = json.get('address');
-          if (!(v1 === undefined || v1 === null)) o['address'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('address_id');
-          if (!(v2 === undefined || v2 === null)) o['address_id'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('adapter_id');
-          if (!(v3 === undefined || v3 === null)) o['adapter_id'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('branch');
-          if (!(v4 === undefined || v4 === null)) o['branch'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('branch_id');
-          if (!(v5 === undefined || v5 === null)) o['branch_id'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('default');
-          if (!(v6 === undefined || v6 === null)) o['default'] = typeof v6 === 'boolean' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('description');
-          if (!(v7 === undefined || v7 === null)) o['description'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('gallary');
-          if (!(v8 === undefined || v8 === null)) o['gallary'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('name');
-          if (!(v9 === undefined || v9 === null)) o['name'] = typeof v9 === 'string' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('remote_id');
-          if (!(v10 === undefined || v10 === null)) o['remote_id'] = typeof v10 === 'string' ? v10 : k10.read(v10);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
+      return (o: Instance): string => {
         const v0 = o['active'];
         let s = '{"active":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['address'];
@@ -834,15 +421,13 @@ export const routines: RoutineSet = {
         const v10 = o['remote_id'];
         s += ',"remote_id":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Media: {
-    layout: 'id created_at updated_at store_id owner_store_id owner_store title:s url:s remote_id description:s alias:s name:s tags:s store label:s mime:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at store_id owner_store_id owner_store title url remote_id description alias name tags store label mime',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -859,67 +444,10 @@ export const routines: RoutineSet = {
         this['store'] = null;
         this['label'] = null;
         this['mime'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('store_id');
-          if (!(v3 === undefined || v3 === null)) o['store_id'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('owner_store_id');
-          if (!(v4 === undefined || v4 === null)) o['owner_store_id'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('owner_store');
-          if (!(v5 === undefined || v5 === null)) o['owner_store'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('title');
-          if (!(v6 === undefined || v6 === null)) o['title'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('url');
-          if (!(v7 === undefined || v7 === null)) o['url'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('remote_id');
-          if (!(v8 === undefined || v8 === null)) o['remote_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('description');
-          if (!(v9 === undefined || v9 === null)) o['description'] = typeof v9 === 'string' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('alias');
-          if (!(v10 === undefined || v10 === null)) o['alias'] = typeof v10 === 'string' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('name');
-          if (!(v11 === undefined || v11 === null)) o['name'] = typeof v11 === 'string' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('tags');
-          if (!(v12 === undefined || v12 === null)) o['tags'] = typeof v12 === 'string' ? v12 : k12.read(v12);
-          i = 13;
-          const v13 = json.get('store');
-          if (!(v13 === undefined || v13 === null)) o['store'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('label');
-          if (!(v14 === undefined || v14 === null)) o['label'] = typeof v14 === 'string' ? v14 : k14.read(v14);
-          i = 15;
-          const v15 = json.get('mime');
-          if (!(v15 === undefined || v15 === null)) o['mime'] = typeof v15 === 'string' ? v15 : k15.read(v15);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -953,45 +481,21 @@ export const routines: RoutineSet = {
         const v15 = o['mime'];
         s += ',"mime":' + (v15 === undefined || v15 === null ? 'null' : k15.text(v15));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   GalleryItem: {
     layout: 'id created_at updated_at image!',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
         this['image'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('image');
-          if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['image'] = k3.read(v3);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -1001,42 +505,27 @@ export const routines: RoutineSet = {
         const v3 = o['image'];
         s += ',"image":' + (v3 === undefined || v3 === null ? 'null' : k3.text(v3));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Gallery: {
     layout: 'gallary',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['gallary'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        try {
-          const v0 = json.get('gallary');
-          if (!(v0 === undefined || v0 === null)) o['gallary'] = k0.read(v0);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[0]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0];
+      return (o: Instance): string => {
         const v0 = o['gallary'];
         return '{"gallary":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0)) + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Link: {
-    layout: 'owner_type:s owner_id title:s alias:s active:b message:s url:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
-      const Entity = function (this: Instance) {
+    layout: 'owner_type owner_id title alias active message url',
+    shape: () =>
+      function (this: Instance) {
         this['owner_type'] = null;
         this['owner_id'] = null;
         this['title'] = null;
@@ -1044,40 +533,10 @@ export const routines: RoutineSet = {
         this['active'] = null;
         this['message'] = null;
         this['url'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('owner_type');
-          if (!(v0 === undefined || v0 === null)) o['owner_type'] = typeof v0 === 'string' ? v0 : k0.read(v0);
-          i = 1;
-          const v1 = json.get('owner_id');
-          if (!(v1 === undefined || v1 === null)) o['owner_id'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('title');
-          if (!(v2 === undefined || v2 === null)) o['title'] = typeof v2 === 'string' ? v2 : k2.read(v2);
-          i = 3;
-          const v3 = json.get('alias');
-          if (!(v3 === undefined || v3 === null)) o['alias'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('active');
-          if (!(v4 === undefined || v4 === null)) o['active'] = typeof v4 === 'boolean' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('message');
-          if (!(v5 === undefined || v5 === null)) o['message'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('url');
-          if (!(v6 === undefined || v6 === null)) o['url'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
+      return (o: Instance): string => {
         const v0 = o['owner_type'];
         let s = '{"owner_type":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['owner_id'];
@@ -1093,51 +552,31 @@ export const routines: RoutineSet = {
         const v6 = o['url'];
         s += ',"url":' + (v6 === undefined || v6 === null ? 'null' : k6.text(v6));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Domain: {
-    layout: 'store_id domain_name:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1];
-      const Entity = function (this: Instance) {
+    layout: 'store_id domain_name',
+    shape: () =>
+      function (this: Instance) {
         this['store_id'] = null;
         this['domain_name'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('store_id');
-          if (!(v0 === undefined || v0 === null)) o['store_id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('domain_name');
-          if (!(v1 === undefined || v1 === null)) o['domain_name'] = typeof v1 === 'string' ? v1 : k1.read(v1);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1];
+      return (o: Instance): string => {
         const v0 = o['store_id'];
         let s = '{"store_id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['domain_name'];
         s += ',"domain_name":' + (v1 === undefined || v1 === null ? 'null' : k1.text(v1));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Adapter: {
-    layout: 'id created_at updated_at title~:s description~:s access_token~:s active~:b api_url~:s code~:s name~:s meta~ json_schema~',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at title~ description~ access_token~ active~ api_url~ code~ name~ meta~ json_schema~',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1150,55 +589,10 @@ export const routines: RoutineSet = {
         this['name'] = null;
         this['meta'] = null;
         this['json_schema'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('title');
-          o['title'] = v3 === undefined || v3 === null ? d3() : typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('description');
-          o['description'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('access_token');
-          o['access_token'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('active');
-          o['active'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'boolean' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('api_url');
-          o['api_url'] = v7 === undefined || v7 === null ? d7() : typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('code');
-          o['code'] = v8 === undefined || v8 === null ? d8() : typeof v8 === 'string' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('name');
-          o['name'] = v9 === undefined || v9 === null ? d9() : typeof v9 === 'string' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('meta');
-          o['meta'] = v10 === undefined || v10 === null ? d10() : k10.read(v10);
-          i = 11;
-          const v11 = json.get('json_schema');
-          o['json_schema'] = v11 === undefined || v11 === null ? d11() : k11.read(v11);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -1224,15 +618,13 @@ export const routines: RoutineSet = {
         const v11 = o['json_schema'];
         s += ',"json_schema":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Customer: {
-    layout: 'id created_at updated_at active!:b addresses clients username!:s first_name:s last_name:s mobile:s email:s referral_code:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at active! addresses clients username! first_name last_name mobile email referral_code',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1245,57 +637,10 @@ export const routines: RoutineSet = {
         this['mobile'] = null;
         this['email'] = null;
         this['referral_code'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('active');
-          if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('addresses');
-          if (!(v4 === undefined || v4 === null)) o['addresses'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('clients');
-          if (!(v5 === undefined || v5 === null)) o['clients'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('username');
-          if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['username'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('first_name');
-          if (!(v7 === undefined || v7 === null)) o['first_name'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('last_name');
-          if (!(v8 === undefined || v8 === null)) o['last_name'] = typeof v8 === 'string' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('mobile');
-          if (!(v9 === undefined || v9 === null)) o['mobile'] = typeof v9 === 'string' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('email');
-          if (!(v10 === undefined || v10 === null)) o['email'] = typeof v10 === 'string' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('referral_code');
-          if (!(v11 === undefined || v11 === null)) o['referral_code'] = typeof v11 === 'string' ? v11 : k11.read(v11);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -1321,16 +666,13 @@ export const routines: RoutineSet = {
         const v11 = o['referral_code'];
         s += ',"referral_code":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   StaffUser: {
-    layout: 'id created_at updated_at deleted_at username!:s first_name:s last_name:s email:s status~ stores mobile:s phone:s user user_id',
-    make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
-      const d8 = initials[8]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at deleted_at username! first_name last_name email status~ stores mobile phone user user_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1345,62 +687,10 @@ export const routines: RoutineSet = {
         this['phone'] = null;
         this['user'] = null;
         this['user_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('deleted_at');
-          if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('username');
-          if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['username'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('first_name');
-          if (!(v5 === undefined || v5 === null)) o['first_name'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('last_name');
-          if (!(v6 === undefined || v6 === null)) o['last_name'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('email');
-          if (!(v7 === undefined || v7 === null)) o['email'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('status');
-          o['status'] = v8 === undefined || v8 === null ? d8() : k8.read(v8);
-          i = 9;
-          const v9 = json.get('stores');
-          if (!(v9 === undefined || v9 === null)) o['stores'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('mobile');
-          if (!(v10 === undefined || v10 === null)) o['mobile'] = typeof v10 === 'string' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('phone');
-          if (!(v11 === undefined || v11 === null)) o['phone'] = typeof v11 === 'string' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('user');
-          if (!(v12 === undefined || v12 === null)) o['user'] = k12.read(v12);
-          i = 13;
-          const v13 = json.get('user_id');
-          if (!(v13 === undefined || v13 === null)) o['user_id'] = k13.read(v13);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -1430,16 +720,13 @@ export const routines: RoutineSet = {
         const v13 = o['user_id'];
         s += ',"user_id":' + (v13 === undefined || v13 === null ? 'null' : k13.text(v13));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Courier: {
-    layout: 'id created_at updated_at location_data owner_id owner_type:s store store_id user user_id active~:b',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const d10 = initials[10]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at location_data owner_id owner_type store store_id user user_id active~',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1451,52 +738,10 @@ export const routines: RoutineSet = {
         this['user'] = null;
         this['user_id'] = null;
         this['active'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('location_data');
-          if (!(v3 === undefined || v3 === null)) o['location_data'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('owner_id');
-          if (!(v4 === undefined || v4 === null)) o['owner_id'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('owner_type');
-          if (!(v5 === undefined || v5 === null)) o['owner_type'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('store');
-          if (!(v6 === undefined || v6 === null)) o['store'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('store_id');
-          if (!(v7 === undefined || v7 === null)) o['store_id'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('user');
-          if (!(v8 === undefined || v8 === null)) o['user'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('user_id');
-          if (!(v9 === undefined || v9 === null)) o['user_id'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('active');
-          o['active'] = v10 === undefined || v10 === null ? d10() : typeof v10 === 'boolean' ? v10 : k10.read(v10);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -1520,15 +765,13 @@ export const routines: RoutineSet = {
         const v10 = o['active'];
         s += ',"active":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   AuthToken: {
-    layout: 'id created_at updated_at deleted_at key!:s expire_time! revoked!:b user_id user',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at deleted_at key! expire_time! revoked! user_id user',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1538,49 +781,10 @@ export const routines: RoutineSet = {
         this['revoked'] = null;
         this['user_id'] = null;
         this['user'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('deleted_at');
-          if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('key');
-          if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['key'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('expire_time');
-          if (v5 === undefined || v5 === null) throw typeError(k5.expects, v5);
-          o['expire_time'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('revoked');
-          if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['revoked'] = typeof v6 === 'boolean' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('user_id');
-          if (!(v7 === undefined || v7 === null)) o['user_id'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('user');
-          if (!(v8 === undefined || v8 === null)) o['user'] = k8.read(v8);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -1600,15 +804,13 @@ export const routines: RoutineSet = {
         const v8 = o['user'];
         s += ',"user":' + (v8 === undefined || v8 === null ? 'null' : k8.text(v8));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   DeviceRegistration: {
-    layout: 'store_id customer_id customer! device! device_key!:s ip_address:s notification_token:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
-      const Entity = function (this: Instance) {
+    layout: 'store_id customer_id customer! device! device_key! ip_address notification_token',
+    shape: () =>
+      function (this: Instance) {
         this['store_id'] = null;
         this['customer_id'] = null;
         this['customer'] = null;
@@ -1616,43 +818,10 @@ export const routines: RoutineSet = {
         this['device_key'] = null;
         this['ip_address'] = null;
         this['notification_token'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('store_id');
-          if (!(v0 === undefined || v0 === null)) o['store_id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('customer_id');
-          if (!(v1 === undefined || v1 === null)) o['customer_id'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('customer');
-          if (v2 === undefined || v2 === null) throw typeError(k2.expects, v2);
-          o['customer'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('device');
-          if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['device'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('device_key');
-          if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['device_key'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('ip_address');
-          if (!(v5 === undefined || v5 === null)) o['ip_address'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('notification_token');
-          if (!(v6 === undefined || v6 === null)) o['notification_token'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
+      return (o: Instance): string => {
         const v0 = o['store_id'];
         let s = '{"store_id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['customer_id'];
@@ -1668,53 +837,23 @@ export const routines: RoutineSet = {
         const v6 = o['notification_token'];
         s += ',"notification_token":' + (v6 === undefined || v6 === null ? 'null' : k6.text(v6));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   DeviceInfo: {
-    layout: 'app_version! model:s platform:s version:s serial:s manufacturer:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5];
-      const Entity = function (this: Instance) {
+    layout: 'app_version! model platform version serial manufacturer',
+    shape: () =>
+      function (this: Instance) {
         this['app_version'] = null;
         this['model'] = null;
         this['platform'] = null;
         this['version'] = null;
         this['serial'] = null;
         this['manufacturer'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('app_version');
-          if (v0 === undefined || v0 === null) throw typeError(k0.expects, v0);
-          o['app_version'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('model');
-          if (!(v1 === undefined || v1 === null)) o['model'] = typeof v1 === 'string' ? v1 : k1.read(v1);
-          i = 2;
-          const v2 = json.get('platform');
-          if (!(v2 === undefined || v2 === null)) o['platform'] = typeof v2 === 'string' ? v2 : k2.read(v2);
-          i = 3;
-          const v3 = json.get('version');
-          if (!(v3 === undefined || v3 === null)) o['version'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('serial');
-          if (!(v4 === undefined || v4 === null)) o['serial'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('manufacturer');
-          if (!(v5 === undefined || v5 === null)) o['manufacturer'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5];
+      return (o: Instance): string => {
         const v0 = o['app_version'];
         let s = '{"app_version":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['model'];
@@ -1728,16 +867,13 @@ export const routines: RoutineSet = {
         const v5 = o['manufacturer'];
         s += ',"manufacturer":' + (v5 === undefined || v5 === null ? 'null' : k5.text(v5));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Product: {
-    layout: 'id created_at updated_at app_name:s name~:s name_in_p_o_s~:s description:s slug:s sku:s cover_id cover gallery~ active~:b unit_type quantity~:r reserved_quantity~:r limit_buy_quantity~:r quantity_in_pending_orders~:r available_quantity_for_sales~:r barcode~:s all_barcode~:s brand~:s list_price~:r sales_price~:r discount~:r available:b barcodes branch_id consumer_price:r current_discount:r current_price:r limit_but_quantity:r nodes product_group_id product_id:s questionnaire_node_id remote_id:s remote_stock:s remote_stock_id:s remote_unit_type:s remote_unit_type_id:s same_name_in_pos:b specification_node_id store store_id tags~ unit_type_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28], k29 = kinds[29], k30 = kinds[30], k31 = kinds[31], k32 = kinds[32], k33 = kinds[33], k34 = kinds[34], k35 = kinds[35], k36 = kinds[36], k37 = kinds[37], k38 = kinds[38], k39 = kinds[39], k40 = kinds[40], k41 = kinds[41], k42 = kinds[42], k43 = kinds[43], k44 = kinds[44], k45 = kinds[45], k46 = kinds[46];
-      const d4 = initials[4]!, d5 = initials[5]!, d11 = initials[11]!, d12 = initials[12]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d20 = initials[20]!, d21 = initials[21]!, d22 = initials[22]!, d23 = initials[23]!, d24 = initials[24]!, d45 = initials[45]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at app_name name~ name_in_p_o_s~ description slug sku cover_id cover gallery~ active~ unit_type quantity~ reserved_quantity~ limit_buy_quantity~ quantity_in_pending_orders~ available_quantity_for_sales~ barcode~ all_barcode~ brand~ list_price~ sales_price~ discount~ available barcodes branch_id consumer_price current_discount current_price limit_but_quantity nodes product_group_id product_id questionnaire_node_id remote_id remote_stock remote_stock_id remote_unit_type remote_unit_type_id same_name_in_pos specification_node_id store store_id tags~ unit_type_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -1785,160 +921,10 @@ export const routines: RoutineSet = {
         this['store_id'] = null;
         this['tags'] = null;
         this['unit_type_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('app_name');
-          if (!(v3 === undefined || v3 === null)) o['app_name'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('name');
-          o['name'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('name_in_p_o_s');
-          o['name_in_p_o_s'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('description');
-          if (!(v6 === undefined || v6 === null)) o['description'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('slug');
-          if (!(v7 === undefined || v7 === null)) o['slug'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('sku');
-          if (!(v8 === undefined || v8 === null)) o['sku'] = typeof v8 === 'string' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('cover_id');
-          if (!(v9 === undefined || v9 === null)) o['cover_id'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('cover');
-          if (!(v10 === undefined || v10 === null)) o['cover'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('gallery');
-          o['gallery'] = v11 === undefined || v11 === null ? d11() : k11.read(v11);
-          i = 12;
-          const v12 = json.get('active');
-          o['active'] = v12 === undefined || v12 === null ? d12() : typeof v12 === 'boolean' ? v12 : k12.read(v12);
-          i = 13;
-          const v13 = json.get('unit_type');
-          if (!(v13 === undefined || v13 === null)) o['unit_type'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('quantity');
-          o['quantity'] = v14 === undefined || v14 === null ? d14() : typeof v14 === 'number' ? v14 : k14.read(v14);
-          i = 15;
-          const v15 = json.get('reserved_quantity');
-          o['reserved_quantity'] = v15 === undefined || v15 === null ? d15() : typeof v15 === 'number' ? v15 : k15.read(v15);
-          i = 16;
-          const v16 = json.get('limit_buy_quantity');
-          o['limit_buy_quantity'] = v16 === undefined || v16 === null ? d16() : typeof v16 === 'number' ? v16 : k16.read(v16);
-          i = 17;
-          const v17 = json.get('quantity_in_pending_orders');
-          o['quantity_in_pending_orders'] = v17 === undefined || v17 === null ? d17() : typeof v17 === 'number' ? v17 : k17.read(v17);
-          i = 18;
-          const v18 = json.get('available_quantity_for_sales');
-          o['available_quantity_for_sales'] = v18 === undefined || v18 === null ? d18() : typeof v18 === 'number' ? v18 : k18.read(v18);
-          i = 19;
-          const v19 = json.get('barcode');
-          o['barcode'] = v19 === undefined || v19 === null ? d19() : typeof v19 === 'string' ? v19 : k19.read(v19);
-          i = 20;
-          const v20 = json.get('all_barcode');
-          o['all_barcode'] = v20 === undefined || v20 === null ? d20() : typeof v20 === 'string' ? v20 : k20.read(v20);
-          i = 21;
-          const v21 = json.get('brand');
-          o['brand'] = v21 === undefined || v21 === null ? d21() : typeof v21 === 'string' ? v21 : k21.read(v21);
-          i = 22;
-          const v22 = json.get('list_price');
-          o['list_price'] = v22 === undefined || v22 === null ? d22() : typeof v22 === 'number' ? v22 : k22.read(v22);
-          i = 23;
-          const v23 = json.get('sales_price');
-          o['sales_price'] = v23 === undefined || v23 === null ? d23() : typeof v23 === 'number' ? v23 : k23.read(v23);
-          i = 24;
-          const v24 = json.get('discount');
-          o['discount'] = v24 === undefined || v24 === null ? d24() : typeof v24 === 'number' ? v24 : k24.read(v24);
-          i = 25;
-          const v25 = json.get('available');
-          if (!(v25 === undefined || v25 === null)) o['available'] = typeof v25 === 'boolean' ? v25 : k25.read(v25);
-          i = 26;
-          const v26 = json.get('barcodes');
-          if (!(v26 === undefined || v26 === null)) o['barcodes'] = k26.read(v26);
-          i = 27;
-          const v27 = json.get('branch_id');
-          if (!(v27 === undefined || v27 === null)) o['branch_id'] = k27.read(v27);
-          i = 28;
-          const v28 = json.get('consumer_price');
-          if (!(v28 === undefined || v28 === null)) o['consumer_price'] = typeof v28 === 'number' ? v28 : k28.read(v28);
-          i = 29;
-          const v29 = json.get('current_discount');
-          if (!(v29 === undefined || v29 === null)) o['current_discount'] = typeof v29 === 'number' ? v29 : k29.read(v29);
-          i = 30;
-          const v30 = json.get('current_price');
-          if (!(v30 === undefined || v30 === null)) o['current_price'] = typeof v30 === 'number' ? v30 : k30.read(v30);
-          i = 31;
-          const v31 = json.get('limit_but_quantity');
-          if (!(v31 === undefined || v31 === null)) o['limit_but_quantity'] = typeof v31 === 'number' ? v31 : k31.read(v31);
-          i = 32;
-          const v32 = json.get('nodes');
-          if (!(v32 === undefined || v32 === null)) o['nodes'] = k32.read(v32);
-          i = 33;
-          const v33 = json.get('product_group_id');
-          if (!(v33 === undefined || v33 === null)) o['product_group_id'] = k33.read(v33);
-          i = 34;
-          const v34 = json.get('product_id');
-          if (!(v34 === undefined || v34 === null)) o['product_id'] = typeof v34 === 'string' ? v34 : k34.read(v34);
-          i = 35;
-          const v35 = json.get('questionnaire_node_id');
-          if (!(v35 === undefined || v35 === null)) o['questionnaire_node_id'] = k35.read(v35);
-          i = 36;
-          const v36 = json.get('remote_id');
-          if (!(v36 === undefined || v36 === null)) o['remote_id'] = typeof v36 === 'string' ? v36 : k36.read(v36);
-          i = 37;
-          const v37 = json.get('remote_stock');
-          if (!(v37 === undefined || v37 === null)) o['remote_stock'] = typeof v37 === 'string' ? v37 : k37.read(v37);
-          i = 38;
-          const v38 = json.get('remote_stock_id');
-          if (!(v38 === undefined || v38 === null)) o['remote_stock_id'] = typeof v38 === 'string' ? v38 : k38.read(v38);
-          i = 39;
-          const v39 = json.get('remote_unit_type');
-          if (!(v39 === undefined || v39 === null)) o['remote_unit_type'] = typeof v39 === 'string' ? v39 : k39.read(v39);
-          i = 40;
-          const v40 = json.get('remote_unit_type_id');
-          if (!(v40 === undefined || v40 === null)) o['remote_unit_type_id'] = typeof v40 === 'string' ? v40 : k40.read(v40);
-          i = 41;
-          const v41 = json.get('same_name_in_pos');
-          if (!(v41 === undefined || v41 === null)) o['same_name_in_pos'] = typeof v41 === 'boolean' ? v41 : k41.read(v41);
-          i = 42;
-          const v42 = json.get('specification_node_id');
-          if (!(v42 === undefined || v42 === null)) o['specification_node_id'] = k42.read(v42);
-          i = 43;
-          const v43 = json.get('store');
-          if (!(v43 === undefined || v43 === null)) o['store'] = k43.read(v43);
-          i = 44;
-          const v44 = json.get('store_id');
-          if (!(v44 === undefined || v44 === null)) o['store_id'] = k44.read(v44);
-          i = 45;
-          const v45 = json.get('tags');
-          o['tags'] = v45 === undefined || v45 === null ? d45() : k45.read(v45);
-          i = 46;
-          const v46 = json.get('unit_type_id');
-          if (!(v46 === undefined || v46 === null)) o['unit_type_id'] = k46.read(v46);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28], k29 = kinds[29], k30 = kinds[30], k31 = kinds[31], k32 = kinds[32], k33 = kinds[33], k34 = kinds[34], k35 = kinds[35], k36 = kinds[36], k37 = kinds[37], k38 = kinds[38], k39 = kinds[39], k40 = kinds[40], k41 = kinds[41], k42 = kinds[42], k43 = kinds[43], k44 = kinds[44], k45 = kinds[45], k46 = kinds[46];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -2034,51 +1020,31 @@ export const routines: RoutineSet = {
         const v46 = o['unit_type_id'];
         s += ',"unit_type_id":' + (v46 === undefined || v46 === null ? 'null' : k46.text(v46));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   ProductBarcode: {
-    layout: 'barcode:s remote_product_id:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1];
-      const Entity = function (this: Instance) {
+    layout: 'barcode remote_product_id',
+    shape: () =>
+      function (this: Instance) {
         this['barcode'] = null;
         this['remote_product_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('barcode');
-          if (!(v0 === undefined || v0 === null)) o['barcode'] = typeof v0 === 'string' ? v0 : k0.read(v0);
-          i = 1;
-          const v1 = json.get('remote_product_id');
-          if (!(v1 === undefined || v1 === null)) o['remote_product_id'] = typeof v1 === 'string' ? v1 : k1.read(v1);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1];
+      return (o: Instance): string => {
         const v0 = o['barcode'];
         let s = '{"barcode":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['remote_product_id'];
         s += ',"remote_product_id":' + (v1 === undefined || v1 === null ? 'null' : k1.text(v1));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   UnitType: {
-    layout: 'id created_at updated_at deleted_at code~:s title~:s minimum_value~:r maximum_value~:r precision~:r step~:r prefix~:s suffix~:s formatter~:s is_default:b parser:s store_id store',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
-      const d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!, d10 = initials[10]!, d11 = initials[11]!, d12 = initials[12]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at deleted_at code~ title~ minimum_value~ maximum_value~ precision~ step~ prefix~ suffix~ formatter~ is_default parser store_id store',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2096,70 +1062,10 @@ export const routines: RoutineSet = {
         this['parser'] = null;
         this['store_id'] = null;
         this['store'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('deleted_at');
-          if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('code');
-          o['code'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('title');
-          o['title'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('minimum_value');
-          o['minimum_value'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'number' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('maximum_value');
-          o['maximum_value'] = v7 === undefined || v7 === null ? d7() : typeof v7 === 'number' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('precision');
-          o['precision'] = v8 === undefined || v8 === null ? d8() : typeof v8 === 'number' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('step');
-          o['step'] = v9 === undefined || v9 === null ? d9() : typeof v9 === 'number' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('prefix');
-          o['prefix'] = v10 === undefined || v10 === null ? d10() : typeof v10 === 'string' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('suffix');
-          o['suffix'] = v11 === undefined || v11 === null ? d11() : typeof v11 === 'string' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('formatter');
-          o['formatter'] = v12 === undefined || v12 === null ? d12() : typeof v12 === 'string' ? v12 : k12.read(v12);
-          i = 13;
-          const v13 = json.get('is_default');
-          if (!(v13 === undefined || v13 === null)) o['is_default'] = typeof v13 === 'boolean' ? v13 : k13.read(v13);
-          i = 14;
-          const v14 = json.get('parser');
-          if (!(v14 === undefined || v14 === null)) o['parser'] = typeof v14 === 'string' ? v14 : k14.read(v14);
-          i = 15;
-          const v15 = json.get('store_id');
-          if (!(v15 === undefined || v15 === null)) o['store_id'] = k15.read(v15);
-          i = 16;
-          const v16 = json.get('store');
-          if (!(v16 === undefined || v16 === null)) o['store'] = k16.read(v16);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -2195,15 +1101,13 @@ export const routines: RoutineSet = {
         const v16 = o['store'];
         s += ',"store":' + (v16 === undefined || v16 === null ? 'null' : k16.text(v16));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   CategoryNode: {
-    layout: 'id created_at updated_at alias:s category children_count children_type:s nodes owner_id owner_type:s parent parent_id priority product store_id store system:b gallary',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at alias category children_count children_type nodes owner_id owner_type parent parent_id priority product store_id store system gallary',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2222,73 +1126,10 @@ export const routines: RoutineSet = {
         this['store'] = null;
         this['system'] = null;
         this['gallary'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('alias');
-          if (!(v3 === undefined || v3 === null)) o['alias'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('category');
-          if (!(v4 === undefined || v4 === null)) o['category'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('children_count');
-          if (!(v5 === undefined || v5 === null)) o['children_count'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('children_type');
-          if (!(v6 === undefined || v6 === null)) o['children_type'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('nodes');
-          if (!(v7 === undefined || v7 === null)) o['nodes'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('owner_id');
-          if (!(v8 === undefined || v8 === null)) o['owner_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('owner_type');
-          if (!(v9 === undefined || v9 === null)) o['owner_type'] = typeof v9 === 'string' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('parent');
-          if (!(v10 === undefined || v10 === null)) o['parent'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('parent_id');
-          if (!(v11 === undefined || v11 === null)) o['parent_id'] = k11.read(v11);
-          i = 12;
-          const v12 = json.get('priority');
-          if (!(v12 === undefined || v12 === null)) o['priority'] = k12.read(v12);
-          i = 13;
-          const v13 = json.get('product');
-          if (!(v13 === undefined || v13 === null)) o['product'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('store_id');
-          if (!(v14 === undefined || v14 === null)) o['store_id'] = k14.read(v14);
-          i = 15;
-          const v15 = json.get('store');
-          if (!(v15 === undefined || v15 === null)) o['store'] = k15.read(v15);
-          i = 16;
-          const v16 = json.get('system');
-          if (!(v16 === undefined || v16 === null)) o['system'] = typeof v16 === 'boolean' ? v16 : k16.read(v16);
-          i = 17;
-          const v17 = json.get('gallary');
-          if (!(v17 === undefined || v17 === null)) o['gallary'] = k17.read(v17);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -2326,15 +1167,13 @@ export const routines: RoutineSet = {
         const v17 = o['gallary'];
         s += ',"gallary":' + (v17 === undefined || v17 === null ? 'null' : k17.text(v17));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Collection: {
-    layout: 'active!:b alias:s cover_id cover store_id store system!:b title:s description:s start_time expire_time',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const Entity = function (this: Instance) {
+    layout: 'active! alias cover_id cover store_id store system! title description start_time expire_time',
+    shape: () =>
+      function (this: Instance) {
         this['active'] = null;
         this['alias'] = null;
         this['cover_id'] = null;
@@ -2346,54 +1185,10 @@ export const routines: RoutineSet = {
         this['description'] = null;
         this['start_time'] = null;
         this['expire_time'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('active');
-          if (v0 === undefined || v0 === null) throw typeError(k0.expects, v0);
-          o['active'] = typeof v0 === 'boolean' ? v0 : k0.read(v0);
-          i = 1;
-          const v1 = json.get('alias');
-          if (!(v1 === undefined || v1 === null)) o['alias'] = typeof v1 === 'string' ? v1 : k1.read(v1);
-          i = 2;
-          const v2 = json.get('cover_id');
-          if (!(v2 === undefined || v2 === null)) o['cover_id'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('cover');
-          if (!(v3 === undefined || v3 === null)) o['cover'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('store_id');
-          if (!(v4 === undefined || v4 === null)) o['store_id'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('store');
-          if (!(v5 === undefined || v5 === null)) o['store'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('system');
-          if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['system'] = typeof v6 === 'boolean' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('title');
-          if (!(v7 === undefined || v7 === null)) o['title'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('description');
-          if (!(v8 === undefined || v8 === null)) o['description'] = typeof v8 === 'string' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('start_time');
-          if (!(v9 === undefined || v9 === null)) o['start_time'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('expire_time');
-          if (!(v10 === undefined || v10 === null)) o['expire_time'] = k10.read(v10);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
+      return (o: Instance): string => {
         const v0 = o['active'];
         let s = '{"active":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['alias'];
@@ -2417,48 +1212,22 @@ export const routines: RoutineSet = {
         const v10 = o['expire_time'];
         s += ',"expire_time":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   ShippingOrder: {
-    layout: 'provider_order_id shipping_info_id status:s status_id tracking_code:s',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
-      const Entity = function (this: Instance) {
+    layout: 'provider_order_id shipping_info_id status status_id tracking_code',
+    shape: () =>
+      function (this: Instance) {
         this['provider_order_id'] = null;
         this['shipping_info_id'] = null;
         this['status'] = null;
         this['status_id'] = null;
         this['tracking_code'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('provider_order_id');
-          if (!(v0 === undefined || v0 === null)) o['provider_order_id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('shipping_info_id');
-          if (!(v1 === undefined || v1 === null)) o['shipping_info_id'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('status');
-          if (!(v2 === undefined || v2 === null)) o['status'] = typeof v2 === 'string' ? v2 : k2.read(v2);
-          i = 3;
-          const v3 = json.get('status_id');
-          if (!(v3 === undefined || v3 === null)) o['status_id'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('tracking_code');
-          if (!(v4 === undefined || v4 === null)) o['tracking_code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
+      return (o: Instance): string => {
         const v0 = o['provider_order_id'];
         let s = '{"provider_order_id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['shipping_info_id'];
@@ -2470,50 +1239,22 @@ export const routines: RoutineSet = {
         const v4 = o['tracking_code'];
         s += ',"tracking_code":' + (v4 === undefined || v4 === null ? 'null' : k4.text(v4));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   DeliveryPeriod: {
     layout: 'id created_at updated_at start! end!',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
         this['start'] = null;
         this['end'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('start');
-          if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['start'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('end');
-          if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['end'] = k4.read(v4);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -2525,16 +1266,13 @@ export const routines: RoutineSet = {
         const v4 = o['end'];
         s += ',"end":' + (v4 === undefined || v4 === null ? 'null' : k4.text(v4));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   ShippingInfo: {
-    layout: 'id created_at updated_at address address_id branch branch_id courier courier_id deliver_time_from deliver_time_to description~:s method method_id period period_id calculate_later:b cost:r myself~:b phone~:s price:r recipient~:s shipping_order store store_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24];
-      const d11 = initials[11]!, d18 = initials[18]!, d19 = initials[19]!, d21 = initials[21]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at address address_id branch branch_id courier courier_id deliver_time_from deliver_time_to description~ method method_id period period_id calculate_later cost myself~ phone~ price recipient~ shipping_order store store_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2560,94 +1298,10 @@ export const routines: RoutineSet = {
         this['shipping_order'] = null;
         this['store'] = null;
         this['store_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('address');
-          if (!(v3 === undefined || v3 === null)) o['address'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('address_id');
-          if (!(v4 === undefined || v4 === null)) o['address_id'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('branch');
-          if (!(v5 === undefined || v5 === null)) o['branch'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('branch_id');
-          if (!(v6 === undefined || v6 === null)) o['branch_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('courier');
-          if (!(v7 === undefined || v7 === null)) o['courier'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('courier_id');
-          if (!(v8 === undefined || v8 === null)) o['courier_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('deliver_time_from');
-          if (!(v9 === undefined || v9 === null)) o['deliver_time_from'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('deliver_time_to');
-          if (!(v10 === undefined || v10 === null)) o['deliver_time_to'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('description');
-          o['description'] = v11 === undefined || v11 === null ? d11() : typeof v11 === 'string' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('method');
-          if (!(v12 === undefined || v12 === null)) o['method'] = k12.read(v12);
-          i = 13;
-          const v13 = json.get('method_id');
-          if (!(v13 === undefined || v13 === null)) o['method_id'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('period');
-          if (!(v14 === undefined || v14 === null)) o['period'] = k14.read(v14);
-          i = 15;
-          const v15 = json.get('period_id');
-          if (!(v15 === undefined || v15 === null)) o['period_id'] = k15.read(v15);
-          i = 16;
-          const v16 = json.get('calculate_later');
-          if (!(v16 === undefined || v16 === null)) o['calculate_later'] = typeof v16 === 'boolean' ? v16 : k16.read(v16);
-          i = 17;
-          const v17 = json.get('cost');
-          if (!(v17 === undefined || v17 === null)) o['cost'] = typeof v17 === 'number' ? v17 : k17.read(v17);
-          i = 18;
-          const v18 = json.get('myself');
-          o['myself'] = v18 === undefined || v18 === null ? d18() : typeof v18 === 'boolean' ? v18 : k18.read(v18);
-          i = 19;
-          const v19 = json.get('phone');
-          o['phone'] = v19 === undefined || v19 === null ? d19() : typeof v19 === 'string' ? v19 : k19.read(v19);
-          i = 20;
-          const v20 = json.get('price');
-          if (!(v20 === undefined || v20 === null)) o['price'] = typeof v20 === 'number' ? v20 : k20.read(v20);
-          i = 21;
-          const v21 = json.get('recipient');
-          o['recipient'] = v21 === undefined || v21 === null ? d21() : typeof v21 === 'string' ? v21 : k21.read(v21);
-          i = 22;
-          const v22 = json.get('shipping_order');
-          if (!(v22 === undefined || v22 === null)) o['shipping_order'] = k22.read(v22);
-          i = 23;
-          const v23 = json.get('store');
-          if (!(v23 === undefined || v23 === null)) o['store'] = k23.read(v23);
-          i = 24;
-          const v24 = json.get('store_id');
-          if (!(v24 === undefined || v24 === null)) o['store_id'] = k24.read(v24);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -2699,15 +1353,13 @@ export const routines: RoutineSet = {
         const v24 = o['store_id'];
         s += ',"store_id":' + (v24 === undefined || v24 === null ? 'null' : k24.text(v24));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   ServiceMethod: {
-    layout: 'id created_at updated_at active:b children title:s description:s json_schema type_alias:s type parent_id',
-    make({ name, kinds, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at active children title description json_schema type_alias type parent_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2719,52 +1371,10 @@ export const routines: RoutineSet = {
         this['type_alias'] = null;
         this['type'] = null;
         this['parent_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('active');
-          if (!(v3 === undefined || v3 === null)) o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('children');
-          if (!(v4 === undefined || v4 === null)) o['children'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('title');
-          if (!(v5 === undefined || v5 === null)) o['title'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('description');
-          if (!(v6 === undefined || v6 === null)) o['description'] = typeof v6 === 'string' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('json_schema');
-          if (!(v7 === undefined || v7 === null)) o['json_schema'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('type_alias');
-          if (!(v8 === undefined || v8 === null)) o['type_alias'] = typeof v8 === 'string' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('type');
-          if (!(v9 === undefined || v9 === null)) o['type'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('parent_id');
-          if (!(v10 === undefined || v10 === null)) o['parent_id'] = k10.read(v10);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -2788,15 +1398,13 @@ export const routines: RoutineSet = {
         const v10 = o['parent_id'];
         s += ',"parent_id":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Payment: {
-    layout: 'id created_at updated_at amount! description:s method method_id mobile:s order order_id status tracking_code:s',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at amount! description method method_id mobile order order_id status tracking_code',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2809,56 +1417,10 @@ export const routines: RoutineSet = {
         this['order_id'] = null;
         this['status'] = null;
         this['tracking_code'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('amount');
-          if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['amount'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('description');
-          if (!(v4 === undefined || v4 === null)) o['description'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('method');
-          if (!(v5 === undefined || v5 === null)) o['method'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('method_id');
-          if (!(v6 === undefined || v6 === null)) o['method_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('mobile');
-          if (!(v7 === undefined || v7 === null)) o['mobile'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('order');
-          if (!(v8 === undefined || v8 === null)) o['order'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('order_id');
-          if (!(v9 === undefined || v9 === null)) o['order_id'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('status');
-          if (!(v10 === undefined || v10 === null)) o['status'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('tracking_code');
-          if (!(v11 === undefined || v11 === null)) o['tracking_code'] = typeof v11 === 'string' ? v11 : k11.read(v11);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -2884,16 +1446,13 @@ export const routines: RoutineSet = {
         const v11 = o['tracking_code'];
         s += ',"tracking_code":' + (v11 === undefined || v11 === null ? 'null' : k11.text(v11));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Gift: {
-    layout: 'id created_at updated_at active!:b amount! code!:s type! value~ maximum_discount:r minimum_order_price:r used~:b expire_date! customer customer_id effective_date! user user_id',
-    make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
-      const d7 = initials[7]!, d10 = initials[10]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at active! amount! code! type! value~ maximum_discount minimum_order_price used~ expire_date! customer customer_id effective_date! user user_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -2911,76 +1470,10 @@ export const routines: RoutineSet = {
         this['effective_date'] = null;
         this['user'] = null;
         this['user_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('active');
-          if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['active'] = typeof v3 === 'boolean' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('amount');
-          if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['amount'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('code');
-          if (v5 === undefined || v5 === null) throw typeError(k5.expects, v5);
-          o['code'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('type');
-          if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['type'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('value');
-          o['value'] = v7 === undefined || v7 === null ? d7() : k7.read(v7);
-          i = 8;
-          const v8 = json.get('maximum_discount');
-          if (!(v8 === undefined || v8 === null)) o['maximum_discount'] = typeof v8 === 'number' ? v8 : k8.read(v8);
-          i = 9;
-          const v9 = json.get('minimum_order_price');
-          if (!(v9 === undefined || v9 === null)) o['minimum_order_price'] = typeof v9 === 'number' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('used');
-          o['used'] = v10 === undefined || v10 === null ? d10() : typeof v10 === 'boolean' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('expire_date');
-          if (v11 === undefined || v11 === null) throw typeError(k11.expects, v11);
-          o['expire_date'] = k11.read(v11);
-          i = 12;
-          const v12 = json.get('customer');
-          if (!(v12 === undefined || v12 === null)) o['customer'] = k12.read(v12);
-          i = 13;
-          const v13 = json.get('customer_id');
-          if (!(v13 === undefined || v13 === null)) o['customer_id'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('effective_date');
-          if (v14 === undefined || v14 === null) throw typeError(k14.expects, v14);
-          o['effective_date'] = k14.read(v14);
-          i = 15;
-          const v15 = json.get('user');
-          if (!(v15 === undefined || v15 === null)) o['user'] = k15.read(v15);
-          i = 16;
-          const v16 = json.get('user_id');
-          if (!(v16 === undefined || v16 === null)) o['user_id'] = k16.read(v16);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -3016,16 +1509,13 @@ export const routines: RoutineSet = {
         const v16 = o['user_id'];
         s += ',"user_id":' + (v16 === undefined || v16 === null ? 'null' : k16.text(v16));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   PriceDetails: {
-    layout: 'initial~:r discount~:r net~:r vat~:r tax~:r gross~:r total~:r added~ subtracted~ delivery~',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9];
-      const d0 = initials[0]!, d1 = initials[1]!, d2 = initials[2]!, d3 = initials[3]!, d4 = initials[4]!, d5 = initials[5]!, d6 = initials[6]!, d7 = initials[7]!, d8 = initials[8]!, d9 = initials[9]!;
-      const Entity = function (this: Instance) {
+    layout: 'initial~ discount~ net~ vat~ tax~ gross~ total~ added~ subtracted~ delivery~',
+    shape: () =>
+      function (this: Instance) {
         this['initial'] = null;
         this['discount'] = null;
         this['net'] = null;
@@ -3036,49 +1526,10 @@ export const routines: RoutineSet = {
         this['added'] = null;
         this['subtracted'] = null;
         this['delivery'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('initial');
-          o['initial'] = v0 === undefined || v0 === null ? d0() : typeof v0 === 'number' ? v0 : k0.read(v0);
-          i = 1;
-          const v1 = json.get('discount');
-          o['discount'] = v1 === undefined || v1 === null ? d1() : typeof v1 === 'number' ? v1 : k1.read(v1);
-          i = 2;
-          const v2 = json.get('net');
-          o['net'] = v2 === undefined || v2 === null ? d2() : typeof v2 === 'number' ? v2 : k2.read(v2);
-          i = 3;
-          const v3 = json.get('vat');
-          o['vat'] = v3 === undefined || v3 === null ? d3() : typeof v3 === 'number' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('tax');
-          o['tax'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'number' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('gross');
-          o['gross'] = v5 === undefined || v5 === null ? d5() : typeof v5 === 'number' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('total');
-          o['total'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'number' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('added');
-          o['added'] = v7 === undefined || v7 === null ? d7() : k7.read(v7);
-          i = 8;
-          const v8 = json.get('subtracted');
-          o['subtracted'] = v8 === undefined || v8 === null ? d8() : k8.read(v8);
-          i = 9;
-          const v9 = json.get('delivery');
-          o['delivery'] = v9 === undefined || v9 === null ? d9() : k9.read(v9);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9];
+      return (o: Instance): string => {
         const v0 = o['initial'];
         let s = '{"initial":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['discount'];
@@ -3100,16 +1551,13 @@ export const routines: RoutineSet = {
         const v9 = o['delivery'];
         s += ',"delivery":' + (v9 === undefined || v9 === null ? 'null' : k9.text(v9));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   CartItem: {
-    layout: 'id created_at updated_at deleted_at active~:b branch branch_id client client_id customer customer_id order order_id product product_discount~:r product_id~ product_list_price~:r product_sale_price~:r comment~:s quantity~:r user user_id verified-',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21];
-      const d4 = initials[4]!, d14 = initials[14]!, d15 = initials[15]!, d16 = initials[16]!, d17 = initials[17]!, d18 = initials[18]!, d19 = initials[19]!, d22 = initials[22]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at deleted_at active~ branch branch_id client client_id customer customer_id order order_id product product_discount~ product_id~ product_list_price~ product_sale_price~ comment~ quantity~ user user_id verified-',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3133,86 +1581,10 @@ export const routines: RoutineSet = {
         this['user'] = null;
         this['user_id'] = null;
         this['verified'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('deleted_at');
-          if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('active');
-          o['active'] = v4 === undefined || v4 === null ? d4() : typeof v4 === 'boolean' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('branch');
-          if (!(v5 === undefined || v5 === null)) o['branch'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('branch_id');
-          if (!(v6 === undefined || v6 === null)) o['branch_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('client');
-          if (!(v7 === undefined || v7 === null)) o['client'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('client_id');
-          if (!(v8 === undefined || v8 === null)) o['client_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('customer');
-          if (!(v9 === undefined || v9 === null)) o['customer'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('customer_id');
-          if (!(v10 === undefined || v10 === null)) o['customer_id'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('order');
-          if (!(v11 === undefined || v11 === null)) o['order'] = k11.read(v11);
-          i = 12;
-          const v12 = json.get('order_id');
-          if (!(v12 === undefined || v12 === null)) o['order_id'] = k12.read(v12);
-          i = 13;
-          const v13 = json.get('product');
-          if (!(v13 === undefined || v13 === null)) o['product'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('product_discount');
-          o['product_discount'] = v14 === undefined || v14 === null ? d14() : typeof v14 === 'number' ? v14 : k14.read(v14);
-          i = 15;
-          const v15 = json.get('product_id');
-          o['product_id'] = v15 === undefined || v15 === null ? d15() : k15.read(v15);
-          i = 16;
-          const v16 = json.get('product_list_price');
-          o['product_list_price'] = v16 === undefined || v16 === null ? d16() : typeof v16 === 'number' ? v16 : k16.read(v16);
-          i = 17;
-          const v17 = json.get('product_sale_price');
-          o['product_sale_price'] = v17 === undefined || v17 === null ? d17() : typeof v17 === 'number' ? v17 : k17.read(v17);
-          i = 18;
-          const v18 = json.get('comment');
-          o['comment'] = v18 === undefined || v18 === null ? d18() : typeof v18 === 'string' ? v18 : k18.read(v18);
-          i = 19;
-          const v19 = json.get('quantity');
-          o['quantity'] = v19 === undefined || v19 === null ? d19() : typeof v19 === 'number' ? v19 : k19.read(v19);
-          i = 20;
-          const v20 = json.get('user');
-          if (!(v20 === undefined || v20 === null)) o['user'] = k20.read(v20);
-          i = 21;
-          const v21 = json.get('user_id');
-          if (!(v21 === undefined || v21 === null)) o['user_id'] = k21.read(v21);
-          o['verified'] = d22();
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -3258,15 +1630,13 @@ export const routines: RoutineSet = {
         const v21 = o['user_id'];
         s += ',"user_id":' + (v21 === undefined || v21 === null ? 'null' : k21.text(v21));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   InvoiceItem: {
-    layout: 'id created_at updated_at barcode!:s brand!:s consumer_price!:r discount!:r invoice invoice_id! price!:r product product_name!:s product_id quantity!:r',
-    make({ name, kinds, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at barcode! brand! consumer_price! discount! invoice invoice_id! price! product product_name! product_id quantity!',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3281,69 +1651,10 @@ export const routines: RoutineSet = {
         this['product_name'] = null;
         this['product_id'] = null;
         this['quantity'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('barcode');
-          if (v3 === undefined || v3 === null) throw typeError(k3.expects, v3);
-          o['barcode'] = typeof v3 === 'string' ? v3 : k3.read(v3);
-          i = 4;
-          const v4 = json.get('brand');
-          if (v4 === undefined || v4 === null) throw typeError(k4.expects, v4);
-          o['brand'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('consumer_price');
-          if (v5 === undefined || v5 === null) throw typeError(k5.expects, v5);
-          o['consumer_price'] = typeof v5 === 'number' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('discount');
-          if (v6 === undefined || v6 === null) throw typeError(k6.expects, v6);
-          o['discount'] = typeof v6 === 'number' ? v6 : k6.read(v6);
-          i = 7;
-          const v7 = json.get('invoice');
-          if (!(v7 === undefined || v7 === null)) o['invoice'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('invoice_id');
-          if (v8 === undefined || v8 === null) throw typeError(k8.expects, v8);
-          o['invoice_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('price');
-          if (v9 === undefined || v9 === null) throw typeError(k9.expects, v9);
-          o['price'] = typeof v9 === 'number' ? v9 : k9.read(v9);
-          i = 10;
-          const v10 = json.get('product');
-          if (!(v10 === undefined || v10 === null)) o['product'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('product_name');
-          if (v11 === undefined || v11 === null) throw typeError(k11.expects, v11);
-          o['product_name'] = typeof v11 === 'string' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('product_id');
-          if (!(v12 === undefined || v12 === null)) o['product_id'] = k12.read(v12);
-          i = 13;
-          const v13 = json.get('quantity');
-          if (v13 === undefined || v13 === null) throw typeError(k13.expects, v13);
-          o['quantity'] = typeof v13 === 'number' ? v13 : k13.read(v13);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -3373,16 +1684,13 @@ export const routines: RoutineSet = {
         const v13 = o['quantity'];
         s += ',"quantity":' + (v13 === undefined || v13 === null ? 'null' : k13.text(v13));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Invoice: {
-    layout: 'id created_at updated_at branch branch_id customer customer_id items~ number order order_id price~:r store_no:s store_id total_price_details tracking_code:s type user user_id',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18];
-      const d7 = initials[7]!, d11 = initials[11]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at branch branch_id customer customer_id items~ number order order_id price~ store_no store_id total_price_details tracking_code type user user_id',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3402,76 +1710,10 @@ export const routines: RoutineSet = {
         this['type'] = null;
         this['user'] = null;
         this['user_id'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('branch');
-          if (!(v3 === undefined || v3 === null)) o['branch'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('branch_id');
-          if (!(v4 === undefined || v4 === null)) o['branch_id'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('customer');
-          if (!(v5 === undefined || v5 === null)) o['customer'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('customer_id');
-          if (!(v6 === undefined || v6 === null)) o['customer_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('items');
-          o['items'] = v7 === undefined || v7 === null ? d7() : k7.read(v7);
-          i = 8;
-          const v8 = json.get('number');
-          if (!(v8 === undefined || v8 === null)) o['number'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('order');
-          if (!(v9 === undefined || v9 === null)) o['order'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('order_id');
-          if (!(v10 === undefined || v10 === null)) o['order_id'] = k10.read(v10);
-          i = 11;
-          const v11 = json.get('price');
-          o['price'] = v11 === undefined || v11 === null ? d11() : typeof v11 === 'number' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('store_no');
-          if (!(v12 === undefined || v12 === null)) o['store_no'] = typeof v12 === 'string' ? v12 : k12.read(v12);
-          i = 13;
-          const v13 = json.get('store_id');
-          if (!(v13 === undefined || v13 === null)) o['store_id'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('total_price_details');
-          if (!(v14 === undefined || v14 === null)) o['total_price_details'] = k14.read(v14);
-          i = 15;
-          const v15 = json.get('tracking_code');
-          if (!(v15 === undefined || v15 === null)) o['tracking_code'] = typeof v15 === 'string' ? v15 : k15.read(v15);
-          i = 16;
-          const v16 = json.get('type');
-          if (!(v16 === undefined || v16 === null)) o['type'] = k16.read(v16);
-          i = 17;
-          const v17 = json.get('user');
-          if (!(v17 === undefined || v17 === null)) o['user'] = k17.read(v17);
-          i = 18;
-          const v18 = json.get('user_id');
-          if (!(v18 === undefined || v18 === null)) o['user_id'] = k18.read(v18);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -3511,16 +1753,13 @@ export const routines: RoutineSet = {
         const v18 = o['user_id'];
         s += ',"user_id":' + (v18 === undefined || v18 === null ? 'null' : k18.text(v18));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   OrderStep: {
     layout: 'id created_at updated_at number~ order_id status unmounted_at next_step_id user_id user next_step',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
-      const d3 = initials[3]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3532,52 +1771,10 @@ export const routines: RoutineSet = {
         this['user_id'] = null;
         this['user'] = null;
         this['next_step'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('number');
-          o['number'] = v3 === undefined || v3 === null ? d3() : k3.read(v3);
-          i = 4;
-          const v4 = json.get('order_id');
-          if (!(v4 === undefined || v4 === null)) o['order_id'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('status');
-          if (!(v5 === undefined || v5 === null)) o['status'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('unmounted_at');
-          if (!(v6 === undefined || v6 === null)) o['unmounted_at'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('next_step_id');
-          if (!(v7 === undefined || v7 === null)) o['next_step_id'] = k7.read(v7);
-          i = 8;
-          const v8 = json.get('user_id');
-          if (!(v8 === undefined || v8 === null)) o['user_id'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('user');
-          if (!(v9 === undefined || v9 === null)) o['user'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('next_step');
-          if (!(v10 === undefined || v10 === null)) o['next_step'] = k10.read(v10);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -3601,16 +1798,13 @@ export const routines: RoutineSet = {
         const v10 = o['next_step'];
         s += ',"next_step":' + (v10 === undefined || v10 === null ? 'null' : k10.text(v10));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   DeliveryCode: {
-    layout: 'id created_at updated_at deleted_at code:s status:s is_valid~:b',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
-      const d6 = initials[6]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at deleted_at code status is_valid~',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3618,40 +1812,10 @@ export const routines: RoutineSet = {
         this['code'] = null;
         this['status'] = null;
         this['is_valid'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('deleted_at');
-          if (!(v3 === undefined || v3 === null)) o['deleted_at'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('code');
-          if (!(v4 === undefined || v4 === null)) o['code'] = typeof v4 === 'string' ? v4 : k4.read(v4);
-          i = 5;
-          const v5 = json.get('status');
-          if (!(v5 === undefined || v5 === null)) o['status'] = typeof v5 === 'string' ? v5 : k5.read(v5);
-          i = 6;
-          const v6 = json.get('is_valid');
-          o['is_valid'] = v6 === undefined || v6 === null ? d6() : typeof v6 === 'boolean' ? v6 : k6.read(v6);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -3667,16 +1831,13 @@ export const routines: RoutineSet = {
         const v6 = o['is_valid'];
         s += ',"is_valid":' + (v6 === undefined || v6 === null ? 'null' : k6.text(v6));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   Order: {
-    layout: 'id created_at updated_at billing_info billing_info_id branch branch_id comment:s customer customer_id delivery_code:s description:s final_price:r gift gift_id invoices~ related_orders shipping_info shipping_info_id status steps~ stock_id store store_id title:s total_price_details! tracking_code:s cart~ stock activeCart-',
-    make({ name, kinds, initials, keys, derived, typeError, ReadError }) {
-      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28];
-      const d15 = initials[15]!, d20 = initials[20]!, d27 = initials[27]!, d29 = initials[29]!;
-      const Entity = function (this: Instance) {
+    layout: 'id created_at updated_at billing_info billing_info_id branch branch_id comment customer customer_id delivery_code description final_price gift gift_id invoices~ related_orders shipping_info shipping_info_id status steps~ stock_id store store_id title total_price_details! tracking_code cart~ stock activeCart-',
+    shape: () =>
+      function (this: Instance) {
         this['id'] = null;
         this['created_at'] = null;
         this['updated_at'] = null;
@@ -3707,108 +1868,10 @@ export const routines: RoutineSet = {
         this['cart'] = null;
         this['stock'] = null;
         this['activeCart'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        let i = 0;
-        try {
-          const v0 = json.get('id');
-          if (!(v0 === undefined || v0 === null)) o['id'] = k0.read(v0);
-          i = 1;
-          const v1 = json.get('created_at');
-          if (!(v1 === undefined || v1 === null)) o['created_at'] = k1.read(v1);
-          i = 2;
-          const v2 = json.get('updated_at');
-          if (!(v2 === undefined || v2 === null)) o['updated_at'] = k2.read(v2);
-          i = 3;
-          const v3 = json.get('billing_info');
-          if (!(v3 === undefined || v3 === null)) o['billing_info'] = k3.read(v3);
-          i = 4;
-          const v4 = json.get('billing_info_id');
-          if (!(v4 === undefined || v4 === null)) o['billing_info_id'] = k4.read(v4);
-          i = 5;
-          const v5 = json.get('branch');
-          if (!(v5 === undefined || v5 === null)) o['branch'] = k5.read(v5);
-          i = 6;
-          const v6 = json.get('branch_id');
-          if (!(v6 === undefined || v6 === null)) o['branch_id'] = k6.read(v6);
-          i = 7;
-          const v7 = json.get('comment');
-          if (!(v7 === undefined || v7 === null)) o['comment'] = typeof v7 === 'string' ? v7 : k7.read(v7);
-          i = 8;
-          const v8 = json.get('customer');
-          if (!(v8 === undefined || v8 === null)) o['customer'] = k8.read(v8);
-          i = 9;
-          const v9 = json.get('customer_id');
-          if (!(v9 === undefined || v9 === null)) o['customer_id'] = k9.read(v9);
-          i = 10;
-          const v10 = json.get('delivery_code');
-          if (!(v10 === undefined || v10 === null)) o['delivery_code'] = typeof v10 === 'string' ? v10 : k10.read(v10);
-          i = 11;
-          const v11 = json.get('description');
-          if (!(v11 === undefined || v11 === null)) o['description'] = typeof v11 === 'string' ? v11 : k11.read(v11);
-          i = 12;
-          const v12 = json.get('final_price');
-          if (!(v12 === undefined || v12 === null)) o['final_price'] = typeof v12 === 'number' ? v12 : k12.read(v12);
-          i = 13;
-          const v13 = json.get('gift');
-          if (!(v13 === undefined || v13 === null)) o['gift'] = k13.read(v13);
-          i = 14;
-          const v14 = json.get('gift_id');
-          if (!(v14 === undefined || v14 === null)) o['gift_id'] = k14.read(v14);
-          i = 15;
-          const v15 = json.get('invoices');
-          o['invoices'] = v15 === undefined || v15 === null ? d15() : k15.read(v15);
-          i = 16;
-          const v16 = json.get('related_orders');
-          if (!(v16 === undefined || v16 === null)) o['related_orders'] = k16.read(v16);
-          i = 17;
-          const v17 = json.get('shipping_info');
-          if (!(v17 === undefined || v17 === null)) o['shipping_info'] = k17.read(v17);
-          i = 18;
-          const v18 = json.get('shipping_info_id');
-          if (!(v18 === undefined || v18 === null)) o['shipping_info_id'] = k18.read(v18);
-          i = 19;
-          const v19 = json.get('status');
-          if (!(v19 === undefined || v19 === null)) o['status'] = k19.read(v19);
-          i = 20;
-          const v20 = json.get('steps');
-          o['steps'] = v20 === undefined || v20 === null ? d20() : k20.read(v20);
-          i = 21;
-          const v21 = json.get('stock_id');
-          if (!(v21 === undefined || v21 === null)) o['stock_id'] = k21.read(v21);
-          i = 22;
-          const v22 = json.get('store');
-          if (!(v22 === undefined || v22 === null)) o['store'] = k22.read(v22);
-          i = 23;
-          const v23 = json.get('store_id');
-          if (!(v23 === undefined || v23 === null)) o['store_id'] = k23.read(v23);
-          i = 24;
-          const v24 = json.get('title');
-          if (!(v24 === undefined || v24 === null)) o['title'] = typeof v24 === 'string' ? v24 : k24.read(v24);
-          i = 25;
-          const v25 = json.get('total_price_details');
-          if (v25 === undefined || v25 === null) throw typeError(k25.expects, v25);
-          o['total_price_details'] = k25.read(v25);
-          i = 26;
-          const v26 = json.get('tracking_code');
-          if (!(v26 === undefined || v26 === null)) o['tracking_code'] = typeof v26 === 'string' ? v26 : k26.read(v26);
-          i = 27;
-          const v27 = json.get('cart');
-          o['cart'] = v27 === undefined || v27 === null ? d27() : k27.read(v27);
-          i = 28;
-          const v28 = json.get('stock');
-          if (!(v28 === undefined || v28 === null)) o['stock'] = k28.read(v28);
-          o['activeCart'] = d29();
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[i]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0], k1 = kinds[1], k2 = kinds[2], k3 = kinds[3], k4 = kinds[4], k5 = kinds[5], k6 = kinds[6], k7 = kinds[7], k8 = kinds[8], k9 = kinds[9], k10 = kinds[10], k11 = kinds[11], k12 = kinds[12], k13 = kinds[13], k14 = kinds[14], k15 = kinds[15], k16 = kinds[16], k17 = kinds[17], k18 = kinds[18], k19 = kinds[19], k20 = kinds[20], k21 = kinds[21], k22 = kinds[22], k23 = kinds[23], k24 = kinds[24], k25 = kinds[25], k26 = kinds[26], k27 = kinds[27], k28 = kinds[28];
+      return (o: Instance): string => {
         const v0 = o['id'];
         let s = '{"id":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0));
         const v1 = o['created_at'];
@@ -3868,36 +1931,21 @@ export const routines: RoutineSet = {
         const v28 = o['stock'];
         s += ',"stock":' + (v28 === undefined || v28 === null ? 'null' : k28.text(v28));
         return s + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
   OrderList: {
     layout: 'orders~',
-    make({ name, kinds, initials, keys, derived, ReadError }) {
-      const k0 = kinds[0];
-      const d0 = initials[0]!;
-      const Entity = function (this: Instance) {
+    shape: () =>
+      function (this: Instance) {
         this['orders'] = null;
-      } as unknown as new () => Instance;
-      Object.defineProperty(Entity, 'name', { value: name });
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      function read(json: JsonObject): Instance {
-        const o = new Entity();
-        try {
-          const v0 = json.get('orders');
-          o['orders'] = v0 === undefined || v0 === null ? d0() : k0.read(v0);
-        } catch (e) {
-          if (e instanceof ReadError) e.within(keys[0]);
-          throw e;
-        }
-        return o;
-      }
-      function encode(o: Instance): string {
+      } as unknown as new () => Instance,
+    encoder(kinds) {
+      const k0 = kinds[0];
+      return (o: Instance): string => {
         const v0 = o['orders'];
         return '{"orders":' + (v0 === undefined || v0 === null ? 'null' : k0.text(v0)) + '}';
-      }
-      return { prototype: Entity.prototype, instance: () => new Entity(), read, encode };
+      };
     },
   },
 };
