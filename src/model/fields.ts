@@ -112,6 +112,31 @@ const integerKind: Kind<number> = readsParsed({
   },
 });
 
+// While an entity is encoded for the device's own copies, real fields holding whole numbers are
+// written in integer form: every reader reads them as the same number, and a text without whole
+// numbers in real form can be read by the JSON.parse path. What goes to the server keeps its form.
+let wholeRealsAsIntegers = false;
+
+/** A real field's text: in real form, but whole numbers in integer form while `deviceText` runs. */
+function realFieldText(n: number): string {
+  return wholeRealsAsIntegers && Number.isSafeInteger(n) && !Object.is(n, -0) ? String(n) : realText(n);
+}
+
+/**
+ * The text `encode` gives (an entity's `encode`), for a copy kept on the device: real fields
+ * holding whole numbers in integer form, which reads back to the same entity and lets a later
+ * read take the JSON.parse path. Raw JSON values keep their own forms.
+ */
+export function deviceText(encode: () => string): string {
+  const outer = wholeRealsAsIntegers;
+  wholeRealsAsIntegers = true;
+  try {
+    return encode();
+  } finally {
+    wholeRealsAsIntegers = outer;
+  }
+}
+
 const realKind: Kind<number> = {
   name: 'real',
   expects: 'number',
@@ -121,7 +146,7 @@ const realKind: Kind<number> = {
     throw typeError('number', value);
   },
   write: (value) => value,
-  text: realText,
+  text: realFieldText,
   // A whole number is the same read from either form; -0 came as the integer "-0".
   plain(value) {
     if (typeof value !== 'number') throw typeError('number', null);
@@ -215,7 +240,7 @@ const mapTextToRealKind: Kind<Map<string, number>> = {
   },
   text(value) {
     let out = '{';
-    for (const [key, item] of value) out += (out.length === 1 ? '' : ',') + quoteJson(key) + ':' + realText(item);
+    for (const [key, item] of value) out += (out.length === 1 ? '' : ',') + quoteJson(key) + ':' + realFieldText(item);
     return out + '}';
   },
 };

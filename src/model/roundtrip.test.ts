@@ -362,6 +362,28 @@ describe('round trip of random entity graphs', () => {
     );
   });
 
+  test.each(roots('loose'))('%s kept on the device (whole reals in integer form) reads back the same entity', (name, graphs) => {
+    const entity = entities[name];
+    fc.assert(
+      fc.property(graphs, (json) => {
+        const read = entity.read(json);
+        const kept = model.deviceText(() => entity.encode(read));
+        expect(entity.encode(entity.decode(kept))).toBe(entity.encode(read));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  test('a realistic page kept on the device reads by JSON.parse; its text for the server keeps reals in real form', () => {
+    const page = model.OrderList.decode(orderPageText({ seed: 1 }));
+    const kept = model.deviceText(() => model.OrderList.encode(page));
+    expect(fastDecode(model.OrderList.encode(page))).toBeUndefined();
+    expect(fastDecode(kept)).toBeDefined();
+    expect(model.OrderList.encode(model.OrderList.decode(kept))).toBe(model.OrderList.encode(page));
+    // Outside the device copy, the form is the server's again.
+    expect(model.OrderList.encode(page)).toMatch(/"net":\d+\.0/);
+  });
+
   test('every entity survives on its own, in both forms', () => {
     fc.assert(
       fc.property(everyEntity('loose'), ([name, json]) => {

@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, Order, OrderList } from '../model';
+import { decodeJson, deviceText, Order, OrderList } from '../model';
 import { requestResult, transactionDone } from '../ui/indexedDb';
 import { withHistoryOf } from './appState';
 import { decodeChecks, encodeChecks, type LineChecks } from './lineChecks';
@@ -150,7 +150,7 @@ export class OfflineCopies implements CopyKeeper {
     const key = this.keyOf(session, 'list');
     if (key === undefined) return;
     this.listRowAhead = undefined;
-    this.keepLater(key, session, () => void this.run('keep the orders list', (storage) => storage.put({ key, text: encodeJson(OrderList.write(page)), fetchedAt })));
+    this.keepLater(key, session, () => void this.run('keep the orders list', (storage) => storage.put({ key, text: deviceText(() => OrderList.encode(page)), fetchedAt })));
   }
 
   /**
@@ -207,7 +207,7 @@ export class OfflineCopies implements CopyKeeper {
           const previous = await this.checked(storage, key, (text) => readOrder(text, order.id as number));
           if (previous !== undefined) kept = withHistoryOf(order, [previous.value]);
         }
-        await storage.put({ key, text: encodeJson(Order.write(kept)), fetchedAt });
+        await storage.put({ key, text: deviceText(() => Order.encode(kept)), fetchedAt });
       }),
     );
   }
