@@ -40,8 +40,8 @@ function loadOrders(): ListLoad {
 /** How many cards before the end of the list the next page starts to load. */
 const NEXT_PAGE_AHEAD = 5;
 
-/** Cards built in the list's first frame: a tall phone's screenful; the rest follow once it is painted. */
-const FIRST_FRAME_CARDS = 6;
+/** Cards built in the list's first frame: a tall phone's screenful (a card is about 320 px high); the rest follow once it is painted. */
+const FIRST_FRAME_CARDS = 4;
 
 /**
  * False until a frame drawn after `from` first held has been painted (or, in a page that draws no
