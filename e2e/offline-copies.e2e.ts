@@ -106,12 +106,16 @@ test('offline, the kept list opens with its banner, the opened order with its li
 test('the exit removes the kept orders from the device', async ({ page }) => {
   await openSignedIn(page, server);
   await expect.poll(() => keptKeys(page)).toHaveLength(1);
+  // The next start reads the kept list ahead by the key noted here; the exit removes the note too.
+  const note = () => page.evaluate(() => localStorage.getItem('kept-list-key'));
+  expect(await note()).toEqual((await keptKeys(page))[0]);
   await page.getByRole('button', { name: 'منو' }).click();
   const drawer = page.locator('.orders-drawer');
   await drawer.getByText('خروج').click();
   await page.locator('ion-modal.ui-dialog').getByRole('button', { name: 'خروج' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => keptKeys(page)).toEqual([]);
+  expect(await note()).toBeNull();
 });
 
 test('the banner shows while the network is gone and goes when it is back', async ({ page, context }) => {

@@ -11,6 +11,7 @@ import type { Transport } from '../api/transport';
 import type { AuthToken } from '../model';
 import { AppState, ordersListQuery } from '../orders/appState';
 import { CourierHolder } from '../orders/courierHolder';
+import { noteKeptListKey, takeKeptListAhead } from '../orders/copyStorage';
 import { indexedDbCopyStorage, OfflineCopies, type CopyStorage } from '../orders/offlineCopies';
 import { orderIdOfPath } from '../orders/orderRoutes';
 import { OrderWorkspace } from '../orders/orderWorkspace';
@@ -76,7 +77,11 @@ export function createHolders(options: HolderOptions = {}): Holders {
   api.onUnauthorized = (token) => auth.endSession(token);
   const connectivity = new Connectivity();
   api.onExchange = connectivity.heard;
-  const copies = new OfflineCopies({ storage: options.copyStorage ?? indexedDbCopyStorage(), server: () => api.settings.host });
+  const copies = new OfflineCopies({
+    storage: options.copyStorage ?? indexedDbCopyStorage(),
+    server: () => api.settings.host,
+    listAhead: options.copyStorage ? undefined : { note: noteKeptListKey, take: takeKeptListAhead },
+  });
   // The kept copies belong to the signed-in user: each sign-in names the user, and every
   // announcement of nobody signed in (an exit, a stored token that is no longer valid) removes them.
   auth.stream.subscribe((event) => {

@@ -206,4 +206,32 @@ describe('off the way of the first frame', () => {
     expect(ids((await copies.keptList(session))?.value)).toEqual([5]);
     expect(gets).toBe(2);
   });
+
+  test("the start-up script's read of the kept list stands in for the first read when it is of that very row, and the row's key is noted for the next start", async () => {
+    const key = JSON.stringify(['https://shop.example/admin', 5, 'list']);
+    storage.rows.set(key, { key, text: '{"orders": [{"id": 4, "total_price_details": {}}]}', fetchedAt: 900 });
+    let gets = 0;
+    const counted: CopyStorage = { ...storage, get: (k) => (gets++, storage.get(k)) };
+    const notes: Array<string | undefined> = [];
+    const early = (readKey: string) => ({ key: readKey, row: Promise.resolve({ key: readKey, text: '{"orders": [{"id": 6, "total_price_details": {}}]}', fetchedAt: 800 }) });
+    for (const [read, wanted, stored] of [
+      [key, [6], 0],
+      [JSON.stringify(['https://other.example/admin', 5, 'list']), [4], 1],
+    ] as const) {
+      gets = 0;
+      let ahead: ReturnType<typeof early> | undefined = early(read);
+      const take = (k: string) => {
+        const taken = ahead?.key === k ? ahead.row : undefined;
+        ahead = undefined;
+        return taken;
+      };
+      copies = new OfflineCopies({ storage: counted, server: () => server, warn: (text) => void warnings.push(text), listAhead: { note: (k) => void notes.push(k), take } });
+      const session = as(5);
+      expect(ids((await copies.keptList(session))?.value)).toEqual(wanted);
+      expect(gets).toBe(stored);
+    }
+    expect(notes).toEqual([key, key]);
+    await copies.signedOut();
+    expect(notes.at(-1)).toBeUndefined();
+  });
 });

@@ -1,7 +1,9 @@
 import { decodeJson, deviceText, Order, OrderList } from '../model';
-import { requestResult, transactionDone } from '../ui/indexedDb';
+import type { CopyRow, CopyStorage } from './copyStorage';
 import { withHistoryOf } from './appState';
 import { decodeChecks, encodeChecks, type LineChecks } from './lineChecks';
+
+export { indexedDbCopyStorage, type CopyRow, type CopyStorage } from './copyStorage';
 
 /**
  * The orders kept on the device, so the courier can read them without a network: the last
@@ -10,25 +12,6 @@ import { decodeChecks, encodeChecks, type LineChecks } from './lineChecks';
  * them, the courier's line checks of each order being received. Copies belong to one signed-in
  * user on one server address and are all removed when the courier exits.
  */
-
-/** One stored copy: its key, the wire JSON text and when it was fetched (ms since the epoch). */
-export interface CopyRow {
-  readonly key: string;
-  readonly text: string;
-  readonly fetchedAt: number;
-}
-
-/**
- * Where the copies are stored. A read gives whatever is stored under the key, unchecked: a row
- * written by another build or damaged on the device may be anything.
- */
-export interface CopyStorage {
-  get(key: string): Promise<unknown>;
-  put(row: CopyRow): Promise<void>;
-  delete(key: string): Promise<void>;
-  /** Removes every row. */
-  clear(): Promise<void>;
-}
 
 /** A kept copy and when it was fetched. */
 export interface Kept<T> {
@@ -70,6 +53,11 @@ export interface OfflineCopiesOptions {
   readLimitMs?: number;
   /** Runs a task when the page is next idle and gives a way to cancel it; requestIdleCallback (or a timer) unless given. */
   later?: (task: () => void) => () => void;
+  /**
+   * The kept list's row as the start-up script read it for the next start: `note` names the row
+   * (undefined: none), `take` gives the row read for a key, once. Nothing is read ahead unless given.
+   */
+  listAhead?: { note(key: string | undefined): void; take(key: string): Promise<unknown> | undefined };
 }
 
 /** The page's next idle moment, or a second at most. */
@@ -124,13 +112,16 @@ export class OfflineCopies implements CopyKeeper {
       this.readAheadDone = true;
       const key = this.keyOf(this.current, 'list');
       if (key !== undefined) {
-        // In turn with the other storage work; a failure here is told by the read that uses it.
+        // The start-up script's read when it read this row; else one in turn with the other
+        // storage work. A failure here is told by the read that uses it.
+        const early = this.options.listAhead?.take(key);
         const read = () => this.options.storage.get(key);
-        const row = this.queue.then(read, read);
-        this.queue = row.catch(() => undefined);
+        const row = early ?? this.queue.then(read, read);
+        if (early === undefined) this.queue = row.catch(() => undefined);
         this.listRowAhead = { key, row };
       }
     }
+    this.options.listAhead?.note(this.keyOf(this.current, 'list'));
   }
 
   /**
@@ -140,6 +131,7 @@ export class OfflineCopies implements CopyKeeper {
   signedOut(): Promise<void> {
     this.current = undefined;
     this.listRowAhead = undefined;
+    this.options.listAhead?.note(undefined);
     for (const waiting of this.pending.values()) waiting.cancel();
     this.pending.clear();
     return this.run('remove the kept copies', (storage) => storage.clear()).then(() => undefined);
@@ -288,55 +280,4 @@ function readOrder(text: string, id: number): Order {
   const order = Order.read(decodeJson(text));
   if (order.id !== id) throw new Error(`the copy is of order ${String(order.id)}`);
   return order;
-}
-
-
-/**
- * The device's store of copies: one IndexedDB object store keyed by the row's key (on Android the
- * WebView's IndexedDB). The database is opened at the first operation and closed when another
- * page asks to upgrade or delete it. Without IndexedDB nothing is kept (said once).
- */
-export function indexedDbCopyStorage(databaseName = 'courier-offline-copies'): CopyStorage {
-  if (typeof indexedDB === 'undefined') {
-    console.warn('orders are not kept on this device: IndexedDB is not available');
-    return { get: async () => undefined, put: async () => undefined, delete: async () => undefined, clear: async () => undefined };
-  }
-  const storeName = 'copies';
-  let opened: Promise<IDBDatabase> | undefined;
-  const database = (): Promise<IDBDatabase> => {
-    if (opened) return opened;
-    const open = indexedDB.open(databaseName, 1);
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains(storeName)) open.result.createObjectStore(storeName, { keyPath: 'key' });
-    };
-    const pending = requestResult(open).then((db) => {
-      db.onversionchange = () => {
-        db.close();
-        opened = undefined;
-      };
-      db.onclose = () => {
-        opened = undefined;
-      };
-      return db;
-    });
-    opened = pending;
-    pending.catch(() => {
-      opened = undefined;
-    });
-    return pending;
-  };
-  // Opened as the app starts: a start without a network reads its kept list first thing.
-  database().catch(() => undefined);
-  const write = async (change: (store: IDBObjectStore) => void): Promise<void> => {
-    const tx = (await database()).transaction(storeName, 'readwrite');
-    const done = transactionDone(tx);
-    change(tx.objectStore(storeName));
-    await done;
-  };
-  return {
-    get: async (key) => requestResult((await database()).transaction(storeName, 'readonly').objectStore(storeName).get(key)),
-    put: (row) => write((store) => store.put({ key: row.key, text: row.text, fetchedAt: row.fetchedAt })),
-    delete: (key) => write((store) => store.delete(key)),
-    clear: () => write((store) => store.clear()),
-  };
 }
