@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { loadOnce } from '../ui/loadOnce';
 import { BARCODE_EXTRA, BARCODE_TEXT_SIZE, BARCODE_TEXT_Y, drawBars, type Drawing } from './barcodeBars';
 
 /**
@@ -76,13 +77,7 @@ export function Code128(props: { value: string; height: number; onClick?: () => 
 }
 
 // The encoder's module, asked for once: each dynamic import call also looks up its preloads in the document.
-const importEncoder = () => import('jsbarcode');
-let encoder: ReturnType<typeof importEncoder> | undefined;
-const loadEncoder = () =>
-  (encoder ??= importEncoder().catch((error: unknown) => {
-    encoder = undefined;
-    throw error;
-  }));
+const loadEncoder = loadOnce(() => import('jsbarcode'));
 
 // One observer for every barcode on the page; each waits for its first sighting near the screen.
 let observer: IntersectionObserver | undefined;

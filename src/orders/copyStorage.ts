@@ -24,9 +24,18 @@ export interface CopyStorage {
 /**
  * The device's store of copies: one IndexedDB object store keyed by the row's key (on Android the
  * WebView's IndexedDB). The database is opened at the first operation and closed when another
- * page asks to upgrade or delete it. Without IndexedDB nothing is kept (said once).
+ * page asks to upgrade or delete it. Without IndexedDB nothing is kept (said once). One store per
+ * database in the page: the start-up script's read ahead and the app's copies share its opening.
  */
 export function indexedDbCopyStorage(databaseName = 'courier-offline-copies'): CopyStorage {
+  let storage = storages.get(databaseName);
+  if (!storage) storages.set(databaseName, (storage = openCopyStorage(databaseName)));
+  return storage;
+}
+
+const storages = new Map<string, CopyStorage>();
+
+function openCopyStorage(databaseName: string): CopyStorage {
   if (typeof indexedDB === 'undefined') {
     console.warn('orders are not kept on this device: IndexedDB is not available');
     return { get: async () => undefined, put: async () => undefined, delete: async () => undefined, clear: async () => undefined };
@@ -101,8 +110,7 @@ export function readKeptListAhead(storage: Pick<Storage, 'getItem'> | undefined 
     return;
   }
   if (!key || typeof indexedDB === 'undefined') return;
-  const copies = indexedDbCopyStorage();
-  const row = copies.get(key);
+  const row = indexedDbCopyStorage().get(key);
   row.catch(() => undefined);
   scope.__keptListAhead = { key, row };
 }

@@ -106,11 +106,11 @@ export class OfflineCopies implements CopyKeeper {
       return;
     }
     if (this.current?.userId !== userId) this.current = { userId };
+    const key = this.keyOf(this.current, 'list');
     // The run's first session reads its kept list now: a start without a network shows it
     // without waiting for the database after the request has failed.
     if (!this.readAheadDone) {
       this.readAheadDone = true;
-      const key = this.keyOf(this.current, 'list');
       if (key !== undefined) {
         // The start-up script's read when it read this row; else one in turn with the other
         // storage work. A failure here is told by the read that uses it.
@@ -121,7 +121,7 @@ export class OfflineCopies implements CopyKeeper {
         this.listRowAhead = { key, row };
       }
     }
-    this.options.listAhead?.note(this.keyOf(this.current, 'list'));
+    this.options.listAhead?.note(key);
   }
 
   /**

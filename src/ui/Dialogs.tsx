@@ -23,19 +23,14 @@
  * screen that prefers to render a dialog itself (it unmounts one when `onClose` is called).
  */
 import type { ReactNode } from 'react';
+import { loadOnce } from './loadOnce';
 
 /**
  * The dialogs' toolkit part, loaded with the first dialog shown. One load for all: dialogs asked
  * for while it loads are then built in the order they were asked for (two loads of one module
  * may settle in either order), so the last one asked for is on top.
  */
-let kitLoad: Promise<typeof import('./DialogKit')> | undefined;
-const kit = () =>
-  (kitLoad ??= import('./DialogKit').catch((error: unknown) => {
-    // A load that failed (no network, no cached copy) is tried again by the next dialog.
-    kitLoad = undefined;
-    throw error;
-  }));
+const kit = loadOnce(() => import('./DialogKit'));
 
 /**
  * Shows a dialog and resolves, once it has closed, with the value its content passed to `close`,

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { encodeJson, Location as LocationRecord, type JsonValue } from '../../model';
 import { debugLog } from '../../api/logEntry';
+import { loadOnce } from '../../ui/loadOnce';
 import { holder } from '../../ui/registry';
 import type { EventStream } from '../../ui/stream';
 import { FixQueue, type FixQueueOptions } from './fixQueue';
@@ -33,12 +34,7 @@ function oneTabAtATime(task: () => Promise<void>): Promise<void> {
 
 /** A platform whose code is loaded on first use: the phone's own is not part of the web build's start. */
 function loadedOnUse(load: () => Promise<LocationPlatform>): LocationPlatform {
-  let loading: Promise<LocationPlatform> | undefined;
-  const platform = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const platform = loadOnce(load);
   return {
     isServiceEnabled: async () => (await platform()).isServiceEnabled(),
     requestService: async () => (await platform()).requestService(),
