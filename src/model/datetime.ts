@@ -71,21 +71,65 @@ function pad(n: number, width: number): string {
 const MAX_EPOCH_MS = 8.64e15;
 
 export class DateTime {
-  /** The instant, as milliseconds since 1970-01-01T00:00:00Z. */
-  readonly epochMs: number;
-  /** Microseconds beyond `epochMs`, 0..999. */
-  readonly microsecond: number;
+  // The instant in milliseconds, the microseconds beyond it, and the wall-clock fields encoded as
+  // if they were UTC (equal to the instant for UTC values); NaN while `pending` holds the text.
+  private ms: number;
+  private micro: number;
   readonly isUtc: boolean;
-  // Wall-clock fields encoded as if they were UTC (equals epochMs for UTC values).
-  private readonly wallMs: number;
+  private wall: number;
   // The written form, once computed (or the parsed text when it already had that form).
   private iso: string | undefined;
+  // A server text checked but not yet computed: a page holds thousands of time stamps and shows
+  // few, so a read only checks their form and each one is computed on first use.
+  private pending: string | undefined;
 
   private constructor(epochMs: number, microsecond: number, isUtc: boolean, wallMs: number) {
-    this.epochMs = epochMs;
-    this.microsecond = microsecond;
+    this.ms = epochMs;
+    this.micro = microsecond;
     this.isUtc = isUtc;
-    this.wallMs = wallMs;
+    this.wall = wallMs;
+    this.iso = undefined;
+    this.pending = undefined;
+  }
+
+  /** The instant, as milliseconds since 1970-01-01T00:00:00Z. */
+  get epochMs(): number {
+    if (this.pending !== undefined) this.resolve();
+    return this.ms;
+  }
+
+  /** Microseconds beyond `epochMs`, 0..999. */
+  get microsecond(): number {
+    if (this.pending !== undefined) this.resolve();
+    return this.micro;
+  }
+
+  private get wallMs(): number {
+    if (this.pending !== undefined) this.resolve();
+    return this.wall;
+  }
+
+  private resolve(): void {
+    const text = this.pending!;
+    this.pending = undefined;
+    const value = serverFormValue(text) ?? parseGeneral(text);
+    // The form was checked at the read, so this cannot fail.
+    if (typeof value === 'string') throw new DateTimeFormatError(text, value);
+    this.ms = value.ms;
+    this.micro = value.micro;
+    this.wall = value.wall;
+    this.iso = value.iso;
+  }
+
+  /**
+   * A text of the server's form (with a zone: a UTC value) as `parse` reads it, computed on first
+   * use; undefined for any other text.
+   */
+  static ofServerText(text: string): DateTime | undefined {
+    if (!isServerForm(text)) return undefined;
+    const result = new DateTime(NaN, 0, true, NaN);
+    result.pending = text;
+    return result;
   }
 
   /** The instant `epochMs` (+ microseconds), as a UTC value or as local wall-clock time. */
@@ -306,19 +350,27 @@ const SERVER_FORM =
   /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,6})?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
 
 /**
- * A text of the server's form as parseIso reads it, or undefined to leave it to parseIso. The
- * engine's Date.parse gives its instant (the form is the ISO one it reads; the fraction beyond
- * milliseconds is taken here), a native call in place of some forty while the page starts.
+ * Whether a text is of the server's form with every field in range, checked natively in one step
+ * (and the day against its month's length): such a text becomes a value computed on first use.
  */
-function parseServerForm(text: string): DateTime | string | undefined {
-  if (!SERVER_FORM.test(text)) return undefined;
+function isServerForm(text: string): boolean {
+  if (!SERVER_FORM.test(text)) return false;
   // Day 29 and later: Date.parse would roll a day past the month's end into the next month.
   const tens = text.charCodeAt(8);
   if (tens === 51 || (tens === 50 && text.charCodeAt(9) === 57)) {
     const year = (text.charCodeAt(0) - 48) * 1000 + (text.charCodeAt(1) - 48) * 100 + (text.charCodeAt(2) - 48) * 10 + text.charCodeAt(3) - 48;
     const month = (text.charCodeAt(5) - 48) * 10 + text.charCodeAt(6) - 48;
-    if ((tens - 48) * 10 + text.charCodeAt(9) - 48 > daysInMonth(year, month)) return undefined;
+    if ((tens - 48) * 10 + text.charCodeAt(9) - 48 > daysInMonth(year, month)) return false;
   }
+  return true;
+}
+
+/**
+ * A text of the server's form (see isServerForm) as parseIso reads it, or undefined to leave it
+ * to parseIso. The engine's Date.parse gives its instant (the form is the ISO one it reads; the
+ * fraction beyond milliseconds is taken here).
+ */
+function serverFormValue(text: string): DateTime | undefined {
   const instant = Date.parse(text);
   if (!(Math.abs(instant) <= MAX_EPOCH_MS)) return undefined;
   const length = text.length;
@@ -339,8 +391,11 @@ function parseServerForm(text: string): DateTime | string | undefined {
 /** The parsed value, or a short reason the text was refused. */
 function parseIso(text: string): DateTime | string {
   if (typeof text !== 'string') return 'not a text';
-  const common = parseServerForm(text);
-  if (common !== undefined) return common;
+  return DateTime.ofServerText(text) ?? parseGeneral(text);
+}
+
+/** parseIso for any text (the server's form included). */
+function parseGeneral(text: string): DateTime | string {
   const n = text.length;
   let pos: number;
   let year: number;

@@ -72,6 +72,10 @@ export interface Kind<V> {
    * the value is converted to the decoder's form and read.
    */
   plain?(value: unknown): V;
+  /** @internal The entity of a nested-entity kind, for the plain read. */
+  entity?: () => EntityImpl<unknown>;
+  /** @internal The element entity of a list kind, for the plain read. */
+  elements?: () => EntityImpl<unknown>;
 }
 
 // A primitive of JSON.parse's is the decoder's but for the number form, which the integer,
@@ -176,26 +180,17 @@ const booleanKind: Kind<boolean> = readsParsed({
   text: (value) => (value ? 'true' : 'false'),
 });
 
-// Time stamps repeat through a page (the records many orders share); a DateTime never changes,
-// so one read value serves every copy of its text.
-const DATE_CACHE_SIZE = 2048;
-let dateCache = new Map<string, DateTime>();
-
+// Nearly every time stamp is in the server's form: checked in one step, its value is computed on
+// first use (see DateTime). Anything else goes by the general parser.
 function readDateTime(text: string): DateTime {
-  let value = dateCache.get(text);
+  const value = DateTime.ofServerText(text);
   if (value !== undefined) return value;
   try {
-    value = DateTime.parse(text);
+    return DateTime.parse(text);
   } catch (error) {
     if (error instanceof DateTimeFormatError) throw new ReadError('format', error.message);
     throw error;
   }
-  // Only instants: a local value's instant depends on the device's zone at the time of reading.
-  if (value.isUtc) {
-    if (dateCache.size >= DATE_CACHE_SIZE) dateCache = new Map();
-    dateCache.set(text, value);
-  }
-  return value;
 }
 
 const dateTimeKind: Kind<DateTime> = readsParsed({
@@ -233,6 +228,17 @@ const mapTextToRealKind: Kind<Map<string, number>> = {
     }
     return result;
   },
+  // JSON.parse's object in its keys' order, the text's (see containerExactly); -0 came as "-0".
+  plain(value) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw typeError('object', null);
+    const result = new Map<string, number>();
+    for (const key in value) {
+      const item: unknown = (value as Record<string, unknown>)[key];
+      if (typeof item !== 'number') throw typeError('number', null);
+      result.set(key, item + 0);
+    }
+    return result;
+  },
   write(value) {
     const result: JsonObject = new Map();
     for (const [key, item] of value) result.set(key, item);
@@ -259,6 +265,8 @@ export class FieldRule<V, H> {
     /** @internal */ readonly kind: Kind<V>,
     /** @internal */ readonly presence: Presence,
     /** @internal */ readonly initial?: () => V,
+    /** @internal The default when it is one shared value (not a list or map, copied for every read). */
+    readonly constant?: V,
   ) {}
 
   /** The key must be present, non-null and of the kind; otherwise the read fails. */
@@ -271,7 +279,7 @@ export class FieldRule<V, H> {
     let initial: () => V;
     if (Array.isArray(value)) initial = () => value.slice() as V;
     else if (value instanceof Map) initial = () => new Map(value) as V;
-    else initial = () => value;
+    else return new FieldRule<V, V>(this.kind, 'default', () => value, value);
     return new FieldRule<V, V>(this.kind, 'default', initial);
   }
 }
@@ -304,6 +312,7 @@ export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
     {
       name: 'object',
       expects: 'object',
+      entity: resolve as () => EntityImpl<unknown>,
       read(value) {
         if (!(value instanceof Map)) throw typeError('object', value);
         return resolve().readObject(value);
@@ -312,7 +321,7 @@ export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
       write: (value) => value as JsonValue,
       text: (value) => resolve().encode(value),
       plain(value) {
-        if (typeof value !== 'object' || Array.isArray(value)) throw typeError('object', null);
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) throw typeError('object', null);
         return resolve().readPlain(value as Record<string, unknown>);
       },
     },
@@ -328,6 +337,7 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
     {
       name: 'list',
       expects: 'array',
+      elements: resolve as () => EntityImpl<unknown>,
       read(value) {
         if (!Array.isArray(value)) throw typeError('array', value);
         const reader = resolve();
@@ -347,17 +357,7 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
       },
       // A new array of the entity objects themselves (see entity() above).
       write: (value) => value.slice() as JsonValue[],
-      plain(value) {
-        if (!Array.isArray(value)) throw typeError('array', null);
-        const reader = resolve();
-        const result: T[] = new Array(value.length);
-        for (let i = 0; i < value.length; i++) {
-          const item: unknown = value[i];
-          if (typeof item !== 'object' || item === null || Array.isArray(item)) throw typeError('object', null);
-          result[i] = reader.readPlain(item as Record<string, unknown>);
-        }
-        return result;
-      },
+      plain: (value) => resolve().readPlainList(value),
       text(value) {
         const writer = resolve();
         let out = '[';
@@ -427,8 +427,39 @@ interface CompiledField {
   readonly kind: Kind<unknown>;
   readonly presence: Presence;
   readonly initial: (() => unknown) | undefined;
-  /** The JSON type of the values a plain read takes as they are (texts, booleans, reals). */
-  readonly taken: string | undefined;
+  /** The default when it is one shared value (no call needed for it). */
+  readonly constant: unknown;
+  /** How a plain read takes the field's value (see PlainCode). */
+  readonly code: PlainCode;
+  /** The nested (or element) entity, once the plain read has needed it. */
+  target: EntityImpl<unknown> | undefined;
+}
+
+// How readPlain takes a field: in line where it can, a call less per field while the engine
+// still interprets it on a page's first read.
+const enum PlainCode {
+  Transient,
+  Text,
+  Boolean,
+  Real,
+  Integer,
+  DateTime,
+  Entity,
+  List,
+  Other,
+}
+
+function plainCode(field: FieldRule<unknown, unknown>): PlainCode {
+  const kind = field.kind;
+  if (field.presence === 'transient') return PlainCode.Transient;
+  if (kind === textKind) return PlainCode.Text;
+  if (kind === booleanKind) return PlainCode.Boolean;
+  if (kind === realKind) return PlainCode.Real;
+  if (kind === integerKind) return PlainCode.Integer;
+  if (kind === dateTimeKind) return PlainCode.DateTime;
+  if (kind.entity !== undefined) return PlainCode.Entity;
+  if (kind.elements !== undefined) return PlainCode.List;
+  return PlainCode.Other;
 }
 
 /** One field as the ahead-of-time routines see it: its key and whether it is required, defaulted, optional or transient. */
@@ -513,8 +544,9 @@ class EntityImpl<T> implements Entity<T> {
   /** @internal */ readonly generated: GeneratedRoutines | undefined;
   private encoder: ((source: Instance) => string) | undefined;
   private readonly makeEncoder: () => (source: Instance) => string;
-  /** @internal Makes an instance: every field null, the entity's prototype. */
-  readonly instance: () => Instance;
+  // The instances' constructor once made, and what makes it.
+  private made: (new () => Instance) | undefined;
+  private readonly shape: () => new () => Instance;
   private readonly construct: ((entity: T) => void) | undefined;
   // Whether a missing key reads as undefined from a parsed object (no key is inherited from Object.prototype).
   private readonly plainKeys: boolean;
@@ -529,7 +561,9 @@ class EntityImpl<T> implements Entity<T> {
       kind: field.kind,
       presence: field.presence,
       initial: field.initial,
-      taken: field.kind === textKind ? 'string' : field.kind === booleanKind ? 'boolean' : field.kind === realKind ? 'number' : undefined,
+      constant: field.constant,
+      code: plainCode(field),
+      target: undefined,
     }));
     const written = (this.written = this.fields.filter((f) => f.presence !== 'transient'));
     this.keys = Object.freeze(written.map((f) => f.key));
@@ -541,10 +575,9 @@ class EntityImpl<T> implements Entity<T> {
     // The constructor is made at the first instance and the encoder at its first use, so
     // entities the first screen never reads cost nothing at start-up. No instance exists before
     // its constructor, so its encoder is registered in time.
-    let Entity: (new () => Instance) | undefined;
-    const shape = () => {
-      if (Entity !== undefined) return Entity;
-      Entity = this.generated?.shape() ?? tableShape(this.fields);
+    this.shape = () => {
+      if (this.made !== undefined) return this.made;
+      const Entity = (this.made = this.generated?.shape() ?? tableShape(this.fields));
       Object.defineProperty(Entity, 'name', { value: name });
       // A prototype of its own even without derived values: encodeJson knows the entity by it
       // (a plain object's integers would come out as reals).
@@ -552,7 +585,6 @@ class EntityImpl<T> implements Entity<T> {
       registerEntityEncoder(Entity.prototype, (entity) => this.encode(entity as T));
       return Entity;
     };
-    this.instance = () => new (Entity ?? shape())();
     this.makeEncoder = () => this.generated?.encoder(this.fields.map((f) => f.kind)) ?? tableEncoder(written);
     this.construct = options.construct;
     this.plainKeys = this.fields.every((f) => !(f.key in Object.prototype));
@@ -602,28 +634,76 @@ class EntityImpl<T> implements Entity<T> {
    */
   readPlain(json: Record<string, unknown>): T {
     if (!this.plainKeys) throw new TypeError('inherited key');
-    const target = this.instance();
+    const target = new (this.made ?? this.shape())();
     const fields = this.fields;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i];
-      if (field.presence === 'transient') {
+      const code = field.code;
+      if (code === PlainCode.Transient) {
         target[field.key] = field.initial!();
         continue;
       }
       const value = json[field.key];
       if (value === undefined || value === null) {
         if (field.presence === 'required') throw typeError(field.kind.expects, null);
-        if (field.initial !== undefined) target[field.key] = field.initial();
-      } else if (typeof value === field.taken) {
-        // In line: a call less per field while the engine still interprets this (-0 came as "-0").
-        target[field.key] = field.taken === 'number' ? (value as number) + 0 : value;
-      } else {
-        const kind = field.kind;
-        target[field.key] = kind.plain === undefined ? kind.read(fromParsed(value)) : kind.plain(value);
+        if (field.constant !== undefined) target[field.key] = field.constant;
+        else if (field.initial !== undefined) target[field.key] = field.initial();
+        continue;
+      }
+      switch (code) {
+        case PlainCode.Text:
+          if (typeof value !== 'string') throw typeError('string', null);
+          target[field.key] = value;
+          break;
+        case PlainCode.Boolean:
+          if (typeof value !== 'boolean') throw typeError('boolean', null);
+          target[field.key] = value;
+          break;
+        // -0 came as the integer "-0"; a whole number here is a safe one (see containerExactly).
+        case PlainCode.Real:
+          if (typeof value !== 'number') throw typeError('number', null);
+          target[field.key] = value + 0;
+          break;
+        case PlainCode.Integer:
+          if (typeof value !== 'number') throw typeError('number', null);
+          target[field.key] = value % 1 === 0 ? value + 0 : Math.trunc(value) + 0;
+          break;
+        case PlainCode.DateTime:
+          if (typeof value !== 'string') throw typeError('string (date-time)', null);
+          target[field.key] = readDateTime(value);
+          break;
+        case PlainCode.Entity:
+          if (typeof value !== 'object' || Array.isArray(value)) throw typeError('object', null);
+          target[field.key] = (field.target ??= field.kind.entity!()).readPlain(value as Record<string, unknown>);
+          break;
+        case PlainCode.List:
+          target[field.key] = (field.target ??= field.kind.elements!()).readPlainList(value);
+          break;
+        default: {
+          const kind = field.kind;
+          target[field.key] = kind.plain === undefined ? kind.read(fromParsed(value)) : kind.plain(value);
+        }
       }
     }
     this.construct?.(target as T);
     return target as T;
+  }
+
+  /** @internal A JSON.parse array of this entity's objects, as readPlain reads one. */
+  readPlainList(value: unknown): T[] {
+    if (!Array.isArray(value)) throw typeError('array', null);
+    const result: T[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw typeError('object', null);
+      result[i] = this.readPlain(item as Record<string, unknown>);
+    }
+    return result;
+  }
+
+  /** @internal Makes an instance: every field null, the entity's prototype. */
+  instance(): Instance {
+    return new (this.made ?? this.shape())();
   }
 
   write(entity: T): JsonObject {

@@ -453,14 +453,23 @@ const SURROGATE_ESCAPE = /\\u[dD][89abcdefABCDEF]/;
 // Raw surrogates, where the engine cannot tell a text's well-formedness itself.
 const SURROGATE = /[\ud800-\udfff]/;
 
-/** Whether a parsed value stands for the decoder's: finite numbers, safe whole ones, nesting within the limit, no array-index key. */
-function parsedExactly(value: unknown, depth: number): boolean {
-  // Finite, and safe when whole (in arithmetic: no calls while the engine still interprets this).
-  if (typeof value === 'number') return value - value === 0 && (value % 1 !== 0 || (value <= MAX_SAFE && value >= -MAX_SAFE));
-  if (typeof value !== 'object' || value === null) return true;
+/**
+ * Whether a parsed array or object stands for the decoder's: finite numbers, safe whole ones,
+ * nesting within the limit, no array-index key. Its values are checked in its own loop (in
+ * arithmetic), and only nested containers take a call: on a page's first read most values are
+ * primitives, and a call per value is what costs while the engine still interprets this.
+ */
+function containerExactly(value: object, depth: number): boolean {
   if (depth >= MAX_DEPTH) return false; // the decoder names the failure
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!parsedExactly(value[i], depth + 1)) return false;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object') {
+        if (item !== null && !containerExactly(item, depth + 1)) return false;
+      } else if (typeof item === 'number' && !(item - item === 0 && (item % 1 !== 0 || (item <= MAX_SAFE && item >= -MAX_SAFE)))) {
+        return false;
+      }
+    }
     return true;
   }
   let first = true;
@@ -472,12 +481,17 @@ function parsedExactly(value: unknown, depth: number): boolean {
       if (c >= 48 && c <= 57) return false;
       first = false;
     }
-    if (!parsedExactly((value as Record<string, unknown>)[key], depth + 1)) return false;
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item === 'object') {
+      if (item !== null && !containerExactly(item, depth + 1)) return false;
+    } else if (typeof item === 'number' && !(item - item === 0 && (item % 1 !== 0 || (item <= MAX_SAFE && item >= -MAX_SAFE)))) {
+      return false;
+    }
   }
   return true;
 }
 
-/** A value of JSON.parse that parsedExactly accepts, in the codec's form (objects as PlainJsonObject). */
+/** A value of JSON.parse that containerExactly accepts, in the codec's form (objects as PlainJsonObject). */
 export function fromParsed(value: unknown): JsonValue {
   switch (typeof value) {
     case 'number':
@@ -549,7 +563,7 @@ export function fastDecode(text: string): JsonValue | undefined {
   } catch {
     return undefined; // the decoder names the fault and its place
   }
-  return parsedExactly(parsed, 0) ? fromParsed(parsed) : undefined;
+  return typeof parsed === 'object' && parsed !== null && containerExactly(parsed, 0) ? fromParsed(parsed) : undefined;
 }
 
 // Large texts (replies, kept copies) go by the fast path: JSON.parse needs no warm-up, and its
