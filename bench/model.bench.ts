@@ -4,19 +4,15 @@
 //   (c) the first read in a fresh process (cold readers: nothing compiled or warmed yet) vs the
 //       first JSON.parse of the same text there; medians of COLD_RUNS processes
 //   (d) the same on a fresh page in Chromium at 4x CPU slow-down (a mid-range phone), the model
-//       built by Vite as for the app
+//       built by Vite and compiled as for the app; beside it, on pages of their own, JSON.parse
+//       and a bare copy of its tree (the least a reader building its own objects costs)
 // Medians of timed rounds after a warm-up; each round runs every contender the same number of
 // times, interleaved, so that drift of the machine falls on all of them alike. A second, different
 // page (another seed and size) is read warm as well. Targets: warm ratios ≤ 2.5, cold ≤ 4.
 // Prints the figures and PASS or FAIL per target; exits 0 once it has measured.
 
-import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-// @ts-expect-error plain JS helper shared with the npm scripts
-import { findChromium } from '../scripts/chromium.mjs';
-import { chromiumFlags } from './support/browser';
 import { OrderList, decodeJson, encodeJson } from '../src/model';
 import { orderPageText } from '../src/model/fixtures/orderPage';
 
@@ -24,7 +20,7 @@ const WARM_UP = 30;
 const ROUNDS = 41;
 const PER_ROUND = 5;
 const TARGET = 2.5;
-const COLD_RUNS = 9;
+const COLD_RUNS = 15;
 const COLD_TARGET = 4;
 
 const text = orderPageText();
@@ -120,7 +116,16 @@ console.log(
 );
 
 // Cold readers on a fresh page in Chromium.
-async function browserCold(): Promise<{ readMs: number; parseMs: number; ratio: number } | null> {
+type ColdFigure = { readMs: number; parseMs: number; ratio: number };
+async function browserCold(): Promise<{ model: ColdFigure; copy: ColdFigure } | null> {
+  // Loaded here, so that the cold child processes hold nothing but the model and its page.
+  const [{ chromium }, { build }, { findChromium }, { chromiumFlags }] = await Promise.all([
+    import('@playwright/test'),
+    import('vite'),
+    // @ts-expect-error plain JS helper shared with the npm scripts
+    import('../scripts/chromium.mjs') as Promise<{ findChromium(): string | null }>,
+    import('./support/browser'),
+  ]);
   const executablePath: string | null = findChromium();
   if (!executablePath) {
     console.log('  first read, fresh page: no Chromium found (CHROMIUM_PATH), not measured');
@@ -132,30 +137,47 @@ async function browserCold(): Promise<{ readMs: number; parseMs: number; ratio: 
     build: { write: false, minify: true, target: 'es2022', lib: { entry: fileURLToPath(new URL('./support/modelPage.ts', import.meta.url)), formats: ['es'], fileName: 'model' } },
   });
   const chunk = (Array.isArray(output) ? output[0] : output) as { output: { type: string; code?: string }[] };
-  const script = chunk.output.find((o) => o.type === 'chunk')!.code!;
+  // The first line the app's build gives every chunk (eagerCompile in vite.config.ts), so the
+  // page compiles the module as the app's pages do.
+  const script = '//# allFunctionsCalledOnLoad\n' + chunk.output.find((o) => o.type === 'chunk')!.code!;
   const browser = await chromium.launch({ executablePath, args: chromiumFlags });
-  const runs: { parseMs: number; readMs: number }[] = [];
+  const runs = { model: [] as { parseMs: number; readMs: number }[], copy: [] as { parseMs: number; readMs: number }[] };
   try {
+    // The model's pages and the bare copy's, interleaved.
     for (let run = 0; run < COLD_RUNS; run++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.route('http://model.bench/**', (route) =>
-        route.request().url().endsWith('.js')
-          ? route.fulfill({ contentType: 'text/javascript', body: script })
-          : route.fulfill({ contentType: 'text/html', body: `<!doctype html><script>window.pageText = ${JSON.stringify(text)};</script><script type="module" src="/model.js"></script>` }),
-      );
-      await page.goto('http://model.bench/');
-      const times = (await (await page.waitForFunction(() => (window as unknown as { modelTimes?: unknown }).modelTimes)).jsonValue()) as { parseMs: number; readMs: number; same: boolean };
-      if (!times.same) throw new Error('the page read another number of orders than JSON.parse');
-      runs.push(times);
-      await context.close();
+      for (const mode of ['model', 'copy'] as const) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.route('http://model.bench/**', (route) =>
+          route.request().url().endsWith('.js')
+            ? route.fulfill({ contentType: 'text/javascript', body: script })
+            : route.fulfill({
+                contentType: 'text/html',
+                body: `<!doctype html><script>window.pageMode = ${JSON.stringify(mode)}; window.pageText = ${JSON.stringify(text)};</script><script type="module" src="/model.js"></script>`,
+              }),
+        );
+        await page.goto('http://model.bench/');
+        const times = (await (await page.waitForFunction(() => (window as unknown as { modelTimes?: unknown }).modelTimes)).jsonValue()) as { parseMs: number; readMs: number; same: boolean };
+        if (!times.same) throw new Error(`the page (${mode}) read another number of orders than JSON.parse`);
+        runs[mode].push(times);
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
   }
-  const result = { readMs: median(runs.map((r) => r.readMs)), parseMs: median(runs.map((r) => r.parseMs)), ratio: median(runs.map((r) => r.readMs / r.parseMs)) };
-  console.log(`  ${'first read, fresh page (4x CPU)'.padEnd(32)} ${result.readMs.toFixed(1)} ms (first JSON.parse ${result.parseMs.toFixed(1)} ms; median of ${COLD_RUNS} pages)`);
+  const figure = (rs: { parseMs: number; readMs: number }[]): ColdFigure => ({
+    readMs: median(rs.map((r) => r.readMs)),
+    parseMs: median(rs.map((r) => r.parseMs)),
+    ratio: median(rs.map((r) => r.readMs / r.parseMs)),
+  });
+  const result = { model: figure(runs.model), copy: figure(runs.copy) };
+  console.log(`  ${'first read, fresh page (4x CPU)'.padEnd(32)} ${result.model.readMs.toFixed(1)} ms (first JSON.parse ${result.model.parseMs.toFixed(1)} ms; median of ${COLD_RUNS} pages)`);
+  console.log(
+    `  ${'  bare copy there (the floor)'.padEnd(32)} ${result.copy.readMs.toFixed(1)} ms (first JSON.parse ${result.copy.parseMs.toFixed(1)} ms): ` +
+      `JSON.parse and one plain copy of every object, no checks, ratio ${result.copy.ratio.toFixed(2)}`,
+  );
   return result;
 }
 const page4x = await browserCold();
@@ -165,7 +187,7 @@ const ratios: [string, number, number][] = [
   ['second page read ratio', ms['second page: decodeJson + read'] / ms['second page: JSON.parse'], TARGET],
   ['write ratio (OrderList.write + encodeJson) / JSON.stringify', ms['OrderList.write + encodeJson'] / ms['JSON.stringify'], TARGET],
   ['cold read ratio (first read / first JSON.parse)', median(coldRatios), COLD_TARGET],
-  ...(page4x ? [['cold read ratio on a fresh page in Chromium', page4x.ratio, COLD_TARGET] as [string, number, number]] : []),
+  ...(page4x ? [['cold read ratio on a fresh page in Chromium', page4x.model.ratio, COLD_TARGET] as [string, number, number]] : []),
 ];
 // A missed target is reported, not turned into a failing exit: the figure is what matters.
 for (const [label, ratio, target] of ratios) {
