@@ -288,6 +288,7 @@ export class DateTime {
    * a UTC value. Years outside -9999..9999 take a sign and six digits. No zone conversion happens.
    */
   toIso(): string {
+    if (this.pending !== undefined) this.resolve();
     if (this.iso !== undefined) return this.iso;
     const date = new Date(this.wallMs);
     const y = date.getUTCFullYear();
