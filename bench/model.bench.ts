@@ -1,5 +1,5 @@
 // The strict model against the bare built-ins, on a realistic page of 50 orders:
-//   (a) decodeJson + OrderList.read   vs  JSON.parse of the same text
+//   (a) OrderList.decode (the text's own read) vs  JSON.parse of the same text
 //   (b) OrderList.write + encodeJson  vs  JSON.stringify of the parsed page
 //   (c) the first read in a fresh process (cold readers: nothing compiled or warmed yet) vs the
 //       first JSON.parse of the same text there; medians of COLD_RUNS processes
@@ -31,7 +31,7 @@ if (process.argv.includes('--cold')) {
   const parsedCount = (JSON.parse(text) as { orders: unknown[] }).orders.length;
   const parseMs = performance.now() - start;
   start = performance.now();
-  const readCount = OrderList.read(decodeJson(text)).orders.length;
+  const readCount = OrderList.decode(text).orders.length;
   const readMs = performance.now() - start;
   console.log(JSON.stringify({ parseMs, readMs, same: parsedCount === readCount }));
   process.exit(0);
@@ -45,14 +45,17 @@ const page = OrderList.read(decodeJson(text));
 let sink = 0;
 
 const contenders = {
+  'OrderList.decode': () => {
+    sink += OrderList.decode(text).orders.length;
+  },
   'decodeJson + OrderList.read': () => {
     sink += OrderList.read(decodeJson(text)).orders.length;
   },
   'JSON.parse': () => {
     sink += (JSON.parse(text) as { orders: unknown[] }).orders.length;
   },
-  'second page: decodeJson + read': () => {
-    sink += OrderList.read(decodeJson(otherText)).orders.length;
+  'second page: OrderList.decode': () => {
+    sink += OrderList.decode(otherText).orders.length;
   },
   'second page: JSON.parse': () => {
     sink += (JSON.parse(otherText) as { orders: unknown[] }).orders.length;
@@ -183,8 +186,8 @@ async function browserCold(): Promise<{ model: ColdFigure; copy: ColdFigure } | 
 const page4x = await browserCold();
 
 const ratios: [string, number, number][] = [
-  ['read ratio  (decodeJson + OrderList.read) / JSON.parse', ms['decodeJson + OrderList.read'] / ms['JSON.parse'], TARGET],
-  ['second page read ratio', ms['second page: decodeJson + read'] / ms['second page: JSON.parse'], TARGET],
+  ['read ratio  OrderList.decode / JSON.parse', ms['OrderList.decode'] / ms['JSON.parse'], TARGET],
+  ['second page read ratio', ms['second page: OrderList.decode'] / ms['second page: JSON.parse'], TARGET],
   ['write ratio (OrderList.write + encodeJson) / JSON.stringify', ms['OrderList.write + encodeJson'] / ms['JSON.stringify'], TARGET],
   ['cold read ratio (first read / first JSON.parse)', median(coldRatios), COLD_TARGET],
   ...(page4x ? [['cold read ratio on a fresh page in Chromium', page4x.model.ratio, COLD_TARGET] as [string, number, number]] : []),

@@ -3,7 +3,7 @@
 // With `pageMode` "copy" the second step is JSON.parse and a bare copy of every object and
 // array instead (no checks, no entities): the least any reader that builds its own objects
 // from JSON.parse's costs on a first call, shown beside the model's figure.
-import { OrderList, decodeJson } from '../../src/model';
+import { OrderList } from '../../src/model';
 
 const holder = window as unknown as { pageText: string; pageMode?: string; modelTimes?: { parseMs: number; readMs: number; same: boolean } };
 
@@ -26,5 +26,5 @@ start = performance.now();
 const read =
   holder.pageMode === 'copy'
     ? (bareCopy(JSON.parse(holder.pageText)) as { orders: unknown[] }).orders.length
-    : OrderList.read(decodeJson(holder.pageText)).orders.length;
+    : OrderList.decode(holder.pageText).orders.length;
 holder.modelTimes = { parseMs, readMs: performance.now() - start, same: parsed === read };

@@ -45,10 +45,14 @@ import {
   decodeJson,
   encodeJson,
   fromParsed,
+  holdsWholeReal,
   internJsonKeys,
   JsonEncodeError,
   jsonInteger,
   jsonKindName,
+  LARGE_TEXT,
+  parseFast,
+  parsedExactly,
   PlainJsonObject,
   quoteJson,
   realText,
@@ -229,12 +233,15 @@ const mapTextToRealKind: Kind<Map<string, number>> = {
     return result;
   },
   // JSON.parse's object in its keys' order, the text's (see containerExactly); -0 came as "-0".
+  // A first key that may be an array index: JSON.parse put it first, the decoder keeps text order.
   plain(value) {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw typeError('object', null);
     const result = new Map<string, number>();
     for (const key in value) {
+      if (result.size === 0 && key.charCodeAt(0) >= 48 && key.charCodeAt(0) <= 57) throw new TypeError('index key');
       const item: unknown = (value as Record<string, unknown>)[key];
-      if (typeof item !== 'number') throw typeError('number', null);
+      if (typeof item !== 'number' || item - item !== 0) throw typeError('number', null);
+      if (item === 0 && uncheckedText !== undefined && 1 / item < 0) throw new TypeError(MINUS_ZERO);
       result.set(key, item + 0);
     }
     return result;
@@ -286,6 +293,32 @@ export class FieldRule<V, H> {
 
 export type FieldTable = Record<string, FieldRule<unknown, unknown>>;
 
+// The plain read in progress: the nesting depth of the object or array being read (JSON.parse
+// keeps no limit, the decoder does), and, when it reads JSON.parse's tree of a text that nothing
+// has checked as a whole (see EntityImpl.decode), that text and whether it has been looked at for
+// whole numbers in real form.
+const MAX_DEPTH = 512;
+let plainDepth = 0;
+let uncheckedText: string | undefined;
+let wholeRealsLookedFor = false;
+
+// A -0 of JSON.parse's came as "-0" (the decoder's 0) or "-0.0" (its -0); in a checked tree
+// (decodeJson) only the first, as a text with the second takes the decoder.
+const MINUS_ZERO = '-0 in either form';
+
+/** A raw value of JSON.parse's, kept as the decoder would give it; throws where not sure. */
+function plainRaw(kind: Kind<unknown>, value: unknown): unknown {
+  if (uncheckedText !== undefined && (typeof value === 'number' || typeof value === 'object')) {
+    // Its numbers keep their form: one whole in real form reads differently from JSON.parse's.
+    if (!wholeRealsLookedFor) {
+      if (holdsWholeReal(uncheckedText)) throw new TypeError('a whole number in real form');
+      wholeRealsLookedFor = true;
+    }
+    if (!parsedExactly(value, plainDepth)) throw new TypeError('not the decoder value');
+  }
+  return kind.read(fromParsed(value));
+}
+
 /** The entity type a field table describes: one mutable property per row, named by its key. */
 export type Fields<F extends FieldTable> = { -readonly [K in keyof F]: F[K]['held'] };
 
@@ -322,7 +355,7 @@ export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
       text: (value) => resolve().encode(value),
       plain(value) {
         if (typeof value !== 'object' || value === null || Array.isArray(value)) throw typeError('object', null);
-        return resolve().readPlain(value as Record<string, unknown>);
+        return resolve().readNested(value as Record<string, unknown>);
       },
     },
     'optional',
@@ -399,7 +432,11 @@ export interface Entity<T> {
    * as the entity objects themselves, which encodeJson writes with their own encoders.
    */
   write(entity: T): JsonObject;
-  /** decodeJson, then read. */
+  /**
+   * The entity of a JSON text: what read(decodeJson(text)) gives, or its error. A large text is
+   * read from JSON.parse's tree directly, and there only the entity's own keys are checked (a
+   * value the decoder refuses in a key the entity does not read is not looked at).
+   */
   decode(text: string): T;
   /** The JSON text of `encodeJson(write(entity))`, built directly (no maps in between). */
   encode(entity: T): string;
@@ -633,7 +670,14 @@ class EntityImpl<T> implements Entity<T> {
    * the decoder's form may read otherwise (then readObject reads that).
    */
   readPlain(json: Record<string, unknown>): T {
+    plainDepth = 0;
+    return this.readNested(json);
+  }
+
+  /** @internal readPlain of an object within the tree being read. */
+  readNested(json: Record<string, unknown>): T {
     if (!this.plainKeys) throw new TypeError('inherited key');
+    if (++plainDepth > MAX_DEPTH) throw new TypeError('nested too deeply'); // the decoder names it
     const target = new (this.made ?? this.shape())();
     const fields = this.fields;
     for (let i = 0; i < fields.length; i++) {
@@ -660,13 +704,18 @@ class EntityImpl<T> implements Entity<T> {
           target[field.key] = value;
           break;
         // -0 came as the integer "-0"; a whole number here is a safe one (see containerExactly).
+        // Finite, and safe when whole, as the decoder's numbers are (checked here: the tree of
+        // EntityImpl.decode is not checked as a whole).
         case PlainCode.Real:
-          if (typeof value !== 'number') throw typeError('number', null);
+          if (typeof value !== 'number' || value - value !== 0) throw typeError('number', null);
+          if (value === 0 && uncheckedText !== undefined && 1 / value < 0) throw new TypeError(MINUS_ZERO);
           target[field.key] = value + 0;
           break;
         case PlainCode.Integer:
-          if (typeof value !== 'number') throw typeError('number', null);
-          target[field.key] = value % 1 === 0 ? value + 0 : Math.trunc(value) + 0;
+          if (typeof value !== 'number' || value - value !== 0) throw typeError('number', null);
+          if (value % 1 !== 0) target[field.key] = Math.trunc(value) + 0;
+          else if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) target[field.key] = value + 0;
+          else throw new TypeError('beyond the safe integers');
           break;
         case PlainCode.DateTime:
           if (typeof value !== 'string') throw typeError('string (date-time)', null);
@@ -674,17 +723,18 @@ class EntityImpl<T> implements Entity<T> {
           break;
         case PlainCode.Entity:
           if (typeof value !== 'object' || Array.isArray(value)) throw typeError('object', null);
-          target[field.key] = (field.target ??= field.kind.entity!()).readPlain(value as Record<string, unknown>);
+          target[field.key] = (field.target ??= field.kind.entity!()).readNested(value as Record<string, unknown>);
           break;
         case PlainCode.List:
           target[field.key] = (field.target ??= field.kind.elements!()).readPlainList(value);
           break;
         default: {
           const kind = field.kind;
-          target[field.key] = kind.plain === undefined ? kind.read(fromParsed(value)) : kind.plain(value);
+          target[field.key] = kind.plain === undefined ? plainRaw(kind, value) : kind.plain(value);
         }
       }
     }
+    plainDepth--;
     this.construct?.(target as T);
     return target as T;
   }
@@ -692,12 +742,14 @@ class EntityImpl<T> implements Entity<T> {
   /** @internal A JSON.parse array of this entity's objects, as readPlain reads one. */
   readPlainList(value: unknown): T[] {
     if (!Array.isArray(value)) throw typeError('array', null);
+    if (++plainDepth > MAX_DEPTH) throw new TypeError('nested too deeply');
     const result: T[] = new Array(value.length);
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
       if (typeof item !== 'object' || item === null || Array.isArray(item)) throw typeError('object', null);
-      result[i] = this.readPlain(item as Record<string, unknown>);
+      result[i] = this.readNested(item as Record<string, unknown>);
     }
+    plainDepth--;
     return result;
   }
 
@@ -716,7 +768,23 @@ class EntityImpl<T> implements Entity<T> {
     return result;
   }
 
+  // A large text is read from JSON.parse's tree at once, without first checking the whole tree
+  // and wrapping it for the decoder's form (decodeJson): the read checks what it takes as it
+  // goes (numbers, nesting, raw values), and anything it is not sure of is read the decoder's way,
+  // with the decoder's value or message. Keys the entity does not read are not looked at.
   decode(text: string): T {
+    const parsed = text.length >= LARGE_TEXT ? parseFast(text, false) : undefined;
+    if (parsed !== undefined && !Array.isArray(parsed)) {
+      uncheckedText = text;
+      wholeRealsLookedFor = false;
+      try {
+        return this.readPlain(parsed as Record<string, unknown>);
+      } catch {
+        // Not sure or failed: the decoder's form decides, with its own message.
+      } finally {
+        uncheckedText = undefined;
+      }
+    }
     return this.read(decodeJson(text));
   }
 

@@ -545,30 +545,51 @@ Object.defineProperty(PlainJsonObject.prototype, 'size', {
 // It passes for a plain Map where one is compared by its constructor (deep equality in tests).
 Object.defineProperty(PlainJsonObject.prototype, 'constructor', { value: Map, writable: true, configurable: true });
 
+// Large texts (replies, kept copies) go by the fast path: JSON.parse needs no warm-up, and its
+// objects read into entities with no Maps in between. Small ones are not worth the checks.
+export const LARGE_TEXT = 16384;
+
 /**
  * The decoded value by JSON.parse, or undefined when only the hand-written decoder gives it
  * exactly (decodeJson then runs that); exported for the tests that compare the two.
  */
 export function fastDecode(text: string): JsonValue | undefined {
+  const parsed = parseFast(text, true);
+  return parsed !== undefined && containerExactly(parsed, 0) ? fromParsed(parsed) : undefined;
+}
+
+/**
+ * JSON.parse's array or object for a text whose texts and strings it reads as the decoder does
+ * (well-formed, no unpaired surrogate escape) and, with `wholeReals`, that holds no number in
+ * real form that is whole once read; undefined otherwise, or for a text it refuses (the decoder
+ * then names the fault). Its numbers and nesting are not checked: see containerExactly.
+ */
+export function parseFast(text: string, wholeReals: boolean): object | undefined {
   let c = text.charCodeAt(0);
   for (let at = 1; c === 32 || c === 10 || c === 13 || c === 9; at++) c = text.charCodeAt(at);
   // Only objects and arrays: a bare number's form cannot be told after parsing.
   if (c !== 123 && c !== 91) return undefined;
   const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
   if (!(wellFormed === undefined ? !SURROGATE.test(text) : wellFormed.call(text))) return undefined;
-  if ((text.includes('\\u') && SURROGATE_ESCAPE.test(text)) || WHOLE_REAL.test(text)) return undefined;
-  let parsed: unknown;
+  if (text.includes('\\u') && SURROGATE_ESCAPE.test(text)) return undefined;
+  if (wholeReals && WHOLE_REAL.test(text)) return undefined;
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text) as object;
   } catch {
     return undefined; // the decoder names the fault and its place
   }
-  return typeof parsed === 'object' && parsed !== null && containerExactly(parsed, 0) ? fromParsed(parsed) : undefined;
 }
 
-// Large texts (replies, kept copies) go by the fast path: JSON.parse needs no warm-up, and its
-// objects read into entities with no Maps in between. Small ones are not worth the checks.
-const LARGE_TEXT = 16384;
+/** Whether a text may hold a number in real form that is whole once read (JSON.parse loses that form). */
+export function holdsWholeReal(text: string): boolean {
+  return WHOLE_REAL.test(text);
+}
+
+/** Whether a value of JSON.parse's, found at this nesting depth, stands for the decoder's (see containerExactly). */
+export function parsedExactly(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return value - value === 0 && (value % 1 !== 0 || (value <= MAX_SAFE && value >= -MAX_SAFE));
+  return typeof value !== 'object' || value === null || containerExactly(value, depth);
+}
 
 /** Decodes strict JSON text (RFC 8259) into a JsonValue; throws JsonSyntaxError. */
 export function decodeJson(text: string): JsonValue {

@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest';
 import * as model from './index';
 import { decodeJson, encodeJson, type Entity, type JsonObject, type JsonValue } from './index';
 import { orderPageText } from './fixtures/orderPage';
-import { decodeJsonStrict, fastDecode, PlainJsonObject } from './json';
+import { decodeJsonStrict, fastDecode, LARGE_TEXT, PlainJsonObject } from './json';
 
 // Kinds: i integer, r real, t text, b boolean, d date-time, j raw JSON, m map text to real,
 // E:Name enumeration, Name entity, [Name] list of entity. A trailing ! marks a required key, a
@@ -428,6 +428,9 @@ const oddValueArb: fc.Arbitrary<JsonValue> = fc.oneof(
   fc.constantFrom<JsonValue>('2024-02-30T10:00:00Z', '2024-13-01T00:00:00Z', '2024-05-01T10:00:00.123456+03:30'),
 );
 
+/** The same JSON text, padded with white space to the size read by JSON.parse. */
+const large = (text: string) => text + ' '.repeat(LARGE_TEXT);
+
 /** The entity read and written back as text, or the error's message. */
 function outcome(read: () => unknown, entity: Entity<unknown>): string {
   try {
@@ -466,6 +469,11 @@ describe('reading JSON.parse objects', () => {
         const text = serverForm(encodeJson(json));
         const fast = fastDecode(text);
         const strict = outcome(() => entity.read(decodeJsonStrict(text)), entity);
+        // A text's own read, made large enough to read JSON.parse's tree directly (and in the
+        // written form as well, whole reals and -0.0 included).
+        expect(outcome(() => entity.decode(large(text)), entity)).toBe(strict);
+        const written = encodeJson(json);
+        expect(outcome(() => entity.decode(large(written)), entity)).toBe(outcome(() => entity.read(decodeJsonStrict(written)), entity));
         if (fast === undefined) return; // the decoder's own path
         expect(outcome(() => entity.read(fast), entity)).toBe(strict);
         if (broken === null) {
@@ -500,6 +508,32 @@ describe('reading JSON.parse objects', () => {
     const fast = fastDecode(text);
     expect(fast).toBeDefined();
     expect(outcome(() => entity.read(fast!), entity)).toBe(outcome(() => entity.read(decodeJsonStrict(text)), entity));
+  });
+
+  // Values JSON.parse gives otherwise than the decoder, in the keys an entity reads.
+  test.each([
+    ['Location', '{"id":1,"latitude":-0.0,"longitude":7}'],
+    ['Location', '{"id":1,"latitude":-0,"longitude":7}'],
+    ['Location', '{"id":9007199254740993}'],
+    ['Location', '{"id":1e400}'],
+    ['Location', '{"latitude":1e400}'],
+    ['Order', '{"total_price_details":{"added":{"1":2,"a":3}}}'],
+    ['Order', '{"total_price_details":{"added":{"a":-0.0}}}'],
+    ['Store', '{"json_value":{"a":5.0,"b":[1,2.5]}}'],
+    ['Store', '{"json_value":{"2":1,"a":2}}'],
+    ['Store', '{"json_value":9007199254740993}'],
+    ['Store', '{"json_value":"text","links":[{"active":1}]}'],
+    ['Location', '{"name":"\\ud800"}'],
+    ['Order', '{"related_orders":' + '[{"related_orders":'.repeat(300) + '[]' + '}]'.repeat(300) + '}'],
+  ])('%s %s: its text read gives what the decoder gives', (name, text) => {
+    const entity = entities[name];
+    expect(outcome(() => entity.decode(large(text)), entity)).toBe(outcome(() => entity.read(decodeJsonStrict(text)), entity));
+  });
+
+  test('a text read does not look at the keys the entity does not read', () => {
+    const text = '{"id":1,"not_read":[1e400]}';
+    expect(() => decodeJson(large(text))).toThrow(/number out of range/);
+    expect(model.Location.decode(large(text)).id).toBe(1);
   });
 
   test.each([1, 2, 3])('a realistic list page (seed %i) reads alike, by JSON.parse', (seed) => {

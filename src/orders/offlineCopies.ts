@@ -1,4 +1,4 @@
-import { decodeJson, deviceText, Order, OrderList } from '../model';
+import { deviceText, Order, OrderList } from '../model';
 import type { CopyRow, CopyStorage } from './copyStorage';
 import { withHistoryOf } from './appState';
 import { decodeChecks, encodeChecks, type LineChecks } from './lineChecks';
@@ -182,7 +182,7 @@ export class OfflineCopies implements CopyKeeper {
     this.flush(key);
     const ahead = this.listRowAhead;
     this.listRowAhead = undefined;
-    return this.read(key, (text) => OrderList.read(decodeJson(text)), ahead !== undefined && ahead.key === key ? ahead.row : undefined);
+    return this.read(key, (text) => OrderList.decode(text), ahead !== undefined && ahead.key === key ? ahead.row : undefined);
   }
 
   /**
@@ -277,7 +277,7 @@ export class OfflineCopies implements CopyKeeper {
 }
 
 function readOrder(text: string, id: number): Order {
-  const order = Order.read(decodeJson(text));
+  const order = Order.decode(text);
   if (order.id !== id) throw new Error(`the copy is of order ${String(order.id)}`);
   return order;
 }
