@@ -77,21 +77,24 @@ test.describe('the edge swipe', () => {
 
   /**
    * One finger, as the touch screen sends it: down at `from`, moved in `steps` even moves `gap`
-   * ms apart to `to`, held still `hold` ms, then lifted; `held` runs while it is still down.
+   * ms apart to `to`, held still `hold` ms, then lifted; `held` runs while it is still down. Each
+   * event carries the time it stands for, so a busy machine that delivers them late does not
+   * turn a fling into a slow drag.
    */
   async function swipe(page: Page, from: [number, number], to: [number, number], options: { steps?: number; gap?: number; hold?: number; held?: () => Promise<unknown> } = {}) {
     const { steps = 12, gap = 16, hold = 150, held } = options;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await touch('touchStart', ...from);
+    const start = Date.now();
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number, x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }], timestamp: (start + at) / 1000 });
+    await touch('touchStart', 0, ...from);
     for (let i = 1; i <= steps; i++) {
       await page.waitForTimeout(gap);
-      await touch('touchMove', from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
+      await touch('touchMove', i * gap, from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
     }
     if (hold) await page.waitForTimeout(hold);
     await held?.();
-    await touch('touchEnd');
+    await touch('touchEnd', steps * gap + hold);
     await cdp.detach();
   }
 
