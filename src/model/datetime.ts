@@ -367,9 +367,9 @@ function isServerForm(text: string): boolean {
 }
 
 /**
- * A text of the server's form (see isServerForm) as parseIso reads it, or undefined to leave it
- * to parseIso. The engine's Date.parse gives its instant (the form is the ISO one it reads; the
- * fraction beyond milliseconds is taken here).
+ * A text of the server's form (see isServerForm) as parseGeneral reads it, or undefined to leave
+ * it to parseGeneral. The engine's Date.parse gives its instant (the form is the ISO one it
+ * reads; the fraction beyond milliseconds is taken here).
  */
 function serverFormValue(text: string): DateTime | undefined {
   const instant = Date.parse(text);

@@ -73,20 +73,14 @@ export interface Kind<V> {
   /**
    * Reads a non-null value of JSON.parse's (see PlainJsonObject) as `read` reads the decoder's;
    * throws anything where that is not sure, and the decoder's value is read instead. Without it
-   * the value is converted to the decoder's form and read.
+   * the value is converted to the decoder's form and read. (The texts, booleans, numbers,
+   * date-times and nested entities of a table are taken by readNested itself.)
    */
   plain?(value: unknown): V;
   /** @internal The entity of a nested-entity kind, for the plain read. */
   entity?: () => EntityImpl<unknown>;
   /** @internal The element entity of a list kind, for the plain read. */
   elements?: () => EntityImpl<unknown>;
-}
-
-// A primitive of JSON.parse's is the decoder's but for the number form, which the integer,
-// text, boolean, date-time and enumeration kinds read alike (and they refuse any object).
-function readsParsed<V>(kind: Kind<V>): Kind<V> {
-  kind.plain = kind.read as (value: unknown) => V;
-  return kind;
 }
 
 function typeError(expected: string, found: JsonValue | undefined): ReadError {
@@ -96,7 +90,7 @@ function typeError(expected: string, found: JsonValue | undefined): ReadError {
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
 
-const integerKind: Kind<number> = readsParsed({
+const integerKind: Kind<number> = {
   name: 'integer',
   expects: 'number',
   read(value) {
@@ -118,7 +112,7 @@ const integerKind: Kind<number> = readsParsed({
     if (!Number.isSafeInteger(value)) throw new JsonEncodeError(`${value} is not a safe integer`);
     return String(value);
   },
-});
+};
 
 // While an entity is encoded for the device's own copies, real fields holding whole numbers are
 // written in integer form: every reader reads them as the same number, and a text without whole
@@ -155,14 +149,9 @@ const realKind: Kind<number> = {
   },
   write: (value) => value,
   text: realFieldText,
-  // A whole number is the same read from either form; -0 came as the integer "-0".
-  plain(value) {
-    if (typeof value !== 'number') throw typeError('number', null);
-    return value + 0;
-  },
 };
 
-const textKind: Kind<string> = readsParsed({
+const textKind: Kind<string> = {
   name: 'text',
   expects: 'string',
   read(value) {
@@ -171,9 +160,9 @@ const textKind: Kind<string> = readsParsed({
   },
   write: (value) => value,
   text: quoteJson,
-});
+};
 
-const booleanKind: Kind<boolean> = readsParsed({
+const booleanKind: Kind<boolean> = {
   name: 'boolean',
   expects: 'boolean',
   read(value) {
@@ -182,7 +171,7 @@ const booleanKind: Kind<boolean> = readsParsed({
   },
   write: (value) => value,
   text: (value) => (value ? 'true' : 'false'),
-});
+};
 
 // Nearly every time stamp is in the server's form: checked in one step, its value is computed on
 // first use (see DateTime). Anything else goes by the general parser.
@@ -197,7 +186,7 @@ function readDateTime(text: string): DateTime {
   }
 }
 
-const dateTimeKind: Kind<DateTime> = readsParsed({
+const dateTimeKind: Kind<DateTime> = {
   name: 'date-time',
   expects: 'string (date-time)',
   read(value) {
@@ -206,7 +195,7 @@ const dateTimeKind: Kind<DateTime> = readsParsed({
   },
   write: (value) => value.toIso(),
   text: (value) => '"' + value.toIso() + '"',
-});
+};
 
 const rawKind: Kind<JsonValue> = {
   name: 'raw JSON',
@@ -353,10 +342,6 @@ export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
       // The entity object itself; encodeJson writes it with the entity's encoder.
       write: (value) => value as JsonValue,
       text: (value) => resolve().encode(value),
-      plain(value) {
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) throw typeError('object', null);
-        return resolve().readNested(value as Record<string, unknown>);
-      },
     },
     'optional',
   );
@@ -390,7 +375,6 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
       },
       // A new array of the entity objects themselves (see entity() above).
       write: (value) => value.slice() as JsonValue[],
-      plain: (value) => resolve().readPlainList(value),
       text(value) {
         const writer = resolve();
         let out = '[';
@@ -404,14 +388,17 @@ export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
 
 /** A member of a wire enumeration, read from its integer wire value. */
 export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldRule<M, M | null> {
+  const read = (value: JsonValue) => e.decode(value) as M;
   return new FieldRule<M, M | null>(
-    readsParsed({
+    {
       name: e.name,
       expects: 'number',
-      read: (value) => e.decode(value) as M,
+      read,
+      // A number of JSON.parse's names the same member as the decoder's integer or real.
+      plain: read as (value: unknown) => M,
       write: (value) => e.encode(value),
       text: (value) => String(value.wire),
-    }),
+    },
     'optional',
   );
 }
@@ -703,9 +690,8 @@ class EntityImpl<T> implements Entity<T> {
           if (typeof value !== 'boolean') throw typeError('boolean', null);
           target[field.key] = value;
           break;
-        // -0 came as the integer "-0"; a whole number here is a safe one (see containerExactly).
-        // Finite, and safe when whole, as the decoder's numbers are (checked here: the tree of
-        // EntityImpl.decode is not checked as a whole).
+        // Finite, and safe when whole, as the decoder's numbers are (checked here, as the tree of
+        // EntityImpl.decode is not checked as a whole); for -0 see MINUS_ZERO.
         case PlainCode.Real:
           if (typeof value !== 'number' || value - value !== 0) throw typeError('number', null);
           if (value === 0 && uncheckedText !== undefined && 1 / value < 0) throw new TypeError(MINUS_ZERO);
