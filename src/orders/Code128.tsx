@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { loadOnce } from '../ui/loadOnce';
-import { BARCODE_EXTRA, BARCODE_TEXT_SIZE, BARCODE_TEXT_Y, drawBars, type Drawing } from './barcodeBars';
+import { BARCODE_EXTRA, BARCODE_TEXT_SIZE, BARCODE_TEXT_Y, code128Bits, drawBars, type Drawing } from './barcodeBars';
 
 /**
  * The product's barcode drawn as CODE 128 with its text under the bars. The encoder is loaded on
@@ -29,11 +29,7 @@ export function Code128(props: { value: string; height: number; onClick?: () => 
         .then(({ default: JsBarcode }) => {
           if (!live) return;
           try {
-            const encoded: { encodings?: { data: string }[] } = {};
-            JsBarcode(encoded, value, { format: 'CODE128' });
-            const bits = (encoded.encodings ?? []).map((part) => part.data).join('');
-            if (bits === '') throw new Error('nothing to draw');
-            setDrawing(drawBars(bits, value, height, room, window.devicePixelRatio || 1));
+            setDrawing(drawBars(code128Bits(JsBarcode, value), height, room, window.devicePixelRatio || 1));
           } catch {
             setFailed(true);
           }
@@ -66,7 +62,7 @@ export function Code128(props: { value: string; height: number; onClick?: () => 
               <rect width={drawing.width} height={total} fill="#ffffff" />
               <path d={drawing.path} fill="#000000" />
               <text x={drawing.width / 2} y={BARCODE_TEXT_Y + height} textAnchor="middle" fontFamily="monospace" fontSize={BARCODE_TEXT_SIZE} fill="#000000">
-                {drawing.text}
+                {value}
               </text>
             </>
           )}

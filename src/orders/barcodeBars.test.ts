@@ -1,6 +1,6 @@
 import JsBarcode from 'jsbarcode';
 import { describe, expect, it } from 'vitest';
-import { drawBars } from './barcodeBars';
+import { code128Bits, drawBars } from './barcodeBars';
 
 /** The modules a path paints dark, read back from its rectangles, as '1' and '0'. */
 function modulesOf(path: string, module: number, count: number): string {
@@ -12,16 +12,12 @@ function modulesOf(path: string, module: number, count: number): string {
   return dark.join('');
 }
 
-function encode(value: string): string {
-  const encoded: { encodings?: { data: string }[] } = {};
-  JsBarcode(encoded, value, { format: 'CODE128' });
-  return (encoded.encodings ?? []).map((part) => part.data).join('');
-}
+const encode = (value: string) => code128Bits(JsBarcode, value);
 
 describe('barcode bars', () => {
   it.each(['6260100310114', 'ABC-12/x', '0'])('the path of "%s" paints exactly its dark modules, inside ten modules of quiet zone', (value) => {
     const bits = encode(value);
-    const drawing = drawBars(bits, value, 50, 160, 1);
+    const drawing = drawBars(bits, 50, 160, 1);
     const module = drawing.width / (bits.length + 20);
     expect(modulesOf(drawing.path, module, bits.length)).toBe(bits);
     // Each run of dark modules is one rectangle.
@@ -37,7 +33,7 @@ describe('barcode bars', () => {
     [160, 2.625, 3],
   ])('in %s px at ratio %s, a module is %s device pixels', (room, ratio, pixels) => {
     const bits = '11010010000'.repeat(10);
-    const drawing = drawBars(bits, 'x', 50, room, ratio);
+    const drawing = drawBars(bits, 50, room, ratio);
     expect(drawing.width).toBeCloseTo(((bits.length + 20) * pixels) / ratio, 2);
     if (pixels > 1) expect(drawing.width).toBeLessThanOrEqual(room);
   });
