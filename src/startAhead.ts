@@ -2,7 +2,7 @@
 // request again so its reply is on its way while the app loads, and reads the kept list, which a
 // start without a network shows.
 import { sendAhead } from './api/aheadRequest';
-import { readKeptListAhead } from './orders/copyStorage';
+import { readKeptListAhead } from './api/orders/copyStorage';
 
 sendAhead();
 readKeptListAhead();

@@ -6,7 +6,7 @@ import { NetworkError } from '../api/errors';
 import type { KeyValueStore } from '../api/preferenceStore';
 import { ServerSettings } from '../api/serverSettings';
 import type { HttpRequest } from '../api/transport';
-import { memoryCopyStorage } from '../orders/testing/memoryCopyStorage';
+import { memoryCopyStorage } from '../api/orders/testing/memoryCopyStorage';
 import { createHolders, openingScreen, type Holders } from './bootstrap';
 
 function memoryStore(): KeyValueStore {

@@ -1,8 +1,8 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
-import LoginScreen from '../api/LoginScreen';
-import OrdersListScreen from '../orders/OrdersListScreen';
-import { LegacyOrderRoute, OrderRoute } from '../orders/OrderRoute';
-import { orderRoutePatterns, orderRoutes } from '../orders/orderRoutes';
+import LoginScreen from '../features/signin/LoginScreen';
+import OrdersListScreen from '../features/orders/OrdersListScreen';
+import { LegacyOrderRoute, OrderRoute } from '../features/order/OrderRoute';
+import { orderRoutePatterns, orderRoutes } from '../api/orders/orderRoutes';
 
 /** A screen loaded on demand, which can also be loaded ahead. */
 type LoadedScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
@@ -34,12 +34,12 @@ function toolkitScreen<P extends object>(load: () => Promise<{ default: Componen
   return Object.assign(Screen, { preload: start });
 }
 
-const SettingsScreen = toolkitScreen(() => import('../api/SettingsScreen'));
-const BarcodeScreen = toolkitScreen(() => import('../services/BarcodeScreen'));
-const OrderDetailsScreen = toolkitScreen(() => import('../orders/OrderDetailsScreen'));
-const OrderStepsScreen = toolkitScreen(() => import('../orders/OrderStepsScreen'));
-const DeliveryHandoverScreen = toolkitScreen(() => import('../orders/DeliveryHandoverScreen'));
-const Dashboard = lazy(() => import('./Dashboard'));
+const SettingsScreen = toolkitScreen(() => import('../features/signin/SettingsScreen'));
+const BarcodeScreen = toolkitScreen(() => import('../features/order/BarcodeScreen'));
+const OrderDetailsScreen = toolkitScreen(() => import('../features/order/OrderDetailsScreen'));
+const OrderStepsScreen = toolkitScreen(() => import('../features/delivery/OrderStepsScreen'));
+const DeliveryHandoverScreen = toolkitScreen(() => import('../features/delivery/DeliveryHandoverScreen'));
+const Dashboard = lazy(() => import('../features/orders/Dashboard'));
 
 /** Loads the screens an order opens on ahead of the first tap (called once the first screen is idle). */
 export function preloadScreens(): Promise<unknown> {

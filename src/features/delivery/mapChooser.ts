@@ -1,0 +1,11 @@
+import { installedMapApps, type InstalledMapApp } from '../../platform/mapLauncher';
+
+/**
+ * Lists the map apps in a bottom sheet; tapping one calls onPick with it. The sheet stays open
+ * until the user closes it. Its code loads only when it is first shown.
+ */
+export async function showMapChooser(onPick: (app: InstalledMapApp) => void): Promise<void> {
+  const apps = await installedMapApps();
+  const { openMapChooserSheet } = await import('./MapChooserSheet');
+  openMapChooserSheet(apps, onPick);
+}

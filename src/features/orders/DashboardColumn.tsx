@@ -1,0 +1,67 @@
+import { authState } from '../../api/authState';
+import { showConfirm } from '../../ui/Dialogs';
+import { Icon } from '../../ui/Icon';
+import { useNavigation } from '../../ui/navigation';
+import { useSnapshot } from '../../ui/useSnapshot';
+import { courierHolder } from '../../api/orders/courierHolder';
+import './DashboardColumn.css';
+
+const EXIT_ICON = 0xf0206;
+
+/** What of a staff user names them. */
+interface Person {
+  readonly first_name?: string | null;
+  readonly last_name?: string | null;
+}
+
+/**
+ * The name the drawer greets the courier with: first and last name from the sign-in's user,
+ * else from the courier record's user, else the user name.
+ */
+export function courierDisplayName(user: (Person & { readonly username?: string }) | null | undefined, courierUser?: Person | null): string {
+  for (const person of [user, courierUser]) {
+    const name = [person?.first_name, person?.last_name].map((part) => part?.trim() ?? '').filter((part) => part !== '').join(' ');
+    if (name !== '') return name;
+  }
+  return user?.username ?? '';
+}
+
+/**
+ * The dashboard: the signed-in courier's name and the exit, the one thing a courier does here.
+ * It is the orders screen's drawer and the "/dashboard" screen.
+ */
+export function DashboardColumn() {
+  const navigation = useNavigation();
+  const user = useSnapshot(authState()).token?.user;
+  const courier = useSnapshot(courierHolder()).record;
+  // The courier record counts only when it is the signed-in user's.
+  const courierUser = courier !== undefined && courier.user_id === user?.id ? courier.user : undefined;
+  const name = courierDisplayName(user, courierUser);
+
+  const exit = async () => {
+    // A tap by mistake must not end the shift: the exit asks first.
+    const confirmed = await showConfirm({ icon: EXIT_ICON, title: 'خروج', message: 'از حساب کاربری خود خارج می‌شوید؟', confirmLabel: 'خروج', cancelLabel: 'لغو' });
+    if (!confirmed) return;
+    void authState()
+      .signOut()
+      .catch((error: unknown) => console.warn(error));
+    navigation.clearTo('/login');
+  };
+
+  return (
+    <div className="dashboard">
+      <div className="dashboard__header">
+        <span className="dashboard__avatar">
+          <Icon code={0xf0004} size={30} />
+        </span>
+        <span className="dashboard__user">{name}</span>
+      </div>
+      <div className="dashboard__items">
+        <button type="button" className="list-item dashboard__item dashboard__exit" onClick={() => void exit()}>
+          <Icon code={EXIT_ICON} size={24} className="dashboard__icon" />
+          <span className="dashboard__label">خروج</span>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { DateTime } from '../../model';
+import { connectivity } from '../../api/connectivity';
+import { dateTimeText } from '../../ui/format';
+import { StatusBanner } from '../../ui/StatusBanner';
+import { useSnapshot } from '../../ui/useSnapshot';
+import { appState } from '../../api/orders/appState';
+import { orderWorkspace } from '../../api/orders/orderWorkspace';
+
+const OFFLINE_ICON = 0xf0164; // cloud-off-outline
+const KEPT_ICON = 0xf02da; // history
+
+const offlineText = 'بدون اتصال به سرور';
+const keptText = 'نسخه‌ی ذخیره‌شده';
+
+/**
+ * When a copy was fetched: "ساعت 14:05" on the day it is read, the Jalali date and the time on a
+ * later day. ASCII digits, as everywhere in the app; the Vazir FD face shows them as Persian ones.
+ */
+export function fetchedText(fetchedAt: number, now: number): string {
+  const fetched = DateTime.fromEpochMs(fetchedAt);
+  const today = DateTime.fromEpochMs(now);
+  const sameDay = fetched.year === today.year && fetched.month === today.month && fetched.day === today.day;
+  const time = `${String(fetched.hour).padStart(2, '0')}:${String(fetched.minute).padStart(2, '0')}`;
+  if (sameDay) return 'ساعت ' + time;
+  try {
+    return dateTimeText(fetched);
+  } catch {
+    return 'ساعت ' + time;
+  }
+}
+
+/**
+ * The banner's text, or undefined when there is nothing to say: offline, and when a kept copy is
+ * shown, when it was fetched and, for the list's copy of an order, that the order's lines are not
+ * in it.
+ */
+export function offlineBannerText(online: boolean, kept: { fetchedAt: number; copy?: 'order' | 'list' } | undefined, now: number): string | undefined {
+  if (kept === undefined) return online ? undefined : offlineText;
+  const lead = online ? keptText : offlineText;
+  const when = fetchedText(kept.fetchedAt, now);
+  if (kept.copy === 'list') return `${lead}؛ اطلاعات فهرست سفارش‌ها، آخرین به‌روزرسانی ${when}؛ اقلام سفارش ذخیره نشده است`;
+  return `${lead}؛ آخرین به‌روزرسانی ${when}`;
+}
+
+/**
+ * The connectivity banner of an order screen, shown while offline or while a kept copy is on the
+ * screen. `order` names the order a screen shows: the workspace's copy when it holds that order,
+ * else the list's; without it the banner speaks of the list.
+ */
+export function OfflineBanner(props: { order?: number }) {
+  const { online } = useSnapshot(connectivity());
+  const list = useSnapshot(appState());
+  const workspace = useSnapshot(orderWorkspace());
+  const kept = props.order !== undefined && workspace.order?.id === props.order ? workspace.kept : list.kept;
+  const text = offlineBannerText(online, kept, Date.now());
+  if (text === undefined) return null;
+  return <StatusBanner text={text} icon={online ? KEPT_ICON : OFFLINE_ICON} tone={online ? 'notice' : 'offline'} />;
+}

@@ -1,0 +1,206 @@
+/**
+ * OrderCard: one order as an expandable card, used in three places.
+ *
+ *   <OrderCard order={order} startExpanded hideButtons={false} onReview={...} onRelease={...} />  orders list
+ *   <OrderCard order={order} startExpanded={false} hideButtons />                                  order details header
+ *   <OrderCard order={order} startExpanded hideButtons />                                          hand-over header
+ *
+ * Props:
+ * - order: the order shown (its rows follow the prop; the registration date is taken once, when
+ *   the card is first built).
+ * - startExpanded: the card starts expanded; the user can collapse and expand it. The rows and the
+ *   button row exist only while it is expanded.
+ * - hideButtons: the button row stays empty.
+ * - clipAddress: the address is cut to two lines, and a tap on it shows it whole (the list, where
+ *   cards stay short); otherwise it is shown whole on as many lines as it needs (the headers).
+ * - onReview (optional, gets the order): run by the review button "بررسی"; without it the button is disabled.
+ * - onRelease (optional, gets the order): run by the release button "رها سازی"; enabled only when
+ *   given and the order's delivery step is held, not released, by the signed-in user.
+ * While an action runs both buttons show a small progress ring (and stay enabled).
+ * Key list cards by String(order.id) so a card keeps its expanded state. The card is memoised: a
+ * list that renders again with the same order objects and callbacks leaves its cards alone.
+ * The card and its buttons are plain elements styled like Ionic's: the list builds fifty of them
+ * at start-up, and web components cost several times as much to create and upgrade.
+ */
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DateTime, Order } from '../../model';
+import { authState } from '../../api/authState';
+import { callNumber } from '../../platform/phone';
+import { dateTimeText, priceText } from '../../ui/format';
+import { Icon } from '../../ui/Icon';
+import { errorText } from '../../ui/stream';
+import { useSnapshot } from '../../ui/useSnapshot';
+import { canRelease } from '../../model/rules/ordersFilter';
+import { courierText, customerName, paddedMobile, shownAmount } from '../../ui/orderText';
+import './OrderCard.css';
+
+const ORDER_ICON = 0xf03d7; // package-variant-closed
+const EXPAND_ICON = 0xf0140; // chevron-down
+const COLLAPSE_ICON = 0xf0143; // chevron-up
+const PHONE_ICON = 0xf03f2;
+const RELEASE_ICON = 0xf182c; // hand-back-left-outline
+const REVIEW_ICON = 0xf0208; // eye
+
+export interface OrderCardProps {
+  order: Order;
+  startExpanded: boolean;
+  hideButtons: boolean;
+  clipAddress?: boolean;
+  onReview?: (order: Order) => Promise<unknown> | unknown;
+  onRelease?: (order: Order) => Promise<unknown> | unknown;
+}
+
+function Row(props: { label: string; children: ReactNode; ltr?: boolean; trailing?: ReactNode; name: string; className?: string }) {
+  return (
+    <div className={'order-card__row' + (props.className ? ' ' + props.className : '')} data-row={props.name}>
+      <span className="order-card__label">{props.label}: </span>
+      <span className="order-card__value" dir={props.ltr ? 'ltr' : 'auto'}>
+        {props.children}
+      </span>
+      {props.trailing}
+    </div>
+  );
+}
+
+/**
+ * The address: whole, or cut to two lines with the whole row a button that shows it all (and cuts
+ * it again). The courier must be able to read every word of it where the door is to be found.
+ */
+function AddressRow(props: { text: string; clip: boolean }) {
+  const [whole, setWhole] = useState(false);
+  if (!props.clip || props.text === '') {
+    return (
+      <Row name="address" label="آدرس" className="order-card__row--whole">
+        {props.text}
+      </Row>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={'order-card__row order-card__address' + (whole ? ' order-card__row--whole' : ' order-card__row--clipped')}
+      data-row="address"
+      aria-expanded={whole}
+      onClick={() => setWhole(!whole)}
+    >
+      <span className="order-card__label">آدرس: </span>
+      <span className="order-card__value" dir="auto">
+        {props.text}
+      </span>
+    </button>
+  );
+}
+
+/** The registration date; a date the calendar cannot show gives its error text, not a broken list. */
+function registeredText(value: DateTime | null): string {
+  if (value === null) return '';
+  try {
+    return dateTimeText(value);
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
+  const { order, startExpanded, hideButtons, clipAddress = false, onReview, onRelease } = props;
+  const [expanded, setExpanded] = useState(startExpanded);
+  const [busy, setBusy] = useState(false);
+  const [registered] = useState(() => order.initInvoice?.created_at ?? null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = async (action: () => unknown) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      console.error(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const mobile = paddedMobile(order);
+  const userId = useSnapshot(authState()).token?.user?.id ?? null;
+  const releaseEnabled = canRelease(order, userId, onRelease !== undefined);
+  const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
+
+  return (
+    <div className="order-card" data-order-id={String(order.id)}>
+      <button type="button" className="order-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+        <Icon code={ORDER_ICON} size={26} className="order-card__lead" />
+        <span className="order-card__title">{customerName(order)}</span>
+        <Icon code={expanded ? COLLAPSE_ICON : EXPAND_ICON} size={24} className="order-card__chevron" />
+      </button>
+      {expanded ? (
+        <div className="order-card__body">
+          <Row name="registered" label="تاریخ ثبت" ltr>
+            {registeredText(registered)}
+          </Row>
+          <Row name="tracking" label="شماره سفارش">
+            {order.tracking_code ?? ''}
+          </Row>
+          <Row
+            name="phone"
+            label="شماره تماس"
+            ltr
+            trailing={
+              <button
+                type="button"
+                className="order-card__phone"
+                aria-label="تماس"
+                onClick={() => {
+                  if (mobile !== '') void callNumber(mobile);
+                }}
+              >
+                <Icon code={PHONE_ICON} size={20} />
+              </button>
+            }
+          >
+            {mobile}
+          </Row>
+          <Row name="amount" label="مبلغ سفارش">
+            {priceText(shownAmount(order))}
+          </Row>
+          <AddressRow text={order.shipping_info?.address?.text ?? ''} clip={clipAddress} />
+          <Row name="courier" label="پیک">
+            {courierText(order)}
+          </Row>
+          <div className="order-card__buttons">
+            {hideButtons ? null : (
+              <>
+                <button
+                  type="button"
+                  className="order-card__button order-card__release"
+                  disabled={!releaseEnabled}
+                  aria-busy={busy}
+                  onClick={() => onRelease && void run(() => onRelease(order))}
+                >
+                  <Icon code={RELEASE_ICON} size={20} />
+                  {ring}
+                  <span className="order-card__button-label">رها سازی</span>
+                </button>
+                <button
+                  type="button"
+                  className="order-card__button order-card__review"
+                  disabled={onReview === undefined}
+                  aria-busy={busy}
+                  onClick={() => onReview && void run(() => onReview(order))}
+                >
+                  <Icon code={REVIEW_ICON} size={20} />
+                  {ring}
+                  <span className="order-card__button-label">بررسی</span>
+                </button>
+              </>
+            )}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+});
