@@ -3,8 +3,7 @@ import { AheadRequests } from '../api/aheadRequest';
 import { ApiClient } from '../api/apiClient';
 import { AuthState } from '../api/authState';
 import { Connectivity, followNativeNetwork } from '../api/connectivity';
-import { DeviceError } from '../api/errors';
-import { startLocationTracking } from '../features/signin/LoginScreen';
+import { startLocationTracking } from '../features/signin/locationStart';
 import { PreferenceStore, type PlatformStore } from '../api/preferenceStore';
 import type { ServerSettings } from '../api/serverSettings';
 import type { Transport } from '../api/transport';
@@ -15,21 +14,13 @@ import { noteKeptListKey, takeKeptListAhead } from '../api/orders/copyStorage';
 import { indexedDbCopyStorage, OfflineCopies, type CopyStorage } from '../api/orders/offlineCopies';
 import { orderIdOfPath } from '../api/orders/orderRoutes';
 import { OrderWorkspace } from '../api/orders/orderWorkspace';
-import { createLocationTracker, permissionText, serviceOffText, type LocationTracker } from '../platform/location';
+import { createLocationTracker, type LocationTracker } from '../platform/location';
 import { NotificationService } from '../platform/notifications';
 import { PendingRoute } from '../ui/navigation';
 import { provide } from '../ui/registry';
 import { appLocale } from './localizations';
 import { installBackGuard, markStackRoot, type BackGuard } from './navigationStack';
 import { initialRoute, signedInPaths, signedInRoute } from './routes';
-
-/** A failed start of location tracking as the courier reads it. */
-function locationFailure(error: unknown): DeviceError {
-  const text = error instanceof Error ? error.message : String(error);
-  if (text === serviceOffText) return new DeviceError('موقعیت‌یاب گوشی خاموش است؛ آن را روشن کنید تا مسیر شما ثبت شود.', text);
-  if (text === permissionText) return new DeviceError('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.', text);
-  return new DeviceError('موقعیت گوشی در دسترس نیست؛ موقعیت‌یاب را بررسی کنید.', text);
-}
 
 /** Every app-wide holder of one run. */
 export interface Holders {
@@ -183,8 +174,7 @@ function prepareColdStart(pendingRoute: PendingRoute): void {
 
 /**
  * The one place where the app is put together, called once by the entry before the first render:
- * the holders and their wiring, the login screen's location start,
- * the list prefetch at sign-in and the cold start's history.
+ * the holders and their wiring, the list prefetch at sign-in and the cold start's history.
  */
 export function bootstrap(): Boot {
   // In the browser the start-up script reads the same local storage; a phone keeps its token in
@@ -201,8 +191,6 @@ export function bootstrap(): Boot {
     NotificationService: holders.notifications,
     PendingRoute: holders.pendingRoute,
     Connectivity: holders.connectivity,
-    // The login screen starts location tracking each time it is set up; it tells a failure in Persian.
-    LocationTrackingStart: () => holders.location.start().catch((error: unknown) => Promise.reject(locationFailure(error))),
   });
   holders.connectivity.follow(window);
   // Copies waiting for an idle moment are written before the app goes to the background.

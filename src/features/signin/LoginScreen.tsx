@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { showNotice } from '../../ui/Dialogs';
 import { EmptyStateView } from '../../ui/EmptyStateView';
 import { Icon } from '../../ui/Icon';
 import { AppBar, Content } from '../../ui/kit/AppBar';
@@ -9,16 +8,15 @@ import { TextField } from '../../ui/kit/TextField';
 import { Page } from '../../ui/Page';
 import { useNavigation } from '../../ui/navigation';
 import { useScreenText } from '../../ui/screenText';
-import { holder } from '../../ui/registry';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { authState } from '../../api/authState';
 import { ApiError } from '../../api/errors';
 import { failureText, type FailureText } from '../../api/failureText';
+import { startLocationTracking } from './locationStart';
 import './LoginScreen.css';
 
 const SETTINGS_ICON = 0xf0493;
 const LOGIN_ICON = 0xf0342;
-const LOCATION_ERROR_ICON = 0xf05d6;
 
 export const userNameMessage = 'لطفا نام کاربری را وارد کنید.';
 export const sessionEndedText = 'نشست شما به پایان رسید؛ دوباره وارد شوید.';
@@ -34,19 +32,6 @@ export const passwordMessage = 'لطفا کلمه‌ی عبور را وارد ک
 /** The form's checks, run when the login button is pressed: undefined when the text is fine. */
 export const validateUserName = (text: string) => (text.length === 0 ? userNameMessage : undefined);
 export const validatePassword = (text: string) => (text.length < 4 ? passwordMessage : undefined);
-
-/**
- * How the login screen starts location tracking: the tracker lives in a layer above this one, so
- * bootstrap provides the start.
- */
-export const locationTrackingStart = holder<() => Promise<void>>('LocationTrackingStart');
-
-/** Starts location tracking as a sign-in's screen does; a failure is told in a notice. */
-export function startLocationTracking(): void {
-  locationTrackingStart()().catch((error: unknown) => {
-    void showNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(error) });
-  });
-}
 
 function LoadingView() {
   const t = useScreenText();
