@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import layers from './scripts/eslint/layers.js';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Layers point one way: model imports nothing of ours; ui only the model; api builds on model
 // and ui; services on api, model and ui; orders on those and services; app wires everything.
@@ -21,8 +22,14 @@ export default tseslint.config(
       'layers/layers': 'error',
     },
   },
-  // The app: browser and Android WebView.
-  { files: ['src/**'], languageOptions: { globals: globals.browser } },
+  // The app: browser and Android WebView. Hooks follow the rules of hooks, and effects name
+  // everything they read (a disable says why on its line).
+  {
+    files: ['src/**'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
   // Its unit tests and their helpers run under Vitest in Node.
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/**/fixtures/**'],

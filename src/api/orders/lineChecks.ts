@@ -1,4 +1,5 @@
 import { entityWith, orderWithLines, OrderStepStatus, usableId, type Order } from '../../model';
+import { isHeldBy } from '../../model/rules/heldBy';
 
 /**
  * The courier's checks of an order's cart lines, kept on the device while the order is being
@@ -43,7 +44,7 @@ export function withChecks(order: Order, checks: LineChecks): { order: Order; ch
  * else, they are of no more use.
  */
 export function keepsChecks(order: Order, userId: number | undefined): boolean {
-  return isBeingReceived(order) && userId !== undefined && usableId(order.deliveryStep!.user) === userId;
+  return isBeingReceived(order) && isHeldBy(order, userId);
 }
 
 /** Whether the order's goods are being received: its delivery step is COURIERACCEPTED and not released. */

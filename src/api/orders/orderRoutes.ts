@@ -2,7 +2,7 @@ import { idFromText, usableId, type Order } from '../../model';
 import { OrderNotFoundError } from '../errors';
 import type { Navigation } from '../../ui/navigation';
 import { appState } from './appState';
-import { opensOnDeliveryMap } from '../../model/rules/ordersFilter';
+import { opensOnDeliveryMap } from '../../model/rules/listing';
 
 /** The addresses of one order's screens. */
 export const orderRoutes = {

@@ -1,4 +1,5 @@
-import { OrderStepStatus, usableId, type Order } from '../../model';
+import type { Order } from '../../model';
+import { mayDeliver } from '../../model/rules/mayDeliver';
 import { paddedMobile } from '../../ui/orderText';
 import { FAILURE_REASON_MAX } from '../../api/orders/orderWorkspace';
 
@@ -29,7 +30,5 @@ export function recipientPhone(order: Order): string {
 
 /** Whether the signed-in user may report the order's delivery as failed: it was sent by them, is still out and not released. */
 export function canReportFailure(order: Order | undefined, userId: number | null | undefined): boolean {
-  const step = order?.deliveryStep;
-  // SENT must be the order's last step: after it come only DELIVERED, DELAYED and the back office's.
-  return step != null && step === order!.steps[order!.steps.length - 1] && step.status === OrderStepStatus.SENT && step.unmounted_at == null && userId != null && usableId(step.user) === userId;
+  return mayDeliver(order, userId);
 }

@@ -1,4 +1,6 @@
 import type { CartItem, Order, StaffUser } from '../../model';
+import { isHeldBy } from '../../model/rules/heldBy';
+import { mayTakeOver } from '../../model/rules/mayTakeOver';
 
 /** The floating action the order details screen offers. */
 export type FloatingAction = 'none' | 'takeOver' | 'dial' | 'accept';
@@ -13,15 +15,12 @@ export interface ActionInputs {
 
 /** Whether the order may be worked on by the signed-in user: held by them and not released. */
 export function isEditable(reviewMode: boolean, order: Order | undefined, user: StaffUser | null | undefined): boolean {
-  const step = order?.deliveryStep;
-  const holder = step?.user;
-  return !reviewMode && step != null && holder != null && user != null && step.unmounted_at == null && (holder.id ?? 0) === (user.id ?? 0);
+  return !reviewMode && isHeldBy(order, user?.id);
 }
 
 export function chooseAction({ reviewMode, isBusy, order, user }: ActionInputs): FloatingAction {
   if (reviewMode || isBusy) return 'none';
-  const holder = order?.deliveryStep?.user;
-  if (holder != null && (holder.id ?? 0) !== (user?.id ?? 0)) return 'takeOver';
+  if (mayTakeOver(order, user?.id)) return 'takeOver';
   if (isEditable(reviewMode, order, user)) return 'dial';
   return 'accept';
 }

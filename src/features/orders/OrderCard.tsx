@@ -30,7 +30,7 @@ import { dateTimeText, priceText } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { errorText } from '../../ui/stream';
 import { useSnapshot } from '../../ui/useSnapshot';
-import { canRelease } from '../../model/rules/ordersFilter';
+import { mayRelease } from '../../model/rules/mayRelease';
 import { courierText, customerName, paddedMobile, shownAmount } from '../../ui/orderText';
 import './OrderCard.css';
 
@@ -127,7 +127,7 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
 
   const mobile = paddedMobile(order);
   const userId = useSnapshot(authState()).token?.user?.id ?? null;
-  const releaseEnabled = canRelease(order, userId, onRelease !== undefined);
+  const releaseEnabled = onRelease !== undefined && mayRelease(order, userId);
   const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
 
   return (

@@ -24,7 +24,7 @@ import { courierHolder } from '../../api/orders/courierHolder';
 import { OrderCard } from './OrderCard';
 import { OfflineBanner } from './OfflineBanner';
 import { openOrderRoute, orderRoutes, reviewRouteOf } from '../../api/orders/orderRoutes';
-import { opensOnDeliveryMap, visibleOrders } from '../../model/rules/ordersFilter';
+import { opensOnDeliveryMap, visibleOrders } from '../../model/rules/listing';
 import { orderWorkspace } from '../../api/orders/orderWorkspace';
 import './OrdersListScreen.css';
 

@@ -1,5 +1,8 @@
 import { isInRow, ListingStatusGroups, OrderStepStatus, OrderStepStatusCategory, type Order, type OrderStep } from '..';
 
+/** The shipping method of the orders couriers deliver: the list shows no other. */
+export const COURIER_DELIVERY = 1;
+
 /** A staff user id as compared here: an absent id equals only another absent id. */
 type UserId = number | null | undefined;
 
@@ -20,17 +23,9 @@ export function stepPasses(step: OrderStep, showAll: boolean, userId: UserId): b
 
 /** The orders of the page that the list shows, in the page's order. */
 export function visibleOrders(orders: readonly Order[], showAll: boolean, userId: UserId): Order[] {
-  return orders.filter((order) => order.steps.some((step) => stepPasses(step, showAll, userId)) && order.shipping_info?.method_id === 1);
+  return orders.filter((order) => order.steps.some((step) => stepPasses(step, showAll, userId)) && order.shipping_info?.method_id === COURIER_DELIVERY);
 }
 
-/**
- * Whether the release button is enabled: there is a release action, and the order's delivery
- * step is held (not released) by the signed-in user.
- */
-export function canRelease(order: Order, userId: UserId, hasAction: boolean): boolean {
-  const step = order.deliveryStep;
-  return hasAction && step != null && step.unmounted_at == null && sameUser(step.user_id, userId);
-}
 
 /** Whether review opens the order on the delivery map rather than its details: it was sent already. */
 export function opensOnDeliveryMap(order: Order | null | undefined): boolean {

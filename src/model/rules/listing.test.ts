@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { decodeJson, Order, OrderStep } from '..';
-import { canRelease, opensOnDeliveryMap, stepPasses, visibleOrders } from './ordersFilter';
+import { opensOnDeliveryMap, stepPasses, visibleOrders } from './listing';
 
 const ME = 3;
 const OTHER = 4;
@@ -57,27 +57,6 @@ describe('visible orders', () => {
   test('a page of which nothing passes gives an empty list', () => {
     const page = Array.from({ length: 50 }, (_, i) => order([`"status": 95, "user_id": ${OTHER}`], 1, i + 1));
     expect(visibleOrders(page, false, ME)).toEqual([]);
-  });
-});
-
-describe('release button', () => {
-  test.each([
-    // steps, has action, enabled
-    [[`"status": 95, "user_id": ${ME}`], true, true],
-    [[`"status": 100, "user_id": ${ME}`], true, true],
-    [[`"status": 95, "user_id": ${ME}`], false, false], // no release action
-    [[`"status": 95, "user_id": ${OTHER}`], true, false], // held by another courier
-    [[`"status": 95, "user_id": ${ME}, ${released}`], true, false], // already released
-    [[`"status": 85, "user_id": ${ME}`], true, false], // invoice created: no delivery step
-    [[`"status": 95, "user_id": ${ME}`, `"status": 30, "user_id": ${OTHER}`], true, true], // the delivery step is the last delivery-stage one
-    [[`"status": 95, "user_id": ${OTHER}`, `"status": 130, "user_id": ${ME}`], true, true],
-    [[], true, false],
-  ])('steps %j, action %s: enabled %s', (steps, hasAction, enabled) => {
-    expect(canRelease(order(steps), ME, hasAction)).toBe(enabled);
-  });
-
-  test('a step without a holder and nobody signed in counts as held by the user', () => {
-    expect(canRelease(order(['"status": 95']), null, true)).toBe(true);
   });
 });
 
