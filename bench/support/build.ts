@@ -104,7 +104,7 @@ export interface LazyPart {
 }
 
 export const lazyParts: LazyPart[] = [
-  { name: 'map (leaflet)', matches: (id) => id.includes('/node_modules/leaflet/') || id.includes('/src/services/map/LeafletMap') },
+  { name: 'map (leaflet)', matches: (id) => id.includes('/node_modules/leaflet/') || id.includes('/src/platform/map/LeafletMap') },
   {
     name: 'scanner wasm (zxing)',
     matches: (id) => id.includes('/node_modules/zxing-wasm/') || id.includes('/node_modules/barcode-detector/') || /zxing_reader.*\.wasm/.test(id),
@@ -112,7 +112,7 @@ export const lazyParts: LazyPart[] = [
   // The print button sits in the details screen's toolbar; the sheet, its fonts and the print frame load when pressed.
   {
     name: 'printing code',
-    matches: (id) => /\/src\/services\/print\/(printOrderSheet|orderSheet|printFrame)\./.test(id),
+    matches: (id) => /\/src\/platform\/print\/(printOrderSheet|orderSheet|printFrame)\./.test(id),
     urls: /\/fonts\/printable\//,
   },
 ];
