@@ -1,9 +1,21 @@
 // Database rows to the JSON shapes the app reads. Keys follow the app's wire order; a relation key
 // is written only when the include tree names it. Booleans are stored as 0/1 and written as JSON
 // booleans; reals and integers come out of SQLite as numbers of the right kind.
-import type { Database, Statement } from 'better-sqlite3';
-import { sql, type Row } from '../repositories/sql';
-import { emptyTree, type IncludeTree } from './includes';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { ok } from '../http/envelope';
+import type { RelatedTable, RelationsRepository } from '../repositories/relations';
+import type { Row } from '../repositories/sql';
+import { emptyTree, fullTree, type IncludeTree } from './includes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A reader of the rows a reply embeds, for one request. */
+    loader(): Loader;
+    /** The reply of a change: the order as it is now, with every relation, as JSON text; its version as the ETag. */
+    answerOrder(orderId: unknown, reply: FastifyReply): string;
+  }
+}
 
 type Obj = Record<string, unknown>;
 
@@ -12,32 +24,33 @@ export class Loader {
   private readonly memo = new Map<string, Row | undefined>();
 
   constructor(
-    readonly db: Database,
+    readonly relations: RelationsRepository,
     /** Origin (scheme://host[:port]) that media addresses are made absolute with. */
     readonly origin: string,
   ) {}
 
-  private statement(text: string): Statement {
-    return sql(this.db, text);
-  }
-
-  byId(table: string, id: unknown): Row | undefined {
+  byId(table: RelatedTable, id: unknown): Row | undefined {
     if (typeof id !== 'number') return undefined;
     const key = `${table}:${id}`;
     if (this.memo.has(key)) return this.memo.get(key);
-    const row = this.statement(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined;
+    const row = this.relations.byId(table, id);
     this.memo.set(key, row);
     return row;
   }
-
-  one(sql: string, ...params: unknown[]): Row | undefined {
-    return this.statement(sql).get(...params) as Row | undefined;
-  }
-
-  all(sql: string, ...params: unknown[]): Row[] {
-    return this.statement(sql).all(...params) as Row[];
-  }
 }
+
+export const render = fp(
+  async (app) => {
+    app.decorate('loader', () => new Loader(app.relations, app.publicOrigin));
+    app.decorate('answerOrder', (orderId: unknown, reply: FastifyReply) => {
+      const version = app.orders.version(orderId);
+      if (version) reply.header('etag', version);
+      reply.type('application/json; charset=utf-8');
+      return JSON.stringify(ok({ order: order(app.loader(), app.orders.row(orderId)!, fullTree()) }));
+    });
+  },
+  { name: 'render', dependencies: ['repositories', 'public-origin'] },
+);
 
 const bool = (v: unknown): boolean | null => (v === null || v === undefined ? null : v !== 0);
 const json = (v: unknown): unknown => (typeof v === 'string' ? JSON.parse(v) : null);
@@ -131,7 +144,7 @@ export function store(L: Loader, r: Row, t: IncludeTree = emptyTree, withBranche
   if (addressTree) o.address = nullable(L.byId('addresses', r.address_id), (a) => address(L, a, addressTree));
   o.adapter_id = r.adapter_id;
   if (withBranches) {
-    o.branches = L.all('SELECT * FROM branches WHERE store_id = ? AND deleted_at IS NULL ORDER BY id', r.id).map((b) => branch(L, b));
+    o.branches = L.relations.branchesOf(r.id).map((b) => branch(L, b));
   }
   Object.assign(o, {
     covered_you: bool(r.covered_you),
@@ -156,17 +169,14 @@ export function staffUser(L: Loader, r: Row, withStores = false): Obj {
     status: r.status,
   };
   if (withStores) {
-    o.stores = L.all(
-      'SELECT s.* FROM stores s JOIN staff_user_stores us ON us.store_id = s.id WHERE us.user_id = ? ORDER BY us.position, s.id',
-      r.id,
-    ).map((s) => store(L, s, emptyTree, true));
+    o.stores = L.relations.storesOf(r.id).map((s) => store(L, s, emptyTree, true));
   }
   Object.assign(o, { mobile: r.mobile, phone: r.phone, user_id: r.user_id });
   return o;
 }
 
 export function courier(L: Loader, r: Row, t: IncludeTree = emptyTree): Obj {
-  const last = L.one('SELECT * FROM location_reports WHERE user_id = ? ORDER BY id DESC LIMIT 1', r.user_id);
+  const last = L.relations.lastLocationOf(r.user_id);
   const o: Obj = {
     id: r.id,
     created_at: r.created_at,
@@ -323,7 +333,7 @@ function invoiceItem(r: Row): Obj {
 
 function invoice(L: Loader, r: Row, t: IncludeTree): Obj {
   const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at, branch_id: r.branch_id, customer_id: r.customer_id };
-  if (t.has('Items')) o.items = L.all('SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY id', r.id).map(invoiceItem);
+  if (t.has('Items')) o.items = L.relations.invoiceItems(r.id).map(invoiceItem);
   Object.assign(o, {
     number: r.number,
     order_id: r.order_id,
@@ -397,7 +407,7 @@ function shippingInfo(L: Loader, r: Row, t: IncludeTree): Obj {
     recipient: r.recipient,
   });
   if (t.has('ShippingOrder')) {
-    const so = L.one('SELECT * FROM shipping_orders WHERE shipping_info_id = ?', r.id);
+    const so = L.relations.shippingOrderOf(r.id);
     o.shipping_order = so
       ? { provider_order_id: so.provider_order_id, shipping_info_id: so.shipping_info_id, status: so.status, status_id: so.status_id, tracking_code: so.tracking_code }
       : null;
@@ -449,7 +459,7 @@ export function maskCode(code: unknown): string | null {
 }
 
 export function order(L: Loader, r: Row, t: IncludeTree): Obj {
-  const pay = L.one('SELECT * FROM payments WHERE order_id = ?', r.id);
+  const pay = L.relations.paymentOf(r.id);
   const o: Obj = { id: r.id, created_at: r.created_at, updated_at: r.updated_at };
   const billingTree = sub(t, 'BillingInfo');
   if (billingTree) o.billing_info = pay ? payment(L, pay, billingTree) : null;
@@ -469,25 +479,22 @@ export function order(L: Loader, r: Row, t: IncludeTree): Obj {
   o.gift_id = r.gift_id;
   const invoiceTree = sub(t, 'Invoices');
   if (invoiceTree) {
-    o.invoices = L.all('SELECT * FROM invoices WHERE order_id = ? ORDER BY created_at, id', r.id).map((i) => invoice(L, i, invoiceTree));
+    o.invoices = L.relations.invoicesOf(r.id).map((i) => invoice(L, i, invoiceTree));
   }
   if (t.has('RelatedOrders')) {
-    o.related_orders = L.all(
-      'SELECT o.* FROM orders o JOIN order_relations rel ON rel.related_order_id = o.id WHERE rel.order_id = ? ORDER BY o.id',
-      r.id,
-    ).map((related) => order(L, related, emptyTree));
+    o.related_orders = L.relations.relatedOrdersOf(r.id).map((related) => order(L, related, emptyTree));
   }
   const shippingTree = sub(t, 'ShippingInfo');
   if (shippingTree) o.shipping_info = nullable(L.byId('shipping_infos', r.shipping_info_id), (s) => shippingInfo(L, s, shippingTree));
   o.shipping_info_id = r.shipping_info_id;
   o.status = r.status;
   const stepTree = sub(t, 'Steps');
-  if (stepTree) o.steps = L.all('SELECT * FROM order_steps WHERE order_id = ? ORDER BY number, id', r.id).map((s) => step(L, s, stepTree));
+  if (stepTree) o.steps = L.relations.stepsOf(r.id).map((s) => step(L, s, stepTree));
   o.stock_id = r.stock_id;
   const storeTree = sub(t, 'Store');
   if (storeTree) o.store = nullable(L.byId('stores', r.store_id), (s) => store(L, s, storeTree));
   Object.assign(o, { store_id: r.store_id, title: r.title, total_price_details: json(r.price_details), tracking_code: r.tracking_code });
   const cartTree = sub(t, 'Cart');
-  if (cartTree) o.cart = L.all('SELECT * FROM cart_items WHERE order_id = ? ORDER BY id', r.id).map((c) => cartItem(L, c, cartTree, t));
+  if (cartTree) o.cart = L.relations.cartOf(r.id).map((c) => cartItem(L, c, cartTree, t));
   return o;
 }

@@ -9,12 +9,21 @@ export interface Shop {
   branchId: number;
 }
 
+export interface OrderCodes {
+  id: number;
+  tracking_code: string;
+  delivery_code: string | null;
+  status: number;
+  unmounted_at: string | null;
+  username: string | null;
+}
+
 export interface OrderFilter {
   shop: Shop;
   ids: readonly number[];
   statuses: readonly number[];
   invoiceTypes: readonly number[];
-  sorts: readonly { column: SortColumn; descending: boolean }[];
+  sorts: readonly ListSort[];
   limit: number;
   offset: number;
 }
@@ -30,6 +39,10 @@ const sortColumns = {
 } as const;
 
 export type SortColumn = keyof typeof sortColumns;
+export interface ListSort {
+  column: SortColumn;
+  descending: boolean;
+}
 export const SORT_COLUMNS = Object.keys(sortColumns) as SortColumn[];
 
 export class OrdersRepository {
@@ -82,7 +95,28 @@ export class OrdersRepository {
     return sql(this.db, 'SELECT * FROM shipping_infos WHERE id = ?').get(order.shipping_info_id) as Row | undefined;
   }
 
-  /** The order's status code (2 open, 3 delivered) after a step. */
+  count(): number {
+    return sql(this.db, 'SELECT COUNT(*) FROM orders').pluck().get() as number;
+  }
+
+  /**
+   * The codes of the orders whose current step has one of the statuses and that are shipped by the
+   * method, newest invoice of the type first: what the shop texts each recipient.
+   */
+  codes(filter: { statuses: readonly number[]; methodId: number; invoiceType: number }): OrderCodes[] {
+    return sql(
+      this.db,
+      `SELECT o.id, o.tracking_code, o.delivery_code, s.status, s.unmounted_at, u.username
+       FROM orders o
+       JOIN order_steps s ON s.order_id = o.id AND s.next_step_id IS NULL
+       JOIN shipping_infos si ON si.id = o.shipping_info_id
+       LEFT JOIN staff_users u ON u.id = s.user_id
+       WHERE s.status IN (SELECT value FROM json_each(@statuses)) AND si.method_id = @method
+       ORDER BY (SELECT MIN(created_at) FROM invoices i WHERE i.order_id = o.id AND i.type = @type) DESC, o.id DESC`,
+    ).all({ statuses: JSON.stringify(filter.statuses), method: filter.methodId, type: filter.invoiceType }) as OrderCodes[];
+  }
+
+  /** The order's own status (OrderStatus) after a step. */
   setStatus(id: unknown, status: number, at: string): void {
     sql(this.db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, status, id);
   }

@@ -19,6 +19,28 @@ export class UsersRepository {
     return sql(this.db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
   }
 
+  /** How many staff users there are (none: the database was never seeded). */
+  count(): number {
+    return sql(this.db, 'SELECT COUNT(*) FROM staff_users').pluck().get() as number;
+  }
+
+  /** A user's name, deleted or not. */
+  usernameOf(id: number): string | undefined {
+    return sql(this.db, 'SELECT username FROM staff_users WHERE id = ?').pluck().get(id) as string | undefined;
+  }
+
+  /** The stored password hashes of the named users. */
+  passwordHashes(usernames: readonly string[]): { id: number; password_hash: string }[] {
+    return sql(this.db, 'SELECT id, password_hash FROM staff_users WHERE username IN (SELECT value FROM json_each(?))').all(JSON.stringify(usernames)) as {
+      id: number;
+      password_hash: string;
+    }[];
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    sql(this.db, 'UPDATE staff_users SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
   /** The stores of a user, first one first. */
   storeIds(userId: number): number[] {
     return sql(this.db, 'SELECT store_id FROM staff_user_stores WHERE user_id = ? ORDER BY position, store_id').pluck().all(userId) as number[];
