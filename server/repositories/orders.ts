@@ -2,7 +2,8 @@
 // status and their version.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { sql, type Row } from './sql';
+import type { OrderRow, ShippingInfoRow } from './rows';
+import { sql } from './sql';
 
 export interface Shop {
   storeId: number;
@@ -49,7 +50,7 @@ export class OrdersRepository {
   constructor(private readonly db: Database) {}
 
   /** One page of the orders matching the filter, newest id last among equals, and the number of all matches. */
-  page(filter: OrderFilter): { rows: Row[]; total: number } {
+  page(filter: OrderFilter): { rows: OrderRow[]; total: number } {
     const where = ['o.store_id = @store', 'o.branch_id = @branch'];
     if (filter.ids.length) where.push('o.id IN (SELECT value FROM json_each(@ids))');
     if (filter.statuses.length) {
@@ -79,20 +80,20 @@ export class OrdersRepository {
     return { rows: page.map((p) => this.row(p.id)!), total };
   }
 
-  row(id: unknown): Row | undefined {
-    return sql(this.db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row | undefined;
+  row(id: number): OrderRow | undefined {
+    return sql(this.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   }
 
-  inShop(id: number, shop: Shop): Row | undefined {
-    return sql(this.db, 'SELECT * FROM orders WHERE id = ? AND store_id = ? AND branch_id = ?').get(id, shop.storeId, shop.branchId) as Row | undefined;
+  inShop(id: number, shop: Shop): OrderRow | undefined {
+    return sql(this.db, 'SELECT * FROM orders WHERE id = ? AND store_id = ? AND branch_id = ?').get(id, shop.storeId, shop.branchId) as OrderRow | undefined;
   }
 
   exists(id: number): boolean {
     return sql(this.db, 'SELECT 1 FROM orders WHERE id = ?').get(id) !== undefined;
   }
 
-  shippingOf(order: Row): Row | undefined {
-    return sql(this.db, 'SELECT * FROM shipping_infos WHERE id = ?').get(order.shipping_info_id) as Row | undefined;
+  shippingOf(order: OrderRow): ShippingInfoRow | undefined {
+    return sql(this.db, 'SELECT * FROM shipping_infos WHERE id = ?').get(order.shipping_info_id) as ShippingInfoRow | undefined;
   }
 
   count(): number {
@@ -117,11 +118,11 @@ export class OrdersRepository {
   }
 
   /** The order's own status (OrderStatus) after a step. */
-  setStatus(id: unknown, status: number, at: string): void {
+  setStatus(id: number, status: number, at: string): void {
     sql(this.db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, status, id);
   }
 
-  version(id: unknown): string | undefined {
+  version(id: number): string | undefined {
     return orderVersion(this.db, id);
   }
 }
@@ -131,7 +132,7 @@ export class OrdersRepository {
  * changes with every step, release, courier assignment, cart correction or change of the order
  * itself (two corrections within one millisecond too: the lines are part of it).
  */
-export function orderVersion(db: Database, orderId: unknown): string | undefined {
+export function orderVersion(db: Database, orderId: number): string | undefined {
   const row = sql(
     db,
     `SELECT o.updated_at AS orderAt, si.updated_at AS shippingAt, si.courier_id AS courierId,

@@ -2,7 +2,8 @@
 // random bytes handed to the client; only its SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { sql, type Row } from './sql';
+import type { AuthTokenRow, StaffUserRow } from './rows';
+import { sql } from './sql';
 
 export interface Caller {
   userId: number;
@@ -15,8 +16,8 @@ export class UsersRepository {
   constructor(private readonly db: Database) {}
 
   /** A user that is not deleted, by user name. */
-  byUsername(username: string): Row | undefined {
-    return sql(this.db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
+  byUsername(username: string): StaffUserRow | undefined {
+    return sql(this.db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as StaffUserRow | undefined;
   }
 
   /** How many staff users there are (none: the database was never seeded). */
@@ -62,8 +63,8 @@ export class UsersRepository {
     return { id, key };
   }
 
-  token(id: number): Row {
-    return sql(this.db, 'SELECT * FROM auth_tokens WHERE id = ?').get(id) as Row;
+  token(id: number): AuthTokenRow {
+    return sql(this.db, 'SELECT * FROM auth_tokens WHERE id = ?').get(id) as AuthTokenRow;
   }
 
   revokeToken(id: number, at: string): void {

@@ -8,7 +8,7 @@ import { requireVersion } from '../domain/versions';
 import { ApiError } from '../http/envelope';
 import type { ShopQuery } from '../http/validation';
 import type { Shop } from '../repositories/orders';
-import type { Row } from '../repositories/sql';
+import type { OrderRow, ShippingInfoRow } from '../repositories/rows';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,17 +33,17 @@ export class OrderAccess {
   }
 
   /** The order named by the path, in the caller's shop; 404 otherwise. */
-  order(userId: number, query: ShopQuery, orderId: number): Row {
+  order(userId: number, query: ShopQuery, orderId: number): OrderRow {
     const row = this.app.orders.inShop(orderId, this.shop(userId, query));
     if (!row) throw new ApiError(404, `order ${orderId} not found`);
     return row;
   }
 
   /** Couriers deliver only orders shipped by the shop's own couriers. */
-  courierShipping(o: Row): Row {
+  courierShipping(o: OrderRow): ShippingInfoRow {
     const shipping = this.app.orders.shippingOf(o);
-    if (!shipping) throw new ApiError(409, `order ${o.id as number} has no shipping information`);
-    if (shipping.method_id !== ShippingMethod.COURIER) throw new ApiError(409, `order ${o.id as number} is not delivered by the shop's couriers`);
+    if (!shipping) throw new ApiError(409, `order ${o.id} has no shipping information`);
+    if (shipping.method_id !== ShippingMethod.COURIER) throw new ApiError(409, `order ${o.id} is not delivered by the shop's couriers`);
     return shipping;
   }
 
@@ -55,7 +55,7 @@ export class OrderAccess {
   }
 
   /** Refuses with 412 a change made for another version of the order than the current one (If-Match). */
-  version(orderId: unknown, ifMatch: string | undefined): void {
+  version(orderId: number, ifMatch: string | undefined): void {
     requireVersion(orderId, this.app.orders.version(orderId), ifMatch);
   }
 }

@@ -38,18 +38,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> 
     const wait = Math.max(nameThrottle.waitSeconds(name), addressThrottle.waitSeconds(address));
     if (wait > 0) throw refuse(wait, reply);
     const user = app.users.byUsername(username);
-    const valid = await verifyPassword(password, (user?.password_hash as string | undefined) ?? null, {
+    const valid = await verifyPassword(password, user?.password_hash ?? null, {
       key: request.ip,
       first: addressThrottle.failures(request.ip) === 0,
     });
-    app.audit.record(request, 'sign-in', { userId: user && valid ? (user.id as number) : null, outcome: user && valid ? 'ok' : 'wrong', details: { username } });
+    app.audit.record(request, 'sign-in', { userId: user && valid ? user.id : null, outcome: user && valid ? 'ok' : 'wrong', details: { username } });
     if (!user || !valid) {
       nameThrottle.failed(name);
       addressThrottle.failed(address);
       throw new ApiError(401, 'wrong user name or password');
     }
     nameThrottle.succeeded(name[0]);
-    const { id, key } = app.users.issueToken(user.id as number, tokenLifetimeMs, app.clock.now());
+    const { id, key } = app.users.issueToken(user.id, tokenLifetimeMs, app.clock.now());
     const token = app.users.token(id);
     return ok({
       token_new: {

@@ -48,7 +48,7 @@ export const orderChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { item_id: itemId } = request.params;
     const quantity = cartQuantity(request.body.quantity);
     const item = app.cart.line(o.id, itemId);
-    if (!item) throw new ApiError(404, `order ${o.id as number} has no cart line ${itemId}`);
+    if (!item) throw new ApiError(404, `order ${o.id} has no cart line ${itemId}`);
     app.access.courierShipping(o);
     app.access.courierRecord(me, 'only couriers correct the cart of an order they hold');
     app.access.version(o.id, request.headers['if-match']);
@@ -61,7 +61,7 @@ export const orderChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       app.db.transaction(() => {
         const at = app.clock.iso();
         app.cart.setQuantity(itemId, quantity, at);
-        app.cart.reprice(o.id as number, at);
+        app.cart.reprice(o.id, at);
         app.audit.record(request, 'cart-change', { orderId: o.id, details: { item_id: itemId, from: item.quantity, to: quantity } });
       })();
     }

@@ -64,7 +64,7 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const since = new Date(app.clock.now() - CODE_WINDOW_MS).toISOString();
     app.db.transaction(() => {
       const current = app.steps.current(o.id);
-      if (!current) throw new ApiError(409, `order ${o.id as number} has no steps`);
+      if (!current) throw new ApiError(409, `order ${o.id} has no steps`);
       const why = stepRefusal(current, target, me, target === StepStatus.DELIVERED && app.codeChecks.validSince(o.id, me, since));
       if (why) throw new ApiError(409, why);
       const at = app.clock.iso();
@@ -91,7 +91,7 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const retry = Date.parse(wrong[wrong.length - CODE_ATTEMPTS]) + CODE_WINDOW_MS;
       const seconds = Math.max(1, Math.ceil((retry - now) / 1000));
       reply.header('retry-after', String(seconds));
-      throw new ApiError(429, `too many wrong delivery codes for order ${o.id as number}; try again in ${Math.ceil(seconds / 60)} minutes`);
+      throw new ApiError(429, `too many wrong delivery codes for order ${o.id}; try again in ${Math.ceil(seconds / 60)} minutes`);
     }
     const real = typeof o.delivery_code === 'string' ? Buffer.from(o.delivery_code, 'utf8') : null;
     const given = Buffer.from(code, 'utf8');
