@@ -9,6 +9,7 @@ import { appFiles } from './http/appPage';
 import { DEFAULT_CORS_ORIGINS } from './http/cors';
 import { failure } from './http/envelope';
 import { errorEnvelope } from './http/errors';
+import { serialization } from './http/serialization';
 import { pictureRoutes } from './media/routes';
 import { clock } from './plugins/clock';
 import { database } from './plugins/database';
@@ -172,6 +173,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(repositories);
   await app.register(publicOrigin, { publicUrl: options.publicUrl });
   await app.register(errorEnvelope, { bodyLimit: BODY_LIMIT });
+  await app.register(serialization);
 
   // Replies (the app's files and the API's JSON) go out compressed when the client accepts it, as
   // a real deployment's front server would send them.

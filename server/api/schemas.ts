@@ -6,8 +6,10 @@
 //
 // Replies that carry orders are sent as JSON text made once (the list's is kept, gzipped and
 // tagged); their schemas document that text (PreSerialised) and fastify sends it as it is. The
-// other replies are objects that fastify serialises with their schema.
-import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+// other replies are objects that fastify serialises with their schema, shaped for the reply
+// (Shape): every key is then required, so the serialiser writes them in the schema's order (it
+// writes the required keys before the optional ones) and refuses an object that lacks one.
+import { Type, type Static, type TObject, type TSchema, type TUnsafe } from 'typebox';
 import { Nullable } from '../http/validation';
 
 const closed = { additionalProperties: false } as const;
@@ -511,6 +513,33 @@ export const Order = Type.Object(
 );
 export type Order = Static<typeof Order>;
 
+/**
+ * The entity as one reply writes it: each of its relations (optional keys) is either written, with
+ * the schema given, or left out (false); every key written is required and keeps its place. The
+ * static type stays the entity's.
+ */
+export function Shape<T extends TObject>(entity: T, relations: { [K in keyof T['properties']]?: TSchema | false }): TUnsafe<Static<T>> {
+  const chosen: Record<string, TSchema | false | undefined> = relations;
+  const required: readonly string[] = entity.required ?? [];
+  const properties: Record<string, TSchema> = {};
+  for (const [key, schema] of Object.entries(entity.properties)) {
+    if (required.includes(key)) {
+      properties[key] = schema;
+      continue;
+    }
+    const relation = chosen[key];
+    if (relation === undefined) throw new Error(`a reply's shape must say whether it writes "${key}"`);
+    if (relation) properties[key] = relation;
+  }
+  return Type.Unsafe<Static<T>>({ type: 'object', required: Object.keys(properties), properties, additionalProperties: false });
+}
+
+/** A branch, a store and a staff user as the sign-in answer writes them: the user's stores with their branches. */
+const SignedInBranch = Shape(Branch, { address: false });
+const SignedInStore = Shape(Store, { address: false, branches: Type.Array(SignedInBranch) });
+const PlainUser = Shape(StaffUser, { stores: false });
+const SignedInUser = Shape(StaffUser, { stores: Type.Array(SignedInStore) });
+
 /** The sign-in answer's token, with its user, the user's stores and their branches. */
 export const NewToken = Type.Object(
   {
@@ -521,10 +550,13 @@ export const NewToken = Type.Object(
     expire_time: time,
     revoked: bool,
     user_id: int,
-    user: StaffUser,
+    user: SignedInUser,
   },
   closed,
 );
+
+/** The caller's courier record with its user. */
+export const OwnCourier = Shape(Courier, { user: Nullable(PlainUser) });
 
 /** A delivery-code check: the code as typed and the verdict. */
 export const CodeCheck = Type.Object(
@@ -532,7 +564,7 @@ export const CodeCheck = Type.Object(
     ...stamps,
     deleted_at: none,
     code: text,
-    status: Type.Union([Type.Literal('valid'), Type.Literal('invalid')]),
+    status: Type.Enum(['valid', 'invalid']),
     is_valid: bool,
   },
   closed,
@@ -573,13 +605,27 @@ export function jsonText<T>(value: T): JsonText<T> {
   return JSON.stringify(value) as JsonText<T>;
 }
 
+/** Marks a reply schema whose body is sent as made (text or bytes), never serialised (http/serialization.ts). */
+export const PRE_SERIALISED = 'x-pre-serialised';
+
 /**
  * The schema of a reply sent as pre-serialised JSON text: it documents the text's shape, and
  * fastify does not serialise a text again (a gzip of the text, kept with it, is sent as it is too).
  */
 export function PreSerialised<T extends TSchema>(schema: T): TUnsafe<JsonText<Static<T>> | Buffer> {
-  return Type.Unsafe<JsonText<Static<T>> | Buffer>({ ...schema, description: 'sent as JSON text made once (see api/schemas.ts)' });
+  return Type.Unsafe<JsonText<Static<T>> | Buffer>({ ...schema, description: 'sent as JSON text made once', [PRE_SERIALISED]: true });
+}
+
+/** Whether a reply schema is one of PreSerialised's. */
+export function isPreSerialised(schema: unknown): boolean {
+  return typeof schema === 'object' && schema !== null && PRE_SERIALISED in schema && schema[PRE_SERIALISED] === true;
 }
 
 /** An answer without a body (304 Not Modified). */
 export const NoBody = Type.Null({ description: 'no body' });
+
+/** The answer of a change of an order: the order as it is now, with every relation. */
+export const OrderAnswer = PreSerialised(Envelope(Type.Object({ order: Order }, closed)));
+
+/** A page of the orders list (or the one order asked for by its id). */
+export const OrderPage = PreSerialised(Envelope(Type.Object({ orders: Type.Array(Order) }, closed)));

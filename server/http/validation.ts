@@ -134,8 +134,12 @@ export const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 /** Any integer a double holds exactly (ids checked against the caller and the orders, not by the schema). */
 export const anyInteger = Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
 
-/** The schema, or null: `{ type: ['number', 'null'], ... }`, so that a refusal names the schema's own type. */
-export function Nullable<T extends TSchema & { type: string }>(schema: T): TUnsafe<Static<T> | null> {
+/**
+ * The schema, or null: `{ type: ['number', 'null'], ... }`, so that a refusal names the schema's own
+ * type (and the serialiser writes null as null).
+ */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  if (!('type' in schema) || typeof schema.type !== 'string') throw new Error('only a schema of one type can be made nullable');
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 

@@ -2,21 +2,22 @@
 // works without internet) and the product pictures, at every size variant of each.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PRE_SERIALISED, failures } from '../api/schemas';
 import { products } from '../db/seedData';
 import { ApiError } from '../http/envelope';
 import { coverPng, coverSizes, tilePng, validTile } from './pictures';
 
 /** A PNG picture, sent as its bytes (never serialised). */
-const png = { content: { 'image/png': { schema: Type.Unsafe<Buffer>({ type: 'string', description: 'the PNG file' }) } } };
+const png = { content: { 'image/png': { schema: Type.Unsafe<Buffer>({ type: 'string', description: 'the PNG file', [PRE_SERIALISED]: true }) } } };
 
 const tileSchema = {
   params: Type.Object({ z: Type.String(), x: Type.String(), file: Type.String() }),
-  response: { 200: png },
+  response: { 200: png, ...failures },
 };
 
 const pictureSchema = {
   params: Type.Object({ file: Type.String() }),
-  response: { 200: png },
+  response: { 200: png, ...failures },
 };
 
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,6 +4,7 @@ import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { verifyPassword } from '../auth/passwords';
 import { staffUser } from '../api/render';
+import { Envelope, NewToken, failures } from '../api/schemas';
 import { ApiError, ok } from '../http/envelope';
 import { Query } from '../http/validation';
 
@@ -13,7 +14,10 @@ const loginSchema = {
     username: Type.String({ minLength: 1, maxLength: 100 }),
     password: Type.String({ minLength: 1, maxLength: 200 }),
   }),
+  response: { 200: Envelope(Type.Object({ token_new: NewToken })), ...failures },
 };
+
+const logoutSchema = { response: { 200: Envelope(Type.Object({})), ...failures } };
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> = async (app, { tokenLifetimeMs }) => {
   const { names: nameThrottle, addresses: addressThrottle } = app.signInThrottle;
@@ -67,7 +71,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> 
   });
 
   /** Sign-out: the caller's token is revoked; every later request with it gets 401. */
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: logoutSchema }, async (request) => {
     app.users.revokeToken(request.signedIn().tokenId, app.clock.iso());
     app.audit.record(request, 'sign-out');
     return ok({});

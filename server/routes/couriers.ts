@@ -2,12 +2,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { courier } from '../api/render';
+import { Envelope, OwnCourier, failures } from '../api/schemas';
 import { ApiError, ok } from '../http/envelope';
 import { Query, id } from '../http/validation';
 
 const courierSchema = {
   params: Type.Object({ id }),
   querystring: Query({}),
+  response: { 200: Envelope(Type.Object({ courier: OwnCourier })), ...failures },
 };
 
 export const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {

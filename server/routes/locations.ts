@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { location } from '../api/render';
+import { Envelope, Location, failures } from '../api/schemas';
 import { ApiError, ok } from '../http/envelope';
 import { Nullable, Query, anyInteger } from '../http/validation';
 
@@ -25,6 +26,7 @@ const reportSchema = {
     heading: optional(),
     time: optional(),
   }),
+  response: { 200: Envelope(Type.Object({ location: Location })), ...failures },
 };
 
 export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {

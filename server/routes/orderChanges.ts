@@ -1,6 +1,7 @@
 // Changes of a held order other than its steps: the courier named on it, and corrections of its cart.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { OrderAnswer, failures } from '../api/schemas';
 import { CART_QUANTITY_MAX, cartCorrectionRefusal, cartQuantity } from '../domain/cart';
 import { isHeldBy } from '../domain/heldBy';
 import { ApiError } from '../http/envelope';
@@ -13,12 +14,14 @@ const assignSchema = {
     // The app sends the whole order; only the courier id is read.
     shipping_info: Type.Object({ courier_id: anyInteger }),
   }),
+  response: { 200: OrderAnswer, ...failures },
 };
 
 const cartSchema = {
   params: Type.Object({ id, item_id: id }),
   querystring: Query({}),
   body: Type.Object({ quantity: Type.Number({ minimum: 0, maximum: CART_QUANTITY_MAX }) }),
+  response: { 200: OrderAnswer, ...failures },
 };
 
 export const orderChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import { maskCode } from '../api/render';
+import { CodeCheck, Envelope, OrderAnswer, failures } from '../api/schemas';
 import { OrderStatus, StepStatus, stepStatuses } from '../domain/codes';
 import { isHeldBy } from '../domain/heldBy';
 import { releaseRefusal } from '../domain/mayRelease';
@@ -18,6 +19,8 @@ export const CODE_WINDOW_MS = 15 * 60_000;
 export const STEP_COMMENT_MAX = 500;
 
 const orderPath = Type.Object({ id });
+
+const answer = { 200: OrderAnswer, ...failures };
 
 const stepSchema = {
   params: orderPath,
@@ -39,13 +42,17 @@ const stepSchema = {
       Nullable(Type.String({ minLength: 1, maxLength: STEP_COMMENT_MAX, pattern: '\\S', [MESSAGE]: { pattern: 'must not be empty' } })),
     ),
   }),
+  response: answer,
 };
 
 const codeSchema = {
   params: orderPath,
   querystring: Query({}),
   body: Type.Object({ delivery_code: Type.String({ minLength: 1, maxLength: 32 }) }),
+  response: { 200: Envelope(Type.Object({ delivery_code: CodeCheck })), ...failures },
 };
+
+const releaseSchema = { params: orderPath, querystring: Query({}), response: answer };
 
 export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/orders/:id/steps', { schema: stepSchema }, async (request, reply) => {
@@ -105,7 +112,7 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The body (the app sends null) is not read.
-  app.put('/orders/:id/steps/unmount', { schema: { params: orderPath, querystring: Query({}) } }, async (request, reply) => {
+  app.put('/orders/:id/steps/unmount', { schema: releaseSchema }, async (request, reply) => {
     const me = request.signedIn().userId;
     const o = app.access.order(me, request.query, request.params.id);
     app.access.version(o.id, request.headers['if-match']);

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { parseIncludes } from '../api/includes';
 import { acceptsGzip, listKey, namesEtag, type ListEntry } from '../api/listCache';
 import { order } from '../api/render';
+import { NoBody, OrderPage, failures, jsonText } from '../api/schemas';
 import { invoiceTypes, stepStatuses } from '../domain/codes';
 import { envelope, paging } from '../http/envelope';
 import { MESSAGE, Query, id } from '../http/validation';
@@ -30,6 +31,8 @@ const listSchema = {
     includes: Type.Optional(Type.Array(Type.String({ maxLength: 200 }))),
     sorts: Type.Optional(Type.Array(Type.String({ enum: sorts, [MESSAGE]: { enum: `is not a known sort: use one of ${sorts.join(', ')}` } }))),
   }),
+  // 304: the client holds the kept reply its If-None-Match names.
+  response: { 200: OrderPage, 304: NoBody, ...failures },
 };
 
 /** A kept list reply: 304 when the client holds it, else its gzip or its text; the ETag either way. */
@@ -77,7 +80,7 @@ export const orderListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const version = app.orders.version(rows[0].id);
       if (version) reply.header('etag', version);
     }
-    const body = JSON.stringify(envelope(200, 'OK', { orders }, paging(query.limit, query.offset, orders.length, total)));
+    const body = jsonText(envelope(200, 'OK', { orders }, paging(query.limit, query.offset, orders.length, total)));
     if (key === undefined) return reply.type('application/json; charset=utf-8').send(body);
     return sendList(request, reply, app.lists.put(key, dataVersion, body));
   });
