@@ -316,6 +316,47 @@ export interface LocationReportRow extends Stamped {
   time: number | null;
 }
 
+export interface StaffUserStoreRow {
+  user_id: number;
+  store_id: number;
+  position: number;
+}
+
+export interface OrderRelationRow {
+  order_id: number;
+  related_order_id: number;
+}
+
+/** The tables the demo day is written into, with their rows. */
+export interface SeededRows {
+  provinces: ProvinceRow;
+  cities: CityRow;
+  geo_points: GeoPointRow;
+  addresses: AddressRow;
+  stores: StoreRow;
+  branches: BranchRow;
+  staff_users: StaffUserRow;
+  staff_user_stores: StaffUserStoreRow;
+  couriers: CourierRow;
+  unit_types: UnitTypeRow;
+  media: MediaRow;
+  products: ProductRow;
+  shipping_methods: ShippingMethodRow;
+  service_methods: ServiceMethodRow;
+  gifts: GiftRow;
+  delivery_periods: DeliveryPeriodRow;
+  customers: CustomerRow;
+  shipping_infos: ShippingInfoRow;
+  shipping_orders: ShippingOrderRow;
+  orders: OrderRow;
+  payments: PaymentRow;
+  cart_items: CartItemRow;
+  invoices: InvoiceRow;
+  invoice_items: InvoiceItemRow;
+  order_steps: OrderStepRow;
+  order_relations: OrderRelationRow;
+}
+
 /** The tables whose rows a reply embeds by id, with their rows. */
 export interface RelatedRows {
   addresses: AddressRow;
