@@ -13,9 +13,10 @@ export class SeedRepository {
    */
   inserter<T extends keyof SeededRows, C extends keyof SeededRows[T] & string>(table: T, columns: readonly C[], options: { orIgnore?: boolean } = {}) {
     const statement: Statement = this.db.prepare(
-      `INSERT ${options.orIgnore ? 'OR IGNORE ' : ''}INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      `INSERT ${options.orIgnore ? 'OR IGNORE ' : ''}INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     );
-    return (row: Pick<SeededRows[T], C>): number => Number(statement.run(row).lastInsertRowid);
+    // Bound by position: better-sqlite3 binds a row's values faster so than by name.
+    return (row: Pick<SeededRows[T], C>): number => Number(statement.run(columns.map((c) => row[c])).lastInsertRowid);
   }
 
   /** Names the step that follows a step. */
