@@ -560,6 +560,8 @@ function gift(r: GiftRow): Gift {
 }
 
 /** The hand-over code never leaves the server: the app gets a mask of the same length. */
+export function maskCode(code: string): string;
+export function maskCode(code: string | null): string | null;
 export function maskCode(code: string | null): string | null {
   return typeof code === 'string' ? '*'.repeat([...code].length) : null;
 }

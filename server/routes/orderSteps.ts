@@ -104,7 +104,7 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const given = Buffer.from(code, 'utf8');
     const valid = real !== null && real.length === given.length && timingSafeEqual(real, given);
     const at = new Date(now).toISOString();
-    const checkId = app.codeChecks.record(o.id, me, maskCode(code)!, valid, at);
+    const checkId = app.codeChecks.record(o.id, me, maskCode(code), valid, at);
     app.audit.record(request, 'code-check', { orderId: o.id, outcome: valid ? 'valid' : 'invalid' });
     return ok({
       delivery_code: { id: checkId, created_at: at, updated_at: at, deleted_at: null, code, status: valid ? 'valid' : 'invalid', is_valid: valid },
