@@ -14,20 +14,16 @@ import { auditLines, auditOfOrder, auditOfUser } from './db/audit';
 import { codesTable } from './db/codes';
 import { reseed } from './db/seed';
 import { API_PREFIX, createServer } from './index';
+import { OrdersRepository } from './repositories/orders';
+import type { UsersRepository } from './repositories/users';
 import { settingsFrom, type Settings } from './settings';
 
 const demoUsers = ['courier1', 'courier2', 'clerk', 'operator'];
 
 /** Gives the demo users the configured password when the database was seeded with another one. */
-async function applyDemoPassword(db: Database, password: string): Promise<void> {
-  const rows = db.prepare(`SELECT id, password_hash FROM staff_users WHERE username IN (${demoUsers.map(() => '?').join(',')})`).all(...demoUsers) as {
-    id: number;
-    password_hash: string;
-  }[];
-  for (const row of rows) {
-    if (!(await verifyPassword(password, row.password_hash))) {
-      db.prepare('UPDATE staff_users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
-    }
+async function applyDemoPassword(users: UsersRepository, password: string): Promise<void> {
+  for (const row of users.passwordHashes(demoUsers)) {
+    if (!(await verifyPassword(password, row.password_hash))) users.setPasswordHash(row.id, hashPassword(password));
   }
 }
 
@@ -60,7 +56,7 @@ async function start(settings: Settings): Promise<void> {
   const fresh = !existsSync(settings.dbPath);
   const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, logger: settings.logLevel, corsOrigins: settings.corsOrigins,
     publicUrl: settings.publicUrl, cspOrigins: settings.cspOrigins, tileOrigins: settings.tileOrigins, timeouts: { requestMs: settings.requestTimeoutMs } });
-  if (!fresh) await applyDemoPassword(app.db, settings.password);
+  if (!fresh) await applyDemoPassword(app.users, settings.password);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -129,7 +125,7 @@ async function main(): Promise<void> {
       db = openDatabase(settings.dbPath);
     }
     reseed(db, { password: settings.password });
-    const count = db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const count = new OrdersRepository(db).count();
     db.close();
     console.log(`Reseeded ${settings.dbPath}: ${count} orders; every sign-in token was dropped.`);
     return;

@@ -1,20 +1,25 @@
 // The demo back-office server: the shop API under /admin/api/v1/ on a SQLite database, the built app
 // at "/", product pictures under /media/ and generated map tiles under /tiles/.
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import type { SeedOptions } from './db/seed';
+import { appFiles } from './http/appPage';
+import { DEFAULT_CORS_ORIGINS } from './http/cors';
+import { failure } from './http/envelope';
+import { errorEnvelope } from './http/errors';
+import { serialization } from './http/serialization';
+import { pictureRoutes } from './media/routes';
+import { clock } from './plugins/clock';
+import { database } from './plugins/database';
+import { publicOrigin } from './plugins/publicOrigin';
+import { repositories } from './repositories';
 import { apiRoutes } from './routes';
-import { openDatabase, type Database } from './db/database';
-import { seed, type SeedOptions } from './db/seed';
-import { products } from './db/seedData';
-import { registerCors, DEFAULT_CORS_ORIGINS } from './http/cors';
-import { appPageHandler } from './http/appPage';
-import { ApiError, envelope } from './http/envelope';
-import { idempotency } from './http/idempotency';
-import { coverPng, coverSizes, tilePng, validTile } from './media/pictures';
+
+// The server's decorators, for code that holds the server (app.db), typed with the server.
+import './plugins/database';
+import './repositories';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
@@ -120,21 +125,12 @@ class OneLineRequestLog extends LogController {
 export const API_PREFIX = '/admin/api/v1';
 export const BODY_LIMIT = 1024 * 1024;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Database;
-  }
-}
-
+/**
+ * The server: the Fastify instance with its logging and time-outs, then its plugins: the clock, the
+ * database and its repositories, the public origin, the error envelope, security headers and
+ * compression, the API, the pictures and the built app.
+ */
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath ?? ':memory:');
-  const now = options.now ?? Date.now;
-  if (options.seed !== false && db.prepare('SELECT COUNT(*) FROM staff_users').pluck().get() === 0) {
-    seed(db, { now: new Date(now()), ...(options.seed ?? {}) });
-  }
-
-  // The configured origin, or the listening address once the server listens.
-  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? 'http://localhost';
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const level = options.logger === true ? 'info' : (options.logger ?? false);
   const app = Fastify({
@@ -165,46 +161,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       if (!socket.writable) return socket.destroy(error);
       const tooLong = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
       const code = tooLong ? 431 : 400;
-      const body = JSON.stringify(envelope(code, tooLong ? 'the request address or headers are too long' : 'malformed HTTP request'));
+      const body = JSON.stringify(failure(code, tooLong ? 'the request address or headers are too long' : 'malformed HTTP request'));
       socket.end(
         `HTTP/1.1 ${code} ${tooLong ? 'Request Header Fields Too Large' : 'Bad Request'}\r\ncontent-type: application/json; charset=utf-8\r\n` +
           `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
       );
     },
   });
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
-  if (!options.publicUrl) {
-    app.addHook('onListen', async () => {
-      const bound = app.server.address();
-      if (!bound || typeof bound !== 'object') return;
-      const host = ['0.0.0.0', '::'].includes(bound.address) ? 'localhost' : bound.family === 'IPv6' ? `[${bound.address}]` : bound.address;
-      publicUrl = `http://${host}:${bound.port}`;
-    });
-  }
-
-  // JSON bodies are parsed here so that a malformed one is a clear 400 in the envelope, and an empty one
-  // reaches the handler as "no body".
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-    if (text === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text as string));
-    } catch (error) {
-      done(new ApiError(400, `malformed JSON body: ${(error as Error).message}`), undefined);
-    }
-  });
-
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    // The client gets the envelope only; the log gets the cause (error type, message, stack).
-    if (status === 500) request.log.error({ err: error, method: request.method, url: request.url }, `answered 500: ${error.message}`);
-    const message =
-      status === 500 ? 'internal server error' : status === 413 ? `the request body is larger than ${BODY_LIMIT} bytes` : error.message;
-    reply.code(status).type('application/json; charset=utf-8').send(envelope(status, message));
-  });
+  await app.register(clock, { now: options.now });
+  await app.register(database, { path: options.dbPath ?? ':memory:', seed: options.seed });
+  await app.register(repositories);
+  await app.register(publicOrigin, { publicUrl: options.publicUrl });
+  await app.register(errorEnvelope, { bodyLimit: BODY_LIMIT });
+  await app.register(serialization);
 
   // Replies (the app's files and the API's JSON) go out compressed when the client accepts it, as
   // a real deployment's front server would send them.
@@ -224,71 +193,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } });
 
-  await app.register(
-    async (api) => {
-      // Before the routes' hooks, so that a preflight is answered before any sign-in check.
-      await registerCors(api, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-      // Beside the routes, so that it sees the signed-in caller; replays skip the handlers.
-      await api.register(idempotency, { db, now });
-      await apiRoutes(api, { db, now, tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000, publicUrl: () => publicUrl });
-    },
-    { prefix: API_PREFIX },
-  );
-
-  // Map tiles for the demo map: a generated street grid, so the map works without internet.
-  const tiles = new Map<string, Buffer>();
-  app.get('/tiles/:z/:x/:file', async (request, reply) => {
-    const { z, x, file } = request.params as { z: string; x: string; file: string };
-    const match = /^(\d{1,7})\.png$/.exec(file);
-    const [zn, xn, yn] = [Number(z), Number(x), match ? Number(match[1]) : NaN];
-    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !validTile(zn, xn, yn)) throw new ApiError(404, `no tile ${z}/${x}/${file}`);
-    const key = `${zn}/${xn}/${yn}`;
-    let png = tiles.get(key);
-    if (!png) {
-      png = tilePng(zn, xn, yn);
-      if (tiles.size >= 2000) tiles.delete(tiles.keys().next().value!);
-      tiles.set(key, png);
-    }
-    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000,
   });
-
-  // Product pictures, by the address stored with each picture and at every size variant of it (p101_3x.png).
-  const covers = new Map<string, Buffer>();
-  app.get('/media/products/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const match = /^(p\d{1,6})(?:_(1|[1-9]x|10x))?\.png$/.exec(file);
-    const media = match && (db.prepare('SELECT id FROM media WHERE path = ?').get(`/media/products/${match[1]}.png`) as { id: number } | undefined);
-    if (!match || !media) throw new ApiError(404, `no picture ${file}`);
-    const product = products.find((p) => `p${p.id}` === match[1]);
-    const size = coverSizes[match[2] ?? ''];
-    const key = `${match[1]}@${size}`;
-    let png = covers.get(key);
-    if (!png) {
-      png = coverPng(product?.hue ?? 30, size);
-      covers.set(key, png);
-    }
-    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
-
-  // The built app, with the app's routes (/orders, /orders/1004/steps, ...) answered by its page;
-  // the page itself always goes through its handler, which gives each reply its style nonce.
-  const root = resolve(options.staticDir ?? process.env.APP_DIST ?? 'dist');
-  const hasApp = existsSync(join(root, 'index.html'));
-  const sendPage = appPageHandler(root, contentSecurityPolicy(options));
-  if (hasApp) {
-    app.get('/', sendPage);
-    app.get('/index.html', sendPage);
-    await app.register(fastifyStatic, { root, wildcard: true, preCompressed: true, index: false });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isApi = path.startsWith('/admin/') || path.startsWith('/tiles/') || path.startsWith('/media/');
-    // A path whose last segment has no dot is one of the app's routes; a missing file stays a 404.
-    const isRoute = !/\.[^/]*$/.test(path);
-    if (!isApi && isRoute && hasApp && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(request, reply);
-    const message = isApi || hasApp ? `no such endpoint: ${request.method} ${path}` : `the app is not built (no index.html in ${root})`;
-    return reply.code(404).type('application/json; charset=utf-8').send(envelope(404, message));
-  });
+  await app.register(pictureRoutes);
+  await app.register(appFiles, { root: resolve(options.staticDir ?? process.env.APP_DIST ?? 'dist'), directives: contentSecurityPolicy(options) });
 
   return app;
 }

@@ -15,7 +15,15 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { ChangesRepository } from '../repositories/changes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The list's replies, per caller and query, until the next change of the data. */
+    lists: ListCache;
+  }
+}
 
 export interface ListEntry {
   version: string;
@@ -28,6 +36,8 @@ export interface ListEntry {
 
 /** Tables the list never shows: their rows change nothing of it (location reports are counted apart). */
 export const LIST_UNSHOWN_TABLES = ['audit_log', 'auth_tokens', 'idempotency_keys', 'location_reports'];
+/** The table of location reports. */
+const LOCATION_TABLE = 'location_reports';
 
 /** Changing requests, by route, that leave every order as it was. */
 export const LIST_UNCHANGED_ROUTES = ['/auth/login', '/auth/logout'];
@@ -37,44 +47,29 @@ export const LOCATION_ROUTE = '/locations';
 export const LOCATION_REFRESH_MS = 5_000;
 
 export class ListCache {
-  private changes = 0;
+  private changeCount = 0;
   /** When the last location report was taken (-Infinity: none since the start). */
   private locatedAt = -Infinity;
   private readonly entries = new Map<string, ListEntry>();
-  private readonly dataVersion: () => unknown;
+  private readonly changes: ChangesRepository;
 
   constructor(
     db: Database,
     private readonly now: () => number,
     readonly maxEntries = 200,
   ) {
-    const pragma = db.prepare('PRAGMA data_version').pluck();
-    this.dataVersion = () => pragma.get();
-    // The triggers live with the connection (TEMP) and call back into this cache.
-    db.function('list_cache_changed', { deterministic: false }, () => (this.changed(), null));
-    db.function('list_cache_located', { deterministic: false }, () => (this.located(), null));
-    const tables = db
-      .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    for (const table of tables) {
-      const call = table === 'location_reports' ? 'list_cache_located' : LIST_UNSHOWN_TABLES.includes(table) ? undefined : 'list_cache_changed';
-      if (!call) continue;
-      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        const name = `list_cache_${table}_${event.toLowerCase()}`;
-        db.exec(`DROP TRIGGER IF EXISTS temp."${name}"; CREATE TEMP TRIGGER "${name}" AFTER ${event} ON main."${table}" BEGIN SELECT ${call}(); END`);
-      }
-    }
+    this.changes = new ChangesRepository(db);
+    this.changes.watch({ changed: () => this.changed(), located: () => this.located() }, { unwatched: LIST_UNSHOWN_TABLES, located: LOCATION_TABLE });
   }
 
   /** Counts a change made by this server: every entry made before it is stale. */
   changed(): void {
-    this.changes++;
+    this.changeCount++;
   }
 
   /** The data version now: it differs from every earlier one after any change of the data. */
   version(): string {
-    return `${this.changes}.${String(this.dataVersion())}`;
+    return `${this.changeCount}.${this.changes.dataVersion()}`;
   }
 
   /** Counts a location report: entries made before it go once they are LOCATION_REFRESH_MS old. */
@@ -106,12 +101,18 @@ export class ListCache {
     while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     return entry;
   }
+}
 
-  /**
-   * Bumps the change counter after each changing request under the API's prefix, except the routes
-   * in LIST_UNCHANGED_ROUTES and location reports (their table's trigger counts them). Register it on the API's own instance (its prefix is the API's).
-   */
-  watch(api: FastifyInstance): void {
+/**
+ * The list cache of the API's instance (decorator `lists`). It bumps the change counter after each
+ * changing request under the API's prefix, except the routes in LIST_UNCHANGED_ROUTES and location
+ * reports (their table's trigger counts them). Register it on the API's own instance (its prefix is
+ * the API's).
+ */
+export const listCache = fp(
+  async (api) => {
+    const lists = new ListCache(api.db, api.clock.now);
+    api.decorate('lists', lists);
     const unchanged = new Set(LIST_UNCHANGED_ROUTES.map((path) => api.prefix + path));
     const locations = api.prefix + LOCATION_ROUTE;
     api.addHook('onResponse', async (request) => {
@@ -119,10 +120,11 @@ export class ListCache {
       const route = request.routeOptions.url;
       if (route !== undefined && unchanged.has(route)) return;
       // A location report is counted by its table's trigger.
-      if (route !== locations) this.changed();
+      if (route !== locations) lists.changed();
     });
-  }
-}
+  },
+  { name: 'list-cache', dependencies: ['database', 'clock'] },
+);
 
 /**
  * The query as a key: parameters sorted by name, the values of each in the order sent (a list's

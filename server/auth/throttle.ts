@@ -1,6 +1,14 @@
 // Sign-in throttling: each user name and each client address gets a few free wrong passwords,
 // then a wait that doubles with every further one, up to a ceiling. A right password after the
 // wait still signs in (and clears the user name's count).
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The wrong passwords counted by user name and by client address. */
+    signInThrottle: { names: SignInThrottle; addresses: SignInThrottle };
+  }
+}
 
 export interface ThrottleRules {
   /** Wrong passwords allowed before the first wait. */
@@ -77,6 +85,17 @@ export class SignInThrottle {
     return entry;
   }
 }
+
+/** The server's sign-in throttles: a user name gets 5 free wrong passwords; an address (couriers of one shop may share one) 20. */
+export const signInThrottle = fp(
+  async (app) => {
+    app.decorate('signInThrottle', {
+      names: new SignInThrottle(app.clock.now),
+      addresses: new SignInThrottle(app.clock.now, { ...signInRules, free: 20 }),
+    });
+  },
+  { name: 'sign-in-throttle', dependencies: ['clock'] },
+);
 
 /** Whose turn a waiting task takes, and whether it goes before every task not marked first. */
 export interface Turn {

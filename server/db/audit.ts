@@ -2,11 +2,20 @@
 // acting user, the order, the server's time and the client's address. Rows are only ever added: the
 // table's triggers (migration 7) refuse every UPDATE and DELETE. Secrets never reach it: a sign-in
 // keeps the user name tried and its outcome, a delivery-code check only whether the code was valid.
-import type { Statement } from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { stepStatusName } from '../domain/codes';
+import { AuditRepository, type AuditAction, type AuditOutcome, type AuditRow } from '../repositories/audit';
+import { UsersRepository } from '../repositories/users';
 import type { Database } from './database';
 
-export type AuditAction = 'sign-in' | 'sign-out' | 'step' | 'assign-courier' | 'release' | 'code-check' | 'cart-change';
-export type AuditOutcome = 'ok' | 'wrong' | 'valid' | 'invalid';
+export type { AuditAction, AuditOutcome, AuditRow } from '../repositories/audit';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every audited action is one `audit.record(request, action, ...)`. */
+    audit: AuditLog;
+  }
+}
 
 export interface AuditEntry {
   action: AuditAction;
@@ -20,17 +29,6 @@ export interface AuditEntry {
   details?: Record<string, string | number | null>;
 }
 
-export interface AuditRow {
-  id: number;
-  at: string;
-  action: AuditAction;
-  user_id: number | null;
-  order_id: number | null;
-  ip: string | null;
-  outcome: AuditOutcome | null;
-  details: string | null;
-}
-
 /** What a request tells about its actor: the signed-in caller, if any, and the client's address. */
 export interface AuditSource {
   ip: string;
@@ -38,20 +36,20 @@ export interface AuditSource {
 }
 
 export class AuditLog {
-  private insert: Statement | undefined;
+  private readonly rows: AuditRepository;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.rows = new AuditRepository(db);
+  }
 
   /** Appends one row at the server's time; returns its id. */
   append(entry: AuditEntry): number {
-    this.insert ??= this.db.prepare('INSERT INTO audit_log (at, action, user_id, order_id, ip, outcome, details) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const insert = this.insert;
     const details = entry.details && Object.keys(entry.details).length ? JSON.stringify(entry.details) : null;
     const at = new Date(this.now()).toISOString();
-    return Number(insert.run(at, entry.action, entry.userId, entry.orderId, entry.ip, entry.outcome ?? null, details).lastInsertRowid);
+    return this.rows.append({ at, action: entry.action, user_id: entry.userId, order_id: entry.orderId, ip: entry.ip, outcome: entry.outcome ?? null, details });
   }
 
   /** Appends the action of a request: its caller (unless `userId` says who) and its client address. */
@@ -66,25 +64,28 @@ export class AuditLog {
   }
 }
 
+/** The audit of the server's database, at the server's time (decorator `audit`). */
+export const audit = fp(
+  async (app) => {
+    app.decorate('audit', new AuditLog(app.db, app.clock.now));
+  },
+  { name: 'audit', dependencies: ['database', 'clock'] },
+);
+
 /** An order's audited actions, oldest first. */
 export function auditOfOrder(db: Database, orderId: number): AuditRow[] {
-  return db.prepare('SELECT * FROM audit_log WHERE order_id = ? ORDER BY id').all(orderId) as AuditRow[];
+  return new AuditRepository(db).ofOrder(orderId);
 }
 
 /** A user's audited actions, oldest first, with the sign-ins tried under the user name. */
 export function auditOfUser(db: Database, username: string): AuditRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM audit_log
-       WHERE user_id IN (SELECT id FROM staff_users WHERE username = @username)
-          OR (action = 'sign-in' AND json_extract(details, '$.username') = @username)
-       ORDER BY id`,
-    )
-    .all({ username }) as AuditRow[];
+  return new AuditRepository(db).ofUser(username);
 }
 
-const statusNames: Record<number, string> = { 85: 'INVOICECREATED', 90: 'COURIERSELECTED', 95: 'COURIERACCEPTED', 100: 'SENT', 130: 'DELIVERED', 150: 'DELAYED' };
-const statusText = (status: unknown) => (typeof status === 'number' && statusNames[status] ? `${status} ${statusNames[status]}` : String(status));
+const statusText = (status: unknown) => {
+  const name = stepStatusName(status);
+  return name ? `${String(status)} ${name}` : String(status);
+};
 
 /** The readable text of one row's action. */
 export function auditDetails(row: AuditRow): string {
@@ -114,11 +115,11 @@ export function auditDetails(row: AuditRow): string {
  * The user is the acting user's name ("-" when unknown).
  */
 export function auditLines(db: Database, rows: AuditRow[]): string[] {
-  const nameOf = db.prepare('SELECT username FROM staff_users WHERE id = ?').pluck();
+  const users = new UsersRepository(db);
   const names = new Map<number, string>();
   const userText = (id: number | null) => {
     if (id === null) return '-';
-    if (!names.has(id)) names.set(id, (nameOf.get(id) as string | undefined) ?? `user ${id}`);
+    if (!names.has(id)) names.set(id, users.usernameOf(id) ?? `user ${id}`);
     return names.get(id)!;
   };
   const lines = [['time', 'user', 'action', 'order', 'details', 'address'].join('\t')];

@@ -3,6 +3,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { SeedRepository } from '../repositories/seed';
 import { migrate } from './migrations';
 
 export type { Database };
@@ -82,9 +83,5 @@ export const dataTables = [
 
 /** Removes every row (the schema stays); used before reseeding. */
 export function wipe(db: Database): void {
-  db.transaction(() => {
-    // Self references (stores.parent_id, staff_users.user_id, order_steps.next_step_id) are cleared first.
-    db.exec('UPDATE order_steps SET next_step_id = NULL; UPDATE staff_users SET user_id = NULL; UPDATE stores SET parent_id = NULL;');
-    for (const table of dataTables) db.exec(`DELETE FROM ${table}`);
-  })();
+  new SeedRepository(db).wipe(dataTables);
 }

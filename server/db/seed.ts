@@ -4,9 +4,21 @@
 // only the times move with the moment of seeding.
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords';
-import { GIFT_FIXED, GIFT_PERCENT, priceDetails, salePrice, type GiftRule, type PricedLine } from '../domain/prices';
+import {
+  GiftType,
+  InvoiceType,
+  OrderStatus,
+  PaymentMethod,
+  PaymentStatus,
+  ShippingMethod,
+  ShippingOrderStatus,
+  StaffUserStatus,
+  StepStatus,
+} from '../domain/codes';
+import { priceDetails, salePrice, type GiftRule, type PricedLine } from '../domain/prices';
+import { SeedRepository } from '../repositories/seed';
 import { wipe } from './database';
-import { areas, ean13, firstNames, lastNames, persianNumber, products, units, type ProductSeed } from './seedData';
+import { UNIT_KG, UNIT_PIECE, areas, ean13, firstNames, lastNames, persianNumber, products, units, type ProductSeed } from './seedData';
 
 export interface SeedOptions {
   /** The moment the day is built around (default: now). */
@@ -41,32 +53,39 @@ export const seedIds = {
 const S = seedIds;
 
 /** The demo's two gift codes: 200,000 off, and 7% off (at most 1,000,000). */
+const GIFT_200K = 1;
+const GIFT_7_PERCENT = 2;
 const giftRules: Record<number, GiftRule> = {
-  1: { type: GIFT_FIXED, value: 200000, maximumDiscount: 200000.0 },
-  2: { type: GIFT_PERCENT, value: 7, maximumDiscount: 1000000.0 },
+  [GIFT_200K]: { type: GiftType.FIXED, value: 200000, maximumDiscount: 200000.0 },
+  [GIFT_7_PERCENT]: { type: GiftType.PERCENT, value: 7, maximumDiscount: 1000000.0 },
 };
 const MINUTE = 60_000;
 
 type StepRow = [status: number, user: number | null, released?: boolean];
 
+const {
+  REGISTERED, SEEN, ACCEPTED, SENTTOSTOCK, STOCKCLERKACCEPTED, STOCKACCEPTED, INVOICECREATED,
+  COURIERSELECTED: SELECTED, COURIERACCEPTED: RECEIVED, SENT, DELIVERED, COMPLETED, CANCELED,
+} = StepStatus;
+
 /** Delivery-stage step tails, after the shop's own steps. */
 const paths = {
   free: [],
-  selected: [[90, null]],
-  selectedFor1: [[90, S.courier1]],
-  held1: [[90, null], [95, S.courier1]],
-  held1Direct: [[95, S.courier1]],
-  held2: [[95, S.courier2]],
-  held3: [[90, null], [95, S.clerk]],
-  released1: [[95, S.courier1, true]],
-  released2: [[95, S.courier2, true]],
-  released3: [[95, S.clerk, true]],
-  takenOver1: [[95, S.courier2], [95, S.courier1]],
-  sent1: [[95, S.courier1], [100, S.courier1]],
-  sent2: [[95, S.courier2], [100, S.courier2]],
-  delivered1: [[95, S.courier1], [100, S.courier1], [130, S.courier1]],
-  delivered2: [[90, null], [95, S.courier2], [100, S.courier2], [130, S.courier2]],
-  completed: [[95, S.courier2], [100, S.courier2], [130, S.courier2], [140, S.operator]],
+  selected: [[SELECTED, null]],
+  selectedFor1: [[SELECTED, S.courier1]],
+  held1: [[SELECTED, null], [RECEIVED, S.courier1]],
+  held1Direct: [[RECEIVED, S.courier1]],
+  held2: [[RECEIVED, S.courier2]],
+  held3: [[SELECTED, null], [RECEIVED, S.clerk]],
+  released1: [[RECEIVED, S.courier1, true]],
+  released2: [[RECEIVED, S.courier2, true]],
+  released3: [[RECEIVED, S.clerk, true]],
+  takenOver1: [[RECEIVED, S.courier2], [RECEIVED, S.courier1]],
+  sent1: [[RECEIVED, S.courier1], [SENT, S.courier1]],
+  sent2: [[RECEIVED, S.courier2], [SENT, S.courier2]],
+  delivered1: [[RECEIVED, S.courier1], [SENT, S.courier1], [DELIVERED, S.courier1]],
+  delivered2: [[SELECTED, null], [RECEIVED, S.courier2], [SENT, S.courier2], [DELIVERED, S.courier2]],
+  completed: [[RECEIVED, S.courier2], [SENT, S.courier2], [DELIVERED, S.courier2], [COMPLETED, S.operator]],
   stock: [],
   canceled: [],
 } satisfies Record<string, StepRow[]>;
@@ -76,7 +95,7 @@ export type OrderKind = keyof typeof paths;
 export interface OrderCase {
   kind: OrderKind;
   label: string;
-  method?: 1 | 2;
+  method?: (typeof ShippingMethod)[keyof typeof ShippingMethod];
   richCart?: boolean;
   noDeliveryCode?: boolean;
   mobile10?: boolean;
@@ -105,8 +124,8 @@ export const demoCases: OrderCase[] = [
   { kind: 'sent1', label: 'SENT by courier1, no delivery_code', noDeliveryCode: true },
   { kind: 'sent2', label: 'SENT by courier2' },
   { kind: 'delivered1', label: 'DELIVERED by courier1 (not listed)' },
-  { kind: 'free', label: 'shipping method 2, free (never listed by the app)', method: 2 },
-  { kind: 'held1', label: 'shipping method 2, held by courier1 (never listed by the app)', method: 2 },
+  { kind: 'free', label: 'shipping method 2, free (never listed by the app)', method: ShippingMethod.POST },
+  { kind: 'held1', label: 'shipping method 2, held by courier1 (never listed by the app)', method: ShippingMethod.POST },
   { kind: 'takenOver1', label: 'taken over: courier2 received, then courier1 took over (courier_id still courier2)' },
   { kind: 'selectedFor1', label: 'COURIERSELECTED for courier1 (held by courier1)' },
   { kind: 'released3', label: 'released by clerk' },
@@ -122,7 +141,7 @@ export const demoCases: OrderCase[] = [
   ...fill('released2', 'released by courier2', 1),
   ...fill('sent1', 'SENT by courier1', 1),
   ...fill('sent2', 'SENT by courier2', 1),
-  { kind: 'sent1', label: 'shipping method 2, SENT by courier1 (never listed by the app)', method: 2 },
+  { kind: 'sent1', label: 'shipping method 2, SENT by courier1 (never listed by the app)', method: ShippingMethod.POST },
   ...fill('delivered1', 'DELIVERED by courier1 (not listed)', 5),
   ...fill('delivered2', 'DELIVERED by courier2 (not listed)', 6),
   ...fill('completed', 'COMPLETED (not listed)', 2),
@@ -173,36 +192,38 @@ export function seed(db: Database, options: SeedOptions = {}): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const stamp = iso(now - 30 * 24 * 60 * MINUTE);
 
+  const rows = new SeedRepository(db);
   const run = db.transaction(() => {
-    const ins = (sql: string) => db.prepare(sql);
+    const times = { created_at: stamp, updated_at: stamp };
     // Places.
-    ins('INSERT INTO provinces (id, name, active, country_id, created_at, updated_at) VALUES (8, ?, 1, 1, ?, ?)').run('تهران', stamp, stamp);
-    ins('INSERT INTO cities (id, name, prefix, province_id, active, created_at, updated_at) VALUES (1, ?, ?, 8, 1, ?, ?)').run('تهران', '021', stamp, stamp);
-    const insPoint = ins('INSERT INTO geo_points (latitude, longitude, name, zoom, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const insAddress = ins(
-      'INSERT INTO addresses (title, postal_code, text, city_id, temp, location_id, created_at, updated_at) VALUES (?, ?, ?, 1, 0, ?, ?, ?)',
-    );
+    const TEHRAN_PROVINCE = 8;
+    const TEHRAN = 1;
+    rows.inserter('provinces', ['id', 'name', 'active', 'country_id', 'created_at', 'updated_at'])({ id: TEHRAN_PROVINCE, name: 'تهران', active: 1, country_id: 1, ...times });
+    rows.inserter('cities', ['id', 'name', 'prefix', 'province_id', 'active', 'created_at', 'updated_at'])({
+      id: TEHRAN, name: 'تهران', prefix: '021', province_id: TEHRAN_PROVINCE, active: 1, ...times,
+    });
+    const insPoint = rows.inserter('geo_points', ['latitude', 'longitude', 'name', 'zoom', 'created_at', 'updated_at']);
+    const insAddress = rows.inserter('addresses', ['title', 'postal_code', 'text', 'city_id', 'temp', 'location_id', 'created_at', 'updated_at']);
     const address = (title: string, postal: string, text: string, lat: number, lng: number, name: string | null) => {
-      const point = insPoint.run(lat, lng, name, 16.0, stamp, stamp).lastInsertRowid;
-      return Number(insAddress.run(title, postal, text, point, stamp, stamp).lastInsertRowid);
+      const point = insPoint({ latitude: lat, longitude: lng, name, zoom: 16.0, ...times });
+      return insAddress({ title, postal_code: postal, text, city_id: TEHRAN, temp: 0, location_id: point, ...times });
     };
 
     // The shop.
     const shopAddress = address('فروشگاه', '1435915511', 'تهران، ونک، خیابان ملاصدرا، پلاک ۴۵', 35.7571, 51.4088, 'فروشگاه سبزینه');
-    ins(
-      `INSERT INTO stores (id, name, number, active, address_id, covered_you, is_default, description, is_seller, json_value, created_at, updated_at)
-       VALUES (?, ?, 101, 1, ?, 1, 1, ?, 1, ?, ?, ?)`,
-    ).run(S.store, 'فروشگاه سبزینه', shopAddress, 'فروشگاه اینترنتی مواد غذایی', JSON.stringify({ currency: 'IRR', opening: '08:00' }), stamp, stamp);
-    ins(
-      `INSERT INTO branches (id, store_id, name, is_active, address_id, is_default, description, created_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, 1, ?, ?, ?)`,
-    ).run(S.branch, S.store, 'شعبه ونک', shopAddress, 'انبار و شعبه مرکزی', stamp, stamp);
+    rows.inserter('stores', ['id', 'name', 'number', 'active', 'address_id', 'covered_you', 'is_default', 'description', 'is_seller', 'json_value', 'created_at', 'updated_at'])({
+      id: S.store, name: 'فروشگاه سبزینه', number: 101, active: 1, address_id: shopAddress, covered_you: 1, is_default: 1,
+      description: 'فروشگاه اینترنتی مواد غذایی', is_seller: 1, json_value: JSON.stringify({ currency: 'IRR', opening: '08:00' }), ...times,
+    });
+    rows.inserter('branches', ['id', 'store_id', 'name', 'is_active', 'address_id', 'is_default', 'description', 'created_at', 'updated_at'])({
+      id: S.branch, store_id: S.store, name: 'شعبه ونک', is_active: 1, address_id: shopAddress, is_default: 1, description: 'انبار و شعبه مرکزی', ...times,
+    });
 
     // People.
-    const insUser = ins(
-      `INSERT INTO staff_users (id, username, password_hash, first_name, last_name, email, status, mobile, phone, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    );
+    const insUser = rows.inserter('staff_users', [
+      'id', 'username', 'password_hash', 'first_name', 'last_name', 'email', 'status', 'mobile', 'phone', 'created_at', 'updated_at',
+    ]);
+    const insUserStore = rows.inserter('staff_user_stores', ['user_id', 'store_id', 'position']);
     const staff: [number, string, string, string, string][] = [
       [S.courier1, 'courier1', 'علی', 'رضایی', '09121110001'],
       [S.courier2, 'courier2', 'رضا', 'محمدی', '09121110002'],
@@ -210,45 +231,49 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       [S.operator, 'operator', 'سمیرا', 'کریمی', '09121110004'],
     ];
     for (const [id, username, first, last, mobile] of staff) {
-      insUser.run(id, username, hashPassword(password), first, last, `${username}@sabzineh.example`, mobile, '02188001122', stamp, stamp);
-      ins('INSERT INTO staff_user_stores (user_id, store_id, position) VALUES (?, ?, 0)').run(id, S.store);
+      insUser({
+        id, username, password_hash: hashPassword(password), first_name: first, last_name: last, email: `${username}@sabzineh.example`,
+        status: StaffUserStatus.ACTIVE, mobile, phone: '02188001122', ...times,
+      });
+      insUserStore({ user_id: id, store_id: S.store, position: 0 });
     }
-    const insCourier = ins(
-      'INSERT INTO couriers (id, user_id, store_id, owner_id, owner_type, active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
-    );
-    insCourier.run(S.courierRecord1, S.courier1, S.store, S.store, 'stores', stamp, stamp);
-    insCourier.run(S.courierRecord2, S.courier2, S.store, S.store, 'stores', stamp, stamp);
+    const insCourier = rows.inserter('couriers', ['id', 'user_id', 'store_id', 'owner_id', 'owner_type', 'active', 'created_at', 'updated_at']);
+    insCourier({ id: S.courierRecord1, user_id: S.courier1, store_id: S.store, owner_id: S.store, owner_type: 'stores', active: 1, ...times });
+    insCourier({ id: S.courierRecord2, user_id: S.courier2, store_id: S.store, owner_id: S.store, owner_type: 'stores', active: 1, ...times });
 
     // Catalogue.
-    const insUnit = ins(
-      `INSERT INTO unit_types (id, store_id, code, title, minimum_value, maximum_value, precision, step, prefix, suffix, formatter, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
-    );
-    for (const u of units) insUnit.run(u.id, S.store, u.code, u.title, u.maximum, u.precision, u.step, u.prefix, u.suffix, u.id === 1 ? 1 : 0, stamp, stamp);
-    const insMedia = ins(
-      'INSERT INTO media (id, store_id, path, title, name, alias, mime, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insProduct = ins(
-      `INSERT INTO products (id, store_id, branch_id, name, app_name, name_in_pos, description, slug, sku, cover_id, active, unit_type_id,
-         quantity, reserved_quantity, limit_buy_quantity, quantity_in_pending_orders, available_quantity_for_sales,
-         barcode, all_barcode, brand, list_price, sales_price, discount, available, consumer_price, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, 0, 10, 0, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    );
+    const insUnit = rows.inserter('unit_types', [
+      'id', 'store_id', 'code', 'title', 'minimum_value', 'maximum_value', 'precision', 'step', 'prefix', 'suffix', 'formatter', 'is_default', 'created_at', 'updated_at',
+    ]);
+    for (const u of units) {
+      insUnit({
+        id: u.id, store_id: S.store, code: u.code, title: u.title, minimum_value: 0, maximum_value: u.maximum, precision: u.precision, step: u.step,
+        prefix: u.prefix, suffix: u.suffix, formatter: '', is_default: u.id === UNIT_PIECE ? 1 : 0, ...times,
+      });
+    }
+    const insMedia = rows.inserter('media', ['id', 'store_id', 'path', 'title', 'name', 'alias', 'mime', 'created_at', 'updated_at']);
+    const insProduct = rows.inserter('products', [
+      'id', 'store_id', 'branch_id', 'name', 'app_name', 'name_in_pos', 'description', 'slug', 'sku', 'cover_id', 'active', 'unit_type_id',
+      'quantity', 'reserved_quantity', 'limit_buy_quantity', 'quantity_in_pending_orders', 'available_quantity_for_sales',
+      'barcode', 'all_barcode', 'brand', 'list_price', 'sales_price', 'discount', 'available', 'consumer_price', 'created_at', 'updated_at',
+    ]);
     const insertProduct = (p: ProductSeed, mediaId: number | null, ownCode?: string) => {
       const slug = `p${p.id}`;
-      const byWeight = p.unit === 2;
+      const byWeight = p.unit === UNIT_KG;
       const main = ean13(byWeight ? `20${String(p.id).padStart(5, '0')}00000` : (ownCode ?? `626${String(4000 + p.id * 7).padStart(4, '0')}${String(p.id * 131).padStart(5, '0')}`));
       const second = p.secondBarcode ? ean13(`626${String(5000 + p.id).padStart(4, '0')}${String(p.id * 17).padStart(5, '0')}`) : null;
-      const sale = salePrice(p.price, p.discount);
-      insProduct.run(
-        p.id, S.store, S.branch, p.name, p.appName ?? null, p.name, `${p.name} از ${p.brand}`, slug, `SKU-${p.id}`, mediaId, p.unit,
-        p.stock, Math.max(0, p.stock - 2), main, second ? `${main};${second}` : main, p.brand, p.price, sale, p.discount, p.price, stamp, stamp,
-      );
+      insProduct({
+        id: p.id, store_id: S.store, branch_id: S.branch, name: p.name, app_name: p.appName ?? null, name_in_pos: p.name, description: `${p.name} از ${p.brand}`,
+        slug, sku: `SKU-${p.id}`, cover_id: mediaId, active: 1, unit_type_id: p.unit,
+        quantity: p.stock, reserved_quantity: 0, limit_buy_quantity: 10, quantity_in_pending_orders: 0, available_quantity_for_sales: Math.max(0, p.stock - 2),
+        barcode: main, all_barcode: second ? `${main};${second}` : main, brand: p.brand, list_price: p.price, sales_price: salePrice(p.price, p.discount),
+        discount: p.discount, available: 1, consumer_price: p.price, ...times,
+      });
     };
     for (const p of products) {
       const slug = `p${p.id}`;
       const mediaId = p.noCover ? null : 500 + p.id;
-      if (mediaId) insMedia.run(mediaId, S.store, `/media/products/${slug}.png`, p.name, `${slug}.png`, slug, 'image/png', stamp, stamp);
+      if (mediaId) insMedia({ id: mediaId, store_id: S.store, path: `/media/products/${slug}.png`, title: p.name, name: `${slug}.png`, alias: slug, mime: 'image/png', ...times });
       insertProduct(p, mediaId);
     }
     // The long cart's products: variants of the catalogue's, with their pictures.
@@ -259,44 +284,48 @@ export function seed(db: Database, options: SeedOptions = {}): void {
     });
 
     // Shipping and payment methods, gifts, today's delivery windows.
-    const insMethod = ins(
-      'INSERT INTO shipping_methods (id, title, description, code, name, active, api_url, meta, json_schema, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)',
-    );
-    insMethod.run(1, 'پیک فروشگاه', 'ارسال با پیک‌های فروشگاه', 'store-courier', 'courier', '', JSON.stringify({ max_distance_km: 25 }), null, stamp, stamp);
-    insMethod.run(2, 'پست پیشتاز', 'ارسال با شرکت ملی پست', 'post', 'post', 'https://post.example/api', null, JSON.stringify({ type: 'object' }), stamp, stamp);
-    const insService = ins('INSERT INTO service_methods (id, title, description, type_alias, type, active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)');
-    insService.run(1, 'پرداخت اینترنتی', 'درگاه بانکی', 'online', 1, stamp, stamp);
-    insService.run(2, 'پرداخت در محل', 'کارتخوان پیک', 'cod', 2, stamp, stamp);
-    const insGift = ins(
-      `INSERT INTO gifts (id, active, amount, code, type, value, maximum_discount, minimum_order_price, used, expire_date, effective_date, user_id, created_at, updated_at)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-    );
-    const giftRows: [number, string, number][] = [[1, 'BAHAR1403', 1000000.0], [2, 'HAFT7', 0.0]];
+    const insMethod = rows.inserter('shipping_methods', ['id', 'title', 'description', 'code', 'name', 'active', 'api_url', 'meta', 'json_schema', 'created_at', 'updated_at']);
+    insMethod({
+      id: ShippingMethod.COURIER, title: 'پیک فروشگاه', description: 'ارسال با پیک‌های فروشگاه', code: 'store-courier', name: 'courier', active: 1, api_url: '',
+      meta: JSON.stringify({ max_distance_km: 25 }), json_schema: null, ...times,
+    });
+    insMethod({
+      id: ShippingMethod.POST, title: 'پست پیشتاز', description: 'ارسال با شرکت ملی پست', code: 'post', name: 'post', active: 1, api_url: 'https://post.example/api',
+      meta: null, json_schema: JSON.stringify({ type: 'object' }), ...times,
+    });
+    const insService = rows.inserter('service_methods', ['id', 'title', 'description', 'type_alias', 'type', 'active', 'created_at', 'updated_at']);
+    insService({ id: PaymentMethod.ONLINE, title: 'پرداخت اینترنتی', description: 'درگاه بانکی', type_alias: 'online', type: PaymentMethod.ONLINE, active: 1, ...times });
+    insService({ id: PaymentMethod.CASH_ON_DELIVERY, title: 'پرداخت در محل', description: 'کارتخوان پیک', type_alias: 'cod', type: PaymentMethod.CASH_ON_DELIVERY, active: 1, ...times });
+    const insGift = rows.inserter('gifts', [
+      'id', 'active', 'amount', 'code', 'type', 'value', 'maximum_discount', 'minimum_order_price', 'used', 'expire_date', 'effective_date', 'user_id', 'created_at', 'updated_at',
+    ]);
+    const giftRows: [number, string, number][] = [[GIFT_200K, 'BAHAR1403', 1000000.0], [GIFT_7_PERCENT, 'HAFT7', 0.0]];
     for (const [id, code, minimum] of giftRows) {
       const g = giftRules[id];
-      insGift.run(id, g.value, code, g.type, g.value, g.maximumDiscount, minimum, iso(now + 30 * 1440 * MINUTE), iso(now - 10 * 1440 * MINUTE), S.operator, stamp, stamp);
+      insGift({
+        id, active: 1, amount: g.value, code, type: g.type, value: g.value, maximum_discount: g.maximumDiscount, minimum_order_price: minimum, used: 1,
+        expire_date: iso(now + 30 * 1440 * MINUTE), effective_date: iso(now - 10 * 1440 * MINUTE), user_id: S.operator, ...times,
+      });
     }
     // Windows of 3 hours from 09:00 Tehran time (UTC+03:30) of the seeding day.
     const tehranMidnight = Math.floor((now + 210 * MINUTE) / (1440 * MINUTE)) * 1440 * MINUTE - 210 * MINUTE;
-    const insPeriod = ins('INSERT INTO delivery_periods (id, start, "end", created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+    const insPeriod = rows.inserter('delivery_periods', ['id', 'start', 'end', 'created_at', 'updated_at']);
     for (let i = 0; i < 4; i++) {
       const start = tehranMidnight + (9 + 3 * i) * 60 * MINUTE;
-      insPeriod.run(i + 1, iso(start), iso(start + 180 * MINUTE), stamp, stamp);
+      insPeriod({ id: i + 1, start: iso(start), end: iso(start + 180 * MINUTE), ...times });
     }
 
     if (options.scenario === 'empty') return;
 
     // Customers: one per order, some ordering twice (related orders share theirs).
-    const insCustomer = ins(
-      'INSERT INTO customers (username, first_name, last_name, mobile, email, referral_code, active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)',
-    );
+    const insCustomer = rows.inserter('customers', ['username', 'first_name', 'last_name', 'mobile', 'email', 'referral_code', 'active', 'created_at', 'updated_at']);
     const prefixes = ['0912', '0935', '0919', '0901', '0937', '0910'];
     const newCustomer = (mobile10: boolean) => {
       const first = pick(firstNames);
       const last = pick(lastNames);
       const mobile = `${pick(prefixes)}${String(Math.floor(rand() * 1e7)).padStart(7, '0')}`;
       const sent = mobile10 ? mobile.slice(1) : mobile;
-      const id = Number(insCustomer.run(sent, first, last, sent, null, `R${Math.floor(rand() * 1e6)}`, stamp, stamp).lastInsertRowid);
+      const id = insCustomer({ username: sent, first_name: first, last_name: last, mobile: sent, email: null, referral_code: `R${Math.floor(rand() * 1e6)}`, active: 1, ...times });
       const place = pick(areas);
       const plate = 1 + Math.floor(rand() * 120);
       const unit = 1 + Math.floor(rand() * 12);
@@ -307,37 +336,28 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       return { id, first, last, mobile: sent, addressId };
     };
 
-    const insShipping = ins(
-      `INSERT INTO shipping_infos (address_id, branch_id, courier_id, deliver_time_from, deliver_time_to, description, method_id, period_id,
-         calculate_later, cost, myself, phone, price, recipient, store_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insShippingOrder = ins('INSERT INTO shipping_orders (shipping_info_id, provider_order_id, status, status_id, tracking_code) VALUES (?, ?, ?, ?, ?)');
-    const insOrder = ins(
-      `INSERT INTO orders (id, store_id, branch_id, stock_id, customer_id, shipping_info_id, gift_id, comment, description, title, delivery_code,
-         final_price, status, price_details, tracking_code, created_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insPayment = ins(
-      'INSERT INTO payments (order_id, amount, description, method_id, mobile, status, tracking_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insLine = ins(
-      `INSERT INTO cart_items (order_id, product_id, customer_id, branch_id, user_id, active, comment, quantity, product_list_price, product_discount,
-         product_sale_price, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insInvoice = ins(
-      `INSERT INTO invoices (order_id, type, number, price, store_no, store_id, branch_id, customer_id, user_id, tracking_code, price_details, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insItem = ins(
-      `INSERT INTO invoice_items (invoice_id, product_id, barcode, brand, product_name, consumer_price, discount, price, quantity, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insStep = ins('INSERT INTO order_steps (order_id, number, status, user_id, unmounted_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const linkStep = ins('UPDATE order_steps SET next_step_id = ?, updated_at = ? WHERE id = ?');
-    const insRelation = ins('INSERT OR IGNORE INTO order_relations (order_id, related_order_id) VALUES (?, ?)');
-    const barcodeOf = ins('SELECT barcode FROM products WHERE id = ?').pluck();
-    const periodOf = ins('SELECT start, "end" FROM delivery_periods WHERE id = ?');
+    const insShipping = rows.inserter('shipping_infos', [
+      'address_id', 'branch_id', 'courier_id', 'deliver_time_from', 'deliver_time_to', 'description', 'method_id', 'period_id',
+      'calculate_later', 'cost', 'myself', 'phone', 'price', 'recipient', 'store_id', 'created_at', 'updated_at',
+    ]);
+    const insShippingOrder = rows.inserter('shipping_orders', ['shipping_info_id', 'provider_order_id', 'status', 'status_id', 'tracking_code']);
+    const insOrder = rows.inserter('orders', [
+      'id', 'store_id', 'branch_id', 'stock_id', 'customer_id', 'shipping_info_id', 'gift_id', 'comment', 'description', 'title', 'delivery_code',
+      'final_price', 'status', 'price_details', 'tracking_code', 'created_at', 'updated_at',
+    ]);
+    const insPayment = rows.inserter('payments', ['order_id', 'amount', 'description', 'method_id', 'mobile', 'status', 'tracking_code', 'created_at', 'updated_at']);
+    const insLine = rows.inserter('cart_items', [
+      'order_id', 'product_id', 'customer_id', 'branch_id', 'user_id', 'active', 'comment', 'quantity', 'product_list_price', 'product_discount',
+      'product_sale_price', 'created_at', 'updated_at', 'deleted_at',
+    ]);
+    const insInvoice = rows.inserter('invoices', [
+      'order_id', 'type', 'number', 'price', 'store_no', 'store_id', 'branch_id', 'customer_id', 'user_id', 'tracking_code', 'price_details', 'created_at', 'updated_at',
+    ]);
+    const insItem = rows.inserter('invoice_items', [
+      'invoice_id', 'product_id', 'barcode', 'brand', 'product_name', 'consumer_price', 'discount', 'price', 'quantity', 'created_at', 'updated_at',
+    ]);
+    const insStep = rows.inserter('order_steps', ['order_id', 'number', 'status', 'user_id', 'unmounted_at', 'created_at', 'updated_at']);
+    const insRelation = rows.inserter('order_relations', ['order_id', 'related_order_id'], { orIgnore: true });
 
     const trackingCodes = new Set<string>();
     let invoiceNumber = 70001;
@@ -347,7 +367,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       const related = c.relatedTo && customersByOrder.get(c.relatedTo);
       const customer = related || newCustomer(c.mobile10 ?? false);
       customersByOrder.set(orderId, customer);
-      const method = c.method ?? 1;
+      const method = c.method ?? ShippingMethod.COURIER;
       const tail: StepRow[] = paths[c.kind];
 
       // Cart: 2 to 6 distinct products; the rich cart adds the special lines.
@@ -365,11 +385,11 @@ export function seed(db: Database, options: SeedOptions = {}): void {
         lines.push({ product: pool[count + 2], quantity: amountFor(pool[count + 2], rand), addedByClerk: true, createdAt: placedAt + 25 * MINUTE });
       }
       const active = lines.filter((l) => !l.deleted);
-      const delivery = method === 1 ? 350000 : 600000;
-      const gift = c.giftFixed ? 1 : c.fractional ? 2 : null;
+      const delivery = method === ShippingMethod.COURIER ? 350000 : 600000;
+      const gift = c.giftFixed ? GIFT_200K : c.fractional ? GIFT_7_PERCENT : null;
       const prices = priceDetails(active.map(pricedLine), delivery, gift === null ? null : giftRules[gift]);
       // The 7% gift's order shows an amount with a fraction (the app rounds it up on the card).
-      if (gift === 2 && Number.isInteger(prices.total)) prices.total += 0.3;
+      if (gift === GIFT_7_PERCENT && Number.isInteger(prices.total)) prices.total += 0.3;
       const final = prices.total;
 
       let trackingCode: string;
@@ -381,10 +401,10 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       // Steps: the shop's own steps, then the delivery tail.
       const base: StepRow[] =
         c.kind === 'stock'
-          ? [[20, null], [30, S.operator], [50, S.operator], [60, S.operator], [65, S.clerk]]
+          ? [[REGISTERED, null], [SEEN, S.operator], [ACCEPTED, S.operator], [SENTTOSTOCK, S.operator], [STOCKCLERKACCEPTED, S.clerk]]
           : c.kind === 'canceled'
-            ? [[20, null], [30, S.operator], [400, S.operator]]
-            : [[20, null], [30, S.operator], [50, S.operator], [60, S.operator], [80, S.clerk], [85, null]];
+            ? [[REGISTERED, null], [SEEN, S.operator], [CANCELED, S.operator]]
+            : [[REGISTERED, null], [SEEN, S.operator], [ACCEPTED, S.operator], [SENTTOSTOCK, S.operator], [STOCKACCEPTED, S.clerk], [INVOICECREATED, null]];
       const steps = [...base, ...tail];
       const offsets = [0, 5, 8, 10, 25, 30].map((m) => m * MINUTE);
       const courierOf = (user: number | null) =>
@@ -392,67 +412,76 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       // The courier on the shipping information: the first courier who received or was selected for the order.
       const assigned = tail.map(([, user]) => courierOf(user)).find((id) => id !== null) ?? null;
       const period = 1 + Math.floor(rand() * 4);
-      const periodRow = periodOf.get(period) as { start: string; end: string };
+      const periodRow = rows.period(period);
+      const placed = { created_at: iso(placedAt), updated_at: iso(placedAt) };
 
-      const shippingId = Number(
-        insShipping.run(
-          customer.addressId, S.branch, assigned, periodRow.start, periodRow.end,
-          rand() < 0.2 ? 'زنگ ساختمان خراب است؛ لطفاً تماس بگیرید.' : '', method, period, delivery,
-          customer.mobile, delivery, `${customer.first} ${customer.last}`, S.store, iso(placedAt), iso(placedAt),
-        ).lastInsertRowid,
-      );
-      if (method === 2) insShippingOrder.run(shippingId, 880000 + orderId, 'در انتظار جمع‌آوری', 1, `PST${orderId}${trackingCode.slice(0, 4)}`);
+      const shippingId = insShipping({
+        address_id: customer.addressId, branch_id: S.branch, courier_id: assigned, deliver_time_from: periodRow.start, deliver_time_to: periodRow.end,
+        description: rand() < 0.2 ? 'زنگ ساختمان خراب است؛ لطفاً تماس بگیرید.' : '', method_id: method, period_id: period,
+        calculate_later: 0, cost: delivery, myself: 0, phone: customer.mobile, price: delivery, recipient: `${customer.first} ${customer.last}`, store_id: S.store, ...placed,
+      });
+      if (method === ShippingMethod.POST) {
+        insShippingOrder({
+          shipping_info_id: shippingId, provider_order_id: 880000 + orderId, status: 'در انتظار جمع‌آوری', status_id: ShippingOrderStatus.AWAITING_PICKUP,
+          tracking_code: `PST${orderId}${trackingCode.slice(0, 4)}`,
+        });
+      }
 
-      const finished = tail.some(([s]) => s >= 130);
-      insOrder.run(
-        orderId, S.store, S.branch, customer.id, shippingId, gift,
-        c.comment ? 'لطفاً قبل از رسیدن تماس بگیرید؛ کودک خواب است.' : null,
-        null, 'سفارش اینترنتی', c.noDeliveryCode ? null : deliveryCode,
-        final, c.kind === 'canceled' ? 9 : finished ? 3 : 2, JSON.stringify(prices), trackingCode, iso(placedAt), iso(placedAt),
-      );
-      insPayment.run(
-        orderId, Math.ceil(final), 'پرداخت سفارش', method === 1 && rand() < 0.7 ? 1 : 2, customer.mobile,
-        1, String(Math.floor(rand() * 1e12)).padStart(12, '0'), iso(placedAt), iso(placedAt),
-      );
+      const finished = tail.some(([s]) => s >= DELIVERED);
+      insOrder({
+        id: orderId, store_id: S.store, branch_id: S.branch, stock_id: 1, customer_id: customer.id, shipping_info_id: shippingId, gift_id: gift,
+        comment: c.comment ? 'لطفاً قبل از رسیدن تماس بگیرید؛ کودک خواب است.' : null,
+        description: null, title: 'سفارش اینترنتی', delivery_code: c.noDeliveryCode ? null : deliveryCode,
+        final_price: final, status: c.kind === 'canceled' ? OrderStatus.CANCELED : finished ? OrderStatus.DELIVERED : OrderStatus.OPEN,
+        price_details: JSON.stringify(prices), tracking_code: trackingCode, ...placed,
+      });
+      insPayment({
+        order_id: orderId, amount: Math.ceil(final), description: 'پرداخت سفارش',
+        method_id: method === ShippingMethod.COURIER && rand() < 0.7 ? PaymentMethod.ONLINE : PaymentMethod.CASH_ON_DELIVERY, mobile: customer.mobile,
+        status: PaymentStatus.PAID, tracking_code: String(Math.floor(rand() * 1e12)).padStart(12, '0'), ...placed,
+      });
 
       for (const line of lines) {
         const p = line.product;
-        insLine.run(
-          orderId, p.id, customer.id, S.branch, line.addedByClerk ? S.clerk : null, line.comment ?? '', line.quantity,
-          p.price, p.discount, salePrice(p.price, p.discount), iso(line.createdAt), iso(line.createdAt),
-          line.deleted ? iso(placedAt + 24 * MINUTE) : null,
-        );
+        insLine({
+          order_id: orderId, product_id: p.id, customer_id: customer.id, branch_id: S.branch, user_id: line.addedByClerk ? S.clerk : null, active: 1,
+          comment: line.comment ?? '', quantity: line.quantity, product_list_price: p.price, product_discount: p.discount,
+          product_sale_price: salePrice(p.price, p.discount), created_at: iso(line.createdAt), updated_at: iso(line.createdAt),
+          deleted_at: line.deleted ? iso(placedAt + 24 * MINUTE) : null,
+        });
       }
       // Invoices: the Init invoice lists the lines as ordered (not the one the clerk added later); a rich cart also
       // has a pre-payment invoice before it and a temporary invoice after the clerk's changes.
       const original = lines.filter((l) => !l.addedByClerk);
       const invoice = (type: number, at: number, invoiceLines: Line[]) => {
         const details = priceDetails(invoiceLines.filter((l) => !l.deleted).map(pricedLine), delivery);
-        const id = Number(
-          insInvoice.run(
-            orderId, type, invoiceNumber++, details.total, `B${S.branch}`, S.store, S.branch, customer.id,
-            type === 10 ? S.clerk : S.operator, trackingCode, JSON.stringify(details), iso(at), iso(at),
-          ).lastInsertRowid,
-        );
+        const id = insInvoice({
+          order_id: orderId, type, number: invoiceNumber++, price: details.total, store_no: `B${S.branch}`, store_id: S.store, branch_id: S.branch,
+          customer_id: customer.id, user_id: type === InvoiceType.INIT ? S.clerk : S.operator, tracking_code: trackingCode, price_details: JSON.stringify(details),
+          created_at: iso(at), updated_at: iso(at),
+        });
         for (const l of invoiceLines) {
           const p = l.product;
-          insItem.run(id, p.id, barcodeOf.get(p.id), p.brand, p.name, p.price, p.discount, salePrice(p.price, p.discount), l.quantity, iso(at), iso(at));
+          insItem({
+            invoice_id: id, product_id: p.id, barcode: rows.barcodeOf(p.id), brand: p.brand, product_name: p.name, consumer_price: p.price, discount: p.discount,
+            price: salePrice(p.price, p.discount), quantity: l.quantity, created_at: iso(at), updated_at: iso(at),
+          });
         }
       };
-      if (c.richCart) invoice(5, placedAt + 30_000, original);
-      invoice(10, placedAt + MINUTE, original);
-      if (c.richCart) invoice(20, placedAt + 26 * MINUTE, active);
+      if (c.richCart) invoice(InvoiceType.PREPAID, placedAt + 30_000, original);
+      invoice(InvoiceType.INIT, placedAt + MINUTE, original);
+      if (c.richCart) invoice(InvoiceType.TEMP, placedAt + 26 * MINUTE, active);
 
       let previous: number | null = null;
       steps.forEach(([status, user, released], i) => {
         const at = placedAt + (i < offsets.length ? offsets[i] : offsets[offsets.length - 1] + (i - offsets.length + 1) * 7 * MINUTE);
-        const id = Number(insStep.run(orderId, i + 1, status, user, released ? iso(at + 3 * MINUTE) : null, iso(at), iso(at)).lastInsertRowid);
-        if (previous !== null) linkStep.run(id, iso(at), previous);
+        const id = insStep({ order_id: orderId, number: i + 1, status, user_id: user, unmounted_at: released ? iso(at + 3 * MINUTE) : null, created_at: iso(at), updated_at: iso(at) });
+        if (previous !== null) rows.linkStep(previous, id, iso(at));
         previous = id;
       });
       if (c.relatedTo && customersByOrder.has(c.relatedTo)) {
-        insRelation.run(orderId, c.relatedTo);
-        insRelation.run(c.relatedTo, orderId);
+        insRelation({ order_id: orderId, related_order_id: c.relatedTo });
+        insRelation({ order_id: c.relatedTo, related_order_id: orderId });
       }
     };
 
@@ -465,7 +494,8 @@ export function seed(db: Database, options: SeedOptions = {}): void {
     const extra = Math.max(0, (options.orders ?? demoCases.length) - demoCases.length);
     for (let i = 0; i < extra; i++) {
       const kind = bulkMix[i % bulkMix.length];
-      writeOrder(S.firstOrder + demoCases.length + i, { kind, label: kind, method: i % 23 === 0 ? 2 : 1 }, now - 1440 * MINUTE - i * 3 * MINUTE);
+      const method = i % 23 === 0 ? ShippingMethod.POST : ShippingMethod.COURIER;
+      writeOrder(S.firstOrder + demoCases.length + i, { kind, label: kind, method }, now - 1440 * MINUTE - i * 3 * MINUTE);
     }
     for (let i = 0; i < (options.heldByCourier1 ?? 0); i++) {
       writeOrder(S.firstOrder + demoCases.length + extra + i, { kind: 'held1', label: 'held by courier1' }, now - 1440 * MINUTE - (extra + i) * 3 * MINUTE);

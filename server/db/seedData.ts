@@ -51,10 +51,14 @@ export interface UnitSeed {
   maximum: number;
 }
 
+/** The units goods are counted in, and the one they are weighed in (their barcodes carry the weight). */
+export const UNIT_PIECE = 1;
+export const UNIT_KG = 2;
+
 /** Units of measure; the app writes an amount between prefix and suffix with nothing added. */
 export const units: UnitSeed[] = [
-  { id: 1, code: 'piece', title: 'عدد', prefix: '', suffix: ' عدد', step: 1, precision: 0, maximum: 100 },
-  { id: 2, code: 'kg', title: 'کیلوگرم', prefix: '', suffix: ' کیلوگرم', step: 0.5, precision: 3, maximum: 50 },
+  { id: UNIT_PIECE, code: 'piece', title: 'عدد', prefix: '', suffix: ' عدد', step: 1, precision: 0, maximum: 100 },
+  { id: UNIT_KG, code: 'kg', title: 'کیلوگرم', prefix: '', suffix: ' کیلوگرم', step: 0.5, precision: 3, maximum: 50 },
   { id: 3, code: 'pack', title: 'بسته', prefix: '', suffix: ' بسته', step: 1, precision: 0, maximum: 40 },
   { id: 4, code: 'litre', title: 'لیتر', prefix: '', suffix: ' لیتر', step: 0.5, precision: 1, maximum: 40 },
   { id: 5, code: 'times', title: 'ضرب', prefix: '×', suffix: '', step: 1, precision: 0, maximum: 24 },

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { GIFT_FIXED, GIFT_PERCENT, priceDetails } from './prices';
+import { GiftType } from './codes';
+import { priceDetails } from './prices';
 
 describe('priceDetails', () => {
   // One line of 2 × 100,000 at 10% off: net 180,000, VAT 18,000, total with 50,000 delivery 248,000.
@@ -7,10 +8,10 @@ describe('priceDetails', () => {
 
   test.each([
     ['no gift', 0, null],
-    ['a fixed gift', 30_000, { type: GIFT_FIXED, value: 30_000, maximumDiscount: null }],
-    ['a percent gift', 24_800, { type: GIFT_PERCENT, value: 10, maximumDiscount: null }],
-    ['a percent gift past its bound', 100_000, { type: GIFT_PERCENT, value: 50, maximumDiscount: 100_000 }],
-    ['a fixed gift larger than the order', 248_000, { type: GIFT_FIXED, value: 1_000_000, maximumDiscount: null }],
+    ['a fixed gift', 30_000, { type: GiftType.FIXED, value: 30_000, maximumDiscount: null }],
+    ['a percent gift', 24_800, { type: GiftType.PERCENT, value: 10, maximumDiscount: null }],
+    ['a percent gift past its bound', 100_000, { type: GiftType.PERCENT, value: 50, maximumDiscount: 100_000 }],
+    ['a fixed gift larger than the order', 248_000, { type: GiftType.FIXED, value: 1_000_000, maximumDiscount: null }],
     ['a gift of an unknown type', 0, { type: 9, value: 1_000, maximumDiscount: null }],
   ])('%s takes %d off', (_name, off, gift) => {
     const details = priceDetails(lines, 50_000, gift);

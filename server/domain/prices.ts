@@ -1,6 +1,7 @@
 // How the shop prices an order: each line at its product's list price less the product's discount
 // (a percent), VAT on the net, the delivery cost added and a gift code subtracted. The seed writes
 // its orders with it and a cart correction prices the order again with it, so both agree.
+import { GiftType } from './codes';
 
 export interface PricedLine {
   /** The product's list price, one unit. */
@@ -11,7 +12,7 @@ export interface PricedLine {
 }
 
 export interface GiftRule {
-  /** 1: a fixed amount off; 2: a percent of the total off. */
+  /** GiftType: a fixed amount off, or a percent of the total off. */
   type: number;
   value: number;
   /** The most a gift takes off (null: no bound). */
@@ -33,8 +34,6 @@ export interface PriceDetails {
 }
 
 export const VAT_RATE = 0.1;
-export const GIFT_FIXED = 1;
-export const GIFT_PERCENT = 2;
 
 /** A line's unit price after the product's discount. */
 export function salePrice(listPrice: number, discount: number): number {
@@ -71,6 +70,6 @@ function money(amount: number): number {
 
 /** What a gift takes off a total: never more than its bound, nor than the total itself. */
 function giftAmount(gift: GiftRule, total: number): number {
-  const raw = gift.type === GIFT_PERCENT ? (total * gift.value) / 100 : gift.type === GIFT_FIXED ? gift.value : 0;
+  const raw = gift.type === GiftType.PERCENT ? (total * gift.value) / 100 : gift.type === GiftType.FIXED ? gift.value : 0;
   return Math.max(0, Math.min(raw, gift.maximumDiscount ?? Infinity, total));
 }

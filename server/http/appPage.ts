@@ -3,12 +3,15 @@
 // components copy the meta's nonce onto the <style> elements they add, and the print sheet onto its
 // own, so the policy allows those and refuses every other inline style.
 import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { ApiError } from './envelope';
+import { ApiError, failure } from './envelope';
 
 /** A nonce of 128 random bits, in base64 as the policy's nonce sources are written. */
 export function styleNonce(): string {
@@ -65,3 +68,30 @@ export function appPageHandler(root: string, directives: Record<string, string[]
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withNonceMeta(html, nonce));
   };
 }
+
+/**
+ * The built app: its page at "/" and "/index.html" and for the app's routes (/orders,
+ * /orders/1004/steps, ...), its files, and the envelope's 404 for every other address (the page
+ * always goes through its handler, which gives each reply its style nonce).
+ */
+export const appFiles = fp<{ root: string; directives: Record<string, string[]> }>(
+  async (app, { root, directives }) => {
+    const hasApp = existsSync(join(root, 'index.html'));
+    const sendPage = appPageHandler(root, directives);
+    if (hasApp) {
+      app.get('/', sendPage);
+      app.get('/index.html', sendPage);
+      await app.register(fastifyStatic, { root, wildcard: true, preCompressed: true, index: false });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const isApi = path.startsWith('/admin/') || path.startsWith('/tiles/') || path.startsWith('/media/');
+      // A path whose last segment has no dot is one of the app's routes; a missing file stays a 404.
+      const isRoute = !/\.[^/]*$/.test(path);
+      if (!isApi && isRoute && hasApp && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(request, reply);
+      const message = isApi || hasApp ? `no such endpoint: ${request.method} ${path}` : `the app is not built (no index.html in ${root})`;
+      return reply.code(404).type('application/json; charset=utf-8').send(failure(404, message));
+    });
+  },
+  { name: 'app-files' },
+);

@@ -2,7 +2,7 @@
 // https://localhost, so each of its requests to the server is a cross-origin one. Only the listed
 // origins get CORS headers; any other origin gets none, and the browser keeps the reply from it.
 import fastifyCors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** The Capacitor WebView's origins on Android (https://localhost) and iOS (capacitor://localhost). */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
@@ -33,16 +33,22 @@ export function parseOrigins(text: string): string[] {
   return origins;
 }
 
-/** Answers preflights and adds the CORS headers to every reply of the scope it is registered in. */
-export async function registerCors(api: FastifyInstance, origins: readonly string[]): Promise<void> {
-  const allowed = new Set(origins.map((o) => o.toLowerCase()));
-  await api.register(fastifyCors, {
-    // An origin off the list gets false: no CORS headers at all, and its preflight is not answered.
-    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin.toLowerCase()) ? origin : false),
-    methods: CORS_METHODS,
-    allowedHeaders: CORS_REQUEST_HEADERS,
-    exposedHeaders: CORS_EXPOSED_HEADERS,
-    credentials: false,
-    maxAge: 600,
-  });
-}
+/**
+ * Answers preflights and adds the CORS headers to every reply of the scope it is registered in;
+ * registered before the routes' hooks, so that a preflight is answered before any sign-in check.
+ */
+export const cors = fp<{ origins: readonly string[] }>(
+  async (api, { origins }) => {
+    const allowed = new Set(origins.map((o) => o.toLowerCase()));
+    await api.register(fastifyCors, {
+      // An origin off the list gets false: no CORS headers at all, and its preflight is not answered.
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin.toLowerCase()) ? origin : false),
+      methods: CORS_METHODS,
+      allowedHeaders: CORS_REQUEST_HEADERS,
+      exposedHeaders: CORS_EXPOSED_HEADERS,
+      credentials: false,
+      maxAge: 600,
+    });
+  },
+  { name: 'cors' },
+);

@@ -11,14 +11,14 @@ export interface Paging {
 
 export const noPaging: Paging = { count: 0, limit: 0, offset: 0, page: 0, pages: 0, total: 0 };
 
-export interface Envelope extends Paging {
+export interface Envelope<D extends object = Record<string, unknown>> extends Paging {
   code: number;
   status: string;
   message: string;
-  data: Record<string, unknown>;
+  data: D;
 }
 
-export function envelope(code: number, message: string, data: Record<string, unknown> = {}, paging: Paging = noPaging): Envelope {
+export function envelope<D extends object>(code: number, message: string, data: D, paging: Paging = noPaging): Envelope<D> {
   return {
     code,
     status: code >= 200 && code < 300 ? 'success' : 'error',
@@ -31,6 +31,16 @@ export function envelope(code: number, message: string, data: Record<string, unk
     pages: paging.pages,
     total: paging.total,
   };
+}
+
+/** A successful answer carrying the data. */
+export function ok<D extends object>(data: D, paging?: Paging): Envelope<D> {
+  return envelope(200, 'OK', data, paging);
+}
+
+/** The answer of a failure: its status and message, no data. */
+export function failure(code: number, message: string): Envelope<Record<string, never>> {
+  return envelope(code, message, {});
 }
 
 /** A failure with the HTTP status and the message the client is told. */

@@ -8,11 +8,12 @@
 // claim is dropped and a retry runs again. Requests without the header, GETs and public routes
 // (sign-in: nobody is signed in yet) are untouched.
 //
-// Registered next to the routes (it sees the signed-in caller); better-sqlite3 is synchronous, so
-// the claim is one transaction that no other request can interleave with.
+// Registered next to the routes, after the authentication (it sees the signed-in caller);
+// better-sqlite3 is synchronous, so the claim is one transaction that no other request can
+// interleave with.
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError } from './envelope';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -22,26 +23,11 @@ export const IDEMPOTENCY_KEY_MAX = 200;
 /** Sent with a kept reply, so a client (and its developer) can tell a replay from a fresh answer. */
 export const REPLAYED_HEADER = 'idempotent-replayed';
 
-export interface IdempotencyOptions {
-  db: Database;
-  /** The server's clock, in milliseconds since the epoch. */
-  now: () => number;
-}
-
 interface Claim {
   userId: number;
   key: string;
   /** Set once the reply was kept or the claim dropped. */
   settled: boolean;
-}
-
-interface KeptRow {
-  request_hash: string;
-  state: 'running' | 'done';
-  status: number | null;
-  content_type: string | null;
-  etag: string | null;
-  body: string | Buffer | null;
 }
 
 declare module 'fastify' {
@@ -74,101 +60,83 @@ function requestHash(request: FastifyRequest): string {
   return createHash('sha256').update(`${request.method}\n${request.url}\n${body}`, 'utf8').digest('hex');
 }
 
-const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, { db, now }) => {
-  const cutoff = () => new Date(now() - IDEMPOTENCY_TTL_MS).toISOString();
-  const prune = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
-  const find = db.prepare('SELECT request_hash, state, status, content_type, etag, body FROM idempotency_keys WHERE user_id = ? AND key = ?');
-  const claim = db.prepare("INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'running', ?)");
-  const keep = db.prepare(
-    "UPDATE idempotency_keys SET state = 'done', status = ?, content_type = ?, etag = ?, body = ? WHERE user_id = ? AND key = ? AND state = 'running'",
-  );
-  const drop = db.prepare("DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'running'");
+export const idempotency = fp(
+  async (app) => {
+    const keys = app.idempotencyKeys;
+    const cutoff = () => new Date(app.clock.now() - IDEMPOTENCY_TTL_MS).toISOString();
 
-  // At start: keys past their day go, and so do claims of requests a previous run never finished.
-  db.transaction(() => {
-    prune.run(cutoff());
-    db.prepare("DELETE FROM idempotency_keys WHERE state = 'running'").run();
-  })();
+    // At start: keys past their day go, and so do claims of requests a previous run never finished.
+    keys.clearAtStart(cutoff());
 
-  /** Claims the key for this request, or gives the kept row that answers it. */
-  const claimOrFind = db.transaction((userId: number, key: string, hash: string): KeptRow | undefined => {
-    prune.run(cutoff());
-    const kept = find.get(userId, key) as KeptRow | undefined;
-    if (!kept) claim.run(userId, key, hash, new Date(now()).toISOString());
-    return kept;
-  });
-
-  const release = (request: FastifyRequest) => {
-    const held = request.idempotencyClaim;
-    if (!held || held.settled) return;
-    held.settled = true;
-    try {
-      drop.run(held.userId, held.key);
-    } catch (error) {
-      // Left "running", the key answers 409 until the next start clears it.
-      request.log.error({ err: error }, 'the claim of an idempotent request could not be dropped');
-    }
-  };
-
-  app.decorateRequest('idempotencyClaim', null);
-
-  // Before the body is checked: a refused body is a reply like any other, kept and replayed.
-  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST' && request.method !== 'PUT') return;
-    if (request.routeOptions.config?.public || !request.caller) return;
-    const key = keyOf(request);
-    if (key === undefined) return;
-    const userId = request.caller.userId;
-    const hash = requestHash(request);
-    const kept = claimOrFind(userId, key, hash);
-    if (!kept) {
-      request.idempotencyClaim = { userId, key, settled: false };
-      return;
-    }
-    if (kept.request_hash !== hash) {
-      throw new ApiError(
-        422,
-        'this Idempotency-Key was already used for another request (another method, address or body); send a new key for a new request',
-      );
-    }
-    if (kept.state === 'running') {
-      throw new ApiError(409, 'a request with this Idempotency-Key is still being handled; try again in a moment');
-    }
-    reply.code(kept.status!).header(REPLAYED_HEADER, 'true');
-    if (kept.content_type) reply.type(kept.content_type);
-    if (kept.etag) reply.header('etag', kept.etag);
-    return reply.send(kept.body ?? '');
-  });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    const held = request.idempotencyClaim;
-    if (!held || held.settled) return payload;
-    const storable = typeof payload === 'string' || Buffer.isBuffer(payload);
-    if (!storable || mayBeRetried(reply.statusCode)) {
-      release(request);
-      return payload;
-    }
-    try {
-      const header = (name: string) => {
-        const value = reply.getHeader(name);
-        return value === undefined ? null : String(value);
-      };
-      keep.run(reply.statusCode, header('content-type'), header('etag'), payload, held.userId, held.key);
+    const release = (request: FastifyRequest) => {
+      const held = request.idempotencyClaim;
+      if (!held || held.settled) return;
       held.settled = true;
-    } catch (error) {
-      // The reply still goes out; without a kept copy a retry runs again.
-      request.log.error({ err: error }, 'the reply of an idempotent request could not be kept');
-      release(request);
-    }
-    return payload;
-  });
+      try {
+        keys.drop(held.userId, held.key);
+      } catch (error) {
+        // Left "running", the key answers 409 until the next start clears it.
+        request.log.error({ err: error }, 'the claim of an idempotent request could not be dropped');
+      }
+    };
 
-  // A reply that went out without passing onSend must not hold its key. (A client that hangs up
-  // does not end the request: its handler runs on and onSend keeps the reply for the retry.)
-  app.addHook('onResponse', async (request) => release(request));
-};
+    app.decorateRequest('idempotencyClaim', null);
 
-// Not encapsulated: the hooks apply to the routes registered beside it (as fastify-plugin does).
-Object.assign(plugin, { [Symbol.for('skip-override')]: true, [Symbol.for('fastify.display-name')]: 'idempotency' });
+    // Before the body is checked: a refused body is a reply like any other, kept and replayed.
+    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.method !== 'POST' && request.method !== 'PUT') return;
+      if (request.routeOptions.config?.public || !request.caller) return;
+      const key = keyOf(request);
+      if (key === undefined) return;
+      const userId = request.caller.userId;
+      const hash = requestHash(request);
+      const kept = keys.claimOrFind(userId, key, hash, cutoff(), app.clock.iso());
+      if (!kept) {
+        request.idempotencyClaim = { userId, key, settled: false };
+        return;
+      }
+      if (kept.request_hash !== hash) {
+        throw new ApiError(
+          422,
+          'this Idempotency-Key was already used for another request (another method, address or body); send a new key for a new request',
+        );
+      }
+      if (kept.state === 'running') {
+        throw new ApiError(409, 'a request with this Idempotency-Key is still being handled; try again in a moment');
+      }
+      reply.code(kept.status!).header(REPLAYED_HEADER, 'true');
+      if (kept.content_type) reply.type(kept.content_type);
+      if (kept.etag) reply.header('etag', kept.etag);
+      return reply.send(kept.body ?? '');
+    });
 
-export const idempotency = plugin;
+    app.addHook('onSend', async (request, reply, payload) => {
+      const held = request.idempotencyClaim;
+      if (!held || held.settled) return payload;
+      const storable = typeof payload === 'string' || Buffer.isBuffer(payload);
+      if (!storable || mayBeRetried(reply.statusCode)) {
+        release(request);
+        return payload;
+      }
+      try {
+        const header = (name: string) => {
+          const value = reply.getHeader(name);
+          return value === undefined ? null : String(value);
+        };
+        keys.keep(held.userId, held.key, { status: reply.statusCode, contentType: header('content-type'), etag: header('etag'), body: payload });
+        held.settled = true;
+      } catch (error) {
+        // The reply still goes out; without a kept copy a retry runs again.
+        request.log.error({ err: error }, 'the reply of an idempotent request could not be kept');
+        release(request);
+      }
+      return payload;
+    });
+
+    // A reply that went out without passing onSend must not hold its key. (A client that hangs up
+    // does not end the request: its handler runs on and onSend keeps the reply for the retry.)
+    app.addHook('onResponse', async (request) => release(request));
+  },
+  // Not encapsulated: the hooks apply to the routes registered beside it.
+  { name: 'idempotency', dependencies: ['repositories', 'clock', 'authentication'] },
+);

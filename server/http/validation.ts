@@ -6,8 +6,13 @@
 // list given for a single value is refused); JSON bodies are taken as they are, never coerced (a
 // body's "12" is no number). Neither removes members the schema does not name: the app's bodies
 // may carry more than the route reads (an assignment carries the whole order).
+//
+// The routes write their schemas with TypeBox, whose types the type provider gives the handlers;
+// the schemas are plain JSON schemas, checked by these validators (not TypeBox's own), so the
+// refusals read as before.
 import Ajv, { type ErrorObject, type Options, type ValidateFunction } from 'ajv';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import fp from 'fastify-plugin';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 /**
  * A schema's own wording for a refusal, by Ajv keyword (an annotation the validators ignore):
@@ -23,15 +28,24 @@ const parts: Record<string, Ajv> = {
   body: new Ajv({ ...common(), coerceTypes: false, useDefaults: false }),
 };
 
-/** Uses the API's validators and refusal messages for the routes of this instance and its children. */
-export function useJsonSchemas(app: FastifyInstance): void {
-  app.setValidatorCompiler(({ schema, httpPart }): ValidateFunction => {
-    const ajv = httpPart ? parts[httpPart] : undefined;
-    if (!ajv) throw new Error(`no validator for the request's ${httpPart ?? 'unnamed'} part`);
-    return ajv.compile(schema);
-  });
-  app.setSchemaErrorFormatter((errors, part) => new Error(refusalText(errors[0], part)));
-}
+/** The API's validators and refusal messages, for the routes of the instance it is registered on and its children. */
+export const validation = fp(
+  async (app) => {
+    app.setValidatorCompiler(({ schema, httpPart }): ValidateFunction => {
+      const ajv = httpPart ? parts[httpPart] : undefined;
+      if (!ajv) throw new Error(`no validator for the request's ${httpPart ?? 'unnamed'} part`);
+      return ajv.compile(schema);
+    });
+    app.setSchemaErrorFormatter((errors, part) => new Error(refusalText(errors[0], part)));
+    // A parameter given with an empty value (`store_id=`) counts as left out.
+    app.addHook('preValidation', async (request) => {
+      const query = request.query;
+      if (typeof query !== 'object' || query === null) return;
+      for (const [name, value] of Object.entries(query)) if (value === '') Reflect.deleteProperty(query, name);
+    });
+  },
+  { name: 'validation' },
+);
 
 type Part = 'body' | 'querystring' | 'params' | 'headers' | string;
 
@@ -115,19 +129,30 @@ export function refusalText(error: ErrorObject | undefined, part: Part): string 
 }
 
 /** Schema pieces the routes share. */
-export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** Any integer a double holds exactly (ids checked against the caller and the orders, not by the schema). */
+export const anyInteger = Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
+
+/**
+ * The schema, or null: `{ type: ['number', 'null'], ... }`, so that a refusal names the schema's own
+ * type (and the serialiser writes null as null).
+ */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  if (!('type' in schema) || typeof schema.type !== 'string') throw new Error('only a schema of one type can be made nullable');
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
 
 /** The store and branch a request works in (both optional: the caller's first ones by default). */
 export const shopQuery = {
-  store_id: id,
-  branch_id: id,
-} as const;
+  store_id: Type.Optional(id),
+  branch_id: Type.Optional(id),
+};
 
-/** A route's schema; the query always takes the shop context. */
-export function routeSchema(parts: { params?: Record<string, unknown>; query?: Record<string, unknown>; body?: Record<string, unknown> }): FastifySchema {
-  return {
-    ...(parts.params ? { params: { type: 'object', properties: parts.params, required: Object.keys(parts.params) } } : {}),
-    querystring: { type: 'object', properties: { ...shopQuery, ...parts.query } },
-    ...(parts.body ? { body: parts.body } : {}),
-  };
+export type ShopQuery = Static<typeof ShopQuery>;
+export const ShopQuery = Type.Object(shopQuery);
+
+/** A route's query: the shop context and the route's own parameters. */
+export function Query<P extends Record<string, TSchema>>(properties: P) {
+  return Type.Object({ ...shopQuery, ...properties });
 }

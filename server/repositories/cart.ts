@@ -12,7 +12,7 @@ export interface CartLine {
 export class CartRepository {
   constructor(private readonly db: Database) {}
 
-  line(orderId: unknown, itemId: number): CartLine | undefined {
+  line(orderId: number, itemId: number): CartLine | undefined {
     return sql(this.db, 'SELECT id, quantity, deleted_at FROM cart_items WHERE id = ? AND order_id = ?').get(itemId, orderId) as CartLine | undefined;
   }
 

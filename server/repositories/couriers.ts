@@ -1,6 +1,7 @@
 // Courier records and the courier named on an order's shipping information.
 import type { Database } from 'better-sqlite3';
-import { sql, type Row } from './sql';
+import type { CourierRow } from './rows';
+import { sql } from './sql';
 
 export class CouriersRepository {
   constructor(private readonly db: Database) {}
@@ -11,12 +12,12 @@ export class CouriersRepository {
   }
 
   /** The user's courier record, active or not. */
-  recordOf(userId: number): Row | undefined {
-    return sql(this.db, 'SELECT * FROM couriers WHERE user_id = ?').get(userId) as Row | undefined;
+  recordOf(userId: number): CourierRow | undefined {
+    return sql(this.db, 'SELECT * FROM couriers WHERE user_id = ?').get(userId) as CourierRow | undefined;
   }
 
   /** Names the courier on a shipping information. */
-  assign(shippingInfoId: unknown, courierId: number, at: string): void {
+  assign(shippingInfoId: number | null, courierId: number, at: string): void {
     sql(this.db, 'UPDATE shipping_infos SET courier_id = ?, updated_at = ? WHERE id = ?').run(courierId, at, shippingInfoId);
   }
 }

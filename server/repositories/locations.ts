@@ -1,6 +1,7 @@
 // Location reports of the signed-in staff.
 import type { Database } from 'better-sqlite3';
-import { sql, type Row } from './sql';
+import type { LocationReportRow } from './rows';
+import { sql } from './sql';
 
 export interface LocationReport {
   userId: number;
@@ -21,7 +22,7 @@ export class LocationsRepository {
   constructor(private readonly db: Database) {}
 
   /** Stores a report; gives the stored row. */
-  add(r: LocationReport, at: string): Row {
+  add(r: LocationReport, at: string): LocationReportRow {
     const insert = sql(
       this.db,
       `INSERT INTO location_reports (user_id, order_id, courier_id, latitude, longitude, accuracy, altitude, heading, speed, speed_accuracy,
@@ -31,6 +32,6 @@ export class LocationsRepository {
       r.userId, r.orderId, r.courierId, r.latitude, r.longitude, r.accuracy, r.altitude, r.heading, r.speed, r.speedAccuracy,
       r.verticalAccuracy, r.time, at, at,
     ).lastInsertRowid;
-    return sql(this.db, 'SELECT * FROM location_reports WHERE id = ?').get(id) as Row;
+    return sql(this.db, 'SELECT * FROM location_reports WHERE id = ?').get(id) as LocationReportRow;
   }
 }

@@ -2,11 +2,21 @@
 // status and their version.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { sql, type Row } from './sql';
+import type { OrderRow, ShippingInfoRow } from './rows';
+import { sql } from './sql';
 
 export interface Shop {
   storeId: number;
   branchId: number;
+}
+
+export interface OrderCodes {
+  id: number;
+  tracking_code: string;
+  delivery_code: string | null;
+  status: number;
+  unmounted_at: string | null;
+  username: string | null;
 }
 
 export interface OrderFilter {
@@ -14,7 +24,7 @@ export interface OrderFilter {
   ids: readonly number[];
   statuses: readonly number[];
   invoiceTypes: readonly number[];
-  sorts: readonly { column: SortColumn; descending: boolean }[];
+  sorts: readonly ListSort[];
   limit: number;
   offset: number;
 }
@@ -30,13 +40,17 @@ const sortColumns = {
 } as const;
 
 export type SortColumn = keyof typeof sortColumns;
+export interface ListSort {
+  column: SortColumn;
+  descending: boolean;
+}
 export const SORT_COLUMNS = Object.keys(sortColumns) as SortColumn[];
 
 export class OrdersRepository {
   constructor(private readonly db: Database) {}
 
   /** One page of the orders matching the filter, newest id last among equals, and the number of all matches. */
-  page(filter: OrderFilter): { rows: Row[]; total: number } {
+  page(filter: OrderFilter): { rows: OrderRow[]; total: number } {
     const where = ['o.store_id = @store', 'o.branch_id = @branch'];
     if (filter.ids.length) where.push('o.id IN (SELECT value FROM json_each(@ids))');
     if (filter.statuses.length) {
@@ -66,28 +80,49 @@ export class OrdersRepository {
     return { rows: page.map((p) => this.row(p.id)!), total };
   }
 
-  row(id: unknown): Row | undefined {
-    return sql(this.db, 'SELECT * FROM orders WHERE id = ?').get(id) as Row | undefined;
+  row(id: number): OrderRow | undefined {
+    return sql(this.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   }
 
-  inShop(id: number, shop: Shop): Row | undefined {
-    return sql(this.db, 'SELECT * FROM orders WHERE id = ? AND store_id = ? AND branch_id = ?').get(id, shop.storeId, shop.branchId) as Row | undefined;
+  inShop(id: number, shop: Shop): OrderRow | undefined {
+    return sql(this.db, 'SELECT * FROM orders WHERE id = ? AND store_id = ? AND branch_id = ?').get(id, shop.storeId, shop.branchId) as OrderRow | undefined;
   }
 
   exists(id: number): boolean {
     return sql(this.db, 'SELECT 1 FROM orders WHERE id = ?').get(id) !== undefined;
   }
 
-  shippingOf(order: Row): Row | undefined {
-    return sql(this.db, 'SELECT * FROM shipping_infos WHERE id = ?').get(order.shipping_info_id) as Row | undefined;
+  shippingOf(order: OrderRow): ShippingInfoRow | undefined {
+    return sql(this.db, 'SELECT * FROM shipping_infos WHERE id = ?').get(order.shipping_info_id) as ShippingInfoRow | undefined;
   }
 
-  /** The order's status code (2 open, 3 delivered) after a step. */
-  setStatus(id: unknown, status: number, at: string): void {
+  count(): number {
+    return sql(this.db, 'SELECT COUNT(*) FROM orders').pluck().get() as number;
+  }
+
+  /**
+   * The codes of the orders whose current step has one of the statuses and that are shipped by the
+   * method, newest invoice of the type first: what the shop texts each recipient.
+   */
+  codes(filter: { statuses: readonly number[]; methodId: number; invoiceType: number }): OrderCodes[] {
+    return sql(
+      this.db,
+      `SELECT o.id, o.tracking_code, o.delivery_code, s.status, s.unmounted_at, u.username
+       FROM orders o
+       JOIN order_steps s ON s.order_id = o.id AND s.next_step_id IS NULL
+       JOIN shipping_infos si ON si.id = o.shipping_info_id
+       LEFT JOIN staff_users u ON u.id = s.user_id
+       WHERE s.status IN (SELECT value FROM json_each(@statuses)) AND si.method_id = @method
+       ORDER BY (SELECT MIN(created_at) FROM invoices i WHERE i.order_id = o.id AND i.type = @type) DESC, o.id DESC`,
+    ).all({ statuses: JSON.stringify(filter.statuses), method: filter.methodId, type: filter.invoiceType }) as OrderCodes[];
+  }
+
+  /** The order's own status (OrderStatus) after a step. */
+  setStatus(id: number, status: number, at: string): void {
     sql(this.db, 'UPDATE orders SET updated_at = ?, status = ? WHERE id = ?').run(at, status, id);
   }
 
-  version(id: unknown): string | undefined {
+  version(id: number): string | undefined {
     return orderVersion(this.db, id);
   }
 }
@@ -97,7 +132,7 @@ export class OrdersRepository {
  * changes with every step, release, courier assignment, cart correction or change of the order
  * itself (two corrections within one millisecond too: the lines are part of it).
  */
-export function orderVersion(db: Database, orderId: unknown): string | undefined {
+export function orderVersion(db: Database, orderId: number): string | undefined {
   const row = sql(
     db,
     `SELECT o.updated_at AS orderAt, si.updated_at AS shippingAt, si.courier_id AS courierId,

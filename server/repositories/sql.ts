@@ -1,8 +1,6 @@
 // Prepared statements kept for the life of the database: preparing anew on every request is slow.
 import type { Database, Statement } from 'better-sqlite3';
 
-export type Row = Record<string, unknown>;
-
 const statementCache = new WeakMap<Database, Map<string, Statement>>();
 
 export function sql(db: Database, text: string): Statement {

@@ -2,7 +2,8 @@
 // random bytes handed to the client; only its SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { sql, type Row } from './sql';
+import type { AuthTokenRow, StaffUserRow } from './rows';
+import { sql } from './sql';
 
 export interface Caller {
   userId: number;
@@ -15,8 +16,30 @@ export class UsersRepository {
   constructor(private readonly db: Database) {}
 
   /** A user that is not deleted, by user name. */
-  byUsername(username: string): Row | undefined {
-    return sql(this.db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as Row | undefined;
+  byUsername(username: string): StaffUserRow | undefined {
+    return sql(this.db, 'SELECT * FROM staff_users WHERE username = ? AND deleted_at IS NULL').get(username) as StaffUserRow | undefined;
+  }
+
+  /** How many staff users there are (none: the database was never seeded). */
+  count(): number {
+    return sql(this.db, 'SELECT COUNT(*) FROM staff_users').pluck().get() as number;
+  }
+
+  /** A user's name, deleted or not. */
+  usernameOf(id: number): string | undefined {
+    return sql(this.db, 'SELECT username FROM staff_users WHERE id = ?').pluck().get(id) as string | undefined;
+  }
+
+  /** The stored password hashes of the named users. */
+  passwordHashes(usernames: readonly string[]): { id: number; password_hash: string }[] {
+    return sql(this.db, 'SELECT id, password_hash FROM staff_users WHERE username IN (SELECT value FROM json_each(?))').all(JSON.stringify(usernames)) as {
+      id: number;
+      password_hash: string;
+    }[];
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    sql(this.db, 'UPDATE staff_users SET password_hash = ? WHERE id = ?').run(hash, id);
   }
 
   /** The stores of a user, first one first. */
@@ -40,8 +63,8 @@ export class UsersRepository {
     return { id, key };
   }
 
-  token(id: number): Row {
-    return sql(this.db, 'SELECT * FROM auth_tokens WHERE id = ?').get(id) as Row;
+  token(id: number): AuthTokenRow {
+    return sql(this.db, 'SELECT * FROM auth_tokens WHERE id = ?').get(id) as AuthTokenRow;
   }
 
   revokeToken(id: number, at: string): void {

@@ -1,17 +1,25 @@
 // The caller's own courier record.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { courier } from '../api/render';
-import { ApiError } from '../http/envelope';
-import { id, routeSchema } from '../http/validation';
-import type { Api } from './support';
+import { Envelope, OwnCourier, failures } from '../api/schemas';
+import { ApiError, ok } from '../http/envelope';
+import { Query, id } from '../http/validation';
 
-export const courierRoutes: FastifyPluginAsync<{ api: Api }> = async (app, { api }) => {
-  app.get('/couriers/user/:id', { schema: routeSchema({ params: { id } }) }, async (request) => {
-    const { id: userId } = request.params as { id: number };
-    api.shopOf(request);
-    if (userId !== api.caller(request).userId) throw new ApiError(403, 'you may read only your own courier record');
-    const row = api.couriers.recordOf(userId);
+const courierSchema = {
+  params: Type.Object({ id }),
+  querystring: Query({}),
+  response: { 200: Envelope(Type.Object({ courier: OwnCourier })), ...failures },
+};
+
+export const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/couriers/user/:id', { schema: courierSchema }, async (request) => {
+    const { id: userId } = request.params;
+    const me = request.signedIn().userId;
+    app.access.shop(me, request.query);
+    if (userId !== me) throw new ApiError(403, 'you may read only your own courier record');
+    const row = app.couriers.recordOf(userId);
     if (!row) throw new ApiError(404, `user ${userId} has no courier record`);
-    return api.ok({ courier: courier(api.loader(), row, new Map([['User', new Map()]])) });
+    return ok({ courier: courier(app.loader(), row, new Map([['User', new Map()]])) });
   });
 };

@@ -1,51 +1,43 @@
 // Changes of a held order other than its steps: the courier named on it, and corrections of its cart.
-import type { FastifyPluginAsync } from 'fastify';
-import { CART_QUANTITY_MAX, cartQuantity } from '../domain/cart';
-import { Status, holderOf } from '../domain/steps';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { OrderAnswer, failures } from '../api/schemas';
+import { CART_QUANTITY_MAX, cartCorrectionRefusal, cartQuantity } from '../domain/cart';
+import { isHeldBy } from '../domain/heldBy';
 import { ApiError } from '../http/envelope';
-import { id, routeSchema } from '../http/validation';
-import type { Api } from './support';
+import { Query, anyInteger, id } from '../http/validation';
 
-const assignSchema = routeSchema({
-  params: { id },
-  body: {
-    type: 'object',
-    required: ['shipping_info'],
-    properties: {
-      // The app sends the whole order; only the courier id is read.
-      shipping_info: {
-        type: 'object',
-        required: ['courier_id'],
-        properties: { courier_id: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } },
-      },
-    },
-  },
-});
+const assignSchema = {
+  params: Type.Object({ id }),
+  querystring: Query({}),
+  body: Type.Object({
+    // The app sends the whole order; only the courier id is read.
+    shipping_info: Type.Object({ courier_id: anyInteger }),
+  }),
+  response: { 200: OrderAnswer, ...failures },
+};
 
-const cartSchema = routeSchema({
-  params: { id, item_id: id },
-  body: {
-    type: 'object',
-    required: ['quantity'],
-    properties: { quantity: { type: 'number', minimum: 0, maximum: CART_QUANTITY_MAX } },
-  },
-});
+const cartSchema = {
+  params: Type.Object({ id, item_id: id }),
+  querystring: Query({}),
+  body: Type.Object({ quantity: Type.Number({ minimum: 0, maximum: CART_QUANTITY_MAX }) }),
+  response: { 200: OrderAnswer, ...failures },
+};
 
-export const orderChangeRoutes: FastifyPluginAsync<{ api: Api }> = async (app, { api }) => {
+export const orderChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/orders/:id/assigncourier', { schema: assignSchema }, async (request, reply) => {
-    const o = api.orderOf(request);
-    const courierId = (request.body as { shipping_info: { courier_id: number } }).shipping_info.courier_id;
-    const me = api.caller(request).userId;
-    const own = api.couriers.activeIdOf(me);
+    const me = request.signedIn().userId;
+    const o = app.access.order(me, request.query, request.params.id);
+    const courierId = request.body.shipping_info.courier_id;
+    const own = app.couriers.activeIdOf(me);
     if (own === undefined) throw new ApiError(403, 'you have no courier record');
     if (courierId !== own) throw new ApiError(403, `courier ${courierId} is not yours; your courier id is ${own}`);
-    const shipping = api.requireCourierShipping(o);
-    api.requireVersion(request, o.id);
-    const current = api.steps.current(o.id);
-    if (!current || holderOf(current) !== me) throw new ApiError(409, 'receive the order before assigning yourself as its courier');
-    api.couriers.assign(shipping.id, own, api.iso());
-    api.audit.record(request, 'assign-courier', { orderId: o.id, details: { courier_id: own } });
-    return api.answerOrder(o.id, reply);
+    const shipping = app.access.courierShipping(o);
+    app.access.version(o.id, request.headers['if-match']);
+    if (!isHeldBy(app.steps.current(o.id), me)) throw new ApiError(409, 'receive the order before assigning yourself as its courier');
+    app.couriers.assign(shipping.id, own, app.clock.iso());
+    app.audit.record(request, 'assign-courier', { orderId: o.id, details: { courier_id: own } });
+    return app.answerOrder(o.id, reply);
   });
 
   /**
@@ -54,29 +46,28 @@ export const orderChangeRoutes: FastifyPluginAsync<{ api: Api }> = async (app, {
    * and the order's totals are made again, as the shop prices an order.
    */
   app.put('/orders/:id/cart/:item_id', { schema: cartSchema }, async (request, reply) => {
-    const o = api.orderOf(request);
-    const { item_id: itemId } = request.params as { item_id: number };
-    const quantity = cartQuantity((request.body as { quantity: number }).quantity);
-    const item = api.cart.line(o.id, itemId);
-    if (!item) throw new ApiError(404, `order ${o.id as number} has no cart line ${itemId}`);
-    api.requireCourierShipping(o);
-    const me = api.caller(request).userId;
-    api.requireCourierRecord(me, 'only couriers correct the cart of an order they hold');
-    api.requireVersion(request, o.id);
-    const current = api.steps.current(o.id);
-    if (!current || current.status !== Status.COURIERACCEPTED) {
-      throw new ApiError(409, 'the cart can be corrected only while the order is received (COURIERACCEPTED) and not yet sent');
-    }
-    if (holderOf(current) !== me) throw new ApiError(403, 'only the courier who holds the order may correct its cart');
+    const me = request.signedIn().userId;
+    const o = app.access.order(me, request.query, request.params.id);
+    const { item_id: itemId } = request.params;
+    const quantity = cartQuantity(request.body.quantity);
+    const item = app.cart.line(o.id, itemId);
+    if (!item) throw new ApiError(404, `order ${o.id} has no cart line ${itemId}`);
+    app.access.courierShipping(o);
+    app.access.courierRecord(me, 'only couriers correct the cart of an order they hold');
+    app.access.version(o.id, request.headers['if-match']);
+    const current = app.steps.current(o.id);
+    const why = cartCorrectionRefusal(current);
+    if (why) throw new ApiError(409, why);
+    if (!isHeldBy(current, me)) throw new ApiError(403, 'only the courier who holds the order may correct its cart');
     if (item.deleted_at !== null) throw new ApiError(409, `cart line ${itemId} was removed; a removed line cannot be changed`);
     if (quantity !== item.quantity) {
-      api.db.transaction(() => {
-        const at = api.iso();
-        api.cart.setQuantity(itemId, quantity, at);
-        api.cart.reprice(o.id as number, at);
-        api.audit.record(request, 'cart-change', { orderId: o.id, details: { item_id: itemId, from: item.quantity, to: quantity } });
+      app.db.transaction(() => {
+        const at = app.clock.iso();
+        app.cart.setQuantity(itemId, quantity, at);
+        app.cart.reprice(o.id, at);
+        app.audit.record(request, 'cart-change', { orderId: o.id, details: { item_id: itemId, from: item.quantity, to: quantity } });
       })();
     }
-    return api.answerOrder(o.id, reply);
+    return app.answerOrder(o.id, reply);
   });
 };

@@ -1,38 +1,39 @@
 // The orders list (and one order asked for by its id), answered from the list cache when it can be.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { parseIncludes } from '../api/includes';
 import { acceptsGzip, listKey, namesEtag, type ListEntry } from '../api/listCache';
 import { order } from '../api/render';
-import { invoiceTypes, stepStatuses } from '../domain/steps';
+import { NoBody, OrderPage, failures, jsonText } from '../api/schemas';
+import { invoiceTypes, stepStatuses } from '../domain/codes';
 import { envelope, paging } from '../http/envelope';
-import { MESSAGE, id, routeSchema } from '../http/validation';
-import { SORT_COLUMNS, type SortColumn } from '../repositories/orders';
-import type { Api } from './support';
+import { MESSAGE, Query, id } from '../http/validation';
+import { SORT_COLUMNS, type ListSort } from '../repositories/orders';
 
 const MAX_ORDER_IDS = 100;
-const sorts = SORT_COLUMNS.flatMap((column) => [`${column}:asc`, `${column}:desc`]);
+/** Each sort the list takes, by its text (`invoices.created_at:desc`). */
+const sortsByText = new Map(
+  SORT_COLUMNS.flatMap((column): [string, ListSort][] => [
+    [`${column}:asc`, { column, descending: false }],
+    [`${column}:desc`, { column, descending: true }],
+  ]),
+);
+const sorts = [...sortsByText.keys()];
 
-const listSchema = routeSchema({
-  query: {
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
-    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
-    invoice_types: { type: 'array', items: { type: 'integer', enum: invoiceTypes } },
-    step_status: { type: 'array', items: { type: 'integer', enum: stepStatuses } },
-    order_ids: { type: 'array', items: id, maxItems: MAX_ORDER_IDS, [MESSAGE]: { maxItems: `may name at most ${MAX_ORDER_IDS} orders` } },
-    includes: { type: 'array', items: { type: 'string', maxLength: 200 } },
-    sorts: { type: 'array', items: { type: 'string', enum: sorts, [MESSAGE]: { enum: `is not a known sort: use one of ${sorts.join(', ')}` } } },
-  },
-});
-
-interface ListQuery {
-  limit: number;
-  offset: number;
-  invoice_types?: number[];
-  step_status?: number[];
-  order_ids?: number[];
-  includes?: string[];
-  sorts?: string[];
-}
+const listSchema = {
+  querystring: Query({
+    limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
+    offset: Type.Integer({ minimum: 0, maximum: 1_000_000_000, default: 0 }),
+    invoice_types: Type.Optional(Type.Array(Type.Integer({ enum: invoiceTypes }))),
+    step_status: Type.Optional(Type.Array(Type.Integer({ enum: stepStatuses }))),
+    order_ids: Type.Optional(Type.Array(id, { maxItems: MAX_ORDER_IDS, [MESSAGE]: { maxItems: `may name at most ${MAX_ORDER_IDS} orders` } })),
+    includes: Type.Optional(Type.Array(Type.String({ maxLength: 200 }))),
+    sorts: Type.Optional(Type.Array(Type.String({ enum: sorts, [MESSAGE]: { enum: `is not a known sort: use one of ${sorts.join(', ')}` } }))),
+  }),
+  // 304: the client holds the kept reply its If-None-Match names.
+  response: { 200: OrderPage, 304: NoBody, ...failures },
+};
 
 /** A kept list reply: 304 when the client holds it, else its gzip or its text; the ETag either way. */
 function sendList(request: FastifyRequest, reply: FastifyReply, entry: ListEntry) {
@@ -47,10 +48,11 @@ function sendList(request: FastifyRequest, reply: FastifyReply, entry: ListEntry
   return reply.send(entry.json);
 }
 
-export const orderListRoutes: FastifyPluginAsync<{ api: Api }> = async (app, { api }) => {
+export const orderListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/orders', { schema: listSchema }, async (request, reply) => {
-    const query = request.query as ListQuery;
-    const shop = api.shopOf(request);
+    const { query } = request;
+    const me = request.signedIn().userId;
+    const shop = app.access.shop(me, query);
     const ids = query.order_ids ?? [];
     const includes = parseIncludes(query.includes ?? []);
     const filter = {
@@ -58,30 +60,28 @@ export const orderListRoutes: FastifyPluginAsync<{ api: Api }> = async (app, { a
       ids,
       statuses: query.step_status ?? [],
       invoiceTypes: query.invoice_types ?? [],
-      sorts: (query.sorts ?? []).map((text) => {
-        const [column, direction] = text.split(':');
-        return { column: column as SortColumn, descending: direction === 'desc' };
-      }),
+      // Each one is a known sort (the schema's enum).
+      sorts: (query.sorts ?? []).flatMap((text) => sortsByText.get(text) ?? []),
       limit: query.limit,
       offset: query.offset,
     };
     // One order asked for by its id carries that order's version instead, and is never kept.
-    const key = ids.length === 1 ? undefined : listKey(api.caller(request).userId, api.origin(), shop, query as unknown as Record<string, unknown>);
+    const key = ids.length === 1 ? undefined : listKey(me, app.publicOrigin, shop, query);
     // Read before the rows: a change after this point moves the version, so the entry is never stale.
-    const dataVersion = api.lists.version();
+    const dataVersion = app.lists.version();
     if (key !== undefined) {
-      const kept = api.lists.get(key, dataVersion);
+      const kept = app.lists.get(key, dataVersion);
       if (kept) return sendList(request, reply, kept);
     }
-    const { rows, total } = api.orders.page(filter);
-    const L = api.loader();
+    const { rows, total } = app.orders.page(filter);
+    const L = app.loader();
     const orders = rows.map((r) => order(L, r, includes));
     if (ids.length === 1 && rows.length === 1) {
-      const version = api.orders.version(rows[0].id);
+      const version = app.orders.version(rows[0].id);
       if (version) reply.header('etag', version);
     }
-    const body = envelope(200, 'OK', { orders }, paging(query.limit, query.offset, orders.length, total));
-    if (key === undefined) return body;
-    return sendList(request, reply, api.lists.put(key, dataVersion, JSON.stringify(body)));
+    const body = jsonText(envelope(200, 'OK', { orders }, paging(query.limit, query.offset, orders.length, total)));
+    if (key === undefined) return reply.type('application/json; charset=utf-8').send(body);
+    return sendList(request, reply, app.lists.put(key, dataVersion, body));
   });
 };
