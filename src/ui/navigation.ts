@@ -41,6 +41,15 @@ const detached: Navigation = {
 
 export const NavigationContext = createContext<Navigation>(detached);
 
+/**
+ * One screen back on the stack; with nothing below (a screen opened by its address, a reload), to
+ * `fallback` in its place, or nowhere without one.
+ */
+export function goBack(navigation: Navigation, fallback?: string): void {
+  if (navigation.canPop()) navigation.pop();
+  else if (fallback !== undefined) navigation.replace(fallback);
+}
+
 const standalone: PageSlot = { hidden: false, canGoBack: false, entering: undefined, life: { listen: () => () => {} } };
 
 export const PageSlotContext = createContext<PageSlot>(standalone);
