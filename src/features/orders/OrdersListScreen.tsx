@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { Order } from '../../model';
 import { authState } from '../../api/authState';
 import { failureText } from '../../api/failureText';
+import { debugLog } from '../../api/logEntry';
 import { DashboardColumn } from './DashboardColumn';
 import { notificationService } from '../../platform/notifications';
 import { showConfirm, showNotice } from '../../ui/Dialogs';
@@ -60,8 +61,8 @@ function useFirstLoad(): number | undefined {
 
 /**
  * Push messages are set up once the list is shown (their set-up registers the service worker);
- * a message that opened the app waits on the device until then. A tapped notification about an
- * order opens that order.
+ * a message that opened the app waits on the device until then. Each announced message is noted
+ * in the debug log, and a tapped notification about an order opens that order.
  */
 function useOrderMessages(): void {
   useEffect(() => {
@@ -69,6 +70,7 @@ function useOrderMessages(): void {
     const cancel = firstScreen.after(() => {
       unsubscribe = notificationService().stream.subscribe((message) => {
         if (message.kind !== 'value') return;
+        debugLog('get order in stock step');
         if (message.value.order_id !== undefined) pendingRoute().set(orderRoutes.details(message.value.order_id));
       });
     });
