@@ -52,7 +52,7 @@ test('a bad address is refused with the message; a good one is kept across a rel
   // The refused field is outlined in the error colour of its message, and says it is invalid.
   await expect(screen.field).toHaveClass(/ion-invalid/);
   await expect(screen.address).toHaveAttribute('aria-invalid', 'true');
-  await page.locator('ion-title').click(); // the field's focus colour aside
+  await page.locator('.settings-screen .app-bar__title').click(); // the field's focus colour aside
   const errorColour = await screen.message.evaluate((text) => getComputedStyle(text).color);
   await expect.poll(() => outlineColour(page)).toBe(errorColour);
   expect(errorColour).not.toBe(plainOutline);
@@ -94,12 +94,12 @@ test('the settings screen right to left in Persian under its title, nothing cut 
   await openApp(page, server);
   await openSettings(page);
   await page.evaluate(() => document.fonts.ready);
-  await expect(page.locator('.settings-screen ion-title')).toHaveText('تنظیمات سرور');
+  await expect(page.locator('.settings-screen .app-bar__title')).toHaveText('تنظیمات سرور');
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('.settings-screen__info')!).direction)).toBe('rtl');
   // The note on the amber card, and the title on the bar, read at 4.5:1 or better.
   for (const [text, under] of [
     ['.settings-screen__info ion-card-content', '.settings-screen__info'],
-    ['.settings-screen ion-title', '.settings-screen ion-toolbar'],
+    ['.settings-screen .app-bar__title', '.settings-screen .app-bar__toolbar'],
   ]) {
     const [colour, background] = await page.evaluate(
       ([text, under]) => {
@@ -117,12 +117,12 @@ test('the settings screen right to left in Persian under its title, nothing cut 
     { width: 320, height: 568 },
   ]) {
     await page.setViewportSize(viewport);
-    for (const part of [page.locator('.settings-screen__info'), settingsScreen(page).address, page.locator('.settings-screen ion-title')]) {
+    for (const part of [page.locator('.settings-screen__info'), settingsScreen(page).address, page.locator('.settings-screen .app-bar__title')]) {
       const box = (await part.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
     }
-    for (const target of [settingsScreen(page).save, page.locator('.settings-screen ion-back-button')]) {
+    for (const target of [settingsScreen(page).save, page.locator('.settings-screen').getByRole('button', { name: 'بازگشت' })]) {
       // 48 px, give or take the layout's sub-pixel rounding (as the touch-target check counts it).
       const box = (await target.boundingBox())!;
       expect(box.width).toBeGreaterThanOrEqual(47.5);

@@ -3,6 +3,7 @@ import { Routes, useLocation, useNavigate, useNavigationType, type Location } fr
 import { MoveGuard } from '../ui/moveGuard';
 import { NavigationContext, PageSlotContext, type Navigation, type PageMoment, type PageSlot } from '../ui/navigation';
 import { Page } from '../ui/Page';
+import { useLatest } from '../ui/useLatest';
 import { historyIndex, markStackRoot } from './navigationStack';
 
 /** The history state of a move that makes its route the stack's only page. */
@@ -83,8 +84,8 @@ export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; ch
     stack = nextStack(state.stack, location, action);
     setState({ key: location.key, stack });
   }
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
+  // The moves read the stack as last shown.
+  const stackRef = useLatest(stack);
 
   // A move asked for again while it is under way (a double tap) is made once.
   const [moves] = useState(() => new MoveGuard());
@@ -110,7 +111,7 @@ export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; ch
       },
       canPop: () => stackRef.current.length > 1,
     };
-  }, [navigate, moves]);
+  }, [navigate, moves, stackRef]);
 
   // The page on top is told it is shown; the one it covered or replaced, that it is left.
   const top = stack[stack.length - 1];

@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { holder } from './registry';
 import { Store } from './store';
+import { useLatest } from './useLatest';
 
 /** The moves screens make on the navigation stack. */
 export interface Navigation {
@@ -40,6 +41,15 @@ const detached: Navigation = {
 
 export const NavigationContext = createContext<Navigation>(detached);
 
+/**
+ * One screen back on the stack; with nothing below (a screen opened by its address, a reload), to
+ * `fallback` in its place, or nowhere without one.
+ */
+export function goBack(navigation: Navigation, fallback?: string): void {
+  if (navigation.canPop()) navigation.pop();
+  else if (fallback !== undefined) navigation.replace(fallback);
+}
+
 const standalone: PageSlot = { hidden: false, canGoBack: false, entering: undefined, life: { listen: () => () => {} } };
 
 export const PageSlotContext = createContext<PageSlot>(standalone);
@@ -55,14 +65,13 @@ export function usePageSlot(): PageSlot {
 /** Runs `effect` at a moment of the page's life: shown (`didEnter`), about to show or about to be covered or left. */
 export function usePageMoment(moment: PageMoment, effect: () => void): void {
   const { life } = usePageSlot();
-  const latest = useRef(effect);
-  latest.current = effect;
+  const latest = useLatest(effect);
   useEffect(
     () =>
       life.listen((heard) => {
         if (heard === moment) latest.current();
       }),
-    [life, moment],
+    [life, moment, latest],
   );
 }
 
@@ -73,13 +82,10 @@ export function usePageMoment(moment: PageMoment, effect: () => void): void {
  * start over when it changes, as a newly built screen would.
  */
 export function useOpening(key?: string | number): number {
-  const [opening, setOpening] = useState(1);
-  const lastKey = useRef(key);
-  if (lastKey.current !== key) {
-    lastKey.current = key;
-    setOpening((n) => n + 1);
-  }
-  return opening;
+  const [shown, setShown] = useState({ key, opening: 1 });
+  // Another key: the render starts over at once with the next opening.
+  if (shown.key !== key) setShown({ key, opening: shown.opening + 1 });
+  return shown.opening;
 }
 
 /**

@@ -1,29 +1,51 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonRange,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonCheckbox, IonContent, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonRange, IonToggle } from '@ionic/react';
 import { Page } from '../../ui/Page';
 import { useEffect, useState } from 'react';
 import { Icon } from '../../ui/Icon';
+import { AppBar } from '../../ui/kit/AppBar';
+import { IconButton } from '../../ui/kit/Buttons';
 import { numberOfCameras, scan, ScannerError, selectableFormats, type BarcodeFormat, type ScanOptions, type ScanResult } from '../../platform/scanner';
 import { failureResult, formatsState, toggleAllFormats, toggleFormat } from '../../platform/scanner/formatSelection';
 import './BarcodeScreen.css';
+
+const SCAN_ICON = 0xf0100; // camera
+
+/** What the screen's form sets for the next scan. */
+interface TrialOptions {
+  flashOn: string;
+  flashOff: string;
+  cancel: string;
+  aspectTolerance: number;
+  /** -1: the default camera. */
+  camera: number;
+  autoFocus: boolean;
+  startWithFlash: boolean;
+  formats: BarcodeFormat[];
+}
+
+const startOptions: TrialOptions = {
+  flashOn: 'Flash on',
+  flashOff: 'Flash off',
+  cancel: 'Cancel',
+  aspectTolerance: 0,
+  camera: -1,
+  autoFocus: true,
+  startWithFlash: false,
+  formats: [...selectableFormats],
+};
+
+type SetOption = <K extends keyof TrialOptions>(key: K, value: TrialOptions[K]) => void;
+
+function scanOptionsOf(options: TrialOptions): ScanOptions {
+  return {
+    strings: { cancel: options.cancel, flash_on: options.flashOn, flash_off: options.flashOff, manual_entry: 'Type the barcode', manual_submit: 'Enter' },
+    restrictFormat: options.formats,
+    useCamera: options.camera,
+    autoEnableFlash: options.startWithFlash,
+    aspectTolerance: options.aspectTolerance,
+    useAutoFocus: options.autoFocus,
+  };
+}
 
 /**
  * A stand-alone screen for trying the scanner's options. It is its own little English app with
@@ -31,15 +53,9 @@ import './BarcodeScreen.css';
  */
 export default function BarcodeScreen() {
   const [result, setResult] = useState<ScanResult | undefined>(undefined);
-  const [flashOn, setFlashOn] = useState('Flash on');
-  const [flashOff, setFlashOff] = useState('Flash off');
-  const [cancel, setCancel] = useState('Cancel');
-  const [aspectTolerance, setAspectTolerance] = useState(0);
+  const [options, setOptions] = useState(startOptions);
   const [cameras, setCameras] = useState(0);
-  const [camera, setCamera] = useState(-1);
-  const [autoFocus, setAutoFocus] = useState(true);
-  const [startWithFlash, setStartWithFlash] = useState(false);
-  const [formats, setFormats] = useState<BarcodeFormat[]>([...selectableFormats]);
+  const setOption: SetOption = (key, value) => setOptions((now) => ({ ...now, [key]: value }));
 
   useEffect(() => {
     let live = true;
@@ -53,113 +69,47 @@ export default function BarcodeScreen() {
   }, []);
 
   const runScan = async () => {
-    const options: ScanOptions = {
-      strings: { cancel, flash_on: flashOn, flash_off: flashOff, manual_entry: 'Type the barcode', manual_submit: 'Enter' },
-      restrictFormat: formats,
-      useCamera: camera,
-      autoEnableFlash: startWithFlash,
-      aspectTolerance,
-      useAutoFocus: autoFocus,
-    };
     try {
-      setResult(await scan(options));
+      setResult(await scan(scanOptionsOf(options)));
     } catch (error) {
       if (error instanceof ScannerError) setResult(failureResult(error));
       else throw error;
     }
   };
 
-  const state = formatsState(formats);
   return (
     <Page className="barcode-example" lang="en-US" dir="ltr">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Barcode Scanner Example</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void runScan()} aria-label="Scan">
-              <Icon code={0xf0100} />
-              <span className="barcode-example-scan">Scan</span>
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title="Barcode Scanner Example"
+        end={
+          <IconButton label="Scan" text="Scan" onClick={() => void runScan()}>
+            <Icon code={SCAN_ICON} />
+          </IconButton>
+        }
+      />
       <IonContent>
         <IonList>
-          {result && (
-            <IonCard data-testid="scan-result">
-              <IonCardContent>
-                <ResultRow title="Result Type" value={result.type} />
-                <ResultRow title="Raw Content" value={result.rawContent ?? ''} />
-                <ResultRow title="Format" value={result.format} />
-                <ResultRow title="Format note" value={result.formatNote} />
-              </IonCardContent>
-            </IonCard>
-          )}
-          <IonListHeader>Camera selection</IonListHeader>
-          <IonRadioGroup value={camera} onIonChange={(e) => setCamera(Number(e.detail.value))}>
-            <IonItem>
-              <IonRadio value={-1} justify="start" labelPlacement="end">
-                Default camera
-              </IonRadio>
-            </IonItem>
-            {Array.from({ length: cameras }, (_, i) => (
-              <IonItem key={i}>
-                <IonRadio value={i} justify="start" labelPlacement="end">
-                  {'Camera ' + (i + 1)}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
-          <IonListHeader>Button Texts</IonListHeader>
-          <IonItem>
-            <IonInput label="Flash On" labelPlacement="stacked" value={flashOn} onIonInput={(e) => setFlashOn(String(e.detail.value ?? ''))} />
-          </IonItem>
-          <IonItem>
-            <IonInput label="Flash Off" labelPlacement="stacked" value={flashOff} onIonInput={(e) => setFlashOff(String(e.detail.value ?? ''))} />
-          </IonItem>
-          <IonItem>
-            <IonInput label="Cancel" labelPlacement="stacked" value={cancel} onIonInput={(e) => setCancel(String(e.detail.value ?? ''))} />
-          </IonItem>
-          <IonListHeader>Android specific options</IonListHeader>
-          <IonItem>
-            <IonLabel position="stacked">{'Aspect tolerance (' + aspectTolerance.toFixed(2) + ')'}</IonLabel>
-            <IonRange
-              min={-1}
-              max={1}
-              step={0.01}
-              value={aspectTolerance}
-              aria-label="Aspect tolerance"
-              onIonInput={(e) => setAspectTolerance(Number(e.detail.value))}
-            />
-          </IonItem>
-          <IonItem>
-            <IonToggle checked={autoFocus} onIonChange={(e) => setAutoFocus(e.detail.checked)}>
-              Use autofocus
-            </IonToggle>
-          </IonItem>
-          <IonListHeader>Other options</IonListHeader>
-          <IonItem>
-            <IonToggle checked={startWithFlash} onIonChange={(e) => setStartWithFlash(e.detail.checked)}>
-              Start with flash
-            </IonToggle>
-          </IonItem>
-          <IonListHeader>Barcode formats</IonListHeader>
-          <IonItem button detail={false} onClick={() => setFormats(toggleAllFormats(formats))} data-testid="all-formats">
-            <IonLabel>
-              <h2>Detect barcode formats</h2>
-              <p>If all are unselected, all possible platform formats will be used</p>
-            </IonLabel>
-            <IonCheckbox slot="end" checked={state === 'all'} indeterminate={state === 'mixed'} aria-label="Detect barcode formats" style={{ pointerEvents: 'none' }} />
-          </IonItem>
-          {selectableFormats.map((format) => (
-            <IonItem key={format} button detail={false} onClick={() => setFormats(toggleFormat(formats, format))}>
-              <IonLabel>{format}</IonLabel>
-              <IonCheckbox slot="end" checked={formats.includes(format)} aria-label={format} style={{ pointerEvents: 'none' }} />
-            </IonItem>
-          ))}
+          {result && <ResultCard result={result} />}
+          <OptionItems options={options} cameras={cameras} setOption={setOption} />
+          <FormatItems formats={options.formats} setOption={setOption} />
         </IonList>
       </IonContent>
     </Page>
+  );
+}
+
+/** What the last scan gave. */
+function ResultCard(props: { result: ScanResult }) {
+  const { result } = props;
+  return (
+    <IonCard data-testid="scan-result">
+      <IonCardContent>
+        <ResultRow title="Result Type" value={result.type} />
+        <ResultRow title="Raw Content" value={result.rawContent ?? ''} />
+        <ResultRow title="Format" value={result.format} />
+        <ResultRow title="Format note" value={result.formatNote} />
+      </IonCardContent>
+    </IonCard>
   );
 }
 
@@ -169,5 +119,86 @@ function ResultRow(props: { title: string; value: string }) {
       <strong>{props.title}</strong>
       <span>{props.value}</span>
     </div>
+  );
+}
+
+/** The camera, the camera view's button texts, and the options of the scan itself. */
+function OptionItems(props: { options: TrialOptions; cameras: number; setOption: SetOption }) {
+  const { options, cameras, setOption } = props;
+  return (
+    <>
+      <IonListHeader>Camera selection</IonListHeader>
+      <IonRadioGroup value={options.camera} onIonChange={(e) => setOption('camera', Number(e.detail.value))}>
+        <IonItem>
+          <IonRadio value={-1} justify="start" labelPlacement="end">
+            Default camera
+          </IonRadio>
+        </IonItem>
+        {Array.from({ length: cameras }, (_, i) => (
+          <IonItem key={i}>
+            <IonRadio value={i} justify="start" labelPlacement="end">
+              {'Camera ' + (i + 1)}
+            </IonRadio>
+          </IonItem>
+        ))}
+      </IonRadioGroup>
+      <IonListHeader>Button Texts</IonListHeader>
+      <IonItem>
+        <IonInput label="Flash On" labelPlacement="stacked" value={options.flashOn} onIonInput={(e) => setOption('flashOn', String(e.detail.value ?? ''))} />
+      </IonItem>
+      <IonItem>
+        <IonInput label="Flash Off" labelPlacement="stacked" value={options.flashOff} onIonInput={(e) => setOption('flashOff', String(e.detail.value ?? ''))} />
+      </IonItem>
+      <IonItem>
+        <IonInput label="Cancel" labelPlacement="stacked" value={options.cancel} onIonInput={(e) => setOption('cancel', String(e.detail.value ?? ''))} />
+      </IonItem>
+      <IonListHeader>Android specific options</IonListHeader>
+      <IonItem>
+        <IonLabel position="stacked">{'Aspect tolerance (' + options.aspectTolerance.toFixed(2) + ')'}</IonLabel>
+        <IonRange
+          min={-1}
+          max={1}
+          step={0.01}
+          value={options.aspectTolerance}
+          aria-label="Aspect tolerance"
+          onIonInput={(e) => setOption('aspectTolerance', Number(e.detail.value))}
+        />
+      </IonItem>
+      <IonItem>
+        <IonToggle checked={options.autoFocus} onIonChange={(e) => setOption('autoFocus', e.detail.checked)}>
+          Use autofocus
+        </IonToggle>
+      </IonItem>
+      <IonListHeader>Other options</IonListHeader>
+      <IonItem>
+        <IonToggle checked={options.startWithFlash} onIonChange={(e) => setOption('startWithFlash', e.detail.checked)}>
+          Start with flash
+        </IonToggle>
+      </IonItem>
+    </>
+  );
+}
+
+/** The formats to look for: a three-state row for all of them, then one row each. */
+function FormatItems(props: { formats: readonly BarcodeFormat[]; setOption: SetOption }) {
+  const { formats, setOption } = props;
+  const state = formatsState(formats);
+  return (
+    <>
+      <IonListHeader>Barcode formats</IonListHeader>
+      <IonItem button detail={false} onClick={() => setOption('formats', toggleAllFormats(formats))} data-testid="all-formats">
+        <IonLabel>
+          <h2>Detect barcode formats</h2>
+          <p>If all are unselected, all possible platform formats will be used</p>
+        </IonLabel>
+        <IonCheckbox slot="end" checked={state === 'all'} indeterminate={state === 'mixed'} aria-label="Detect barcode formats" style={{ pointerEvents: 'none' }} />
+      </IonItem>
+      {selectableFormats.map((format) => (
+        <IonItem key={format} button detail={false} onClick={() => setOption('formats', toggleFormat(formats, format))}>
+          <IonLabel>{format}</IonLabel>
+          <IonCheckbox slot="end" checked={formats.includes(format)} aria-label={format} style={{ pointerEvents: 'none' }} />
+        </IonItem>
+      ))}
+    </>
   );
 }

@@ -101,11 +101,91 @@ function registeredText(value: DateTime | null): string {
   }
 }
 
+/** The card's rows: when, which order, whom to call, how much, where, and who carries it. */
+function OrderRows(props: { order: Order; registered: DateTime | null; clipAddress: boolean }) {
+  const { order, registered } = props;
+  const mobile = paddedMobile(order);
+  return (
+    <>
+      <Row name="registered" label="تاریخ ثبت" ltr>
+        {registeredText(registered)}
+      </Row>
+      <Row name="tracking" label="شماره سفارش">
+        {order.tracking_code ?? ''}
+      </Row>
+      <Row
+        name="phone"
+        label="شماره تماس"
+        ltr
+        trailing={
+          <button
+            type="button"
+            className="order-card__phone"
+            aria-label="تماس"
+            onClick={() => {
+              if (mobile !== '') void callNumber(mobile);
+            }}
+          >
+            <Icon code={PHONE_ICON} size={20} />
+          </button>
+        }
+      >
+        {mobile}
+      </Row>
+      <Row name="amount" label="مبلغ سفارش">
+        {priceText(shownAmount(order))}
+      </Row>
+      <AddressRow text={order.shipping_info?.address?.text ?? ''} clip={props.clipAddress} />
+      <Row name="courier" label="پیک">
+        {courierText(order)}
+      </Row>
+    </>
+  );
+}
+
+/**
+ * The release and review buttons. While either action runs both show a small progress ring (and
+ * stay enabled); release is enabled only when given and the signed-in user holds the order.
+ */
+function OrderButtons(props: { order: Order; busy: boolean; run: (action: () => unknown) => void; onReview?: OrderCardProps['onReview']; onRelease?: OrderCardProps['onRelease'] }) {
+  const { order, busy, run, onReview, onRelease } = props;
+  const userId = useSnapshot(authState()).token?.user?.id ?? null;
+  const releaseEnabled = onRelease !== undefined && mayRelease(order, userId);
+  const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
+  return (
+    <>
+      <button
+        type="button"
+        className="order-card__button order-card__release"
+        disabled={!releaseEnabled}
+        aria-busy={busy}
+        onClick={() => onRelease && run(() => onRelease(order))}
+      >
+        <Icon code={RELEASE_ICON} size={20} />
+        {ring}
+        <span className="order-card__button-label">رها سازی</span>
+      </button>
+      <button
+        type="button"
+        className="order-card__button order-card__review"
+        disabled={onReview === undefined}
+        aria-busy={busy}
+        onClick={() => onReview && run(() => onReview(order))}
+      >
+        <Icon code={REVIEW_ICON} size={20} />
+        {ring}
+        <span className="order-card__button-label">بررسی</span>
+      </button>
+    </>
+  );
+}
+
 export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   const { order, startExpanded, hideButtons, clipAddress = false, onReview, onRelease } = props;
   const [expanded, setExpanded] = useState(startExpanded);
-  const [busy, setBusy] = useState(false);
   const [registered] = useState(() => order.initInvoice?.created_at ?? null);
+  // Kept by the card, so a card folded and opened again while its action runs still shows the ring.
+  const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -113,22 +193,18 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
       mounted.current = false;
     };
   }, []);
-
-  const run = async (action: () => unknown) => {
+  const run = (action: () => unknown) => {
     setBusy(true);
-    try {
-      await action();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    void (async () => {
+      try {
+        await action();
+      } catch (error) {
+        console.error(error);
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    })();
   };
-
-  const mobile = paddedMobile(order);
-  const userId = useSnapshot(authState()).token?.user?.id ?? null;
-  const releaseEnabled = onRelease !== undefined && mayRelease(order, userId);
-  const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
 
   return (
     <div className="order-card" data-order-id={String(order.id)}>
@@ -139,66 +215,8 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
       </button>
       {expanded ? (
         <div className="order-card__body">
-          <Row name="registered" label="تاریخ ثبت" ltr>
-            {registeredText(registered)}
-          </Row>
-          <Row name="tracking" label="شماره سفارش">
-            {order.tracking_code ?? ''}
-          </Row>
-          <Row
-            name="phone"
-            label="شماره تماس"
-            ltr
-            trailing={
-              <button
-                type="button"
-                className="order-card__phone"
-                aria-label="تماس"
-                onClick={() => {
-                  if (mobile !== '') void callNumber(mobile);
-                }}
-              >
-                <Icon code={PHONE_ICON} size={20} />
-              </button>
-            }
-          >
-            {mobile}
-          </Row>
-          <Row name="amount" label="مبلغ سفارش">
-            {priceText(shownAmount(order))}
-          </Row>
-          <AddressRow text={order.shipping_info?.address?.text ?? ''} clip={clipAddress} />
-          <Row name="courier" label="پیک">
-            {courierText(order)}
-          </Row>
-          <div className="order-card__buttons">
-            {hideButtons ? null : (
-              <>
-                <button
-                  type="button"
-                  className="order-card__button order-card__release"
-                  disabled={!releaseEnabled}
-                  aria-busy={busy}
-                  onClick={() => onRelease && void run(() => onRelease(order))}
-                >
-                  <Icon code={RELEASE_ICON} size={20} />
-                  {ring}
-                  <span className="order-card__button-label">رها سازی</span>
-                </button>
-                <button
-                  type="button"
-                  className="order-card__button order-card__review"
-                  disabled={onReview === undefined}
-                  aria-busy={busy}
-                  onClick={() => onReview && void run(() => onReview(order))}
-                >
-                  <Icon code={REVIEW_ICON} size={20} />
-                  {ring}
-                  <span className="order-card__button-label">بررسی</span>
-                </button>
-              </>
-            )}
-          </div>
+          <OrderRows order={order} registered={registered} clipAddress={clipAddress} />
+          <div className="order-card__buttons">{hideButtons ? null : <OrderButtons order={order} busy={busy} run={run} onReview={onReview} onRelease={onRelease} />}</div>
         </div>
       ) : null}
     </div>

@@ -1,7 +1,9 @@
-import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonInput } from '@ionic/react';
 import { Page } from '../../ui/Page';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Icon } from '../../ui/Icon';
+import { AppBar } from '../../ui/kit/AppBar';
+import { IconButton } from '../../ui/kit/Buttons';
 import { useNavigation } from '../../ui/navigation';
 import { useScreenText } from '../../ui/screenText';
 import { apiClient } from '../../api/apiClient';
@@ -48,19 +50,15 @@ export default function SettingsScreen() {
 
   return (
     <Page className="settings-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/login" text="" />
-          </IonButtons>
-          <IonTitle>{t('تنظیمات سرور')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={t('ذخیره')} onClick={() => save()} disabled={!settings}>
-              <Icon code={SAVE_ICON} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        back={{ fallback: '/login' }}
+        title={t('تنظیمات سرور')}
+        end={
+          <IconButton label={t('ذخیره')} onClick={() => save()} disabled={!settings}>
+            <Icon code={SAVE_ICON} />
+          </IconButton>
+        }
+      />
       <IonContent>
         <form className="settings-screen__form" onSubmit={save} noValidate>
           <IonCard className="settings-screen__info">

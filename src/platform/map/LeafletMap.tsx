@@ -3,7 +3,8 @@ import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../ui/useLatest';
 import type { Padding } from './framing';
 import { initialZoom, mapBackground, maxZoom, tileSubdomains, type GeoPoint, type TileSource } from './mapSettings';
 import type { MapMarker } from './markers';
@@ -53,14 +54,14 @@ function leafletIcon(marker: MapMarker): L.DivIcon {
 export default function LeafletMap(props: LeafletMapProps) {
   const { centre, tiles, markers, onUserMove, onReady } = props;
   const element = useRef<HTMLDivElement>(null);
-  const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
-  const handlers = useRef({ onUserMove, onReady });
-  handlers.current = { onUserMove, onReady };
+  const handlers = useLatest({ onUserMove, onReady });
+  // The map is made once; its centre and tiles are those of its first build.
+  const [first] = useState(() => ({ centre, tiles }));
 
-  // The map is made once; its centre, zoom and tiles are those of its first build.
   useEffect(() => {
     if (!element.current) return;
+    const { centre, tiles } = first;
     const instance = L.map(element.current, {
       crs: L.CRS.EPSG3857,
       center: [centre.latitude, centre.longitude],
@@ -75,7 +76,6 @@ export default function LeafletMap(props: LeafletMapProps) {
     instance.attributionControl.setPrefix(false);
     L.tileLayer(tiles.url, { subdomains: tileSubdomains, attribution: tiles.attribution, maxZoom }).addTo(instance);
     layer.current = L.layerGroup().addTo(instance);
-    map.current = instance;
 
     let moving = false;
     // The last fit, made again when the map's size changes until something else moves the map.
@@ -143,10 +143,9 @@ export default function LeafletMap(props: LeafletMapProps) {
     return () => {
       resize.disconnect();
       instance.remove();
-      map.current = null;
       layer.current = null;
     };
-  }, []);
+  }, [first, handlers]);
 
   useEffect(() => {
     const group = layer.current;

@@ -5,6 +5,7 @@ import { EmptyStateView } from '../../ui/EmptyStateView';
 import { Icon } from '../../ui/Icon';
 import type { Readable } from '../../ui/store';
 import { errorText, type EventStream, type StreamEvent } from '../../ui/stream';
+import { useLatest } from '../../ui/useLatest';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { locationTracker } from '../location';
 import { noPadding, type Padding } from './framing';
@@ -69,50 +70,37 @@ export interface MapViewProps {
 
 const unpadded = () => noPadding;
 
+/** What frames the map: the controller once the map is made, and whether the user moved it since. */
+interface Framing {
+  onReady: (controller: MapController) => void;
+  onUserMove: () => void;
+  recentre: () => void;
+  zoom: (delta: number) => void;
+  movedByUser: boolean;
+}
+
 /**
- * The in-app map: tiles, a marker at the device's position that follows the location fixes, the
- * markers handed in (drawn above it), zoom buttons, and a button that brings the map back to the
- * device after the user moved it.
+ * Frames the device and the points together: at the first fix (unless the user moved the map by
+ * then), afresh for other points, and again while the map shows the frame when what covers it
+ * changed (otherwise the points are only kept in sight).
  */
-export function MapView(props: MapViewProps) {
-  const source = props.source ?? locationTracker();
-  const extra = props.markers;
-  const frame = props.frame;
-  const padding = props.padding ?? unpadded;
-  const coverKey = props.coverKey;
-  const [event, setEvent] = useState<StreamEvent<MapFix> | undefined>(undefined);
-  const { busy, lastFix } = useSnapshot(source);
+function useFraming(source: MapLocationSource, fix: MapFix | null | undefined, frame: readonly GeoPoint[] | undefined, padding: () => Padding, coverKey: string | number | undefined): Framing {
   const [movedByUser, setMovedByUser] = useState(false);
   const controller = useRef<MapController | null>(null);
-  // The centre is taken once, when the map is first shown.
-  const centre = useRef<GeoPoint | undefined>(undefined);
-
-  // Recent fixes are replayed to a new listener, so the latest of them is shown at once.
-  useEffect(() => source.fixes.subscribe(setEvent), [source]);
-
-  // Until a fix comes on the stream (a fix that came before sign-in is not announced), the
-  // device is drawn at the tracker's last known position rather than at 0, 0.
-  const fix = event?.kind === 'value' ? event.value : lastFix;
-  const markers = useMemo(() => {
-    const device = pointOf(fix) ?? { latitude: 0, longitude: 0 };
-    return [deviceMarker(device.latitude, device.longitude), ...(extra ?? [])];
-  }, [fix, extra]);
-
   // framing: the map shows the automatic frame and nobody has moved it since; framed: a frame
   // with the device in it has been made (it is made once).
   const view = useRef({ framing: false, framed: false, touched: false });
-  const latest = useRef({ fix, frame, padding });
-  latest.current = { fix, frame, padding };
+  const latestRef = useLatest({ fix, frame, padding });
 
   const frameNow = useCallback(() => {
     const c = controller.current;
-    const { fix: now, frame: points, padding: clear } = latest.current;
+    const { fix: now, frame: points, padding: clear } = latestRef.current;
     const device = pointOf(now);
     if (!c || !device || !points?.length) return;
     c.fit([device, ...points], clear, framedZoom);
     view.current.framing = true;
     view.current.framed = true;
-  }, []);
+  }, [latestRef]);
 
   const onUserMove = useCallback(() => {
     view.current.framing = false;
@@ -141,10 +129,10 @@ export function MapView(props: MapViewProps) {
     shownFrame.current = frameKey;
     view.current = { framing: false, framed: false, touched: false };
     setMovedByUser(false);
-    const first = latest.current.frame?.[0];
-    if (pointOf(latest.current.fix)) frameNow();
+    const first = latestRef.current.frame?.[0];
+    if (pointOf(latestRef.current.fix)) frameNow();
     else if (first) controller.current?.move(first, initialZoom);
-  }, [frameKey, frameNow]);
+  }, [frameKey, frameNow, latestRef]);
 
   // A change of what covers the map (a card opened or closed) frames again while the map shows
   // the frame; otherwise it only keeps the framed points in sight.
@@ -152,8 +140,8 @@ export function MapView(props: MapViewProps) {
     const c = controller.current;
     if (!c) return;
     if (view.current.framing) frameNow();
-    else for (const point of latest.current.frame ?? []) c.keepInside(point, latest.current.padding);
-  }, [coverKey, frameNow]);
+    else for (const point of latestRef.current.frame ?? []) c.keepInside(point, latestRef.current.padding);
+  }, [coverKey, frameNow, latestRef]);
 
   const recentre = () => {
     const last = pointOf(source.snapshot.lastFix);
@@ -162,11 +150,56 @@ export function MapView(props: MapViewProps) {
     view.current.framing = false;
     setMovedByUser(false);
   };
-
   const zoom = (delta: number) => {
     controller.current?.zoomBy(delta);
     onUserMove();
   };
+  return { onReady, onUserMove, recentre, zoom, movedByUser };
+}
+
+/** The map's own buttons over its bottom corner: zoom in and out, and back to the device. */
+function MapButtons(props: { framing: Framing }) {
+  const { zoom, recentre, movedByUser } = props.framing;
+  return (
+    <>
+      <div className="map-view__zoom">
+        <IonButton className="map-view__zoom-button" color="light" aria-label="بزرگ‌نمایی" data-testid="map-zoom-in" onClick={() => zoom(1)}>
+          <Icon code={zoomInIcon} size={26} />
+        </IonButton>
+        <IonButton className="map-view__zoom-button" color="light" aria-label="کوچک‌نمایی" data-testid="map-zoom-out" onClick={() => zoom(-1)}>
+          <Icon code={zoomOutIcon} size={26} />
+        </IonButton>
+      </div>
+      <IonButton className="map-view__recentre" shape="round" color="light" aria-label="موقعیت من" data-testid="map-recentre" onClick={recentre}>
+        <Icon code={movedByUser ? movedIcon : centredIcon} size={26} />
+      </IonButton>
+    </>
+  );
+}
+
+/**
+ * The in-app map: tiles, a marker at the device's position that follows the location fixes, the
+ * markers handed in (drawn above it), zoom buttons, and a button that brings the map back to the
+ * device after the user moved it.
+ */
+export function MapView(props: MapViewProps) {
+  const source = props.source ?? locationTracker();
+  const extra = props.markers;
+  const frame = props.frame;
+  const [event, setEvent] = useState<StreamEvent<MapFix> | undefined>(undefined);
+  const { busy, lastFix } = useSnapshot(source);
+
+  // Recent fixes are replayed to a new listener, so the latest of them is shown at once.
+  useEffect(() => source.fixes.subscribe(setEvent), [source]);
+
+  // Until a fix comes on the stream (a fix that came before sign-in is not announced), the
+  // device is drawn at the tracker's last known position rather than at 0, 0.
+  const fix = event?.kind === 'value' ? event.value : lastFix;
+  const markers = useMemo(() => {
+    const device = pointOf(fix) ?? { latitude: 0, longitude: 0 };
+    return [deviceMarker(device.latitude, device.longitude), ...(extra ?? [])];
+  }, [fix, extra]);
+  const framing = useFraming(source, fix, frame, props.padding ?? unpadded, props.coverKey);
 
   if (event?.kind === 'error') {
     return (
@@ -178,30 +211,14 @@ export function MapView(props: MapViewProps) {
   }
   if (event === undefined && busy) return loadingView();
 
-  centre.current ??= pointOf(fix) ?? frame?.[0] ?? defaultCentre;
+  // The map opens here (it keeps the centre of its first build): on the device, else the first point.
+  const centre = pointOf(fix) ?? frame?.[0] ?? defaultCentre;
   return (
-    <div className="map-view" data-moved-by-user={movedByUser}>
+    <div className="map-view" data-moved-by-user={framing.movedByUser}>
       <Suspense fallback={loadingView()}>
-        <LeafletMap centre={centre.current} tiles={tiles} markers={markers} onUserMove={onUserMove} onReady={onReady} />
+        <LeafletMap centre={centre} tiles={tiles} markers={markers} onUserMove={framing.onUserMove} onReady={framing.onReady} />
       </Suspense>
-      <div className="map-view__zoom">
-        <IonButton className="map-view__zoom-button" color="light" aria-label="بزرگ‌نمایی" data-testid="map-zoom-in" onClick={() => zoom(1)}>
-          <Icon code={zoomInIcon} size={26} />
-        </IonButton>
-        <IonButton className="map-view__zoom-button" color="light" aria-label="کوچک‌نمایی" data-testid="map-zoom-out" onClick={() => zoom(-1)}>
-          <Icon code={zoomOutIcon} size={26} />
-        </IonButton>
-      </div>
-      <IonButton
-        className="map-view__recentre"
-        shape="round"
-        color="light"
-        aria-label="موقعیت من"
-        data-testid="map-recentre"
-        onClick={recentre}
-      >
-        <Icon code={movedByUser ? movedIcon : centredIcon} size={26} />
-      </IonButton>
+      <MapButtons framing={framing} />
     </div>
   );
 }

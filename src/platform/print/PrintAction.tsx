@@ -1,6 +1,6 @@
-import { IonButton } from '@ionic/react';
 import type { Order } from '../../model';
 import { Icon } from '../../ui/Icon';
+import { IconButton } from '../../ui/kit/Buttons';
 
 const printerIcon = 0xf042a;
 
@@ -16,23 +16,16 @@ export async function printSheet(order: Order): Promise<void> {
 }
 
 /**
- * The print action of an app bar: prints the order sheet of the given order. The printing code is
- * loaded when the action is first used. The screen leaves the action out while its order is busy
- * (`hidden`); without an order there is none either.
- *
- * The button stays in the bar and is only hidden: Ionic's app-bar slots keep a reference to each
- * child they have held, so mounting a new button every time the order turns busy and back would
- * keep every old one (and its page) alive.
+ * The print button of an app bar: prints the order sheet of the given order, loading the printing
+ * code when first used. Without an order, or while the screen's order is busy (`hidden`), the
+ * button is hidden but stays built: a bar that keeps a reference to every child it has held (the
+ * toolkit's) would otherwise keep one old button, and its page, for each busy moment.
  */
 export function PrintAction(props: { order: Order | undefined; hidden?: boolean }) {
   const { order, hidden = false } = props;
-  const shown = order !== undefined && !hidden;
-  const print = async () => {
-    if (order) await printSheet(order);
-  };
   return (
-    <IonButton onClick={() => void print()} aria-label="چاپ" data-testid="print-action" style={shown ? undefined : { display: 'none' }} aria-hidden={shown ? undefined : true}>
+    <IconButton label="چاپ" testId="print-action" hidden={order === undefined || hidden} onClick={() => void (order && printSheet(order))}>
       <Icon code={printerIcon} />
-    </IonButton>
+    </IconButton>
   );
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerBackHandler } from '../../ui/backGuard';
+import { useLatest } from '../../ui/useLatest';
 import { typedCode } from './scanTypes';
 import './CameraView.css';
 
@@ -22,12 +23,13 @@ export interface CameraViewProps {
   onVideo?(video: HTMLVideoElement): void;
 }
 
+/**
+ * The camera view over the whole screen: the picture (on the web) under a frame to aim with, the
+ * field to type a barcode by hand, and the cancel and flash buttons.
+ */
 export function CameraView(props: CameraViewProps) {
   const { stream, strings, torchAvailable, onTorch, onCancel, onTyped, onVideo } = props;
   const video = useRef<HTMLVideoElement>(null);
-  const field = useRef<HTMLInputElement>(null);
-  const [torchOn, setTorchOn] = useState(props.torchOn);
-  const [typed, setTyped] = useState('');
 
   useEffect(() => {
     const element = video.current;
@@ -39,76 +41,90 @@ export function CameraView(props: CameraViewProps) {
 
   // The back key or the browser's back cancels the scan, like the cancel button, instead of
   // leaving the screen under the camera view (or asking a question the view would hide).
-  const cancelRef = useRef(onCancel);
-  cancelRef.current = onCancel;
+  const cancel = useLatest(onCancel);
   useEffect(() => {
     const unregister = registerBackHandler(() => {
-      cancelRef.current();
+      cancel.current();
       return true;
     });
     // On Android an open sheet under the view takes the key first; the scan ends with it.
-    const native = Capacitor.getPlatform() === 'android' ? NativeApp.addListener('backButton', () => cancelRef.current()) : undefined;
+    const native = Capacitor.getPlatform() === 'android' ? NativeApp.addListener('backButton', () => cancel.current()) : undefined;
     return () => {
       unregister();
       void native?.then((handle) => handle.remove());
     };
-  }, []);
-
-  const toggleTorch = async () => {
-    const next = !torchOn;
-    try {
-      await onTorch(next);
-      setTorchOn(next);
-    } catch (error) {
-      console.warn('torch', error);
-    }
-  };
-
-  // A barcode the camera cannot read (worn, curved, in glare) is typed instead and answers the
-  // scan as a read one would; an empty field sends nothing.
-  const submitTyped = (e: FormEvent) => {
-    e.preventDefault();
-    const code = typedCode(typed);
-    if (code === '') field.current?.focus();
-    else onTyped(code);
-  };
-  const manualLabel = strings.manual_entry ?? 'Type the barcode';
+  }, [cancel]);
 
   return (
     <div className="camera-view" role="dialog" aria-label="اسکن بارکد" style={styles.root(stream !== undefined)}>
       {stream && <video ref={video} muted playsInline autoPlay style={styles.video} data-testid="camera-video" />}
       <div style={styles.frame} aria-hidden="true" />
-      <form style={styles.manual} onSubmit={submitTyped} noValidate>
-        <input
-          ref={field}
-          className="camera-view__field"
-          style={styles.field}
-          type="text"
-          dir="ltr"
-          value={typed}
-          placeholder={manualLabel}
-          aria-label={manualLabel}
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          enterKeyHint="done"
-          onChange={(e) => setTyped(e.target.value)}
-        />
-        <button type="submit" style={styles.submit}>
-          {strings.manual_submit ?? 'Enter'}
-        </button>
-      </form>
+      <TypedCodeForm strings={strings} onTyped={onTyped} />
       <div style={styles.bar}>
         <button type="button" style={styles.button} onClick={onCancel}>
           {strings.cancel ?? 'Cancel'}
         </button>
-        {torchAvailable && (
-          <button type="button" style={styles.button} onClick={() => void toggleTorch()}>
-            {torchOn ? (strings.flash_off ?? 'Flash off') : (strings.flash_on ?? 'Flash on')}
-          </button>
-        )}
+        {torchAvailable && <TorchButton strings={strings} startOn={props.torchOn} onTorch={onTorch} />}
       </div>
     </div>
+  );
+}
+
+/**
+ * A barcode the camera cannot read (worn, curved, in glare) is typed instead and answers the scan
+ * as a read one would; an empty field sends nothing.
+ */
+function TypedCodeForm(props: { strings: Record<string, string>; onTyped(code: string): void }) {
+  const { strings, onTyped } = props;
+  const field = useRef<HTMLInputElement>(null);
+  const [typed, setTyped] = useState('');
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    const code = typedCode(typed);
+    if (code === '') field.current?.focus();
+    else onTyped(code);
+  };
+  const label = strings.manual_entry ?? 'Type the barcode';
+  return (
+    <form style={styles.manual} onSubmit={submit} noValidate>
+      <input
+        ref={field}
+        className="camera-view__field"
+        style={styles.field}
+        type="text"
+        dir="ltr"
+        value={typed}
+        placeholder={label}
+        aria-label={label}
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        onChange={(e) => setTyped(e.target.value)}
+      />
+      <button type="submit" style={styles.submit}>
+        {strings.manual_submit ?? 'Enter'}
+      </button>
+    </form>
+  );
+}
+
+/** Turns the camera's torch on and off; its text says what a press does. */
+function TorchButton(props: { strings: Record<string, string>; startOn: boolean; onTorch(on: boolean): Promise<void> | void }) {
+  const { strings, onTorch } = props;
+  const [on, setOn] = useState(props.startOn);
+  const toggle = async () => {
+    try {
+      await onTorch(!on);
+      setOn(!on);
+    } catch (error) {
+      console.warn('torch', error);
+    }
+  };
+  return (
+    <button type="button" style={styles.button} onClick={() => void toggle()}>
+      {on ? (strings.flash_off ?? 'Flash off') : (strings.flash_on ?? 'Flash on')}
+    </button>
   );
 }
 

@@ -1,11 +1,37 @@
 import type { ReactNode } from 'react';
 import './kit.css';
 
-/** A round 48 px button carrying one icon (bar buttons, reload). */
-export function IconButton(props: { label: string; onClick: () => void; children: ReactNode; className?: string }) {
+export interface IconButtonProps {
+  label: string;
+  onClick: () => void;
+  /** The icon. */
+  children: ReactNode;
+  /** A word beside the icon: the button then takes its width (a bar's text button). */
+  text?: ReactNode;
+  className?: string;
+  disabled?: boolean;
+  /** Left in place but not shown (nor read out). */
+  hidden?: boolean;
+  testId?: string;
+}
+
+/** A round 48 px button carrying one icon (bar buttons, reload), or an icon and a word. */
+export function IconButton(props: IconButtonProps) {
+  const classes = ['icon-button'];
+  if (props.text !== undefined) classes.push('icon-button--text');
+  if (props.className) classes.push(props.className);
   return (
-    <button type="button" className={'icon-button' + (props.className ? ' ' + props.className : '')} aria-label={props.label} onClick={props.onClick}>
+    <button
+      type="button"
+      className={classes.join(' ')}
+      aria-label={props.label}
+      onClick={props.onClick}
+      disabled={props.disabled}
+      hidden={props.hidden}
+      data-testid={props.testId}
+    >
       {props.children}
+      {props.text !== undefined ? <span className="icon-button__text">{props.text}</span> : null}
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useLatest } from '../useLatest';
 import { Spinner } from './Spinner';
 import './kit.css';
 
@@ -11,13 +12,12 @@ const MAX_PULL = 120;
  * spinner follows the finger (or the mouse), and a pull past the threshold runs `onRefresh`,
  * the spinner turning until it settles.
  */
-export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children?: ReactNode; className?: string; id?: string; ref?: Ref<HTMLElement> }) {
+export function PullToRefresh({ onRefresh, children, className, id, ref }: { onRefresh: () => Promise<unknown>; children?: ReactNode; className?: string; id?: string; ref?: Ref<HTMLElement> }) {
   const scroller = useRef<HTMLElement>(null);
-  useImperativeHandle(props.ref, () => scroller.current!, []);
+  useImperativeHandle(ref, () => scroller.current!, []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const latest = useRef({ onRefresh: props.onRefresh, refreshing });
-  latest.current = { onRefresh: props.onRefresh, refreshing };
+  const latest = useLatest({ onRefresh, refreshing });
 
   useEffect(() => {
     const element = scroller.current;
@@ -81,20 +81,20 @@ export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; childr
       window.removeEventListener('pointermove', onMouseMove);
       window.removeEventListener('pointerup', onMouseUp);
     };
-  }, []);
+  }, [latest]);
 
   const offset = refreshing ? THRESHOLD : pull;
   const classes = ['pull-refresh'];
   if (refreshing) classes.push('pull-refresh--active');
   if (pull > 0) classes.push('pull-refresh--pulling');
   return (
-    <main ref={scroller} id={props.id} className={'app-content' + (props.className ? ' ' + props.className : '')}>
+    <main ref={scroller} id={id} className={'app-content' + (className ? ' ' + className : '')}>
       <div className={classes.join(' ')} style={{ transform: `translateY(${offset - 48}px)`, opacity: offset > 0 ? Math.min(offset / THRESHOLD, 1) : 0 }} aria-hidden={!refreshing}>
         <span className="pull-refresh__disc">
           <Spinner className={refreshing ? undefined : 'spinner--still'} />
         </span>
       </div>
-      {props.children}
+      {children}
     </main>
   );
 }
