@@ -1,0 +1,43 @@
+import { Store, type Readable } from '../../ui/store';
+
+/** The snapshot of a keyed holder: one frozen map from order id to that order's value. */
+export interface Keyed<V> {
+  readonly byId: ReadonlyMap<number, V>;
+}
+
+/**
+ * A holder of one value per order, keyed by the order's id (the cached orders, their drafts,
+ * checks and pending actions). Its snapshot is the whole map; `keyed(id)` is a view of one value,
+ * which `useSnapshot` reads so that a screen renders again only when its own order's value changes.
+ */
+export class KeyedStore<V> extends Store<Keyed<V>> {
+  constructor() {
+    super({ byId: new Map() });
+  }
+
+  /** The order's value, undefined when none is held. */
+  get(id: number | null | undefined): V | undefined {
+    return id == null ? undefined : this.snapshot.byId.get(id);
+  }
+
+  /** One order's value as a readable of its own. */
+  keyed(id: number | null | undefined): Readable<V | undefined> {
+    const read = () => this.get(id);
+    return {
+      get snapshot() {
+        return read();
+      },
+      subscribe: this.subscribe,
+    };
+  }
+
+  /** Replaces the order's value (undefined: drops it) in a new map; nothing changes when it is the same. */
+  protected set(id: number, value: V | undefined): void {
+    const byId = this.snapshot.byId;
+    if (byId.get(id) === value && (value !== undefined || !byId.has(id))) return;
+    const next = new Map(byId);
+    if (value === undefined) next.delete(id);
+    else next.set(id, value);
+    this.update({ byId: next });
+  }
+}

@@ -1,0 +1,28 @@
+/**
+ * What is on a card's face that the line itself does not tell: whether it is open and being
+ * edited, and whether the line was confirmed when last seen (a line confirmed meanwhile folds up).
+ */
+export interface CardFace {
+  readonly expanded?: boolean;
+  readonly editing?: boolean;
+  readonly seenVerified?: boolean;
+}
+
+/**
+ * The faces of the cards of one revision of an order, held by the list of its lines: a card
+ * tells its face as it changes, and a card built again (scrolled back into view) starts from it.
+ * Fresh cards of a new revision start from the line itself.
+ */
+export class CardFaces {
+  private readonly faces = new Map<string, CardFace>();
+
+  constructor(readonly revision: number) {}
+
+  get(key: string): CardFace | undefined {
+    return this.faces.get(key);
+  }
+
+  keep(key: string, face: CardFace): void {
+    this.faces.set(key, face);
+  }
+}
