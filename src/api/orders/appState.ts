@@ -4,8 +4,7 @@ import { LIST_PAGE_SIZE, listIncludes, requestOrder, requestOrders, type ListPag
 import { holder } from '../../ui/registry';
 import { Store } from '../../ui/store';
 import { Broadcast, type StreamEvent } from '../../ui/stream';
-import type { Readable } from '../../ui/store';
-import type { Keyed } from './keyedStore';
+import type { KeyedStore } from './keyedStore';
 import type { CopyKeeper, Kept } from './offlineCopies';
 
 /** The orders screen's list: newest registration first, the delivery statuses. */
@@ -111,7 +110,7 @@ export interface AppSnapshot {
 export interface AppStateWiring {
   gateway: OrderGateway;
   /** The orders cached one by one: each order the cache takes replaces the same order in the page. */
-  orders?: Readable<Keyed<{ readonly order: Order | undefined }>>;
+  orders?: Pick<KeyedStore<{ readonly order: Order | undefined }>, 'follow'>;
   /** The copies kept on the device: each loaded page is kept, and stands in when a load finds no network. */
   copies?: CopyKeeper;
 }
@@ -150,15 +149,9 @@ export class AppState extends Store<AppSnapshot> {
       failure: undefined,
       kept: undefined,
     });
-    const orders = wiring.orders;
-    if (orders !== undefined) {
-      let seen = orders.snapshot.byId;
-      orders.subscribe(() => {
-        const before = seen;
-        seen = orders.snapshot.byId;
-        for (const [id, entry] of seen) if (entry.order !== undefined && entry.order !== before.get(id)?.order) this.replace(this.keepListParts(entry.order));
-      });
-    }
+    wiring.orders?.follow((_, entry, before) => {
+      if (entry.order !== undefined && entry.order !== before?.order) this.replace(this.keepListParts(entry.order));
+    });
   }
 
   /** A page changed in place (an order replaced or dropped) stays as fresh, or as kept, as it was. */

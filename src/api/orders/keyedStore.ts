@@ -31,6 +31,21 @@ export class KeyedStore<V> extends Store<Keyed<V>> {
     };
   }
 
+  /**
+   * Calls `changed` from now on for each order whose value a new snapshot replaced, with the value
+   * it had before (undefined for an order new to the holder). Holders that follow this one (the
+   * list, the courier's checks and drafts follow the orders cache) hear of a change before any
+   * screen renders it.
+   */
+  follow(changed: (id: number, value: V, before: V | undefined) => void): void {
+    let seen = this.snapshot.byId;
+    this.subscribe(() => {
+      const before = seen;
+      seen = this.snapshot.byId;
+      for (const [id, value] of seen) if (value !== before.get(id)) changed(id, value, before.get(id));
+    });
+  }
+
   /** Replaces the order's value (undefined: drops it) in a new map; nothing changes when it is the same. */
   protected set(id: number, value: V | undefined): void {
     const byId = this.snapshot.byId;

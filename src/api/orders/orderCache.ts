@@ -94,10 +94,8 @@ function covers(held: readonly string[], wanted: readonly string[]): boolean {
  * courier action or a cart correction) comes in through `settle` or `amend`.
  */
 export class OrderCache extends KeyedStore<OrderEntry> {
-  /** The load under way of each order, and the relations it asks for. */
-  private readonly running = new Map<number, { includes: readonly string[]; done: Promise<void> }>();
-  /** How many loads of each order are under way (overlapping loads: each leaves what it brought). */
-  private readonly counts = new Map<number, number>();
+  /** The latest load of each order under way, and the relations it asks for. */
+  private readonly running = new Map<number, { includes: readonly string[]; done?: Promise<void> }>();
 
   constructor(private readonly wiring: OrderCacheWiring) {
     super();
@@ -126,24 +124,22 @@ export class OrderCache extends KeyedStore<OrderEntry> {
    * is joined instead. An order that arrives becomes the entry's, and is kept on the device for the
    * signed-in user. When the request finds no network, a copy stands in (see standIn); any other
    * failure, and a missing network with no copy, becomes the entry's failure, its order staying.
+   * Overlapping loads each leave what they brought; the order is loading while the latest runs.
    */
   load(id: number | null | undefined, includes: readonly string[]): Promise<void> {
     const usable = usableId({ id });
     if (usable === undefined) return Promise.resolve();
     const running = this.running.get(usable);
-    if (running !== undefined && covers(running.includes, includes)) return running.done;
-    const done = this.fetch(usable, includes);
-    this.running.set(usable, { includes, done });
-    void done.then(() => {
-      if (this.running.get(usable)?.done === done) this.running.delete(usable);
-    });
-    return done;
+    if (running?.done !== undefined && covers(running.includes, includes)) return running.done;
+    const run: { includes: readonly string[]; done?: Promise<void> } = { includes };
+    this.running.set(usable, run);
+    return (run.done = this.fetch(usable, run));
   }
 
-  private async fetch(id: number, includes: readonly string[]): Promise<void> {
+  private async fetch(id: number, run: { includes: readonly string[] }): Promise<void> {
+    const { includes } = run;
     const copies = this.wiring.copies;
     const session = copies?.session();
-    this.counts.set(id, (this.counts.get(id) ?? 0) + 1);
     this.change(id, { loading: true });
     const ready = this.wiring.prepare?.(id, session);
     let outcome: Partial<OrderEntry>;
@@ -162,10 +158,8 @@ export class OrderCache extends KeyedStore<OrderEntry> {
         outcome = this.fresh(id, standIn.order, { session, includes, kept: standIn.kept, fetchedAt: standIn.kept.fetchedAt });
       } else outcome = { order: standIn.order, kept: standIn.kept, failure: undefined };
     }
-    const left = this.counts.get(id)! - 1;
-    if (left > 0) this.counts.set(id, left);
-    else this.counts.delete(id);
-    this.change(id, { ...outcome, loading: left > 0 });
+    if (this.running.get(id) === run) this.running.delete(id);
+    this.change(id, { ...outcome, loading: this.running.has(id) });
   }
 
   /** The members of an entry whose order came afresh. */

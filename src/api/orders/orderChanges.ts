@@ -35,12 +35,11 @@ export class OrderChanges {
    */
   async send<T>(id: number, action: string, request: (options: ChangeOptions) => Promise<T>, options: SendOptions = {}): Promise<T> {
     const { cache } = this.wiring;
-    const held = cache.get(id);
     try {
       return await this.withKey(action, (keyed) => request(options.versioned === false ? keyed : { ...keyed, ifMatch: cache.get(id)?.version }));
     } catch (error) {
-      const now = cache.get(id);
-      if (error instanceof ApiError && error.status === 412 && held?.order !== undefined && now !== undefined) await cache.load(id, now.includes);
+      const held = cache.get(id);
+      if (error instanceof ApiError && error.status === 412 && held?.order !== undefined) await cache.load(id, held.includes);
       throw error;
     }
   }

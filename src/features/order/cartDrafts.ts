@@ -37,13 +37,11 @@ export interface CartDraftsWiring {
 export class CartDrafts extends KeyedStore<CartDraft> {
   private saves: Promise<unknown> = Promise.resolve();
   /** Orders whose drafts go when they next come fresh: an opening shows the server's quantities. */
-  private readonly dropping = new Map<number, number>();
-  private seen: ReadonlyMap<number, OrderEntry>;
+  private readonly dropping = new Set<number>();
 
   constructor(private readonly wiring: CartDraftsWiring) {
     super();
-    this.seen = wiring.cache.snapshot.byId;
-    wiring.cache.subscribe(() => this.follow());
+    wiring.cache.follow((id, entry, before) => this.settleWith(id, entry, before));
   }
 
   /** The order's draft (`noDraft` when it has none). */
@@ -51,21 +49,15 @@ export class CartDrafts extends KeyedStore<CartDraft> {
     return this.get(id) ?? noDraft;
   }
 
-  private follow(): void {
-    const before = this.seen;
-    const now = this.wiring.cache.snapshot.byId;
-    if (now === before) return;
-    this.seen = now;
-    for (const [id, draft] of this.snapshot.byId) {
-      const entry = now.get(id);
-      const previous = before.get(id);
-      if (entry === previous || entry?.order === undefined) continue;
-      if (entry.revision !== previous?.revision) {
-        this.put(id, { ...draft, drafts: this.dropping.has(id) ? new Map() : draftsStillOpen(draft.drafts, entry.order) });
-      } else if (entry.order !== previous.order && entry.order.steps.length > 0 && !isBeingReceived(entry.order)) {
-        // A release: the goods are no longer being received.
-        this.put(id, { ...draft, drafts: new Map() });
-      }
+  /** The drafts an order keeps once the cache took a new copy of it. */
+  private settleWith(id: number, entry: OrderEntry, before: OrderEntry | undefined): void {
+    const draft = this.get(id);
+    if (draft === undefined || entry.order === undefined) return;
+    if (entry.revision !== before?.revision) {
+      this.put(id, { ...draft, drafts: this.dropping.has(id) ? new Map() : draftsStillOpen(draft.drafts, entry.order) });
+    } else if (entry.order !== before.order && entry.order.steps.length > 0 && !isBeingReceived(entry.order)) {
+      // A release: the goods are no longer being received.
+      this.put(id, { ...draft, drafts: new Map() });
     }
   }
 
@@ -82,12 +74,8 @@ export class CartDrafts extends KeyedStore<CartDraft> {
    * server or the device; when it finds no network and the order held stands in, they stay.
    */
   dropWith(id: number, load: Promise<unknown>): void {
-    this.dropping.set(id, (this.dropping.get(id) ?? 0) + 1);
-    void load.then(() => {
-      const left = this.dropping.get(id)! - 1;
-      if (left > 0) this.dropping.set(id, left);
-      else this.dropping.delete(id);
-    });
+    this.dropping.add(id);
+    void load.then(() => this.dropping.delete(id));
   }
 
   /** The cached order's line the given one stands for (by its id), unless it is removed. */

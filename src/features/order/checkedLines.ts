@@ -36,12 +36,13 @@ export class CheckedLines extends KeyedStore<CheckedOrder> {
   private readonly checks = new Map<number, { session: CopySession | undefined; lines: LineChecks }>();
   /** Each cart line changed in memory, to the copy that took its place. */
   private readonly successors = new WeakMap<CartItem, CartItem>();
-  private seen: ReadonlyMap<number, OrderEntry>;
 
   constructor(private readonly wiring: CheckedLinesWiring) {
     super();
-    this.seen = wiring.cache.snapshot.byId;
-    wiring.cache.subscribe(() => this.follow());
+    wiring.cache.follow((id, entry) => {
+      const record = this.get(id);
+      if (entry.order !== undefined && (record?.base !== entry.order || record.revision !== entry.revision)) this.set(id, this.checkedOf(id, entry, record));
+    });
   }
 
   /** The order as the courier checked it, when the cache holds it. */
@@ -57,19 +58,6 @@ export class CheckedLines extends KeyedStore<CheckedOrder> {
     if (session === undefined || this.checks.get(id)?.session === session) return;
     const stored = await this.wiring.copies?.keptChecks(session, id);
     if (stored !== undefined && this.checks.get(id)?.session !== session) this.checks.set(id, { session, lines: stored });
-  }
-
-  private follow(): void {
-    const before = this.seen;
-    const now = this.wiring.cache.snapshot.byId;
-    if (now === before) return;
-    this.seen = now;
-    for (const [id, entry] of now) {
-      if (entry === before.get(id) || entry.order === undefined) continue;
-      const record = this.get(id);
-      if (record !== undefined && record.base === entry.order && record.revision === entry.revision) continue;
-      this.set(id, this.checkedOf(id, entry, record));
-    }
   }
 
   /**
