@@ -6,10 +6,8 @@ import { showConfirm, showNotice } from '../../ui/Dialogs';
 import { Icon } from '../../ui/Icon';
 import { useOneAtATime } from '../../ui/oneAtATime';
 import { errorText } from '../../ui/stream';
-import type { Order } from '../../model';
-import { numberText } from '../../ui/format';
 import type { ActionAreaProps } from './ActionArea';
-import { canSend, isUnsettled } from './actionRules';
+import { canSend, receiptBlockedReason } from './actionRules';
 import { useAfterThisTask } from './afterThisTask';
 import { useCartDraft } from './cartDrafts';
 import { confirmByEyeQuestion, EYE_ICON } from './cartItemDialogs';
@@ -18,17 +16,6 @@ import { checkedLines } from './checkedLines';
 const DIAL_OPEN_ICON = 0xf01d9; // dots-vertical
 const SEND_ICON = 0xf0cd4; // truck-check
 const SENDING_ICON = 0xf0772; // loading
-
-/**
- * Why receipt cannot be confirmed yet, as the courier is told on tapping the faded button:
- * edits to save first, then lines to confirm. Undefined when nothing stands in the way.
- */
-export function receiptBlockedReason(unsaved: boolean, order: Order): string | undefined {
-  if (unsaved) return 'تغییر کالاها هنوز ثبت نشده است. پیش از تأیید دریافت، تغییرات را ثبت کنید یا بازگردانید.';
-  const open = order.activeCart.filter(isUnsettled).length;
-  if (open > 0) return numberText(open) + ' کالا هنوز تأیید نشده است. پیش از تأیید دریافت، همه‌ی کالاها را با تأییدیه چشمی یا بارکد تأیید کنید.';
-  return undefined;
-}
 
 /** A button's name written beside it, so the courier need not guess from the icon. */
 export function Caption(props: { text: string }) {

@@ -9,7 +9,7 @@ import { CartItemControls, colours } from './CartItemControls';
 import { CartItemDetails, type LineQuantity } from './CartItemDetails';
 import { showItemCommentDialog } from './cartItemDialogs';
 import { borderTone, invoiceLineOf, quantityStep, spinValue, stepQuantity, takesFractions } from './cartItemRules';
-import type { CardFace, CardFaces } from './cardFaces';
+import { startingFace, type CardFaces } from './cardFaces';
 import { ItemActionSheet } from './ItemActionSheet';
 import { lineActions } from './lineActions';
 import './cartItem.css';
@@ -29,15 +29,6 @@ export interface CartItemCardProps {
   /** Where the list keeps the card's face while a windowed list has it out of view, under `faceKey`. */
   faces?: CardFaces;
   faceKey?: string;
-}
-
-/** The face a card starts with: as it was left, else open while the line waits to be confirmed. */
-function startingFace(item: CartItem, face: CardFace | undefined, draft: number | undefined): { expanded: boolean; editing: boolean } {
-  const confirmedMeanwhile = item.verified && face?.seenVerified === false;
-  return {
-    expanded: face?.expanded === undefined || confirmedMeanwhile ? !item.verified : face.expanded,
-    editing: face?.editing ?? draft !== undefined,
-  };
 }
 
 /**

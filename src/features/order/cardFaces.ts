@@ -1,3 +1,5 @@
+import type { CartItem } from '../../model';
+
 /**
  * What is on a card's face that the line itself does not tell: whether it is open and being
  * edited, and whether the line was confirmed when last seen (a line confirmed meanwhile folds up).
@@ -25,4 +27,13 @@ export class CardFaces {
   keep(key: string, face: CardFace): void {
     this.faces.set(key, face);
   }
+}
+
+/** The face a card starts with: as it was left, else open while the line waits to be confirmed. */
+export function startingFace(item: CartItem, face: CardFace | undefined, draft: number | undefined): { expanded: boolean; editing: boolean } {
+  const confirmedMeanwhile = item.verified && face?.seenVerified === false;
+  return {
+    expanded: face?.expanded === undefined || confirmedMeanwhile ? !item.verified : face.expanded,
+    editing: face?.editing ?? draft !== undefined,
+  };
 }
