@@ -37,7 +37,7 @@ const order = (id: number, statuses: number[], members = '') =>
 let holders: Holders;
 let requests: HttpRequest[];
 /** The orders the server holds by id, and what a step request makes of each. */
-let orders: Map<number, string>;
+let served: Map<number, string>;
 let stepped: (id: number) => string;
 /** The device's kept orders, and whether the network is gone. */
 let copyStorage: ReturnType<typeof memoryCopyStorage>;
@@ -48,7 +48,7 @@ const sent = () => requests.map((request) => `${request.method} ${path(request)}
 
 beforeEach(() => {
   requests = [];
-  orders = new Map([
+  served = new Map([
     [7, order(7, [90])],
     [8, order(8, [95])],
   ]);
@@ -70,7 +70,7 @@ beforeEach(() => {
       else if (at === 'couriers/user/5') data = '{"courier": {"id": 12, "user_id": 5}}';
       else if (at === 'orders') {
         const id = url.searchParams.get('order_ids');
-        data = `{"orders": [${(id === null ? [...orders.values()] : [orders.get(Number(id))!]).join(', ')}]}`;
+        data = `{"orders": [${(id === null ? [...served.values()] : [served.get(Number(id))!]).join(', ')}]}`;
       } else if (/^orders\/\d+\/steps$/.test(at)) data = `{"order": ${stepped(Number(at.split('/')[1]))}}`;
       else if (/^orders\/\d+\/assigncourier$/.test(at)) data = `{"order": ${new TextDecoder().decode(request.body)}}`;
       return { status: 200, headers: [], body: new TextEncoder().encode(`{"code": 200, "status": "ok", "data": ${data}}`) };
@@ -79,39 +79,55 @@ beforeEach(() => {
 });
 
 describe('createHolders', () => {
-  test("the workspace receives with the signed-in user's courier record, and with nobody's after sign-out", async () => {
-    const { auth, courier, workspace } = holders;
+  test("the courier receives with the signed-in user's courier record, and with nobody's after sign-out", async () => {
+    const { auth, courier, orders, actions } = holders;
     await auth.signIn({ username: 'courier1', password: 'secret' });
     await courier.loadCourier();
     expect(sent()).toEqual(['POST auth/login', 'GET couriers/user/5']);
-    await workspace.loadOrder(7, []);
-    await workspace.receive();
+    await orders.open(7, []);
+    await actions.receive(7);
     expect(sent().slice(3)).toEqual(['POST orders/7/steps', 'PUT orders/7/assigncourier']);
-    expect(workspace.snapshot.order?.shipping_info?.courier_id).toBe(12);
+    expect(orders.get(7)?.order?.shipping_info?.courier_id).toBe(12);
 
     await auth.signOut();
     expect(courier.courier).toBeUndefined();
     requests = [];
-    await workspace.loadOrder(8, []);
-    await workspace.receive();
+    await orders.open(8, []);
+    await actions.receive(8);
     expect(sent()).toEqual(['GET orders', 'POST orders/8/steps']);
   });
 
-  test('the list follows the selected order through the workspace and drops an order that left the delivery listing', async () => {
-    const { app, workspace } = holders;
+  test('the list follows the cache and drops an order that left the delivery listing', async () => {
+    const { app, orders, actions } = holders;
     await app.loadOrders([], null).done;
     expect(app.snapshot.page.orders.map((o) => o.id)).toEqual([7, 8]);
     await app.selectById(7);
 
-    orders.set(7, order(7, [90, 95, 100], '"tracking_code": "loaded",'));
-    await workspace.loadOrder(7, []);
-    expect(app.snapshot.page.orders[0]).toBe(workspace.snapshot.order);
+    served.set(7, order(7, [90, 95, 100], '"tracking_code": "loaded",'));
+    await orders.open(7, []);
+    expect(app.snapshot.page.orders[0]).toBe(orders.get(7)?.order);
     expect(app.snapshot.page.orders[0].tracking_code).toBe('loaded');
 
     stepped = (id) => order(id, [90, 95, 100, 130]);
-    await workspace.changeStepStatus([OrderStepStatus.DELIVERED]);
+    await actions.changeStepStatus(7, [OrderStepStatus.DELIVERED]);
     expect(app.snapshot.page.orders.map((o) => o.id)).toEqual([8]);
-    expect(workspace.snapshot.order?.isInDeliveryListing).toBe(false);
+    expect(orders.get(7)?.order?.isInDeliveryListing).toBe(false);
+  });
+
+  test("the courier's checks and drafts follow the cache: a line confirmed and a quantity typed go once the order is sent", async () => {
+    const { auth, orders, checks, drafts, actions } = holders;
+    await auth.signIn({ username: 'courier1', password: 'secret' });
+    served.set(7, order(7, [90, 95], '"cart": [{"id": 1, "quantity": 2.0}, {"id": 2, "quantity": 1.0}],'));
+    await orders.open(7, []);
+    const [first, second] = checks.orderOf(7)!.activeCart;
+    checks.setVerified(7, first, true);
+    drafts.change(7, second, 3);
+    expect(drafts.of(7).unsaved).toBe(true);
+    stepped = (id) => order(id, [90, 95, 100], '"cart": [{"id": 1, "quantity": 2.0}, {"id": 2, "quantity": 1.0}],');
+    await actions.confirmReceipt(7);
+    expect(drafts.of(7).unsaved).toBe(false);
+    // A sent order shows every line confirmed.
+    expect(checks.orderOf(7)!.activeCart.map((line) => line.verified)).toEqual([true, true]);
   });
 
   test("the kept copies are the signed-in user's: the list stands in when the network is gone, and the exit removes it", async () => {

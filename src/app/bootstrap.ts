@@ -12,8 +12,12 @@ import { AppState, ordersListQuery } from '../api/orders/appState';
 import { CourierHolder } from '../api/orders/courierHolder';
 import { noteKeptListKey, takeKeptListAhead } from '../api/orders/copyStorage';
 import { indexedDbCopyStorage, OfflineCopies, type CopyStorage } from '../api/orders/offlineCopies';
+import { CourierActions } from '../api/orders/courierActions';
+import { OrderCache } from '../api/orders/orderCache';
+import { OrderChanges } from '../api/orders/orderChanges';
 import { orderIdOfPath } from '../api/orders/orderRoutes';
-import { OrderWorkspace } from '../api/orders/orderWorkspace';
+import { CartDrafts } from '../features/order/cartDrafts';
+import { CheckedLines } from '../features/order/checkedLines';
 import { createLocationTracker, type LocationTracker } from '../platform/location';
 import { NotificationService } from '../platform/notifications';
 import { PendingRoute } from '../ui/navigation';
@@ -29,7 +33,10 @@ export interface Holders {
   auth: AuthState;
   app: AppState;
   courier: CourierHolder;
-  workspace: OrderWorkspace;
+  orders: OrderCache;
+  actions: CourierActions;
+  drafts: CartDrafts;
+  checks: CheckedLines;
   location: LocationTracker;
   notifications: NotificationService;
   pendingRoute: PendingRoute;
@@ -84,18 +91,22 @@ export function createHolders(options: HolderOptions = {}): Holders {
     }
   });
   const courier = new CourierHolder({ preferences, signedInUserId: () => auth.user?.id ?? null, gateway: api });
-  // The workspace and the list know of each other only through these two wires: an order that
-  // leaves the delivery listing is dropped from the list, and the list follows the workspace's
-  // announcements for the selected order.
-  // Without a network, an order never opened before stands in by the list's copy of it.
-  const workspace = new OrderWorkspace({
+  // The orders opened one by one are cached by id; the list, the courier's checks and drafts
+  // follow the cache. A fresh order waits for the courier's checks of it read from the device;
+  // without a network, an order never opened before stands in by the list's copy of it.
+  const orders: OrderCache = new OrderCache({
     gateway: api,
-    courier: () => courier.courier,
-    leftListing: (order) => app.remove(order),
     copies,
     listCopy: (id) => app.listCopyOf(id),
+    prepare: (id, session) => checks.prepare(id, session),
   });
-  const app: AppState = new AppState({ gateway: api, workspaceOrders: workspace.orderStream, copies });
+  const app: AppState = new AppState({ gateway: api, orders, copies });
+  const checks = new CheckedLines({ cache: orders, copies });
+  // Changes of an order go out with its version and a key per action; a reply showing that the
+  // order left the delivery listing drops it from the list.
+  const changes = new OrderChanges({ cache: orders, leftListing: (order) => app.remove(order) });
+  const actions = new CourierActions({ gateway: api, cache: orders, changes, courier: () => courier.courier });
+  const drafts = new CartDrafts({ gateway: api, cache: orders, changes });
   const location = createLocationTracker({
     signedInUser: () => auth.user,
     selectedOrder: () => app.snapshot.selectedOrder,
@@ -104,7 +115,7 @@ export function createHolders(options: HolderOptions = {}): Holders {
   });
   const notifications = new NotificationService();
   const pendingRoute = new PendingRoute();
-  return { preferences, api, auth, app, courier, workspace, location, notifications, pendingRoute, connectivity, copies };
+  return { preferences, api, auth, app, courier, orders, actions, drafts, checks, location, notifications, pendingRoute, connectivity, copies };
 }
 
 /**
@@ -186,7 +197,10 @@ export function bootstrap(): Boot {
     AuthState: holders.auth,
     AppState: holders.app,
     CourierHolder: holders.courier,
-    OrderWorkspace: holders.workspace,
+    OrderCache: holders.orders,
+    CourierActions: holders.actions,
+    CartDrafts: holders.drafts,
+    CheckedLines: holders.checks,
     LocationTracker: holders.location,
     NotificationService: holders.notifications,
     PendingRoute: holders.pendingRoute,

@@ -6,7 +6,7 @@ import { ServerSettings } from '../serverSettings';
 import type { HttpRequest } from '../transport';
 import type { StreamEvent } from '../../ui/stream';
 import { AppState, listedCount, mergeRun } from './appState';
-import { OrderWorkspace } from './orderWorkspace';
+import { OrderCache } from './orderCache';
 
 const orderJson = (id: number, members = '') => `{"id": ${id}, ${members} "total_price_details": {}}`;
 const order = (id: number, members = '') => Order.read(decodeJson(orderJson(id, members)));
@@ -27,7 +27,7 @@ interface Reply {
 }
 
 let app: AppState;
-let workspace: OrderWorkspace;
+let cache: OrderCache;
 let requests: HttpRequest[];
 /** How each request is answered; undefined holds it until the test answers it from `held`. */
 let answer: ((request: HttpRequest) => Reply) | undefined;
@@ -37,7 +37,7 @@ beforeEach(() => {
   requests = [];
   held = [];
   answer = () => ({ data: listData() });
-  // The real client over a recording transport; the list follows a real workspace.
+  // The real client over a recording transport; the list follows a real orders cache.
   const client = new ApiClient({
     settings: new ServerSettings('https', 'https://shop.example/admin', 443),
     log: () => undefined,
@@ -50,8 +50,8 @@ beforeEach(() => {
       return { status, headers: reply.headers ?? [], body: new TextEncoder().encode(body) };
     },
   });
-  workspace = new OrderWorkspace({ gateway: client, courier: () => undefined, leftListing: () => undefined });
-  app = new AppState({ gateway: client, workspaceOrders: workspace.orderStream });
+  cache = new OrderCache({ gateway: client });
+  app = new AppState({ gateway: client, orders: cache });
 });
 
 afterEach(() => {
@@ -67,7 +67,7 @@ async function withPage(...orders: string[]) {
   app.stream.subscribe((event) => events.push(event));
   let changes = 0;
   app.subscribe(() => void changes++);
-  return { app, workspace, events, changes: () => changes };
+  return { app, cache, events, changes: () => changes };
 }
 
 describe('replace and remove', () => {
@@ -112,43 +112,39 @@ describe('replace and remove', () => {
   });
 });
 
-describe('select', () => {
-  test('the latest selection alone watches the workspace', async () => {
-    const { app, workspace, events } = await withPage(orderJson(1), orderJson(2));
-    const [first, second] = app.snapshot.page.orders;
-    expect(await app.select(first)).toBe(first);
-    await app.select(second);
-    expect(app.snapshot.selectedOrder).toBe(second);
-    expect(workspace.orderStream.listenerCount).toBe(1);
-
+describe('following the orders cache', () => {
+  test('each order the cache takes replaces the list\'s copy; a failed load and an order the list lacks leave it alone', async () => {
+    const { app, cache, events } = await withPage(orderJson(1), orderJson(2));
     const announced = order(1, '"tracking_code": "new",');
-    workspace.orderStream.add(announced);
+    cache.settle(announced);
     expect(app.snapshot.page.orders[0]).toBe(announced);
     expect(events).toHaveLength(1);
 
-    // Errors and empty announcements of the workspace leave the list alone.
-    workspace.orderStream.addError(new Error('x'));
-    workspace.orderStream.add(undefined);
+    answer = () => ({ status: 500, data: '{}' });
+    await cache.load(2, []);
+    expect(cache.get(2)?.failure).toBeDefined();
+    cache.settle(order(9));
     expect(events).toHaveLength(1);
+    // The selection is the order the order screens fall back on.
+    await app.select(app.snapshot.page.orders[1]);
+    expect(app.snapshot.selectedOrder).toBe(app.snapshot.page.orders[1]);
   });
 
-  test('an order the workspace loads replaces the list\'s copy', async () => {
-    const { app, workspace } = await withPage(orderJson(1), orderJson(2));
-    await app.select(app.snapshot.page.orders[1]);
+  test("an order the cache loads replaces the list's copy", async () => {
+    const { app, cache } = await withPage(orderJson(1), orderJson(2));
     answer = () => ({ data: listData(orderJson(2, '"tracking_code": "loaded",')) });
-    await workspace.loadOrder(2, []);
-    expect(app.snapshot.page.orders[1]).toBe(workspace.snapshot.order);
+    await cache.load(2, []);
+    expect(app.snapshot.page.orders[1]).toBe(cache.get(2)?.order);
     expect(app.snapshot.page.orders[1].tracking_code).toBe('loaded');
   });
 
-  test("an order announced without steps or invoices keeps the list's own", async () => {
-    const { app, workspace } = await withPage(
+  test("an order taken without steps or invoices keeps the list's own", async () => {
+    const { app, cache } = await withPage(
       orderJson(1, '"steps": [{"status": 95, "user_id": 3}], "invoices": [{"type": 10, "created_at": "2024-05-01T10:00:00Z"}], "tracking_code": "old",'),
     );
     const listed = app.snapshot.page.orders[0];
-    await app.select(listed);
     const loaded = order(1, '"tracking_code": "new", "cart": [{"quantity": 2.0}],');
-    workspace.orderStream.add(loaded);
+    cache.settle(loaded);
 
     const shown = app.snapshot.page.orders[0];
     expect(shown.tracking_code).toBe('new');
@@ -157,13 +153,13 @@ describe('select', () => {
     expect(shown.invoices).toBe(listed.invoices);
     expect(shown.deliveryStep?.user_id).toBe(3);
     expect(shown.initInvoice).not.toBeNull();
-    // The workspace's own order is not touched.
+    // The cache's own order is not touched.
     expect(loaded.steps).toEqual([]);
     expect(loaded.invoices).toEqual([]);
 
     // Steps that the reply does carry win.
     const stepped = order(1, '"steps": [{"status": 100, "user_id": 3}],');
-    workspace.orderStream.add(stepped);
+    cache.settle(stepped);
     expect(app.snapshot.page.orders[0].steps).toBe(stepped.steps);
   });
 });
@@ -347,8 +343,8 @@ describe('a list load answered 304 (the page held is current)', () => {
         return { status, headers: reply.headers ?? [], body: new TextEncoder().encode(`{"code": ${status}, "status": "", "data": ${reply.data}}`) };
       },
     });
-    workspace = new OrderWorkspace({ gateway: client, courier: () => undefined, leftListing: () => undefined });
-    app = new AppState({ gateway: client, workspaceOrders: workspace.orderStream });
+    cache = new OrderCache({ gateway: client });
+    app = new AppState({ gateway: client, orders: cache });
     const fresh = await twoLoads(between, tagged('"l-1"', orderJson(1), orderJson(2)));
 
     expect(notModified.snapshot).toEqual(fresh.snapshot);

@@ -3,7 +3,8 @@ import { isConnectionFailure } from '../errors';
 import { LIST_PAGE_SIZE, listIncludes, requestOrder, requestOrders, type ListPage, type OrderGateway } from '../orderEndpoints';
 import { holder } from '../../ui/registry';
 import { Store } from '../../ui/store';
-import { Broadcast, type EventStream, type StreamEvent, type Unsubscribe } from '../../ui/stream';
+import { Broadcast, type StreamEvent } from '../../ui/stream';
+import type { KeyedStore } from './keyedStore';
 import type { CopyKeeper, Kept } from './offlineCopies';
 
 /** The orders screen's list: newest registration first, the delivery statuses. */
@@ -108,8 +109,8 @@ export interface AppSnapshot {
 
 export interface AppStateWiring {
   gateway: OrderGateway;
-  /** The orders the workspace announces; the selected order's changes replace it in the list. */
-  workspaceOrders: EventStream<Order | undefined>;
+  /** The orders cached one by one: each order the cache takes replaces the same order in the page. */
+  orders?: Pick<KeyedStore<{ readonly order: Order | undefined }>, 'follow'>;
   /** The copies kept on the device: each loaded page is kept, and stands in when a load finds no network. */
   copies?: CopyKeeper;
 }
@@ -117,12 +118,11 @@ export interface AppStateWiring {
 /**
  * The orders list and the selected order, shared by the order screens. Every change of the page
  * makes a new snapshot and is announced on `stream`; a failed load or selection is announced as
- * an error.
+ * an error. The list follows the orders cache: each order the cache takes (loaded, changed by the
+ * courier, released) replaces the list's copy of it.
  */
 export class AppState extends Store<AppSnapshot> {
   readonly stream = new Broadcast<OrderList>();
-  /** The watch on the workspace made by the last selection. */
-  private orderWatch: Unsubscribe | undefined = undefined;
   private prefetch: Prefetch | undefined = undefined;
   private loads = 0;
   /** When the page shown was fetched from the server (or, for a kept page, first fetched). */
@@ -148,6 +148,9 @@ export class AppState extends Store<AppSnapshot> {
       finishedLoad: 0,
       failure: undefined,
       kept: undefined,
+    });
+    wiring.orders?.follow((_, entry, before) => {
+      if (entry.order !== undefined && entry.order !== before?.order) this.replace(this.keepListParts(entry.order));
     });
   }
 
@@ -316,17 +319,13 @@ export class AppState extends Store<AppSnapshot> {
   }
 
   /**
-   * Selects the order and watches the workspace from now on, so that each order it announces
-   * replaces the same order in the page. Completes with the selected order, or with nothing
-   * after a failure (which goes onto the stream).
+   * Selects the order: the one the order screens fall back on, and whose courier the location
+   * reports name. Completes with the selected order, or with nothing after a failure (which goes
+   * onto the stream).
    */
   async select(order: Order): Promise<Order | undefined> {
     try {
       this.update({ selectedOrder: order });
-      this.orderWatch?.();
-      this.orderWatch = this.wiring.workspaceOrders.subscribe((event) => {
-        if (event.kind === 'value') this.replace(this.keepListParts(event.value));
-      });
       return order;
     } catch (error) {
       this.update({ failure: { error } });
@@ -384,10 +383,9 @@ export class AppState extends Store<AppSnapshot> {
   /**
    * An order loaded without steps or invoices (the delivery map's include set has neither) would
    * drop out of the list and lose its date and courier; the list keeps its own in that case. The
-   * workspace's order itself is left as it is.
+   * cache's order itself is left as it is.
    */
-  private keepListParts(order: Order | undefined): Order | undefined {
-    if (order === undefined) return undefined;
+  private keepListParts(order: Order): Order {
     const listed = this.snapshot.page.orders.find((candidate) => candidate.id === order.id);
     return listed === undefined ? order : withHistoryOf(order, [listed]);
   }

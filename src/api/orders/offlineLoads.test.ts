@@ -1,4 +1,4 @@
-// The list's and the workspace's loads when the network is gone: a kept copy stands in for a load
+// The list's and the orders cache's loads when the network is gone: a kept copy stands in for a load
 // that got no reply, never for one the server refused, and the next reply replaces it.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ListingStatusGroups, Order, OrderStepStatusCategory, row } from '../../model';
@@ -7,10 +7,11 @@ import { ApiError, EnvelopeError, NetworkError, TimeoutError } from '../errors';
 import { detailsIncludes } from '../orderEndpoints';
 import { ServerSettings } from '../serverSettings';
 import type { HttpResponse } from '../transport';
-import { AppState } from './appState';
+import type { AppState } from './appState';
 import { OfflineCopies } from './offlineCopies';
-import { OrderWorkspace } from './orderWorkspace';
+import type { OrderCache } from './orderCache';
 import { memoryCopyStorage } from './testing/memoryCopyStorage';
+import { orderHolders } from './testing/orderHolders';
 import { orderOf } from './testing/orderJson';
 
 const sorts = ['invoices.created_at:desc'];
@@ -22,7 +23,7 @@ type Server = { orders: string[] } | { status: number } | 'no network' | 'no rep
 
 let server: Server;
 let app: AppState;
-let workspace: OrderWorkspace;
+let cache: OrderCache;
 let copies: OfflineCopies;
 const morning = new Date(2024, 4, 1, 9, 30).getTime();
 const noon = new Date(2024, 4, 1, 12, 0).getTime();
@@ -53,8 +54,7 @@ beforeEach(() => {
   });
   copies = new OfflineCopies({ storage: memoryCopyStorage(), server: () => client.settings.host, warn: () => undefined });
   copies.signedIn(5);
-  workspace = new OrderWorkspace({ gateway: client, courier: () => undefined, leftListing: () => undefined, copies, listCopy: (id) => app.listCopyOf(id) });
-  app = new AppState({ gateway: client, workspaceOrders: workspace.orderStream, copies });
+  ({ cache, app } = orderHolders(client, { copies }));
 });
 
 afterEach(() => {
@@ -154,17 +154,17 @@ describe('the orders list', () => {
   });
 });
 
-describe('the workspace', () => {
-  const load = (id: number) => workspace.loadOrder(id, detailsIncludes);
+describe('the orders cache', () => {
+  const load = (id: number) => cache.open(id, detailsIncludes);
 
   test('no network: the order kept when it was opened stands in, lines and all, marked as its own copy', async () => {
     server = { orders: [orderText(7, [2, 3])] };
     await load(7);
-    await load(8); // another order becomes the current one
+    await load(8); // another order is opened meanwhile
     vi.setSystemTime(noon);
     server = 'no network';
     await load(7);
-    const { order, kept, failure } = workspace.snapshot;
+    const { order, kept, failure } = cache.get(7)!;
     expect(failure).toBeUndefined();
     expect(order?.id).toBe(7);
     expect(order?.activeCart.map((line) => line.quantity)).toEqual([2, 3]);
@@ -176,37 +176,34 @@ describe('the workspace', () => {
     await loadList();
     server = 'no network';
     await load(7);
-    expect(workspace.snapshot.order?.id).toBe(7);
-    expect(workspace.snapshot.kept).toEqual({ fetchedAt: morning, copy: 'list' });
+    expect(cache.get(7)?.order?.id).toBe(7);
+    expect(cache.get(7)?.kept).toEqual({ fetchedAt: morning, copy: 'list' });
   });
 
   test('no network and no copy of the order, or a 500 with one: the failure is announced', async () => {
     server = 'no network';
     await load(7);
-    expect(workspace.snapshot.failure?.error).toBeInstanceOf(NetworkError);
+    expect(cache.get(7)?.failure?.error).toBeInstanceOf(NetworkError);
     server = { orders: [orderText(7, [1])] };
     await loadList();
     await load(7);
     server = { status: 500 };
-    await load(7);
-    expect(workspace.snapshot.failure?.error).toBeInstanceOf(ApiError);
-    expect(workspace.snapshot.kept).toBeUndefined();
+    await cache.load(7, detailsIncludes);
+    expect(cache.get(7)?.failure?.error).toBeInstanceOf(ApiError);
+    expect(cache.get(7)?.kept).toBeUndefined();
   });
 
-  test('no network for the order being worked on: it stays, with its line confirmations, and the next reply clears the mark', async () => {
+  test('no network for the order held: it stays, marked with the time it came, and the next reply clears the mark', async () => {
     server = { orders: [orderText(7, [2])] };
     await load(7);
-    const { revision } = workspace.snapshot;
-    workspace.setVerified(workspace.currentOrder!.activeCart[0], true);
+    const { revision, order } = cache.get(7)!;
     server = 'no reply';
     await load(7);
-    expect(workspace.snapshot.kept).toEqual({ fetchedAt: morning, copy: 'order' });
-    expect(workspace.snapshot.revision).toBe(revision);
-    expect(workspace.currentOrder?.activeCart[0].verified).toBe(true);
+    expect(cache.get(7)).toMatchObject({ kept: { fetchedAt: morning, copy: 'order' }, revision, order, failure: undefined });
 
     server = { orders: [orderText(7, [5])] };
     await load(7);
-    expect(workspace.snapshot.kept).toBeUndefined();
-    expect(workspace.currentOrder?.activeCart.map((line) => line.quantity)).toEqual([5]);
+    expect(cache.get(7)?.kept).toBeUndefined();
+    expect(cache.get(7)?.order?.activeCart.map((line) => line.quantity)).toEqual([5]);
   });
 });

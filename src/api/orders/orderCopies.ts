@@ -1,14 +1,10 @@
 import type { Order } from '../../model';
 import { appState, withHistoryOf } from './appState';
-import { orderWorkspace } from './orderWorkspace';
+import { orderCache } from './orderCache';
 
-/**
- * The app's freshest copy of an order: the workspace's when it is working on that order, else
- * the selected or listed one.
- */
+/** The app's freshest copy of an order: the cache's when it holds one, else the selected or listed one. */
 export function orderCopy(id: number): Order | undefined {
-  const current = orderWorkspace().currentOrder;
-  return current?.id === id ? current : appState().copyOf(id);
+  return orderCache().get(id)?.order ?? appState().copyOf(id);
 }
 
 /**

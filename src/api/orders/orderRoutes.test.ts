@@ -6,7 +6,6 @@ import { ServerSettings } from '../serverSettings';
 import type { HttpRequest } from '../transport';
 import type { Navigation } from '../../ui/navigation';
 import { provide, resetHolders } from '../../ui/registry';
-import { Broadcast } from '../../ui/stream';
 import { AppState } from './appState';
 import { openOrderRoute, orderIdOfPath, orderRoutes, reviewRouteOf, routeOrderId } from './orderRoutes';
 
@@ -85,7 +84,7 @@ describe('openOrderRoute', () => {
         return { status: 200, headers: [], body: new TextEncoder().encode(body) };
       },
     });
-    app = new AppState({ gateway: client, workspaceOrders: new Broadcast() });
+    app = new AppState({ gateway: client });
     provide({ AppState: app });
     await app.loadOrders([], null).done;
     requests.length = 0;

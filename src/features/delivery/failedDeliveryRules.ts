@@ -1,7 +1,7 @@
 import type { Order } from '../../model';
 import { mayDeliver } from '../../model/rules/mayDeliver';
 import { paddedMobile } from '../../ui/orderText';
-import { FAILURE_REASON_MAX } from '../../api/orders/orderWorkspace';
+import { FAILURE_REASON_MAX } from '../../api/orders/courierActions';
 
 /** Why an order could not be handed over; the text of each is what the back office reads. */
 export const failureReasons = [

@@ -1,25 +1,17 @@
-import { IonFab, IonFabButton, IonFabList } from '@ionic/react';
-import { useRef } from 'react';
+import { IonFab, IonFabButton } from '@ionic/react';
 import type { Order } from '../../model';
 import { authState } from '../../api/authState';
-import { failureText } from '../../api/failureText';
-import { showConfirm, showNotice } from '../../ui/Dialogs';
-import { numberText } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { useOneAtATime } from '../../ui/oneAtATime';
-import { errorText } from '../../ui/stream';
 import { useSnapshot } from '../../ui/useSnapshot';
-import { canSend, chooseAction, holderDisplayName, isUnsettled } from './actionRules';
-import { confirmByEyeQuestion, EYE_ICON } from './cartItemDialogs';
-import { orderWorkspace } from '../../api/orders/orderWorkspace';
-import { useAfterThisTask } from './afterThisTask';
+import { usePendingAction } from '../../api/orders/courierActions';
+import { useOrder } from '../../api/orders/orderCache';
+import { chooseAction, holderDisplayName } from './actionRules';
+import { ActionDial, Caption } from './ActionDial';
 import { ACCEPT_ICON, receiveOrder, TAKE_OVER_ICON, takeOverOrder } from './receiveDialogs';
 import './ActionArea.css';
 
 const BUSY_ICON = 0xf051f; // timer-sand
-const DIAL_OPEN_ICON = 0xf01d9; // dots-vertical
-const SEND_ICON = 0xf0cd4; // truck-check
-const SENDING_ICON = 0xf0772; // loading
 
 export interface ActionAreaProps {
   /** The order the screen shows. */
@@ -30,26 +22,14 @@ export interface ActionAreaProps {
   onBlocked?: () => void;
 }
 
-/**
- * Why receipt cannot be confirmed yet, as the courier is told on tapping the faded button:
- * edits to save first, then lines to confirm. Undefined when nothing stands in the way.
- */
-export function receiptBlockedReason(unsaved: boolean, order: Order): string | undefined {
-  if (unsaved) return 'تغییر کالاها هنوز ثبت نشده است. پیش از تأیید دریافت، تغییرات را ثبت کنید یا بازگردانید.';
-  const open = order.activeCart.filter(isUnsettled).length;
-  if (open > 0) return numberText(open) + ' کالا هنوز تأیید نشده است. پیش از تأیید دریافت، همه‌ی کالاها را با تأییدیه چشمی یا بارکد تأیید کنید.';
-  return undefined;
-}
-
 /** The floating action of the order details screen: receive, take over, or the action dial. */
 export function ActionArea(props: ActionAreaProps) {
   const { order } = props;
-  const workspace = orderWorkspace();
   // A double tap asks once.
   const runAlone = useOneAtATime();
-  const { busy, pending } = useSnapshot(workspace);
+  const busy = useOrder(order.id)?.loading ?? false;
+  const accepting = usePendingAction(order.id) === 'accept';
   const { token } = useSnapshot(authState());
-  const accepting = pending === 'accept';
   const action = chooseAction({ reviewMode: false, isBusy: busy, order, user: token?.user });
   switch (action) {
     case 'none':
@@ -61,7 +41,7 @@ export function ActionArea(props: ActionAreaProps) {
           icon={accepting ? BUSY_ICON : TAKE_OVER_ICON}
           busy={accepting}
           testId="take-over-button"
-          onClick={() => runAlone(() => takeOverOrder(workspace, holderDisplayName(order)))}
+          onClick={() => runAlone(() => takeOverOrder(order, holderDisplayName(order)))}
         />
       );
     case 'accept':
@@ -71,21 +51,12 @@ export function ActionArea(props: ActionAreaProps) {
           icon={accepting ? BUSY_ICON : ACCEPT_ICON}
           busy={accepting}
           testId="accept-button"
-          onClick={() => runAlone(() => receiveOrder(workspace))}
+          onClick={() => runAlone(() => receiveOrder(order))}
         />
       );
     case 'dial':
       return <ActionDial {...props} />;
   }
-}
-
-/** A button's name written beside it, so the courier need not guess from the icon. */
-function Caption(props: { text: string }) {
-  return (
-    <span className="action-area__caption" aria-hidden>
-      {props.text}
-    </span>
-  );
 }
 
 function FloatingButton(props: { label: string; icon: number; busy: boolean; testId: string; onClick: () => void }) {
@@ -97,94 +68,6 @@ function FloatingButton(props: { label: string; icon: number; busy: boolean; tes
           <Icon code={props.icon} size={26} className={props.busy ? 'action-area__spin' : undefined} />
         </IonFabButton>
       </div>
-    </IonFab>
-  );
-}
-
-/** The expanding menu of a held order: confirm every line by eye, and confirm receipt. */
-function ActionDial(props: ActionAreaProps) {
-  const { order, onSent, onBlocked } = props;
-  const fab = useRef<HTMLIonFabElement>(null);
-  const workspace = orderWorkspace();
-  const { unsaved, pending } = useSnapshot(workspace);
-  const sending = pending === 'send';
-  const sendable = canSend(sending, unsaved, order);
-  const blocked = sending ? undefined : receiptBlockedReason(unsaved, order);
-  const runAlone = useOneAtATime();
-  // The ring's buttons are built in the task after the dial's own, each first build a short task.
-  const ringBuilt = useAfterThisTask(true);
-
-  const confirmAllByEye = async () => {
-    if (!(await confirmByEyeQuestion())) return;
-    workspace.verifyAll();
-    await fab.current?.close();
-  };
-
-  const confirmReceipt = async () => {
-    if (blocked !== undefined) {
-      await showNotice({ title: 'تأیید دریافت', message: blocked });
-      await fab.current?.close();
-      onBlocked?.();
-      return;
-    }
-    if (!sendable) return;
-    const confirmed = await showConfirm({
-      icon: SEND_ICON,
-      title: 'تأیید دریافت',
-      message: 'توجه! تأیید دریافت به معنی بررسی کالاهای سفارش و تعداد آن‌هاست.',
-      confirmLabel: 'تأیید دریافت',
-      cancelLabel: 'لغو',
-    });
-    if (!confirmed) return;
-    try {
-      await workspace.confirmReceipt();
-      await fab.current?.close();
-    } catch (error) {
-      console.error(errorText(error));
-      const told = failureText(error);
-      void showNotice({ title: 'تأیید دریافت', message: 'تأیید دریافت ثبت نشد. ' + told.message, detail: told.detail });
-      return;
-    }
-    onSent();
-  };
-
-  return (
-    <IonFab ref={fab} vertical="bottom" horizontal="end" slot="fixed" data-testid="action-dial">
-      <div className="action-area__item">
-        <Caption text="عملیات سفارش" />
-        <IonFabButton aria-label="عملیات سفارش" data-testid="dial-button" className="action-area__dial">
-          {/* While the ring is out, Ionic shows the button's own close glyph in place of this one. */}
-          <Icon code={DIAL_OPEN_ICON} size={26} />
-        </IonFabButton>
-      </div>
-      <IonFabList side="top">
-        {ringBuilt && (
-          <>
-            <div className="action-area__item">
-              <Caption text="تأییدیه چشمی" />
-              <IonFabButton aria-label="تأییدیه چشمی" disabled={sendable} color="light" data-testid="confirm-all-button" onClick={() => runAlone(confirmAllByEye)}>
-                <Icon code={EYE_ICON} size={22} />
-              </IonFabButton>
-            </div>
-            {/* Faded while something stands in the way, yet it answers a tap by saying what. */}
-            <div className="action-area__item">
-              <Caption text="تأیید دریافت" />
-              <IonFabButton
-                aria-label="تأیید دریافت"
-                disabled={sending}
-                data-blocked={String(!sendable)}
-                className={sendable ? undefined : 'action-area__blocked'}
-                color="light"
-                data-testid="confirm-receipt-button"
-                data-busy={sending}
-                onClick={() => runAlone(confirmReceipt)}
-              >
-                <Icon code={sending ? SENDING_ICON : SEND_ICON} size={22} className={sending ? 'action-area__spin' : undefined} />
-              </IonFabButton>
-            </div>
-          </>
-        )}
-      </IonFabList>
     </IonFab>
   );
 }

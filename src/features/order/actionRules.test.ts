@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canSend, chooseAction, holderDisplayName, isEditable, takeOverMessage } from './actionRules';
+import { canSend, chooseAction, holderDisplayName, isEditable, receiptBlockedReason, takeOverMessage } from './actionRules';
 import { orderOf, userOf, type StepRow } from '../../api/orders/testing/orderJson';
 
 const COURIERSELECTED = 90;
@@ -72,5 +72,16 @@ describe('the holder display name in the take-over question', () => {
     expect(takeOverMessage('مریم')).toBe('این سفارش قبلا توسط مریم دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.');
     expect(takeOverMessage('')).toContain('توسط  دریافت');
     expect(takeOverMessage('$&')).toContain('توسط $& دریافت');
+  });
+});
+
+describe('why receipt waits, as the faded button tells it', () => {
+  it('names the unsaved edits first, then the lines still to confirm; nothing once all are settled', () => {
+    const order = orderOf({ cart: [{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }, { id: 3, quantity: 0 }] });
+    expect(receiptBlockedReason(true, order)).toContain('تغییر کالاها هنوز ثبت نشده است');
+    expect(receiptBlockedReason(false, order)).toContain('2 کالا هنوز تأیید نشده است');
+    for (const item of order.activeCart) item.verified = true;
+    expect(receiptBlockedReason(true, order)).toContain('تغییر کالاها هنوز ثبت نشده است');
+    expect(receiptBlockedReason(false, order)).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import type { CartItem, Order, StaffUser } from '../../model';
 import { isHeldBy } from '../../model/rules/heldBy';
 import { mayTakeOver } from '../../model/rules/mayTakeOver';
+import { numberText } from '../../ui/format';
 
 /** The floating action the order details screen offers. */
 export type FloatingAction = 'none' | 'takeOver' | 'dial' | 'accept';
@@ -45,4 +46,15 @@ export function holderDisplayName(order: Order | undefined): string {
 /** The take-over question, naming the person who holds the order now. */
 export function takeOverMessage(collectedBy: string): string {
   return 'این سفارش قبلا توسط $collectedBy دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.'.replace('$collectedBy', () => collectedBy);
+}
+
+/**
+ * Why receipt cannot be confirmed yet, as the courier is told on tapping the faded button:
+ * edits to save first, then lines to confirm. Undefined when nothing stands in the way.
+ */
+export function receiptBlockedReason(unsaved: boolean, order: Order): string | undefined {
+  if (unsaved) return 'تغییر کالاها هنوز ثبت نشده است. پیش از تأیید دریافت، تغییرات را ثبت کنید یا بازگردانید.';
+  const open = order.activeCart.filter(isUnsettled).length;
+  if (open > 0) return numberText(open) + ' کالا هنوز تأیید نشده است. پیش از تأیید دریافت، همه‌ی کالاها را با تأییدیه چشمی یا بارکد تأیید کنید.';
+  return undefined;
 }

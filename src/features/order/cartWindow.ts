@@ -1,5 +1,8 @@
 import type { Range } from '@tanstack/react-virtual';
 
+/** Cards of a cart built first, short or long: about a screenful. */
+export const FIRST_CARDS = 3;
+
 /**
  * The cards to build: of those `wanted` (the screen and its overscan), all that are built already
  * and at most `fresh` more, the ones nearest the screen first; `more` tells that some wanted are left for a later task.

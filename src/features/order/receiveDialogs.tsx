@@ -1,8 +1,9 @@
 import { failureText } from '../../api/failureText';
 import { showConfirm, showNotice } from '../../ui/Dialogs';
 import { errorText } from '../../ui/stream';
+import type { Order } from '../../model';
+import { courierActions } from '../../api/orders/courierActions';
 import { takeOverMessage } from './actionRules';
-import type { OrderWorkspace } from '../../api/orders/orderWorkspace';
 
 export const ACCEPT_ICON = 0xf02fb; // inbox-arrow-down
 export const TAKE_OVER_ICON = 0xf0b51; // account-arrow-left
@@ -13,8 +14,8 @@ function reportFailure(error: unknown): void {
   void showNotice({ title: 'دریافت سفارش', message: 'خطای دریافت سفارش رخ داد! ' + told.message, detail: told.detail });
 }
 
-/** Receive a free (or released) order: after the question, the workspace receives it. */
-export async function receiveOrder(workspace: OrderWorkspace): Promise<void> {
+/** Receive a free (or released) order: after the question, the courier receives it. */
+export async function receiveOrder(order: Order): Promise<void> {
   const confirmed = await showConfirm({
     icon: ACCEPT_ICON,
     title: 'تأیید دریافت',
@@ -23,11 +24,11 @@ export async function receiveOrder(workspace: OrderWorkspace): Promise<void> {
     cancelLabel: 'لغو',
   });
   if (!confirmed) return;
-  await workspace.receive().catch(reportFailure);
+  await courierActions().receive(order.id ?? 0).catch(reportFailure);
 }
 
-/** Take over an order another staff user holds: after the question, the workspace takes it over. */
-export async function takeOverOrder(workspace: OrderWorkspace, holderName: string): Promise<void> {
+/** Take over an order another staff user holds: after the question, the courier takes it over. */
+export async function takeOverOrder(order: Order, holderName: string): Promise<void> {
   const confirmed = await showConfirm({
     icon: TAKE_OVER_ICON,
     title: 'تأیید دریافت سفارش از مسئول دیگر',
@@ -36,5 +37,5 @@ export async function takeOverOrder(workspace: OrderWorkspace, holderName: strin
     cancelLabel: 'لغو',
   });
   if (!confirmed) return;
-  await workspace.takeOver().catch(reportFailure);
+  await courierActions().takeOver(order.id ?? 0).catch(reportFailure);
 }

@@ -4,7 +4,7 @@ import { dateTimeText } from '../../ui/format';
 import { StatusBanner } from '../../ui/StatusBanner';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { appState } from '../../api/orders/appState';
-import { orderWorkspace } from '../../api/orders/orderWorkspace';
+import { useOrder } from '../../api/orders/orderCache';
 
 const OFFLINE_ICON = 0xf0164; // cloud-off-outline
 const KEPT_ICON = 0xf02da; // history
@@ -44,14 +44,14 @@ export function offlineBannerText(online: boolean, kept: { fetchedAt: number; co
 
 /**
  * The connectivity banner of an order screen, shown while offline or while a kept copy is on the
- * screen. `order` names the order a screen shows: the workspace's copy when it holds that order,
+ * screen. `order` names the order a screen shows: the cache's copy when it holds that order,
  * else the list's; without it the banner speaks of the list.
  */
 export function OfflineBanner(props: { order?: number }) {
   const { online } = useSnapshot(connectivity());
   const list = useSnapshot(appState());
-  const workspace = useSnapshot(orderWorkspace());
-  const kept = props.order !== undefined && workspace.order?.id === props.order ? workspace.kept : list.kept;
+  const cached = useOrder(props.order);
+  const kept = cached?.order !== undefined ? cached.kept : list.kept;
   const text = offlineBannerText(online, kept, Date.now());
   if (text === undefined) return null;
   return <StatusBanner text={text} icon={online ? KEPT_ICON : OFFLINE_ICON} tone={online ? 'notice' : 'offline'} />;

@@ -25,7 +25,7 @@ import { OfflineBanner } from './OfflineBanner';
 import { ListState, OrderCards, usePaintedOnce } from './OrdersList';
 import { openOrderRoute, orderRoutes, reviewRouteOf } from '../../api/orders/orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from '../../model/rules/listing';
-import { orderWorkspace } from '../../api/orders/orderWorkspace';
+import { courierActions } from '../../api/orders/courierActions';
 import './OrdersListScreen.css';
 
 const RELEASE_ICON = 0xf182c;
@@ -130,9 +130,8 @@ async function release(order: Order): Promise<void> {
   });
   if (!confirmed) return;
   const selected = await appState().select(order);
-  // Without a selection the workspace would release its own current order instead.
   if (selected === undefined) return;
-  const failed = await orderWorkspace().releaseOrder(selected);
+  const failed = await courierActions().release(selected);
   if (failed) {
     const told = failureText(failed.error);
     void showNotice({ title: 'رها سازی', message: 'رها سازی انجام نشد. ' + told.message, detail: told.detail });
