@@ -28,7 +28,7 @@ export default tseslint.config(
     files: ['src/**'],
     languageOptions: { globals: globals.browser },
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error', 'react-hooks/immutability': 'error', 'react-hooks/purity': 'error', 'react-hooks/set-state-in-render': 'error', 'react-hooks/globals': 'error' },
   },
   // Its unit tests and their helpers run under Vitest in Node.
   {

@@ -106,7 +106,7 @@ test("offline, the service worker's copy of the page keeps its nonce in the head
   // An order's screen brings the UI toolkit, with its style elements, from the worker's copy too
   // (the list's kept copy of the order stands in for the server's).
   await page.locator('.order-card').first().getByRole('button', { name: 'بررسی' }).click();
-  await expect(page.locator('.order-details ion-content, .order-steps ion-header').first()).toBeVisible();
+  await expect(page.locator('.order-details ion-content, .order-steps .app-bar').first()).toBeVisible();
   const nonce = /'nonce-([^']+)'/.exec(response.headers()['content-security-policy'] ?? '')?.[1];
   expect(nonce).toBeTruthy();
   const seen = await page.evaluate(() => ({

@@ -107,7 +107,7 @@ test('a paid order asks nothing at the door, and a call button without a number 
   await expect(card(page).getByTestId('call-recipient')).toHaveCount(0);
   await expect(card(page).getByTestId('call-customer')).toBeVisible();
 
-  await screen(page).locator('ion-back-button').click();
+  await screen(page).locator('.app-bar__back').click();
   await openOrderFromList(page, noMobile);
   await expect(card(page).getByTestId('delivery-recipient')).toHaveText(record(noMobile).recipient);
   await expect(card(page).getByTestId('call-recipient')).toBeVisible();

@@ -178,7 +178,7 @@ test('the zoom buttons zoom in and out, count as the courier\'s move, and every 
   await expect.poll(() => zoomOf(page)).toBe(zoom - 1);
 
   const small = await screen(page)
-    .locator('ion-button, ion-back-button')
+    .locator('ion-button, .app-bar button')
     .evaluateAll((elements) =>
       elements
         .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '', r: e.getBoundingClientRect() }))
@@ -263,7 +263,7 @@ test('a sent order opened after going back from another is loaded and shown, not
   expect([a.latitude, a.longitude]).not.toEqual([b.latitude, b.longitude]);
   await openMap(page);
   await expect(destination(page)).toBeVisible();
-  await screen(page).locator('ion-back-button').click();
+  await screen(page).locator('.app-bar__back').click();
   await expect(page).toHaveURL(/\/orders$/);
 
   const load = page.waitForRequest((request) => new URL(request.url()).searchParams.get('order_ids') === String(second), { timeout: 10_000 });

@@ -185,7 +185,7 @@ test('a hand-over opened anew after going back starts with an empty field and th
   const code = server.deliveryCode(second)!;
   // Pages left with back stay in the document: look at the shown one of each kind.
   const handover = page.locator('.ion-page.handover:not(.ion-page-hidden)');
-  const back = (kind: string) => page.locator(`.ion-page.${kind}:not(.ion-page-hidden) ion-back-button`).click();
+  const back = (kind: string) => page.locator(`.ion-page.${kind}:not(.ion-page-hidden) .app-bar__back`).click();
   await openHandover(page, first);
   await expect(handover.getByTestId('delivery-code')).toBeFocused();
   await page.keyboard.type('123');

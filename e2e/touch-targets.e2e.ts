@@ -51,7 +51,7 @@ function barColours(page: Page, kind: string): Promise<Pair[]> {
       return getComputedStyle(native ?? element).color;
     };
     const pairs: Pair[] = [];
-    const parts = screen.querySelectorAll('ion-header ion-toolbar :is(ion-title, ion-button, ion-back-button, ion-menu-button, .mdi, .orders-all, ion-chip), .app-bar :is(.app-bar__title, button, .mdi, .orders-all, .chip), ion-fab-button');
+    const parts = screen.querySelectorAll('.app-bar :is(.app-bar__title, button, .mdi, .orders-all, .chip), ion-fab-button');
     for (const part of parts) {
       if (!(part as HTMLElement).checkVisibility()) continue;
       const name = part.tagName.toLowerCase() + ' ' + (part.getAttribute('aria-label') ?? part.textContent?.trim().slice(0, 20) ?? '');

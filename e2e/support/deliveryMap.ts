@@ -42,7 +42,7 @@ export const zoomOf = async (page: Page) => Number(await screen(page).locator('.
 /** The boxes of everything floating over the map: app bar, buttons, card, the map's own buttons. */
 function covers(page: Page): Promise<Box[]> {
   return screen(page)
-    .locator('.order-steps__header ion-back-button, .order-steps__header ion-buttons ion-button, .order-steps__buttons ion-button, [data-map-cover], .map-view__recentre, .map-view__zoom ion-button')
+    .locator('.order-steps__header button, .order-steps__buttons ion-button, [data-map-cover], .map-view__recentre, .map-view__zoom ion-button')
     .evaluateAll((elements) =>
       elements.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
     );

@@ -26,7 +26,7 @@ export function setupIonic(): void {
  * first element of a kind costs far more than the next (its code compiled, its styles built), so
  * the first screen opened after the start would otherwise pay for all of them in one long task.
  */
-const warmGroups: ReadonlyArray<readonly string[]> = [['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button'], ['ion-title'], ['ion-content'], ['ion-fab', 'ion-fab-button'], ['ion-fab-list']];
+const warmGroups: ReadonlyArray<readonly string[]> = [['ion-button'], ['ion-content'], ['ion-fab', 'ion-fab-button'], ['ion-fab-list']];
 
 type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 

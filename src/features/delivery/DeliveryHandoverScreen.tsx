@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { AppBar } from '../../ui/kit/AppBar';
 import { Page } from '../../ui/Page';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { failureText } from '../../api/failureText';
@@ -81,18 +82,7 @@ function DeliveryHandover(props: { id: number }) {
 
   return (
     <Page className="handover">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/orders" text="" />
-          </IonButtons>
-          <IonTitle>اطلاعات سفارش</IonTitle>
-          <IonButtons slot="end">
-            <PrintAction order={order} hidden={busy} />
-          </IonButtons>
-        </IonToolbar>
-        <OfflineBanner order={id} />
-      </IonHeader>
+      <AppBar back={{ fallback: '/orders' }} title="اطلاعات سفارش" end={<PrintAction order={order} hidden={busy} />} below={<OfflineBanner order={id} />} />
       <IonContent>
         {body}
         {failedDelivery.sheet}

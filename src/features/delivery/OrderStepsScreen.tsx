@@ -1,4 +1,6 @@
-import { IonActionSheet, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonToolbar, type ActionSheetButton } from '@ionic/react';
+import { IonActionSheet, IonContent, type ActionSheetButton } from '@ionic/react';
+import { AppBar } from '../../ui/kit/AppBar';
+import { IconButton } from '../../ui/kit/Buttons';
 import { Page } from '../../ui/Page';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import type { Order } from '../../model';
@@ -86,21 +88,19 @@ function OrderSteps(props: { id: number }) {
 
   return (
     <Page className="order-steps">
-      <IonHeader className="order-steps__header ion-no-border" translucent>
-        <IonToolbar className="order-steps__toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/orders" text="" />
-          </IonButtons>
-          {menu.length > 0 && (
-            <IonButtons slot="end">
-              <IonButton className="order-steps__menu" aria-label="گزینه‌های بیشتر" data-testid="order-steps-menu" onClick={() => setMenuOpen(true)}>
-                <Icon code={menuIcon} size={26} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-        <OfflineBanner />
-      </IonHeader>
+      <AppBar
+        look="overlay"
+        className="order-steps__header"
+        back={{ fallback: '/orders' }}
+        end={
+          menu.length > 0 ? (
+            <IconButton className="order-steps__menu" label="گزینه‌های بیشتر" testId="order-steps-menu" onClick={() => setMenuOpen(true)}>
+              <Icon code={menuIcon} size={26} />
+            </IconButton>
+          ) : undefined
+        }
+        below={<OfflineBanner />}
+      />
       <IonContent fullscreen scrollY={false} className="order-steps__content">
         <DeliveryStage order={shown} destination={destination} onReview={review} onHandOver={handOver} onDirections={directions} />
         <IonActionSheet isOpen={menuOpen} header="سفارش" buttons={menuButtons} onDidDismiss={() => setMenuOpen(false)} />

@@ -2,6 +2,7 @@ import { DateTime } from '../../model';
 import { connectivity } from '../../api/connectivity';
 import { dateTimeText } from '../../ui/format';
 import { StatusBanner } from '../../ui/StatusBanner';
+import { useNow } from '../../ui/useNow';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { appState } from '../../api/orders/appState';
 import { useOrder } from '../../api/orders/orderCache';
@@ -52,7 +53,8 @@ export function OfflineBanner(props: { order?: number }) {
   const list = useSnapshot(appState());
   const cached = useOrder(props.order);
   const kept = cached?.order !== undefined ? cached.kept : list.kept;
-  const text = offlineBannerText(online, kept, Date.now());
+  const now = useNow();
+  const text = offlineBannerText(online, kept, now);
   if (text === undefined) return null;
   return <StatusBanner text={text} icon={online ? KEPT_ICON : OFFLINE_ICON} tone={online ? 'notice' : 'offline'} />;
 }
