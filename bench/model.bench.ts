@@ -11,8 +11,9 @@
 //   (d) the first read on a fresh page in Chromium at 4x CPU slow-down (a mid-range phone), the
 //       model built by Vite and compiled as for the app, against a bare copy of JSON.parse's tree
 //       on pages of their own (the least a reader building its own objects costs)
-// Medians of timed rounds after a warm-up; each round runs every contender the same number of
-// times, interleaved, so that drift of the machine falls on all of them alike.
+// Medians of timed rounds after a warm-up; each round runs every reader (then, in rounds of their
+// own, every writer) the same number of times, interleaved, so that drift of the machine falls on
+// all of them alike.
 // Budgets: warm reads ≤ 2.5x JSON.parse, writes ≤ 1.5x JSON.stringify, the first read on a fresh
 // page ≤ 2x the bare copy. Prints the figures and PASS or FAIL per budget; exits 0 once it has measured.
 
@@ -98,12 +99,17 @@ const median = (values: number[]) => {
 };
 
 const runs = pageNames.flatMap((page) => Object.entries(contenders(pages[page])).map(([name, run]) => ({ page, name: name as WarmName, run, samples: [] as number[] })));
-for (let i = 0; i < WARM_UP; i++) for (const { run } of runs) run();
-for (let round = 0; round < ROUNDS; round++) {
-  for (const entry of runs) {
-    const start = performance.now();
-    for (let i = 0; i < PER_ROUND; i++) entry.run();
-    entry.samples.push((performance.now() - start) / PER_ROUND);
+// The reads, then the writes: each in rounds of its own, so that the garbage of the reads (tens of
+// thousands of objects a run) is not collected in the writes' time.
+const writing = (name: WarmName) => name === 'JSON.stringify' || name.includes('encode');
+for (const phase of [runs.filter((r) => !writing(r.name)), runs.filter((r) => writing(r.name))]) {
+  for (let i = 0; i < WARM_UP; i++) for (const { run } of phase) run();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const entry of phase) {
+      const start = performance.now();
+      for (let i = 0; i < PER_ROUND; i++) entry.run();
+      entry.samples.push((performance.now() - start) / PER_ROUND);
+    }
   }
 }
 const warm = (page: PageName, name: WarmName) => median(runs.find((r) => r.page === page && r.name === name)!.samples);

@@ -53,6 +53,7 @@ import {
   decodeJson,
   encodeJson,
   ENTITY_TEXT,
+  internJsonKeys,
   JsonEncodeError,
   jsonInteger,
   jsonKindName,
@@ -336,6 +337,7 @@ class EntityImpl<T> implements Entity<T> {
     });
     this.written = this.fields.filter((f) => f.presence !== 'transient');
     this.keys = Object.freeze(this.written.map((f) => f.key));
+    internJsonKeys(this.keys);
     this.derived = options.derived ? Object.getOwnPropertyDescriptors(options.derived) : null;
     this.construct = options.construct;
     this.inheritedKeys = this.fields.some((f) => f.key in Object.prototype);

@@ -63,6 +63,15 @@ const MAX_CACHED_KEY = 64;
 // The extra last entry of a decoder's followers: the first key of an object.
 const OBJECT_START = KEY_CACHE_SIZE;
 
+// The keys the model's entities read, each as the very string their tables hold: a decoder hands
+// these out, so looking a field up finds its key by identity. Filled as entities are declared.
+const knownKeys = new Map<string, string>();
+
+/** Registers object keys an entity reads (see knownKeys). Purely a speed-up. */
+export function internJsonKeys(keys: Iterable<string>): void {
+  for (const key of keys) if (!knownKeys.has(key)) knownKeys.set(key, key);
+}
+
 /** Whether `text` holds `key` at `at` (a short loop beats a startsWith call for short keys). */
 function sameChars(key: string, text: string, at: number): boolean {
   for (let i = 0; i < key.length; i++) {
@@ -305,7 +314,8 @@ class Decoder {
     for (let probe = 0; probe < KEY_PROBES; probe++) {
       let cached = keyCache[slot];
       if (cached === undefined) {
-        cached = text.slice(start, pos);
+        const key = text.slice(start, pos);
+        cached = knownKeys.get(key) ?? key;
         keyCache[slot] = cached;
       } else if (cached.length !== length || !sameChars(cached, text, start)) {
         slot = (slot + 1) & KEY_CACHE_MASK;
