@@ -3,9 +3,10 @@
 // look like integers keep their place). The encoder writes the same forms back, so a value that
 // was decoded is encoded unchanged and a real field always goes out in real form ("5.0").
 //
-// A text is read by the engine's JSON.parse wherever its tree tells what the text says (see
-// parseJson and codecValue): it runs natively and needs no warm-up. The hand-written decoder
-// reads the rest and names every fault.
+// decodeJson is the hand-written decoder, which names every fault. Entities read their own texts
+// from the engine's JSON.parse instead (it runs natively and needs no warm-up), with the help of
+// parseJson and codecValue below, and come back to the decoder wherever its tree may not tell
+// what the text says.
 
 export type JsonObject = Map<string, JsonValue>;
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
@@ -429,10 +430,11 @@ export function decodeJson(text: string): JsonValue {
 // ---- JSON.parse's tree ----
 //
 // JSON.parse gives every number as a double and every object as a plain object, so its tree
-// loses what the codec keeps in three places only: a number in real form that is whole once read
-// ("5.0" and "5" both give 5), digits beyond the safe integers, and the place of array-index keys
-// (JSON.parse puts them first). The first is kept by marking such numbers in the text before it
-// is parsed; the others are checked where a value is taken. Its strings are the decoder's
+// loses what the codec keeps in a few places: a number in real form that is whole once read ("5.0"
+// and "5" both give 5), digits beyond the safe integers (and numbers beyond a double, which the
+// decoder refuses in real form), the place of array-index keys (JSON.parse puts them first) and
+// nesting past the decoder's limit. The first is kept by marking such numbers in the text before
+// it is parsed; the others are checked where a value is taken. Its strings are the decoder's
 // wherever the text has no unpaired surrogate.
 
 /** What a reader of JSON.parse's tree gives where the tree may stand for another value than the decoder's. */
@@ -464,8 +466,8 @@ function isDigit(c: number): boolean {
 
 /**
  * The text with every number in real form that is whole once read, in a value's place, turned
- * into a marked string: `5.0` becomes `"\\udbff5.0"`. A number inside a string taken for one
- * (`"a\\": 5.0"`) breaks the text for JSON.parse (a backslash follows the quote that now closes
+ * into a marked string: `5.0` becomes `"\udbff5.0"`. A number inside a string taken for one
+ * (`"a\": 5.0"`) breaks the text for JSON.parse (a backslash follows the quote that now closes
  * the string), so it can only send the text to the decoder.
  */
 function markWholeReals(text: string): string {
