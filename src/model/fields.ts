@@ -51,12 +51,13 @@ import { ReadError } from './errors';
 import {
   codecValue,
   decodeJson,
-  encodeJson,
+  encodeJsonWith,
   ENTITY_TEXT,
   internJsonKeys,
   JsonEncodeError,
   jsonInteger,
   jsonKindName,
+  KeyTexts,
   MAX_DEPTH,
   NOT_SURE,
   parseJson,
@@ -612,7 +613,7 @@ const writeText: FieldText = { text: (value) => quoteJson(value as string) };
 const writeBoolean: FieldText = { text: (value) => (value ? 'true' : 'false') };
 const writeDateTime: FieldText = { text: (value) => '"' + (value as DateTime).toIso() + '"' };
 const writeEnumeration: FieldText = { text: (value) => String((value as WireMember).wire) };
-const writeRaw: FieldText = { text: (value) => encodeJson(value as JsonValue) };
+
 const writeAmounts: FieldText = {
   text(value) {
     let out = '';
@@ -651,8 +652,11 @@ function fieldText(field: Field): FieldText {
       };
     case Code.RealMap:
       return writeAmounts;
-    case Code.Raw:
-      return writeRaw;
+    case Code.Raw: {
+      // The values of one raw field repeat their keys from entity to entity.
+      const keys = new KeyTexts();
+      return { text: (value) => encodeJsonWith(value as JsonValue, keys) };
+    }
     default:
       return writeNothing;
   }

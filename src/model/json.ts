@@ -618,33 +618,55 @@ function encodeScalar(value: unknown): string {
   }
 }
 
-function encodeInto(value: unknown, depth: number): string {
+/**
+ * The texts that open an object's members, `{"key":` for the first and `,"key":` after, made once
+ * per key: the values written through one set repeat their keys (a raw field's settings objects,
+ * page after page), and a ready string saves the quoting and two concatenations per member.
+ */
+export class KeyTexts {
+  private readonly opening = new Map<string, string>();
+  private readonly following = new Map<string, string>();
+
+  /** The text before the member of `key`, the object's first when `first`. */
+  before(key: string, first: boolean): string {
+    const made = first ? this.opening : this.following;
+    let text = made.get(key);
+    if (text === undefined) {
+      text = (first ? '{' : ',') + quoteJson(key) + ':';
+      // Bounded: keys that never repeat (a map keyed by ids) are written as they come.
+      if (made.size < 4096) made.set(key, text);
+    }
+    return text;
+  }
+}
+
+function encodeInto(value: unknown, depth: number, keys: KeyTexts): string {
   if (value === null) return 'null';
   if (typeof value !== 'object') return encodeScalar(value);
   if (depth > MAX_DEPTH) throw new JsonEncodeError('value nested too deeply (or cyclic)');
-  if (value instanceof Map) return encodeMap(value, depth + 1);
-  if (Array.isArray(value)) return encodeArray(value, depth + 1);
-  return encodePlain(value, depth + 1);
+  if (value instanceof Map) return encodeMap(value, depth + 1, keys);
+  if (Array.isArray(value)) return encodeArray(value, depth + 1, keys);
+  return encodePlain(value, depth + 1, keys);
 }
 
-function encodeMap(map: Map<unknown, unknown>, depth: number): string {
+function encodeMap(map: Map<unknown, unknown>, depth: number, keys: KeyTexts): string {
   // forEach measured faster here than for-of (no [key, value] pair per entry) or keys() + get.
   let out = '';
   map.forEach((item, key) => {
     if (typeof key !== 'string') throw new JsonEncodeError('object keys must be strings');
-    out += (out === '' ? '{' : ',') + quoteJson(key) + ':' + encodeInto(item, depth);
+    out += keys.before(key, out === '') + encodeInto(item, depth, keys);
   });
   return out === '' ? '{}' : out + '}';
 }
 
-function encodeArray(items: readonly unknown[], depth: number): string {
+function encodeArray(items: readonly unknown[], depth: number, keys: KeyTexts): string {
   let out = '[';
-  for (let i = 0; i < items.length; i++) out += (i === 0 ? '' : ',') + encodeInto(items[i], depth);
+  for (let i = 0; i < items.length; i++) out += (i === 0 ? '' : ',') + encodeInto(items[i], depth, keys);
   return out + ']';
 }
 
 // Plain objects are accepted for convenience (request bodies built by hand).
-function encodePlain(value: object, depth: number): string {
+function encodePlain(value: object, depth: number, keys: KeyTexts): string {
   const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) {
     const entityText = (value as { [ENTITY_TEXT]?: unknown })[ENTITY_TEXT];
@@ -656,7 +678,7 @@ function encodePlain(value: object, depth: number): string {
   for (const key of Object.keys(value)) {
     const item = (value as Record<string, unknown>)[key];
     if (item === undefined) continue;
-    out += (out === '' ? '{' : ',') + quoteJson(key) + ':' + encodeInto(item, depth);
+    out += keys.before(key, out === '') + encodeInto(item, depth, keys);
   }
   return out === '' ? '{}' : out + '}';
 }
@@ -668,7 +690,12 @@ function encodePlain(value: object, depth: number): string {
  * left out); objects of any other class are refused.
  */
 export function encodeJson(value: JsonValue | Record<string, unknown> | readonly unknown[]): string {
-  return encodeInto(value, 0);
+  return encodeInto(value, 0, new KeyTexts());
+}
+
+/** encodeJson, keeping the key texts it makes in `keys` for the next values written with them. */
+export function encodeJsonWith(value: JsonValue, keys: KeyTexts): string {
+  return encodeInto(value, 0, keys);
 }
 
 /** The kind of a JSON value as JSON names it, for messages. */
