@@ -1,126 +1,146 @@
-// The strict model against the bare built-ins, on a realistic page of 50 orders:
-//   (a) OrderList.decode (the text's own read) vs  JSON.parse of the same text
-//   (b) OrderList.write + encodeJson  vs  JSON.stringify of the parsed page
-//   (c) the first read in a fresh process (cold readers: nothing compiled or warmed yet) vs the
-//       first JSON.parse of the same text there; medians of COLD_RUNS processes
-//   (d) the same on a fresh page in Chromium at 4x CPU slow-down (a mid-range phone), the model
-//       built by Vite and compiled as for the app; beside it, on pages of their own, JSON.parse
-//       and a bare copy of its tree (the least a reader building its own objects costs)
-// Medians of timed rounds after a warm-up; each round runs every contender the same number of
-// times, interleaved, so that drift of the machine falls on all of them alike. A second, different
-// page (another seed and size) is read warm as well. Targets: warm ratios ≤ 2.5, cold ≤ 4.
-// Prints the figures and PASS or FAIL per target; exits 0 once it has measured.
+// The strict model against the bare built-ins, on two pages of 50 orders: the lighter order page
+// (src/model/fixtures/orderPage.ts) and the list page as the server sends it
+// (src/model/fixtures/listPage.ts: microsecond time stamps, Persian text, raw JSON values,
+// maps of named amounts). For each:
+//   (a) warm reads: OrderList.decode (the text's own read) and decodeJson + OrderList.read (the
+//       reply's path) vs JSON.parse of the same text
+//   (b) warm writes: OrderList.write + encodeJson and OrderList.encode vs JSON.stringify of the
+//       parsed page
+//   (c) the first read in a fresh process (nothing compiled or warmed yet), beside the first
+//       JSON.parse there and a bare copy of its tree; medians of COLD_RUNS processes
+//   (d) the first read on a fresh page in Chromium at 4x CPU slow-down (a mid-range phone), the
+//       model built by Vite and compiled as for the app, against a bare copy of JSON.parse's tree
+//       on pages of their own (the least a reader building its own objects costs)
+// Medians of timed rounds after a warm-up; each round runs every reader (then, in rounds of their
+// own, every writer) the same number of times, interleaved, so that drift of the machine falls on
+// all of them alike.
+// Budgets: warm reads ≤ 2.5x JSON.parse, writes ≤ 1.5x JSON.stringify, the first read on a fresh
+// page ≤ 2x the bare copy. Prints the figures and PASS or FAIL per budget; exits 0 once it has measured.
 
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { OrderList, decodeJson, encodeJson } from '../src/model';
+import { listPageText } from '../src/model/fixtures/listPage';
 import { orderPageText } from '../src/model/fixtures/orderPage';
+import { bareCopy } from './support/bareCopy';
 
 const WARM_UP = 30;
 const ROUNDS = 41;
 const PER_ROUND = 5;
-const TARGET = 2.5;
 const COLD_RUNS = 15;
-const COLD_TARGET = 4;
+const READ_BUDGET = 2.5;
+const WRITE_BUDGET = 1.5;
+const FIRST_READ_BUDGET = 2;
 
-const text = orderPageText();
+const pages = { 'order page': orderPageText(), 'list page': listPageText() };
+type PageName = keyof typeof pages;
+const pageNames = Object.keys(pages) as PageName[];
 
-// A child run: one first read, timed, printed as JSON for the parent.
-if (process.argv.includes('--cold')) {
+// A child run: one first read of a page (the model's or the bare copy's), timed, printed as JSON.
+const coldAt = process.argv.indexOf('--cold');
+if (coldAt >= 0) {
+  const text = pages[process.argv[coldAt + 1] as PageName];
+  const copy = process.argv[coldAt + 2] === 'copy';
   let start = performance.now();
   const parsedCount = (JSON.parse(text) as { orders: unknown[] }).orders.length;
   const parseMs = performance.now() - start;
   start = performance.now();
-  const readCount = OrderList.decode(text).orders.length;
+  const readCount = copy ? (bareCopy(JSON.parse(text)) as { orders: unknown[] }).orders.length : OrderList.decode(text).orders.length;
   const readMs = performance.now() - start;
   console.log(JSON.stringify({ parseMs, readMs, same: parsedCount === readCount }));
   process.exit(0);
 }
 
-const otherText = orderPageText({ seed: 7, count: 20 });
-const parsed: unknown = JSON.parse(text);
-const page = OrderList.read(decodeJson(text));
-
 // Keep results alive so the work cannot be optimised away.
 let sink = 0;
 
-const contenders = {
-  'OrderList.decode': () => {
-    sink += OrderList.decode(text).orders.length;
-  },
-  'decodeJson + OrderList.read': () => {
-    sink += OrderList.read(decodeJson(text)).orders.length;
-  },
-  'JSON.parse': () => {
-    sink += (JSON.parse(text) as { orders: unknown[] }).orders.length;
-  },
-  'second page: OrderList.decode': () => {
-    sink += OrderList.decode(otherText).orders.length;
-  },
-  'second page: JSON.parse': () => {
-    sink += (JSON.parse(otherText) as { orders: unknown[] }).orders.length;
-  },
-  'OrderList.write + encodeJson': () => {
-    sink += encodeJson(OrderList.write(page)).length;
-  },
-  'JSON.stringify': () => {
-    sink += JSON.stringify(parsed).length;
-  },
-  // Parts of the two above, to show where the time goes.
-  'decodeJson alone': () => {
-    sink += decodeJson(text) === null ? 0 : 1;
-  },
-  'OrderList.encode (direct text)': () => {
-    sink += OrderList.encode(page).length;
-  },
-  'encodeJson of a written tree': (() => {
-    const tree = OrderList.write(page);
-    return () => {
-      sink += encodeJson(tree).length;
-    };
-  })(),
-};
-type Name = keyof typeof contenders;
+const warmNames = [
+  'JSON.parse',
+  'OrderList.decode',
+  'decodeJson + OrderList.read',
+  'decodeJson alone',
+  'JSON.stringify',
+  'OrderList.write + encodeJson',
+  'OrderList.encode',
+] as const;
+type WarmName = (typeof warmNames)[number];
 
-for (let i = 0; i < WARM_UP; i++) for (const run of Object.values(contenders)) run();
-
-const samples = Object.fromEntries(Object.keys(contenders).map((name) => [name, [] as number[]])) as Record<Name, number[]>;
-for (let round = 0; round < ROUNDS; round++) {
-  for (const [name, run] of Object.entries(contenders) as [Name, () => void][]) {
-    const start = performance.now();
-    for (let i = 0; i < PER_ROUND; i++) run();
-    samples[name].push((performance.now() - start) / PER_ROUND);
-  }
+function contenders(text: string): Record<WarmName, () => void> {
+  const parsed: unknown = JSON.parse(text);
+  const page = OrderList.read(decodeJson(text));
+  return {
+    'JSON.parse': () => {
+      sink += (JSON.parse(text) as { orders: unknown[] }).orders.length;
+    },
+    'OrderList.decode': () => {
+      sink += OrderList.decode(text).orders.length;
+    },
+    'decodeJson + OrderList.read': () => {
+      sink += OrderList.read(decodeJson(text)).orders.length;
+    },
+    'decodeJson alone': () => {
+      sink += decodeJson(text) === null ? 0 : 1;
+    },
+    'JSON.stringify': () => {
+      sink += JSON.stringify(parsed).length;
+    },
+    'OrderList.write + encodeJson': () => {
+      sink += encodeJson(OrderList.write(page)).length;
+    },
+    'OrderList.encode': () => {
+      sink += OrderList.encode(page).length;
+    },
+  };
 }
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-const ms = Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)])) as Record<Name, number>;
 
-console.log(`page: ${page.orders.length} orders, ${(text.length / 1024).toFixed(0)} KiB of JSON text; medians of ${ROUNDS} rounds × ${PER_ROUND} runs`);
-for (const [name, value] of Object.entries(ms)) console.log(`  ${name.padEnd(32)} ${value.toFixed(2)} ms`);
+const runs = pageNames.flatMap((page) => Object.entries(contenders(pages[page])).map(([name, run]) => ({ page, name: name as WarmName, run, samples: [] as number[] })));
+// The reads, then the writes: each in rounds of its own, so that the garbage of the reads (tens of
+// thousands of objects a run) is not collected in the writes' time.
+const writing = (name: WarmName) => name === 'JSON.stringify' || name.includes('encode');
+for (const phase of [runs.filter((r) => !writing(r.name)), runs.filter((r) => writing(r.name))]) {
+  for (let i = 0; i < WARM_UP; i++) for (const { run } of phase) run();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const entry of phase) {
+      const start = performance.now();
+      for (let i = 0; i < PER_ROUND; i++) entry.run();
+      entry.samples.push((performance.now() - start) / PER_ROUND);
+    }
+  }
+}
+const warm = (page: PageName, name: WarmName) => median(runs.find((r) => r.page === page && r.name === name)!.samples);
 
-// Cold readers: each child process reads the page once, with the same loader as this run.
-const cold = Array.from({ length: COLD_RUNS }, () => {
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--cold'], { encoding: 'utf8' });
-  const line = child.stdout.trim().split('\n').pop() ?? '';
-  if (child.status !== 0 || !line.startsWith('{')) throw new Error(`cold run failed (status ${child.status}): ${child.stderr}`);
-  return JSON.parse(line) as { parseMs: number; readMs: number; same: boolean };
-});
-if (!cold.every((run) => run.same)) throw new Error('a cold read gave another number of orders than JSON.parse');
-const coldRead = median(cold.map((run) => run.readMs));
-const coldParse = median(cold.map((run) => run.parseMs));
-const coldRatios = cold.map((run) => run.readMs / run.parseMs).sort((a, b) => a - b);
-console.log(
-  `  ${'first read, fresh process'.padEnd(32)} ${coldRead.toFixed(2)} ms (first JSON.parse ${coldParse.toFixed(2)} ms; ` +
-    `median of ${COLD_RUNS} processes, ratios ${coldRatios[0].toFixed(2)}–${coldRatios[coldRatios.length - 1].toFixed(2)})`,
-);
+const column = (values: string[]) => values.map((v) => v.padStart(14)).join('');
+console.log(`medians of ${ROUNDS} rounds × ${PER_ROUND} runs (ms)`);
+console.log(`  ${''.padEnd(34)}${column(pageNames)}`);
+console.log(`  ${'size'.padEnd(34)}${column(pageNames.map((p) => `${(pages[p].length / 1024).toFixed(0)} KiB`))}`);
+for (const name of warmNames) console.log(`  ${name.padEnd(34)}${column(pageNames.map((p) => warm(p, name).toFixed(2)))}`);
 
-// Cold readers on a fresh page in Chromium.
-type ColdFigure = { readMs: number; parseMs: number; ratio: number };
-async function browserCold(): Promise<{ model: ColdFigure; copy: ColdFigure } | null> {
+// Cold readers: each child process reads a page once, with the same loader as this run; the
+// model's processes and the bare copy's interleaved.
+function coldProcesses(page: PageName) {
+  const result = { model: [] as { parseMs: number; readMs: number }[], copy: [] as { parseMs: number; readMs: number }[] };
+  for (let run = 0; run < COLD_RUNS; run++) {
+    for (const mode of ['model', 'copy'] as const) {
+      const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--cold', page, mode], { encoding: 'utf8' });
+      const line = child.stdout.trim().split('\n').pop() ?? '';
+      if (child.status !== 0 || !line.startsWith('{')) throw new Error(`cold run failed (status ${child.status}): ${child.stderr}`);
+      const times = JSON.parse(line) as { parseMs: number; readMs: number; same: boolean };
+      if (!times.same) throw new Error(`a cold read (${mode}) gave another number of orders than JSON.parse`);
+      result[mode].push(times);
+    }
+  }
+  return result;
+}
+
+type ColdRuns = { model: { parseMs: number; readMs: number }[]; copy: { parseMs: number; readMs: number }[] };
+
+// Cold readers on fresh pages in Chromium.
+async function browserCold(): Promise<Record<PageName, ColdRuns> | null> {
   // Loaded here, so that the cold child processes hold nothing but the model and its page.
   const [{ chromium }, { build }, { findChromium }, { chromiumFlags }] = await Promise.all([
     import('@playwright/test'),
@@ -144,56 +164,65 @@ async function browserCold(): Promise<{ model: ColdFigure; copy: ColdFigure } | 
   // page compiles the module as the app's pages do.
   const script = '//# allFunctionsCalledOnLoad\n' + chunk.output.find((o) => o.type === 'chunk')!.code!;
   const browser = await chromium.launch({ executablePath, args: chromiumFlags });
-  const runs = { model: [] as { parseMs: number; readMs: number }[], copy: [] as { parseMs: number; readMs: number }[] };
+  const result = Object.fromEntries(pageNames.map((p) => [p, { model: [], copy: [] } as ColdRuns])) as Record<PageName, ColdRuns>;
   try {
     // The model's pages and the bare copy's, interleaved.
     for (let run = 0; run < COLD_RUNS; run++) {
-      for (const mode of ['model', 'copy'] as const) {
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.route('http://model.bench/**', (route) =>
-          route.request().url().endsWith('.js')
-            ? route.fulfill({ contentType: 'text/javascript', body: script })
-            : route.fulfill({
-                contentType: 'text/html',
-                body: `<!doctype html><script>window.pageMode = ${JSON.stringify(mode)}; window.pageText = ${JSON.stringify(text)};</script><script type="module" src="/model.js"></script>`,
-              }),
-        );
-        await page.goto('http://model.bench/');
-        const times = (await (await page.waitForFunction(() => (window as unknown as { modelTimes?: unknown }).modelTimes)).jsonValue()) as { parseMs: number; readMs: number; same: boolean };
-        if (!times.same) throw new Error(`the page (${mode}) read another number of orders than JSON.parse`);
-        runs[mode].push(times);
-        await context.close();
+      for (const pageName of pageNames) {
+        for (const mode of ['model', 'copy'] as const) {
+          const context = await browser.newContext();
+          const page = await context.newPage();
+          await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await page.route('http://model.bench/**', (route) =>
+            route.request().url().endsWith('.js')
+              ? route.fulfill({ contentType: 'text/javascript', body: script })
+              : route.fulfill({
+                  contentType: 'text/html',
+                  body: `<!doctype html><script>window.pageMode = ${JSON.stringify(mode)}; window.pageText = ${JSON.stringify(pages[pageName])};</script><script type="module" src="/model.js"></script>`,
+                }),
+          );
+          await page.goto('http://model.bench/');
+          const times = (await (await page.waitForFunction(() => (window as unknown as { modelTimes?: unknown }).modelTimes)).jsonValue()) as { parseMs: number; readMs: number; same: boolean };
+          if (!times.same) throw new Error(`the page (${mode}) read another number of orders than JSON.parse`);
+          result[pageName][mode].push(times);
+          await context.close();
+        }
       }
     }
   } finally {
     await browser.close();
   }
-  const figure = (rs: { parseMs: number; readMs: number }[]): ColdFigure => ({
-    readMs: median(rs.map((r) => r.readMs)),
-    parseMs: median(rs.map((r) => r.parseMs)),
-    ratio: median(rs.map((r) => r.readMs / r.parseMs)),
-  });
-  const result = { model: figure(runs.model), copy: figure(runs.copy) };
-  console.log(`  ${'first read, fresh page (4x CPU)'.padEnd(32)} ${result.model.readMs.toFixed(1)} ms (first JSON.parse ${result.model.parseMs.toFixed(1)} ms; median of ${COLD_RUNS} pages)`);
-  console.log(
-    `  ${'  bare copy there (the floor)'.padEnd(32)} ${result.copy.readMs.toFixed(1)} ms (first JSON.parse ${result.copy.parseMs.toFixed(1)} ms): ` +
-      `JSON.parse and one plain copy of every object, no checks, ratio ${result.copy.ratio.toFixed(2)}`,
-  );
   return result;
 }
-const page4x = await browserCold();
 
-const ratios: [string, number, number][] = [
-  ['read ratio  OrderList.decode / JSON.parse', ms['OrderList.decode'] / ms['JSON.parse'], TARGET],
-  ['second page read ratio', ms['second page: OrderList.decode'] / ms['second page: JSON.parse'], TARGET],
-  ['write ratio (OrderList.write + encodeJson) / JSON.stringify', ms['OrderList.write + encodeJson'] / ms['JSON.stringify'], TARGET],
-  ['cold read ratio (first read / first JSON.parse)', median(coldRatios), COLD_TARGET],
-  ...(page4x ? [['cold read ratio on a fresh page in Chromium', page4x.model.ratio, COLD_TARGET] as [string, number, number]] : []),
+const processes = Object.fromEntries(pageNames.map((p) => [p, coldProcesses(p)])) as Record<PageName, ColdRuns>;
+const freshPages = await browserCold();
+
+const readMs = (runs: { readMs: number }[]) => median(runs.map((r) => r.readMs));
+const parseMs = (runs: { parseMs: number }[]) => median(runs.map((r) => r.parseMs));
+console.log(`first reads, medians of ${COLD_RUNS} (ms)`);
+for (const [label, cold] of [['fresh process', processes], ['fresh page (4x CPU)', freshPages]] as const) {
+  if (cold === null) continue;
+  console.log(`  ${(label + ': first JSON.parse').padEnd(34)}${column(pageNames.map((p) => parseMs(cold[p].model).toFixed(1)))}`);
+  console.log(`  ${(label + ': model').padEnd(34)}${column(pageNames.map((p) => readMs(cold[p].model).toFixed(1)))}`);
+  console.log(`  ${(label + ': bare copy').padEnd(34)}${column(pageNames.map((p) => readMs(cold[p].copy).toFixed(1)))}`);
+}
+
+const budgets: [string, (page: PageName) => number | null, number][] = [
+  ['warm OrderList.decode / JSON.parse', (p) => warm(p, 'OrderList.decode') / warm(p, 'JSON.parse'), READ_BUDGET],
+  ['warm decodeJson + OrderList.read / JSON.parse', (p) => warm(p, 'decodeJson + OrderList.read') / warm(p, 'JSON.parse'), READ_BUDGET],
+  ['OrderList.write + encodeJson / JSON.stringify', (p) => warm(p, 'OrderList.write + encodeJson') / warm(p, 'JSON.stringify'), WRITE_BUDGET],
+  ['OrderList.encode / JSON.stringify', (p) => warm(p, 'OrderList.encode') / warm(p, 'JSON.stringify'), WRITE_BUDGET],
+  ['first read on a fresh page / bare copy', (p) => (freshPages === null ? null : readMs(freshPages[p].model) / readMs(freshPages[p].copy)), FIRST_READ_BUDGET],
+  ['(first read in a fresh process / bare copy)', (p) => readMs(processes[p].model) / readMs(processes[p].copy), Infinity],
 ];
-// A missed target is reported, not turned into a failing exit: the figure is what matters.
-for (const [label, ratio, target] of ratios) {
-  console.log(`${label}: ${ratio.toFixed(2)} (target ≤ ${target}) ${ratio <= target ? 'PASS' : 'FAIL'}`);
+// A missed budget is reported, not turned into a failing exit: the figure is what matters.
+for (const [label, ratio, budget] of budgets) {
+  for (const page of pageNames) {
+    const value = ratio(page);
+    if (value === null) continue;
+    const verdict = budget === Infinity ? 'INFO' : value <= budget ? 'PASS' : 'FAIL';
+    console.log(`${verdict.padEnd(4)}  ${`${label}, ${page}:`.padEnd(58)} ${value.toFixed(2)}${budget === Infinity ? '' : ` (budget ≤ ${budget})`}`);
+  }
 }
 if (sink === 0) console.log('');

@@ -184,6 +184,12 @@ export class DateTime {
     return typeof result === 'string' ? null : result;
   }
 
+  /** As `parse`, but the error given back rather than thrown (for the entity readers). */
+  static read(text: string): DateTime | DateTimeFormatError {
+    const result = parseIso(text);
+    return typeof result === 'string' ? new DateTimeFormatError(text, result) : result;
+  }
+
   /** @internal used by the parser once the fields are checked. */
   static fromParsedFields(
     y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, micro: number,

@@ -2,7 +2,7 @@
 // `index` (its position in declaration order). Members of a wire enumeration travel as integers.
 
 import { ReadError } from './errors';
-import { encodeJson, jsonInteger, type JsonValue } from './json';
+import { encodeJson, JsonEncodeError, jsonInteger, type JsonValue } from './json';
 
 export class EnumMember<E extends string = string> {
   constructor(
@@ -33,6 +33,10 @@ export interface WireEnumeration<M extends WireMember> extends Enumeration<M> {
   readonly wireValues: readonly number[];
   /** null/absent gives null; a number equal to a wire value gives that member; anything else throws. */
   decode(value: JsonValue | undefined): M | null;
+  /** The member whose wire value equals `wire`, if any. */
+  member(wire: number): M | undefined;
+  /** The read error for a value that names no member. */
+  failure(value: JsonValue): ReadError;
   /** The wire value as a JSON integer, or null for an empty field. */
   encode(member: M | null | undefined): bigint | null;
 }
@@ -45,8 +49,10 @@ function valueText(value: JsonValue): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   try {
     return encodeJson(value);
-  } catch {
-    return String(value);
+  } catch (error) {
+    // A value built in code may hold what JSON cannot (NaN): the message still names it.
+    if (error instanceof JsonEncodeError) return String(value);
+    throw error;
   }
 }
 
@@ -84,6 +90,8 @@ function defineWireEnum<E extends string, const S extends Record<string, number>
       if (member === undefined) throw failure(value);
       return member;
     },
+    member: (wire: number) => byWire.get(wire),
+    failure,
     encode: (member: WireMember<E> | null | undefined) => (member == null ? null : jsonInteger(member.wire)),
   };
   for (const member of values) result[member.name] = member;

@@ -22,230 +22,74 @@
 // derived getters need explicit return types. The interface is empty by design; entity files
 // disable no-empty-object-type for that reason.
 //
+// Reading is one loop over the table, over either tree a JSON text gives: the codec's
+// (`read`: decodeJson's Maps and bigints) or JSON.parse's (`decode`: parsed natively, so a page's
+// first read costs little more than the parse; see parseJson in json.ts). In JSON.parse's tree the
+// read checks each value it takes where the tree may stand for something else (digits beyond the
+// safe integers, an infinity, the place of array-index keys, nesting past the decoder's limit);
+// when it is not sure, or the read fails, the text is read the decoder's way, so the entity or
+// the error (with its key path) is always what read(decodeJson(text)) gives. Keys the entity does
+// not read are not looked at.
+//
 // `write` gives an insertion-ordered map of the entity's keys (date-times as text, integers as
 // bigint); nested entities and list elements stay in it as the entity objects themselves, and
 // encodeJson writes them with their own entity's encoder. So `encodeJson(E.write(e))` is the
-// entity's JSON text, and `E.encode(e)` the very same text without the top-level map. Raw JSON
+// entity's JSON text, and `E.encode(e)` the very same text without the maps in between. Raw JSON
 // values go back as the values that were decoded.
 //
-// Each entity's constructor and encoder are straight-line code generated from its table ahead of
-// time (`npm run gen:routines` writes src/model/generated/routines.ts; a unit test fails when that
-// file is out of date): every instance gets one fast object shape, and no code is made at run
-// time, so the page runs under a content security policy without 'unsafe-eval'. Reading is one
-// loop over the table for every entity, over JSON.parse's objects (see PlainJsonObject) or over
-// decoded Maps: on a page's first read that beats compiling a reader per entity, and reading
-// parsed objects beats building Maps once warm too. Entities without generated routines (those
-// declared in tests) make their instances and encode by the table.
+// Each entity's constructor and encoder are straight-line code generated ahead of time from its
+// keys (`npm run gen:routines` writes src/model/generated/routines.ts; a unit test fails when that
+// file is out of date): every instance gets one fast object shape, the encoder's property reads
+// and value writers are each fixed to one field (the model benchmark shows both pay), and no code
+// is made at run time, so the page runs under a content security policy without 'unsafe-eval'.
+// Entities without them (those declared in tests) copy a template object and encode by the table.
 
 import { DateTime, DateTimeFormatError } from './datetime';
 import { routines as appRoutines } from './generated/routines';
 import type { WireEnumeration, WireMember } from './enums';
 import { ReadError } from './errors';
 import {
+  codecValue,
   decodeJson,
-  encodeJson,
-  fromParsed,
-  holdsWholeReal,
+  encodeJsonWith,
+  ENTITY_TEXT,
   internJsonKeys,
   JsonEncodeError,
   jsonInteger,
   jsonKindName,
-  LARGE_TEXT,
-  parseFast,
-  parsedExactly,
-  PlainJsonObject,
+  KeyTexts,
+  MAX_DEPTH,
+  NOT_SURE,
+  parseJson,
   quoteJson,
+  REAL_MARK,
   realText,
-  registerEntityEncoder,
   type JsonObject,
   type JsonValue,
 } from './json';
 
-/** How one kind of value is checked, converted and written. `read` never sees null. */
-export interface Kind<V> {
-  readonly name: string;
-  /** The JSON kind it accepts, for messages. */
+const enum Code {
+  Integer,
+  Real,
+  Text,
+  Boolean,
+  DateTime,
+  Enumeration,
+  Entity,
+  List,
+  RealMap,
+  Raw,
+  Transient,
+}
+
+/** One kind of value: how it is read and written, and the JSON kind it expects (for messages). */
+export interface Kind {
+  /** @internal */ readonly code: Code;
   readonly expects: string;
-  read(value: JsonValue): V;
-  write(value: V): JsonValue;
-  /** JSON text of a non-null value; always equal to encodeJson(write(value)). */
-  text(value: V): string;
-  /**
-   * Reads a non-null value of JSON.parse's (see PlainJsonObject) as `read` reads the decoder's;
-   * throws anything where that is not sure, and the decoder's value is read instead. Without it
-   * the value is converted to the decoder's form and read. (The texts, booleans, numbers,
-   * date-times and nested entities of a table are taken by readNested itself.)
-   */
-  plain?(value: unknown): V;
-  /** @internal The entity of a nested-entity kind, for the plain read. */
-  entity?: () => EntityImpl<unknown>;
-  /** @internal The element entity of a list kind, for the plain read. */
-  elements?: () => EntityImpl<unknown>;
+  /** @internal The entity of a nested-entity or list kind. */
+  readonly entity?: () => Entity<unknown>;
+  /** @internal */ readonly enumeration?: WireEnumeration<WireMember>;
 }
-
-function typeError(expected: string, found: JsonValue | undefined): ReadError {
-  return new ReadError('type', `type error: expected ${expected}, found ${jsonKindName(found)}`);
-}
-
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const MIN_SAFE = -MAX_SAFE;
-
-const integerKind: Kind<number> = {
-  name: 'integer',
-  expects: 'number',
-  read(value) {
-    if (typeof value === 'bigint') {
-      if (value > MAX_SAFE || value < MIN_SAFE) {
-        throw new ReadError('range', `integer ${value} is beyond the supported range`);
-      }
-      return Number(value);
-    }
-    if (typeof value === 'number') {
-      const n = Math.trunc(value);
-      if (!Number.isSafeInteger(n)) throw new ReadError('range', `integer ${value} is beyond the supported range`);
-      return n + 0; // no -0
-    }
-    throw typeError('number', value);
-  },
-  write: (value) => jsonInteger(value),
-  text(value) {
-    if (!Number.isSafeInteger(value)) throw new JsonEncodeError(`${value} is not a safe integer`);
-    return String(value);
-  },
-};
-
-// While an entity is encoded for the device's own copies, real fields holding whole numbers are
-// written in integer form: every reader reads them as the same number, and a text without whole
-// numbers in real form can be read by the JSON.parse path. What goes to the server keeps its form.
-let wholeRealsAsIntegers = false;
-
-/** A real field's text: in real form, but whole numbers in integer form while `deviceText` runs. */
-function realFieldText(n: number): string {
-  return wholeRealsAsIntegers && Number.isSafeInteger(n) && !Object.is(n, -0) ? String(n) : realText(n);
-}
-
-/**
- * The text `encode` gives (an entity's `encode`), for a copy kept on the device: real fields
- * holding whole numbers in integer form, which reads back to the same entity and lets a later
- * read take the JSON.parse path. Raw JSON values keep their own forms.
- */
-export function deviceText(encode: () => string): string {
-  const outer = wholeRealsAsIntegers;
-  wholeRealsAsIntegers = true;
-  try {
-    return encode();
-  } finally {
-    wholeRealsAsIntegers = outer;
-  }
-}
-
-const realKind: Kind<number> = {
-  name: 'real',
-  expects: 'number',
-  read(value) {
-    if (typeof value === 'number') return value;
-    if (typeof value === 'bigint') return Number(value);
-    throw typeError('number', value);
-  },
-  write: (value) => value,
-  text: realFieldText,
-};
-
-const textKind: Kind<string> = {
-  name: 'text',
-  expects: 'string',
-  read(value) {
-    if (typeof value !== 'string') throw typeError('string', value);
-    return value;
-  },
-  write: (value) => value,
-  text: quoteJson,
-};
-
-const booleanKind: Kind<boolean> = {
-  name: 'boolean',
-  expects: 'boolean',
-  read(value) {
-    if (typeof value !== 'boolean') throw typeError('boolean', value);
-    return value;
-  },
-  write: (value) => value,
-  text: (value) => (value ? 'true' : 'false'),
-};
-
-// Nearly every time stamp is in the server's form: checked in one step, its value is computed on
-// first use (see DateTime). Anything else goes by the general parser.
-function readDateTime(text: string): DateTime {
-  const value = DateTime.ofServerText(text);
-  if (value !== undefined) return value;
-  try {
-    return DateTime.parse(text);
-  } catch (error) {
-    if (error instanceof DateTimeFormatError) throw new ReadError('format', error.message);
-    throw error;
-  }
-}
-
-const dateTimeKind: Kind<DateTime> = {
-  name: 'date-time',
-  expects: 'string (date-time)',
-  read(value) {
-    if (typeof value !== 'string') throw typeError('string (date-time)', value);
-    return readDateTime(value);
-  },
-  write: (value) => value.toIso(),
-  text: (value) => '"' + value.toIso() + '"',
-};
-
-const rawKind: Kind<JsonValue> = {
-  name: 'raw JSON',
-  expects: 'any JSON value',
-  read: (value) => value,
-  write: (value) => value,
-  text: (value) => encodeJson(value),
-};
-
-const mapTextToRealKind: Kind<Map<string, number>> = {
-  name: 'map of text to real',
-  expects: 'object',
-  read(value) {
-    if (!(value instanceof Map)) throw typeError('object', value);
-    const result = new Map<string, number>();
-    for (const [key, item] of value) {
-      try {
-        result.set(key, realKind.read(item));
-      } catch (error) {
-        if (error instanceof ReadError) error.within(key);
-        throw error;
-      }
-    }
-    return result;
-  },
-  // JSON.parse's object in its keys' order, the text's (see containerExactly); -0 came as "-0".
-  // A first key that may be an array index: JSON.parse put it first, the decoder keeps text order.
-  plain(value) {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw typeError('object', null);
-    const result = new Map<string, number>();
-    for (const key in value) {
-      if (result.size === 0 && key.charCodeAt(0) >= 48 && key.charCodeAt(0) <= 57) throw new TypeError('index key');
-      const item: unknown = (value as Record<string, unknown>)[key];
-      if (typeof item !== 'number' || item - item !== 0) throw typeError('number', null);
-      if (item === 0 && uncheckedText !== undefined && 1 / item < 0) throw new TypeError(MINUS_ZERO);
-      result.set(key, item + 0);
-    }
-    return result;
-  },
-  write(value) {
-    const result: JsonObject = new Map();
-    for (const [key, item] of value) result.set(key, item);
-    return result;
-  },
-  text(value) {
-    let out = '{';
-    for (const [key, item] of value) out += (out.length === 1 ? '' : ',') + quoteJson(key) + ':' + realFieldText(item);
-    return out + '}';
-  },
-};
 
 type Presence = 'optional' | 'required' | 'default' | 'transient';
 
@@ -258,7 +102,7 @@ export class FieldRule<V, H> {
   declare readonly held: H;
 
   constructor(
-    /** @internal */ readonly kind: Kind<V>,
+    /** @internal */ readonly kind: Kind,
     /** @internal */ readonly presence: Presence,
     /** @internal */ readonly initial?: () => V,
     /** @internal The default when it is one shared value (not a list or map, copied for every read). */
@@ -282,125 +126,39 @@ export class FieldRule<V, H> {
 
 export type FieldTable = Record<string, FieldRule<unknown, unknown>>;
 
-// The plain read in progress: the nesting depth of the object or array being read (JSON.parse
-// keeps no limit, the decoder does), and, when it reads JSON.parse's tree of a text that nothing
-// has checked as a whole (see EntityImpl.decode), that text and whether it has been looked at for
-// whole numbers in real form.
-const MAX_DEPTH = 512;
-let plainDepth = 0;
-let uncheckedText: string | undefined;
-let wholeRealsLookedFor = false;
-
-// A -0 of JSON.parse's came as "-0" (the decoder's 0) or "-0.0" (its -0); in a checked tree
-// (decodeJson) only the first, as a text with the second takes the decoder.
-const MINUS_ZERO = '-0 in either form';
-
-/** A raw value of JSON.parse's, kept as the decoder would give it; throws where not sure. */
-function plainRaw(kind: Kind<unknown>, value: unknown): unknown {
-  if (uncheckedText !== undefined && (typeof value === 'number' || typeof value === 'object')) {
-    // Its numbers keep their form: one whole in real form reads differently from JSON.parse's.
-    if (!wholeRealsLookedFor) {
-      if (holdsWholeReal(uncheckedText)) throw new TypeError('a whole number in real form');
-      wholeRealsLookedFor = true;
-    }
-    if (!parsedExactly(value, plainDepth)) throw new TypeError('not the decoder value');
-  }
-  return kind.read(fromParsed(value));
-}
-
 /** The entity type a field table describes: one mutable property per row, named by its key. */
 export type Fields<F extends FieldTable> = { -readonly [K in keyof F]: F[K]['held'] };
 
-export const integer = new FieldRule<number, number | null>(integerKind, 'optional');
-export const real = new FieldRule<number, number | null>(realKind, 'optional');
-export const text = new FieldRule<string, string | null>(textKind, 'optional');
-export const boolean = new FieldRule<boolean, boolean | null>(booleanKind, 'optional');
-export const dateTime = new FieldRule<DateTime, DateTime | null>(dateTimeKind, 'optional');
+const kind = (code: Code, expects: string): Kind => ({ code, expects });
+
+export const integer = new FieldRule<number, number | null>(kind(Code.Integer, 'number'), 'optional');
+export const real = new FieldRule<number, number | null>(kind(Code.Real, 'number'), 'optional');
+export const text = new FieldRule<string, string | null>(kind(Code.Text, 'string'), 'optional');
+export const boolean = new FieldRule<boolean, boolean | null>(kind(Code.Boolean, 'boolean'), 'optional');
+export const dateTime = new FieldRule<DateTime, DateTime | null>(kind(Code.DateTime, 'string (date-time)'), 'optional');
 /** Any JSON value, kept exactly as decoded and written back unchanged. */
-export const raw = new FieldRule<JsonValue, JsonValue>(rawKind, 'optional');
+export const raw = new FieldRule<JsonValue, JsonValue>(kind(Code.Raw, 'any JSON value'), 'optional');
 /** A JSON object whose every value is a number. */
-export const mapTextToReal = new FieldRule<Map<string, number>, Map<string, number> | null>(mapTextToRealKind, 'optional');
+export const mapTextToReal = new FieldRule<Map<string, number>, Map<string, number> | null>(kind(Code.RealMap, 'object'), 'optional');
 
 /** A field that is never read or written; `initial` gives its value on every read. */
 export function transient<V>(initial: () => V): FieldRule<V, V> {
-  return new FieldRule<V, V>({ name: 'transient', expects: 'nothing', read: initial, write: () => null, text: () => 'null' }, 'transient', initial);
+  return new FieldRule<V, V>(kind(Code.Transient, 'nothing'), 'transient', initial);
 }
 
 /** A nested entity, read by its own reader. The thunk is called on first use. */
 export function entity<T>(target: () => Entity<T>): FieldRule<T, T | null> {
-  let def: EntityImpl<T> | undefined;
-  const resolve = () => (def ??= target() as EntityImpl<T>);
-  return new FieldRule<T, T | null>(
-    {
-      name: 'object',
-      expects: 'object',
-      entity: resolve as () => EntityImpl<unknown>,
-      read(value) {
-        if (!(value instanceof Map)) throw typeError('object', value);
-        return resolve().readObject(value);
-      },
-      // The entity object itself; encodeJson writes it with the entity's encoder.
-      write: (value) => value as JsonValue,
-      text: (value) => resolve().encode(value),
-    },
-    'optional',
-  );
+  return new FieldRule<T, T | null>({ code: Code.Entity, expects: 'object', entity: target }, 'optional');
 }
 
 /** A JSON array of objects, each read by the entity's reader; a null element fails the read. */
 export function list<T>(target: () => Entity<T>): FieldRule<T[], T[] | null> {
-  let def: EntityImpl<T> | undefined;
-  const resolve = () => (def ??= target() as EntityImpl<T>);
-  return new FieldRule<T[], T[] | null>(
-    {
-      name: 'list',
-      expects: 'array',
-      elements: resolve as () => EntityImpl<unknown>,
-      read(value) {
-        if (!Array.isArray(value)) throw typeError('array', value);
-        const reader = resolve();
-        const result: T[] = new Array(value.length);
-        let i = 0;
-        try {
-          for (; i < value.length; i++) {
-            const item = value[i];
-            if (!(item instanceof Map)) throw typeError('object', item);
-            result[i] = reader.readObject(item);
-          }
-        } catch (error) {
-          if (error instanceof ReadError) error.within(i);
-          throw error;
-        }
-        return result;
-      },
-      // A new array of the entity objects themselves (see entity() above).
-      write: (value) => value.slice() as JsonValue[],
-      text(value) {
-        const writer = resolve();
-        let out = '[';
-        for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + writer.encode(value[i]);
-        return out + ']';
-      },
-    },
-    'optional',
-  );
+  return new FieldRule<T[], T[] | null>({ code: Code.List, expects: 'array', entity: target }, 'optional');
 }
 
 /** A member of a wire enumeration, read from its integer wire value. */
 export function enumeration<M extends WireMember>(e: WireEnumeration<M>): FieldRule<M, M | null> {
-  const read = (value: JsonValue) => e.decode(value) as M;
-  return new FieldRule<M, M | null>(
-    {
-      name: e.name,
-      expects: 'number',
-      read,
-      // A number of JSON.parse's names the same member as the decoder's integer or real.
-      plain: read as (value: unknown) => M,
-      write: (value) => e.encode(value),
-      text: (value) => String(value.wire),
-    },
-    'optional',
-  );
+  return new FieldRule<M, M | null>({ code: Code.Enumeration, expects: 'number', enumeration: e as WireEnumeration<WireMember> }, 'optional');
 }
 
 /** `id`, `created_at`, `updated_at`: the first three keys of every base entity. */
@@ -420,9 +178,9 @@ export interface Entity<T> {
    */
   write(entity: T): JsonObject;
   /**
-   * The entity of a JSON text: what read(decodeJson(text)) gives, or its error. A large text is
-   * read from JSON.parse's tree directly, and there only the entity's own keys are checked (a
-   * value the decoder refuses in a key the entity does not read is not looked at).
+   * The entity of a JSON text: what read(decodeJson(text)) gives, or its error. The text is read
+   * from JSON.parse's tree, and there only the entity's own keys are checked (a value the decoder
+   * refuses in a key the entity does not read is not looked at).
    */
   decode(text: string): T;
   /** The JSON text of `encodeJson(write(entity))`, built directly (no maps in between). */
@@ -441,49 +199,9 @@ export interface EntityOptions<T> {
   construct?: (entity: T) => void;
   /**
    * Where the entity's generated routines are looked up by its name: the app's set by default;
-   * false for the table-driven routines (tests check both behave the same).
+   * false for routines driven by the table (tests check both behave the same).
    */
   generated?: RoutineSet | false;
-}
-
-interface CompiledField {
-  readonly key: string;
-  readonly kind: Kind<unknown>;
-  readonly presence: Presence;
-  readonly initial: (() => unknown) | undefined;
-  /** The default when it is one shared value (no call needed for it). */
-  readonly constant: unknown;
-  /** How a plain read takes the field's value (see PlainCode). */
-  readonly code: PlainCode;
-  /** The nested (or element) entity, once the plain read has needed it. */
-  target: EntityImpl<unknown> | undefined;
-}
-
-// How readPlain takes a field: in line where it can, a call less per field while the engine
-// still interprets it on a page's first read.
-const enum PlainCode {
-  Transient,
-  Text,
-  Boolean,
-  Real,
-  Integer,
-  DateTime,
-  Entity,
-  List,
-  Other,
-}
-
-function plainCode(field: FieldRule<unknown, unknown>): PlainCode {
-  const kind = field.kind;
-  if (field.presence === 'transient') return PlainCode.Transient;
-  if (kind === textKind) return PlainCode.Text;
-  if (kind === booleanKind) return PlainCode.Boolean;
-  if (kind === realKind) return PlainCode.Real;
-  if (kind === integerKind) return PlainCode.Integer;
-  if (kind === dateTimeKind) return PlainCode.DateTime;
-  if (kind.entity !== undefined) return PlainCode.Entity;
-  if (kind.elements !== undefined) return PlainCode.List;
-  return PlainCode.Other;
 }
 
 /** One field as the ahead-of-time routines see it: its key and whether it is required, defaulted, optional or transient. */
@@ -495,13 +213,18 @@ export interface FieldLayout {
 /** An entity's instances: one property per field of its table. */
 export type Instance = Record<string, unknown>;
 
+/** How a field's non-null value is written as JSON text: always encodeJson of what `write` gives. */
+export interface FieldText {
+  text(value: unknown): string;
+}
+
 /** One entity's generated routines, with the layout they were generated for. */
 export interface GeneratedRoutines {
   readonly layout: string;
   /** A new constructor that sets every field to null, in table order. */
   shape(): new () => Instance;
-  /** The encoder, given the kind of every field of the table, in order (transients included). */
-  encoder(kinds: readonly Kind<unknown>[]): (source: Instance) => string;
+  /** The encoder, given how every field of the table is written, in order (transients included). */
+  encoder(kinds: readonly FieldText[]): (source: Instance) => string;
 }
 
 /** Generated routines by entity name. */
@@ -517,31 +240,48 @@ export function layoutText(fields: readonly FieldLayout[]): string {
   return fields.map((f) => f.key + presenceMarks[f.presence]).join(' ');
 }
 
-const lit = (s: string) => JSON.stringify(s);
+interface Field extends FieldLayout {
+  readonly code: Code;
+  readonly kind: Kind;
+  readonly initial: (() => unknown) | undefined;
+  /** The default when it is one shared value (no call needed for it). */
+  readonly constant: unknown;
+  /** What comes before the value in the entity's text: `{"key":` for the first, `,"key":` after. */
+  readonly prefix: string;
+  /** The nested (or element) entity, once a read or write has needed it. */
+  target: EntityImpl<unknown> | undefined;
+}
 
-// For entities that have no generated routines (those declared in tests) or whose generated ones
-// no longer fit their table (not regenerated yet): the same, driven by the table.
+function typeError(expected: string, found: unknown): ReadError {
+  return new ReadError('type', `type error: expected ${expected}, found ${jsonKindName(found as JsonValue | undefined)}`);
+}
 
-function tableShape(fields: readonly CompiledField[]): new () => Instance {
-  // Copies of one template object share a fast shape (filling an empty object key by key would
-  // turn entities with many fields into slow dictionary objects).
-  const template: Record<string, unknown> = JSON.parse('{' + fields.map((f) => lit(f.key) + ':null').join(',') + '}');
+function rangeError(value: unknown): ReadError {
+  return new ReadError('range', `integer ${String(value)} is beyond the supported range`);
+}
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+const MAX_SAFE_BIG = BigInt(MAX_SAFE);
+
+/** The number a marked string of JSON.parse's tree stands for (see REAL_MARK); NaN for anything else. */
+function markedNumber(value: unknown): number {
+  return typeof value === 'string' && value.charCodeAt(0) === REAL_MARK && value.charCodeAt(1) < 0xdc00 ? Number(value.slice(1)) : NaN;
+}
+
+/** A nested object of the tree being read: one of JSON.parse's objects, or one of the codec's Maps. */
+function isNode(value: unknown, parsed: boolean): value is object {
+  return parsed ? typeof value === 'object' && value !== null && !Array.isArray(value) : value instanceof Map;
+}
+
+// For entities without generated routines (those declared in tests), or whose generated ones no
+// longer fit their table (not regenerated yet): the same, driven by the table. Copies of one
+// template object share a fast shape (filling an empty object key by key would turn entities
+// with many fields into slow dictionary objects).
+function tableShape(fields: readonly Field[]): new () => Instance {
+  const template: Instance = JSON.parse('{' + fields.map((f) => JSON.stringify(f.key) + ':null').join(',') + '}');
   return function (this: Instance) {
     return Object.setPrototypeOf({ ...template }, new.target.prototype);
   } as unknown as new () => Instance;
-}
-
-function tableEncoder(written: readonly CompiledField[]): (source: Instance) => string {
-  const prefixes = written.map((f, i) => (i === 0 ? '{' : ',') + quoteJson(f.key) + ':');
-  return (source) => {
-    if (written.length === 0) return '{}';
-    let out = '';
-    for (let i = 0; i < written.length; i++) {
-      const value = source[written[i].key];
-      out += prefixes[i] + (value === null || value === undefined ? 'null' : written[i].kind.text(value));
-    }
-    return out + '}';
-  };
 }
 
 const definedEntities: EntityImpl<unknown>[] = [];
@@ -563,185 +303,213 @@ export function usesGeneratedRoutines(entity: Entity<unknown>): boolean {
 
 class EntityImpl<T> implements Entity<T> {
   readonly keys: readonly string[];
-  /** @internal */ readonly fields: readonly CompiledField[];
-  private readonly written: readonly CompiledField[];
+  /** @internal */ readonly fields: readonly Field[];
+  private readonly written: readonly Field[];
   /** @internal */ readonly generated: GeneratedRoutines | undefined;
-  private encoder: ((source: Instance) => string) | undefined;
-  private readonly makeEncoder: () => (source: Instance) => string;
-  // The instances' constructor once made, and what makes it.
+  // The instances' constructor, made at the first instance, and the encoder, made at its first
+  // use: entities the first screen never reads cost nothing at start-up.
   private made: (new () => Instance) | undefined;
-  private readonly shape: () => new () => Instance;
+  private encoder: ((source: Instance) => string) | undefined;
+  private readonly derived: PropertyDescriptorMap | null;
   private readonly construct: ((entity: T) => void) | undefined;
-  // Whether a missing key reads as undefined from a parsed object (no key is inherited from Object.prototype).
-  private readonly plainKeys: boolean;
+  // Whether a key of the table is also one of Object.prototype's, which a parsed object without
+  // that key would seem to hold.
+  private readonly inheritedKeys: boolean;
 
   constructor(
     readonly name: string,
     table: FieldTable,
     options: EntityOptions<T>,
   ) {
-    this.fields = Object.entries(table).map(([key, field]) => ({
-      key,
-      kind: field.kind,
-      presence: field.presence,
-      initial: field.initial,
-      constant: field.constant,
-      code: plainCode(field),
-      target: undefined,
-    }));
-    const written = (this.written = this.fields.filter((f) => f.presence !== 'transient'));
-    this.keys = Object.freeze(written.map((f) => f.key));
+    let prefix = '{';
+    this.fields = Object.entries(table).map(([key, field]) => {
+      const compiled: Field = {
+        key,
+        presence: field.presence,
+        code: field.kind.code,
+        kind: field.kind,
+        initial: field.initial,
+        constant: field.constant,
+        prefix: prefix + quoteJson(key) + ':',
+        target: undefined,
+      };
+      if (field.presence !== 'transient') prefix = ',';
+      return compiled;
+    });
+    this.written = this.fields.filter((f) => f.presence !== 'transient');
+    this.keys = Object.freeze(this.written.map((f) => f.key));
     internJsonKeys(this.keys);
-    const derived = options.derived ? Object.getOwnPropertyDescriptors(options.derived) : null;
-    // The generated routines of this name, if they were made for this very layout.
+    this.derived = options.derived ? Object.getOwnPropertyDescriptors(options.derived) : null;
+    this.construct = options.construct;
+    this.inheritedKeys = this.fields.some((f) => f.key in Object.prototype);
+    // The generated constructor of this name, if it was made for this very layout.
     const candidate = options.generated === false ? undefined : (options.generated ?? appRoutines)[name];
     this.generated = candidate?.layout === layoutText(this.fields) ? candidate : undefined;
-    // The constructor is made at the first instance and the encoder at its first use, so
-    // entities the first screen never reads cost nothing at start-up. No instance exists before
-    // its constructor, so its encoder is registered in time.
-    this.shape = () => {
-      if (this.made !== undefined) return this.made;
-      const Entity = (this.made = this.generated?.shape() ?? tableShape(this.fields));
-      Object.defineProperty(Entity, 'name', { value: name });
-      // A prototype of its own even without derived values: encodeJson knows the entity by it
-      // (a plain object's integers would come out as reals).
-      if (derived !== null) Object.defineProperties(Entity.prototype, derived);
-      registerEntityEncoder(Entity.prototype, (entity) => this.encode(entity as T));
-      return Entity;
-    };
-    this.makeEncoder = () => this.generated?.encoder(this.fields.map((f) => f.kind)) ?? tableEncoder(written);
-    this.construct = options.construct;
-    this.plainKeys = this.fields.every((f) => !(f.key in Object.prototype));
     definedEntities.push(this as EntityImpl<unknown>);
+  }
+
+  /** Makes an instance: every field null, the entity's prototype. */
+  private instance(): Instance {
+    return new (this.made ?? this.shape())();
+  }
+
+  private shape(): new () => Instance {
+    const Entity = this.generated?.shape() ?? tableShape(this.fields);
+    Object.defineProperty(Entity, 'name', { value: this.name });
+    if (this.derived !== null) Object.defineProperties(Entity.prototype, this.derived);
+    // A prototype of its own even without derived values: encodeJson writes the entity by it (a
+    // plain object's integers would come out as reals).
+    const encode = (entity: T) => this.encode(entity);
+    Object.defineProperty(Entity.prototype, ENTITY_TEXT, {
+      value(this: T) {
+        return encode(this);
+      },
+    });
+    return (this.made = Entity);
   }
 
   read(json: JsonValue): T {
     if (!(json instanceof Map)) throw typeError('object', json);
-    return this.readObject(json);
+    const result = this.readNode(json, false, 0);
+    if (result instanceof ReadError) throw result;
+    return result as T;
   }
 
-  /** @internal */
-  readObject(json: JsonObject): T {
-    const parsed = json instanceof PlainJsonObject ? json.parsed : undefined;
-    if (parsed !== undefined) {
-      try {
-        return this.readPlain(parsed);
-      } catch {
-        // Not sure or failed: the decoder's form decides, with its own message.
-      }
+  decode(text: string): T {
+    const tree = parseJson(text);
+    if (isNode(tree, true)) {
+      const result = this.readNode(tree, true, 0);
+      if (result !== NOT_SURE) return result as T;
     }
-    const target = this.instance();
-    const fields = this.fields;
-    let i = 0;
-    try {
-      for (; i < fields.length; i++) {
-        const field = fields[i];
-        const value = field.presence === 'transient' ? null : json.get(field.key);
-        if (value === undefined || value === null) {
-          if (field.presence === 'required') throw typeError(field.kind.expects, value);
-          target[field.key] = field.initial === undefined ? null : field.initial();
-        } else {
-          target[field.key] = field.kind.read(value);
-        }
-      }
-    } catch (error) {
-      if (error instanceof ReadError) error.within(fields[i].key);
-      throw error;
-    }
-    this.construct?.(target as T);
-    return target as T;
+    // Not sure, failed or not an object: the decoder's value, or its error, decides.
+    return this.read(decodeJson(text));
   }
 
   /**
-   * @internal Reads one of JSON.parse's objects (see PlainJsonObject) by the table. Throws where
-   * the decoder's form may read otherwise (then readObject reads that).
+   * @internal Reads one object: a Map of the codec's (`parsed` false), or one of JSON.parse's from
+   * parseJson found inside `depth` objects and arrays. Gives the error rather than throwing it, and
+   * NOT_SURE (never an error) for JSON.parse's, where the decoder's read decides instead.
    */
-  readPlain(json: Record<string, unknown>): T {
-    plainDepth = 0;
-    return this.readNested(json);
-  }
-
-  /** @internal readPlain of an object within the tree being read. */
-  readNested(json: Record<string, unknown>): T {
-    if (!this.plainKeys) throw new TypeError('inherited key');
-    if (++plainDepth > MAX_DEPTH) throw new TypeError('nested too deeply'); // the decoder names it
+  readNode(node: object, parsed: boolean, depth: number): T | ReadError | typeof NOT_SURE {
+    if (parsed && depth >= MAX_DEPTH) return NOT_SURE;
     const target = new (this.made ?? this.shape())();
     const fields = this.fields;
+    const ownKeysOnly = parsed && this.inheritedKeys;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i];
+      const key = field.key;
       const code = field.code;
-      if (code === PlainCode.Transient) {
-        target[field.key] = field.initial!();
+      if (code === Code.Transient) {
+        target[key] = field.initial!();
         continue;
       }
-      const value = json[field.key];
+      let value: unknown;
+      if (!parsed) value = (node as JsonObject).get(key);
+      else if (!ownKeysOnly || Object.hasOwn(node, key)) value = (node as Record<string, unknown>)[key];
       if (value === undefined || value === null) {
-        if (field.presence === 'required') throw typeError(field.kind.expects, null);
-        if (field.constant !== undefined) target[field.key] = field.constant;
-        else if (field.initial !== undefined) target[field.key] = field.initial();
+        if (field.presence === 'required') return parsed ? NOT_SURE : typeError(field.kind.expects, null).within(key);
+        if (field.constant !== undefined) target[key] = field.constant;
+        else if (field.initial !== undefined) target[key] = field.initial();
         continue;
       }
       switch (code) {
-        case PlainCode.Text:
-          if (typeof value !== 'string') throw typeError('string', null);
-          target[field.key] = value;
+        case Code.Text:
+          // In JSON.parse's tree a string may be a marked number (see REAL_MARK).
+          if (typeof value !== 'string' || (parsed && value.charCodeAt(0) === REAL_MARK && value.charCodeAt(1) < 0xdc00)) {
+            return parsed ? NOT_SURE : typeError('string', value).within(key);
+          }
+          target[key] = value;
           break;
-        case PlainCode.Boolean:
-          if (typeof value !== 'boolean') throw typeError('boolean', null);
-          target[field.key] = value;
+        case Code.Boolean:
+          if (typeof value !== 'boolean') return parsed ? NOT_SURE : typeError('boolean', value).within(key);
+          target[key] = value;
           break;
-        // Finite, and safe when whole, as the decoder's numbers are (checked here, as the tree of
-        // EntityImpl.decode is not checked as a whole); for -0 see MINUS_ZERO.
-        case PlainCode.Real:
-          if (typeof value !== 'number' || value - value !== 0) throw typeError('number', null);
-          if (value === 0 && uncheckedText !== undefined && 1 / value < 0) throw new TypeError(MINUS_ZERO);
-          target[field.key] = value + 0;
+        case Code.Real: {
+          let n: number;
+          // JSON.parse's -0 came as "-0", the decoder's 0 (its "-0.0" is marked).
+          if (typeof value === 'number') n = parsed ? value + 0 : value;
+          else if (typeof value === 'bigint') n = Number(value);
+          else if (parsed) n = markedNumber(value);
+          else return typeError('number', value).within(key);
+          // An infinity of JSON.parse's: a number beyond a double, which the decoder may refuse.
+          if (parsed && n - n !== 0) return NOT_SURE;
+          target[key] = n;
           break;
-        case PlainCode.Integer:
-          if (typeof value !== 'number' || value - value !== 0) throw typeError('number', null);
-          if (value % 1 !== 0) target[field.key] = Math.trunc(value) + 0;
-          else if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) target[field.key] = value + 0;
-          else throw new TypeError('beyond the safe integers');
+        }
+        case Code.Integer: {
+          let n: number;
+          if (typeof value === 'number') n = value;
+          else if (typeof value === 'bigint') {
+            if (value > MAX_SAFE_BIG || value < -MAX_SAFE_BIG) return rangeError(value).within(key);
+            target[key] = Number(value);
+            break;
+          } else if (parsed) n = markedNumber(value);
+          else return typeError('number', value).within(key);
+          // Reals are truncated toward zero; -0 becomes 0.
+          const whole = Math.trunc(n) + 0;
+          // In JSON.parse's tree an integer beyond the safe ones has lost digits the message names.
+          if (!(whole <= MAX_SAFE && whole >= -MAX_SAFE)) return parsed ? NOT_SURE : rangeError(n).within(key);
+          target[key] = whole;
           break;
-        case PlainCode.DateTime:
-          if (typeof value !== 'string') throw typeError('string (date-time)', null);
-          target[field.key] = readDateTime(value);
+        }
+        case Code.DateTime: {
+          if (typeof value !== 'string') return parsed ? NOT_SURE : typeError('string (date-time)', value).within(key);
+          // The server's form is checked in one step and computed on first use (see DateTime).
+          const time = DateTime.ofServerText(value) ?? DateTime.read(value);
+          if (time instanceof DateTimeFormatError) return parsed ? NOT_SURE : new ReadError('format', time.message).within(key);
+          target[key] = time;
           break;
-        case PlainCode.Entity:
-          if (typeof value !== 'object' || Array.isArray(value)) throw typeError('object', null);
-          target[field.key] = (field.target ??= field.kind.entity!()).readNested(value as Record<string, unknown>);
+        }
+        case Code.Enumeration: {
+          const e = field.kind.enumeration!;
+          const member = e.member(typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : parsed ? markedNumber(value) : NaN);
+          if (member === undefined) return parsed ? NOT_SURE : e.failure(value as JsonValue).within(key);
+          target[key] = member;
           break;
-        case PlainCode.List:
-          target[field.key] = (field.target ??= field.kind.elements!()).readPlainList(value);
+        }
+        case Code.Entity: {
+          if (parsed ? typeof value !== 'object' || Array.isArray(value) : !(value instanceof Map)) return parsed ? NOT_SURE : typeError('object', value).within(key);
+          const nested = (field.target ??= field.kind.entity!() as EntityImpl<unknown>).readNode(value as object, parsed, depth + 1);
+          if (nested === NOT_SURE) return NOT_SURE;
+          if (!parsed && nested instanceof ReadError) return nested.within(key);
+          target[key] = nested;
           break;
-        default: {
-          const kind = field.kind;
-          target[field.key] = kind.plain === undefined ? plainRaw(kind, value) : kind.plain(value);
+        }
+        case Code.List: {
+          if (!Array.isArray(value)) return parsed ? NOT_SURE : typeError('array', value).within(key);
+          if (parsed && depth + 1 >= MAX_DEPTH) return NOT_SURE;
+          const element = (field.target ??= field.kind.entity!() as EntityImpl<unknown>);
+          const items: unknown[] = new Array(value.length);
+          for (let j = 0; j < value.length; j++) {
+            const item: unknown = value[j];
+            if (parsed ? typeof item !== 'object' || item === null || Array.isArray(item) : !(item instanceof Map)) {
+              return parsed ? NOT_SURE : typeError('object', item).within(j).within(key);
+            }
+            const read = element.readNode(item as object, parsed, depth + 2);
+            if (read === NOT_SURE) return NOT_SURE;
+            if (!parsed && read instanceof ReadError) return read.within(j).within(key);
+            items[j] = read;
+          }
+          target[key] = items;
+          break;
+        }
+        case Code.RealMap: {
+          const amounts = parsed ? parsedAmounts(value, depth + 1) : codecAmounts(value);
+          if (amounts === NOT_SURE) return NOT_SURE;
+          if (!parsed && amounts instanceof ReadError) return amounts.within(key);
+          target[key] = amounts;
+          break;
+        }
+        case Code.Raw: {
+          const kept = parsed ? codecValue(value, depth + 1) : value;
+          if (kept === NOT_SURE) return NOT_SURE;
+          target[key] = kept;
+          break;
         }
       }
     }
-    plainDepth--;
     this.construct?.(target as T);
     return target as T;
-  }
-
-  /** @internal A JSON.parse array of this entity's objects, as readPlain reads one. */
-  readPlainList(value: unknown): T[] {
-    if (!Array.isArray(value)) throw typeError('array', null);
-    if (++plainDepth > MAX_DEPTH) throw new TypeError('nested too deeply');
-    const result: T[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw typeError('object', null);
-      result[i] = this.readNested(item as Record<string, unknown>);
-    }
-    plainDepth--;
-    return result;
-  }
-
-  /** @internal Makes an instance: every field null, the entity's prototype. */
-  instance(): Instance {
-    return new (this.made ?? this.shape())();
   }
 
   write(entity: T): JsonObject {
@@ -749,34 +517,28 @@ class EntityImpl<T> implements Entity<T> {
     const result: JsonObject = new Map();
     for (const field of this.written) {
       const value = source[field.key];
-      result.set(field.key, value === null || value === undefined ? null : field.kind.write(value));
+      result.set(field.key, value === null || value === undefined ? null : written(field, value));
     }
     return result;
   }
 
-  // A large text is read from JSON.parse's tree at once, without first checking the whole tree
-  // and wrapping it for the decoder's form (decodeJson): the read checks what it takes as it
-  // goes (numbers, nesting, raw values), and anything it is not sure of is read the decoder's way,
-  // with the decoder's value or message. Keys the entity does not read are not looked at.
-  decode(text: string): T {
-    const parsed = text.length >= LARGE_TEXT ? parseFast(text, false) : undefined;
-    if (parsed !== undefined && !Array.isArray(parsed)) {
-      uncheckedText = text;
-      wholeRealsLookedFor = false;
-      try {
-        return this.readPlain(parsed as Record<string, unknown>);
-      } catch {
-        // Not sure or failed: the decoder's form decides, with its own message.
-      } finally {
-        uncheckedText = undefined;
-      }
-    }
-    return this.read(decodeJson(text));
-  }
-
-  // The same text as encodeJson(this.write(entity)), without building the maps in between.
   encode(entity: T): string {
     return (this.encoder ??= this.makeEncoder())(entity as Instance);
+  }
+
+  private makeEncoder(): (source: Instance) => string {
+    const kinds = this.fields.map((field) => fieldText(field));
+    if (this.generated !== undefined) return this.generated.encoder(kinds);
+    const written = this.fields.map((field, i) => [field, kinds[i]] as const).filter(([field]) => field.presence !== 'transient');
+    return (source) => {
+      if (written.length === 0) return '{}';
+      let out = '';
+      for (const [field, kind] of written) {
+        const value = source[field.key];
+        out += field.prefix + (value === null || value === undefined ? 'null' : kind.text(value));
+      }
+      return out + '}';
+    };
   }
 
   create(values: Partial<T> = {}): T {
@@ -793,8 +555,122 @@ class EntityImpl<T> implements Entity<T> {
   }
 }
 
+/** A map of text to real from the codec's Map. */
+function codecAmounts(value: unknown): Map<string, number> | ReadError {
+  if (!(value instanceof Map)) return typeError('object', value);
+  const result = new Map<string, number>();
+  for (const [key, item] of value as JsonObject) {
+    if (typeof item === 'number') result.set(key, item);
+    else if (typeof item === 'bigint') result.set(key, Number(item));
+    else return typeError('number', item).within(key);
+  }
+  return result;
+}
+
+/** A map of text to real from one of JSON.parse's objects, found inside `depth` objects and arrays. */
+function parsedAmounts(value: unknown, depth: number): Map<string, number> | typeof NOT_SURE {
+  if (!isNode(value, true) || depth >= MAX_DEPTH) return NOT_SURE;
+  const result = new Map<string, number>();
+  for (const key in value) {
+    // JSON.parse puts array-index keys first, the decoder keeps the text's order.
+    if (result.size === 0 && key.charCodeAt(0) >= 48 && key.charCodeAt(0) <= 57) return NOT_SURE;
+    const item: unknown = (value as Record<string, unknown>)[key];
+    const amount = typeof item === 'number' ? item + 0 : markedNumber(item);
+    if (amount - amount !== 0) return NOT_SURE;
+    result.set(key, amount);
+  }
+  return result;
+}
+
+/** A non-null field value as `write` gives it. */
+function written(field: Field, value: unknown): JsonValue {
+  switch (field.code) {
+    case Code.Integer:
+      return jsonInteger(value as number);
+    case Code.DateTime:
+      return (value as DateTime).toIso();
+    case Code.Enumeration:
+      return field.kind.enumeration!.encode(value as WireMember);
+    case Code.List:
+      // A new array of the entity objects themselves; encodeJson writes them with their encoder.
+      return (value as JsonValue[]).slice();
+    case Code.RealMap:
+      return new Map(value as Map<string, number>);
+    default:
+      // Texts, booleans, reals, raw values and nested entities (as the entity object itself).
+      return value as JsonValue;
+  }
+}
+
+const writeInteger: FieldText = {
+  text(value) {
+    if (!Number.isSafeInteger(value)) throw new JsonEncodeError(`${String(value)} is not a safe integer`);
+    return String(value);
+  },
+};
+const writeReal: FieldText = { text: (value) => realText(value as number) };
+const writeText: FieldText = { text: (value) => quoteJson(value as string) };
+const writeBoolean: FieldText = { text: (value) => (value ? 'true' : 'false') };
+const writeDateTime: FieldText = { text: (value) => '"' + (value as DateTime).toIso() + '"' };
+const writeEnumeration: FieldText = { text: (value) => String((value as WireMember).wire) };
+
+const writeAmounts: FieldText = {
+  text(value) {
+    let out = '';
+    for (const [key, amount] of value as Map<string, number>) out += (out === '' ? '{' : ',') + quoteJson(key) + ':' + realText(amount);
+    return out === '' ? '{}' : out + '}';
+  },
+};
+const writeNothing: FieldText = { text: () => 'null' };
+
+/** How a field's non-null values are written as JSON text: always encodeJson(written(field, value)). */
+function fieldText(field: Field): FieldText {
+  switch (field.code) {
+    case Code.Integer:
+      return writeInteger;
+    case Code.Real:
+      return writeReal;
+    case Code.Text:
+      return writeText;
+    case Code.Boolean:
+      return writeBoolean;
+    case Code.DateTime:
+      return writeDateTime;
+    case Code.Enumeration:
+      return writeEnumeration;
+    case Code.Entity:
+      return { text: (value) => (field.target ??= field.kind.entity!() as EntityImpl<unknown>).encode(value) };
+    case Code.List:
+      return {
+        text(value) {
+          const element = (field.target ??= field.kind.entity!() as EntityImpl<unknown>);
+          const items = value as unknown[];
+          let out = '[';
+          for (let i = 0; i < items.length; i++) out += (i === 0 ? '' : ',') + element.encode(items[i]);
+          return out + ']';
+        },
+      };
+    case Code.RealMap:
+      return writeAmounts;
+    case Code.Raw: {
+      // The values of one raw field repeat their keys from entity to entity.
+      const keys = new KeyTexts();
+      return { text: (value) => encodeJsonWith(value as JsonValue, keys) };
+    }
+    default:
+      return writeNothing;
+  }
+}
+
 /** Declares an entity from its field table (see the top of this file). */
 export function defineEntity<T>(name: string, table: FieldTable, options: EntityOptions<NoInfer<T>> = {}): Entity<T> {
   return new EntityImpl<T>(name, table, options);
 }
 
+/**
+ * The text `encode` gives, for a copy kept on the device. Such a text reads back by the JSON.parse
+ * path whatever forms its numbers take, so it is the text itself; kept for the copies' writer.
+ */
+export function deviceText(encode: () => string): string {
+  return encode();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { decodeJson, decodeJsonStrict, encodeJson, fastDecode, JsonEncodeError, JsonSyntaxError, PlainJsonObject, type JsonValue } from './json';
+import { codecValue, decodeJson, encodeJson, JsonEncodeError, JsonSyntaxError, NOT_SURE, parseJson, type JsonValue } from './json';
 import { orderPageText } from './fixtures/orderPage';
 
 describe('decodeJson', () => {
@@ -81,6 +81,12 @@ describe('the JSON.parse path', () => {
   // encodeJson writes integers as digits, reals in real form and keys in map order, so equal
   // texts mean equal values, forms and key order.
   const same = (a: JsonValue, b: JsonValue) => expect(encodeJson(a)).toBe(encodeJson(b));
+  /** The value JSON.parse's tree gives, or undefined where only the decoder reads the text exactly. */
+  const byJsonParse = (text: string): JsonValue | undefined => {
+    const tree = parseJson(text);
+    const value = tree === undefined ? NOT_SURE : codecValue(tree, 0);
+    return value === NOT_SURE ? undefined : value;
+  };
 
   test.each([
     '{"id":12,"price":2.5,"lat":35.785990000000005,"s":"\\u00e9\\n","a":[{},[],null,true,-0,-7,1023,1024,9007199254740991]}',
@@ -88,35 +94,37 @@ describe('the JSON.parse path', () => {
     '{"a10":1,"-1":2,"x":{"z":1,"1a":2}}', // keys that look numeric but are no array index
     ' [ "a\\u0000\\u0041", "\\"x\\":", {"note":"5.0 and 1e3", "t":"09:00:00.000000Z"} ] \n',
     '[' + '['.repeat(500) + ']'.repeat(500) + ']',
+    // Numbers in real form that are whole once read keep their form.
+    '{"a":5.0,"b":[1, 2.00],"c":[-0.0,-0],"d" :\n1e3,"e":1.5e1,"f":1E+2,"g":-2.5e-3}',
+    '{"a":1.00000000000000001,"b":0.' + '0'.repeat(400) + '1,"c":12345678901234567890.5}',
+    '{"price":250000.0,"note":"x","list":[7.0,{"zoom":16.0}]}',
+    '{"at":"2024-03-31T23:59:59.000Z","b":"x: 5.0"}', // a ':' after a digit or a letter is no key's
+    '["😀", {"s":"a 😀 b"}]', // raw surrogate pairs
     orderPageText({ seed: 3, count: 5 }),
   ])('gives what the decoder gives: %#', (text) => {
-    const fast = fastDecode(text);
+    const fast = byJsonParse(text);
     expect(fast).toBeDefined();
-    same(fast!, decodeJsonStrict(text));
+    same(fast!, decodeJson(text));
   });
 
   test.each([
-    ['a whole number in real form', '{"a":5.0}'],
-    ['after a comma and spaces', '[1, 2.00]'],
-    ['after a bracket', '[-0.0]'],
-    ['with an exponent', '{"a" :\n1e3}'],
-    ['with a fraction and exponent', '{"a":1.5e1}'],
-    ['that rounds to a whole number', '{"a":1.00000000000000001}'],
-    ['that underflows to zero', '{"a":0.' + '0'.repeat(400) + '1}'],
     ['beyond a double', '{"a":1' + '0'.repeat(400) + '.5}'],
     ['a bare number', ' 12'],
+    ['a bare string', '"😀"'],
     ['an integer beyond the safe range', '{"a":9007199254740993}'],
     ['an array-index key', '{"b":1,"10":2}'],
     ['a key starting with a digit', '{"0a":1}'],
-    ['a raw surrogate pair', '"😀"'],
     ['a surrogate escape', '["\\udc00"]'],
     ['nesting beyond the limit', '['.repeat(600) + ']'.repeat(600)],
+    // A string holding what looks like a whole real in a value's place breaks the marked text.
+    ['a string holding \\": 5.0', '{"a":"x\\": 5.0"}'],
+    ['a string holding ",1.0]"', '["a ,1.0]"]'],
   ])('leaves to the decoder %s', (_, text) => {
-    expect(fastDecode(text)).toBeUndefined();
+    expect(byJsonParse(text)).toBeUndefined();
     // and decodeJson still gives the decoder's value (or its error)
     let strict: JsonValue | Error;
     try {
-      strict = decodeJsonStrict(text);
+      strict = decodeJson(text);
     } catch (error) {
       strict = error as Error;
     }
@@ -124,13 +132,13 @@ describe('the JSON.parse path', () => {
     else same(decodeJson(text), strict);
   });
 
-  test.each(['{"a":1,}', '[1] x', '{"a":"\ud800"}', '{"a":"b\nc"}', '"\\x"', '{"a":01}', '\u00a0[]'])(
+  test.each(['{"a":1,}', '[1] x', '{"a":"\ud800"}', '{"a":"b\nc"}', '"\\x"', '{"a":01}', '{"a":01.0}', '[1.]', '[1.e5]', '[1e]', '\u00a0[]'])(
     'malformed text %j fails with the decoder\'s error',
     (text) => {
-      expect(fastDecode(text)).toBeUndefined();
+      expect(byJsonParse(text)).toBeUndefined();
       let message = '';
       try {
-        decodeJsonStrict(text);
+        decodeJson(text);
       } catch (error) {
         expect(error).toBeInstanceOf(JsonSyntaxError);
         message = (error as Error).message;
@@ -140,33 +148,12 @@ describe('the JSON.parse path', () => {
     },
   );
 
-  test("its objects behave as the decoder's Maps in every use", () => {
-    const text = '{"b":1,"a":{"c":[2.5,{"d":null}]},"e":"x"}';
-    const fresh = () => fastDecode(text) as Map<string, JsonValue>;
-    const strict = decodeJsonStrict(text) as Map<string, JsonValue>;
-    const uses: [string, (m: Map<string, JsonValue>) => unknown][] = [
-      ['size', (m) => m.size],
-      ['get', (m) => encodeJson(m.get('a')!)],
-      ['has', (m) => [m.has('e'), m.has('z')]],
-      ['keys', (m) => [...m.keys()]],
-      ['entries', (m) => encodeJson([...m.entries()].flat())],
-      ['values', (m) => encodeJson([...m.values()])],
-      ['iteration', (m) => encodeJson(new Map(m))],
-      ['forEach', (m) => { const seen: string[] = []; m.forEach((_, key) => seen.push(key)); return seen; }],
-      ['set then read', (m) => encodeJson(m.set('b', 2n).set('z', null))],
-      ['delete then read', (m) => [m.delete('a'), m.delete('a'), encodeJson(m)]],
-      ['clear then read', (m) => { m.clear(); return [m.size, encodeJson(m)]; }],
-    ];
-    for (const [, use] of uses) expect(use(fresh())).toEqual(use(new Map(strict)));
-    expect(fresh()).toBeInstanceOf(PlainJsonObject);
-    expect(fresh()).toEqual(strict);
-  });
-
-  test('large texts decode alike on both paths, first and later', () => {
+  test('large texts decode alike on both paths, first and later, to plain Maps', () => {
     const text = orderPageText({ seed: 5, count: 20 });
-    expect(text.length).toBeGreaterThan(16384);
-    const strict = decodeJsonStrict(text);
+    const strict = decodeJson(text);
     for (let i = 0; i < 5; i++) same(decodeJson(text), strict);
+    expect(decodeJson(text)).toEqual(strict);
+    expect(Object.getPrototypeOf(decodeJson(text))).toBe(Map.prototype);
   });
 });
 

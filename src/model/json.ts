@@ -2,6 +2,11 @@
 // (written with '.', 'e' or 'E') to a number, and an object to an insertion-ordered Map (keys that
 // look like integers keep their place). The encoder writes the same forms back, so a value that
 // was decoded is encoded unchanged and a real field always goes out in real form ("5.0").
+//
+// decodeJson is the hand-written decoder, which names every fault. Entities read their own texts
+// from the engine's JSON.parse instead (it runs natively and needs no warm-up), with the help of
+// parseJson and codecValue below, and come back to the decoder wherever its tree may not tell
+// what the text says.
 
 export type JsonObject = Map<string, JsonValue>;
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
@@ -37,19 +42,36 @@ export class JsonEncodeError extends Error {
 const SMALL_INTS: bigint[] = [];
 for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
 
-const MAX_DEPTH = 512;
+/** How deep objects and arrays may nest; deeper text is refused. */
+export const MAX_DEPTH = 512;
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
+/** A safe integer as the JSON integer (bigint) that encodes it; throws for anything else. */
+export function jsonInteger(n: number): bigint {
+  if (n >= 0 && n < 1024 && Number.isInteger(n)) return SMALL_INTS[n];
+  if (!Number.isSafeInteger(n)) throw new JsonEncodeError(`${n} is not a safe integer`);
+  return BigInt(n);
+}
+
+// Object keys repeat all through a document; a decoder hands out one string per distinct key
+// (saving allocations, and letting maps reuse the key's cached hash), found in a small hash
+// table of its own. Objects of one kind repeat their keys in the same order, so it first tries
+// the key that followed the previous one last time.
 const KEY_CACHE_SIZE = 4096;
 const KEY_CACHE_MASK = KEY_CACHE_SIZE - 1;
 const KEY_PROBES = 4;
 const MAX_CACHED_KEY = 64;
-// Filled slots never change, so a slot number stands for its key.
-const keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE);
-// For each slot, the slot of the key that followed it last time (the extra last entry: the first
-// key of an object); -1 when unknown.
+// The extra last entry of a decoder's followers: the first key of an object.
 const OBJECT_START = KEY_CACHE_SIZE;
-const keyFollowers = new Int16Array(KEY_CACHE_SIZE + 1).fill(-1);
+
+// The keys the model's entities read, each as the very string their tables hold: a decoder hands
+// these out, so looking a field up finds its key by identity. Filled as entities are declared.
+const knownKeys = new Map<string, string>();
+
+/** Registers object keys an entity reads (see knownKeys). Purely a speed-up. */
+export function internJsonKeys(keys: Iterable<string>): void {
+  for (const key of keys) if (!knownKeys.has(key)) knownKeys.set(key, key);
+}
 
 /** Whether `text` holds `key` at `at` (a short loop beats a startsWith call for short keys). */
 function sameChars(key: string, text: string, at: number): boolean {
@@ -59,44 +81,15 @@ function sameChars(key: string, text: string, at: number): boolean {
   return true;
 }
 
-function keySlotHash(key: string): number {
-  let hash = 0;
-  for (let i = 0; i < key.length; i++) hash = (hash * 31 + key.charCodeAt(i)) | 0;
-  return (hash ^ key.length) & KEY_CACHE_MASK;
-}
-
-/**
- * Registers known object keys (an entity's wire keys) so that decoded objects use these very
- * strings as their keys: looking a field up then finds its key by identity. Purely a speed-up.
- */
-export function internJsonKeys(keys: Iterable<string>): void {
-  for (const key of keys) {
-    if (key.length > MAX_CACHED_KEY || NEEDS_ESCAPE.test(key)) continue;
-    let slot = keySlotHash(key);
-    for (let probe = 0; probe < KEY_PROBES; probe++) {
-      const cached = keyCache[slot];
-      if (cached === key) break;
-      if (cached === undefined) {
-        keyCache[slot] = key;
-        break;
-      }
-      slot = (slot + 1) & KEY_CACHE_MASK;
-    }
-  }
-}
-
-/** A safe integer as the JSON integer (bigint) that encodes it; throws for anything else. */
-export function jsonInteger(n: number): bigint {
-  if (n >= 0 && n < 1024 && Number.isInteger(n)) return SMALL_INTS[n];
-  if (!Number.isSafeInteger(n)) throw new JsonEncodeError(`${n} is not a safe integer`);
-  return BigInt(n);
-}
-
 class Decoder {
   private pos = 0;
   private depth = 0;
   // Cache slot of the key just read, or -1.
   private keySlot = -1;
+  // The keys met so far; a filled slot never changes, so it stands for its key.
+  private readonly keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE);
+  // For each slot, the slot of the key that followed it last time (see OBJECT_START); -1 when unknown.
+  private readonly keyFollowers = new Int16Array(KEY_CACHE_SIZE + 1).fill(-1);
 
   constructor(private readonly text: string) {}
 
@@ -285,15 +278,13 @@ class Decoder {
     return BigInt(text.slice(start, pos));
   }
 
-  // Object keys repeat all through a document; handing out one string per distinct key saves
-  // allocations and lets maps reuse the key's cached hash (see internJsonKeys).
+  /** An object key; `previousSlot` is the cache slot of the key before it (or OBJECT_START, or -1). */
   private key(previousSlot: number): string {
     const text = this.text;
     const start = this.pos + 1;
-    // Objects of one kind repeat their keys in the same order: try the key that followed the
-    // previous one last time before scanning.
+    const keyCache = this.keyCache;
     if (previousSlot >= 0) {
-      const predicted = keyFollowers[previousSlot];
+      const predicted = this.keyFollowers[previousSlot];
       if (predicted >= 0) {
         const candidate = keyCache[predicted] as string;
         const end = start + candidate.length;
@@ -324,13 +315,14 @@ class Decoder {
     for (let probe = 0; probe < KEY_PROBES; probe++) {
       let cached = keyCache[slot];
       if (cached === undefined) {
-        cached = text.slice(start, pos);
+        const key = text.slice(start, pos);
+        cached = knownKeys.get(key) ?? key;
         keyCache[slot] = cached;
       } else if (cached.length !== length || !sameChars(cached, text, start)) {
         slot = (slot + 1) & KEY_CACHE_MASK;
         continue;
       }
-      if (previousSlot >= 0) keyFollowers[previousSlot] = slot;
+      if (previousSlot >= 0) this.keyFollowers[previousSlot] = slot;
       this.keySlot = slot;
       return cached;
     }
@@ -430,180 +422,159 @@ class Decoder {
   }
 }
 
-// ---- fast path: the engine's JSON.parse, its objects read as they are ----
-//
-// JSON.parse runs natively and needs no warm-up, so the first read of a page costs little more
-// than the parse itself. It loses what the codec keeps, so its result is used only when the text
-// cannot hold anything it would get differently; otherwise the hand-written decoder runs. Its
-// objects become Maps only when used as Maps (see PlainJsonObject): an entity reader reads the
-// parsed objects themselves, with no Maps or bigints in between.
+/** Decodes strict JSON text (RFC 8259) into a JsonValue; throws JsonSyntaxError. */
+export function decodeJson(text: string): JsonValue {
+  return new Decoder(text).decode();
+}
 
-// A number in real form (in a value's place: after a key's closing quote and its ':', after ','
-// or after '[') that may be whole once read: one with an exponent, a fraction of zeros, or one
-// whose fraction starts with enough zeros or nines to round to a whole number. The double nearest
-// to x is within x * 1.2e-16 of it, so with p digits before the '.', that takes at least 15 - p
-// of them: ten for up to five digits, five for up to ten, none from eleven on. A match starts at
-// a digit followed by '.', 'e' or 'E' and looks back for the rest, so the engine tries few places
-// (a digit and one of those is rare outside numbers). It may also match inside a string, which
-// costs only the slow path.
-const WHOLE_REAL =
-  /[0-9][.eE](?<=(?:"[ \t\n\r]*:|[,[])[ \t\n\r]*-?(?:[0-9]+(?:\.[0-9]+)?[eE]|[0-9]+\.(?=0+(?![0-9]))|[0-9]{1,5}\.(?=0{10}|9{10})|[0-9]{6,10}\.(?=0{5}|9{5})|[0-9]{11,}\.))/;
+// ---- JSON.parse's tree ----
+//
+// JSON.parse gives every number as a double and every object as a plain object, so its tree
+// loses what the codec keeps in a few places: a number in real form that is whole once read ("5.0"
+// and "5" both give 5), digits beyond the safe integers (and numbers beyond a double, which the
+// decoder refuses in real form), the place of array-index keys (JSON.parse puts them first) and
+// nesting past the decoder's limit. The first is kept by marking such numbers in the text before
+// it is parsed; the others are checked where a value is taken. Its strings are the decoder's
+// wherever the text has no unpaired surrogate.
+
+/** What a reader of JSON.parse's tree gives where the tree may stand for another value than the decoder's. */
+export const NOT_SURE: unique symbol = Symbol('not sure');
+
+/**
+ * The first unit of a marked string: in parseJson's tree a number in real form that is whole once
+ * read is the string of its text after this unit (a lone high surrogate, which no other string of
+ * a text parseJson accepts can begin with unless a low one follows).
+ */
+export const REAL_MARK = 0xdbff;
+
+// Where a number in real form has its fraction or exponent: a digit followed by '.', 'e' or 'E',
+// the number in a value's place (after a key's '":', after ',' or '[', white space between). A
+// time stamp's ':' follows a digit, so its seconds are passed over natively.
+const REAL_PART = /[0-9][.eE](?<=(?:"[ \t\n\r]*:|[,[])[ \t\n\r]*-?[0-9]+[.eE])/g;
 // A surrogate escape: the strict decoder refuses the unpaired ones, JSON.parse keeps them.
 const SURROGATE_ESCAPE = /\\u[dD][89abcdefABCDEF]/;
 // Raw surrogates, where the engine cannot tell a text's well-formedness itself.
 const SURROGATE = /[\ud800-\udfff]/;
 
+function isBlank(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
 /**
- * Whether a parsed array or object stands for the decoder's: finite numbers, safe whole ones,
- * nesting within the limit, no array-index key. Its values are checked in its own loop (in
- * arithmetic), and only nested containers take a call: on a page's first read most values are
- * primitives, and a call per value is what costs while the engine still interprets this.
+ * The text with every number in real form that is whole once read, in a value's place, turned
+ * into a marked string: `5.0` becomes `"\udbff5.0"`. A number inside a string taken for one
+ * (`"a\": 5.0"`) breaks the text for JSON.parse (a backslash follows the quote that now closes
+ * the string), so it can only send the text to the decoder.
  */
-function containerExactly(value: object, depth: number): boolean {
-  if (depth >= MAX_DEPTH) return false; // the decoder names the failure
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'object') {
-        if (item !== null && !containerExactly(item, depth + 1)) return false;
-      } else if (typeof item === 'number' && !(item - item === 0 && (item % 1 !== 0 || (item <= MAX_SAFE && item >= -MAX_SAFE)))) {
-        return false;
-      }
+function markWholeReals(text: string): string {
+  const parts: string[] = [];
+  let copied = 0;
+  for (const match of text.matchAll(REAL_PART)) {
+    if (match.index < copied) continue; // the exponent of a number already marked
+    let start = match.index;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    // A leading zero: JSON.parse refuses the text as it is, and the decoder names the fault.
+    if (text.charCodeAt(start) === 48 && start < match.index) continue;
+    if (text.charCodeAt(start - 1) === 45) start--;
+    // Its fraction and exponent; a part without digits leaves the text as it is, refused.
+    let end = match.index + 1;
+    if (text.charCodeAt(end) === 46) {
+      if (!isDigit(text.charCodeAt(++end))) continue;
+      while (isDigit(text.charCodeAt(end))) end++;
     }
-    return true;
-  }
-  let first = true;
-  for (const key in value) {
-    // JSON.parse puts array-index keys first, the codec keeps them in text order: a first key
-    // that may be an index sends the text to the decoder (no other key can be one then).
-    if (first) {
-      const c = key.charCodeAt(0);
-      if (c >= 48 && c <= 57) return false;
-      first = false;
+    const e = text.charCodeAt(end);
+    if (e === 101 || e === 69) {
+      const sign = text.charCodeAt(++end);
+      if (sign === 43 || sign === 45) end++;
+      if (!isDigit(text.charCodeAt(end))) continue;
+      while (isDigit(text.charCodeAt(end))) end++;
     }
-    const item = (value as Record<string, unknown>)[key];
-    if (typeof item === 'object') {
-      if (item !== null && !containerExactly(item, depth + 1)) return false;
-    } else if (typeof item === 'number' && !(item - item === 0 && (item % 1 !== 0 || (item <= MAX_SAFE && item >= -MAX_SAFE)))) {
-      return false;
-    }
+    const number = text.slice(start, end);
+    if (!Number.isInteger(Number(number))) continue;
+    parts.push(text.slice(copied, start), '"\\udbff', number, '"');
+    copied = end;
   }
-  return true;
-}
-
-/** A value of JSON.parse that containerExactly accepts, in the codec's form (objects as PlainJsonObject). */
-export function fromParsed(value: unknown): JsonValue {
-  switch (typeof value) {
-    case 'number':
-      if (!Number.isInteger(value)) return value;
-      return value >= 0 && value < 1024 ? SMALL_INTS[value] : BigInt(value);
-    case 'object':
-      if (value === null) return null;
-      if (Array.isArray(value)) return value.map(fromParsed);
-      return new PlainJsonObject(value as Record<string, unknown>);
-    default:
-      return value as string | boolean;
-  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
 }
 
 /**
- * A decoded JSON object made from one of JSON.parse's: its entries are made when it is first used
- * as a Map (nested objects stay as they are until then), and an entity reader given it untouched
- * reads the parsed object itself.
+ * JSON.parse's tree of an object or array text, whole numbers in real form marked (see
+ * REAL_MARK); undefined for a text whose strings JSON.parse reads otherwise than the decoder
+ * (an unpaired surrogate, or a surrogate escape at all), for a bare value (its number's form
+ * cannot be marked) and for a text JSON.parse refuses. The decoder then reads the text and names
+ * any fault. Its numbers, keys and nesting still need the checks codecValue makes.
  */
-export class PlainJsonObject extends Map<string, JsonValue> {
-  constructor(
-    /** The parsed object while no entry has been made. */
-    public parsed: Record<string, unknown> | undefined,
-  ) {
-    super();
-  }
-}
-
-const mapMethods = Map.prototype as unknown as Record<string | symbol, (...args: unknown[]) => unknown>;
-for (const name of ['get', 'has', 'set', 'delete', 'clear', 'forEach', 'keys', 'values', 'entries', Symbol.iterator]) {
-  const method = mapMethods[name];
-  Object.defineProperty(PlainJsonObject.prototype, name, {
-    value(this: PlainJsonObject, ...args: unknown[]) {
-      const parsed = this.parsed;
-      if (parsed !== undefined) {
-        this.parsed = undefined;
-        if (name !== 'clear') for (const key of Object.keys(parsed)) mapMethods.set.call(this, key, fromParsed(parsed[key]));
-      }
-      return method.apply(this, args);
-    },
-    writable: true,
-    configurable: true,
-  });
-}
-const mapSize = Object.getOwnPropertyDescriptor(Map.prototype, 'size')!.get!;
-Object.defineProperty(PlainJsonObject.prototype, 'size', {
-  get(this: PlainJsonObject) {
-    return this.parsed === undefined ? mapSize.call(this) : Object.keys(this.parsed).length;
-  },
-});
-// It passes for a plain Map where one is compared by its constructor (deep equality in tests).
-Object.defineProperty(PlainJsonObject.prototype, 'constructor', { value: Map, writable: true, configurable: true });
-
-// Large texts (replies, kept copies) go by the fast path: JSON.parse needs no warm-up, and its
-// objects read into entities with no Maps in between. Small ones are not worth the checks.
-export const LARGE_TEXT = 16384;
-
-/**
- * The decoded value by JSON.parse, or undefined when only the hand-written decoder gives it
- * exactly (decodeJson then runs that); exported for the tests that compare the two.
- */
-export function fastDecode(text: string): JsonValue | undefined {
-  const parsed = parseFast(text, true);
-  return parsed !== undefined && containerExactly(parsed, 0) ? fromParsed(parsed) : undefined;
-}
-
-/**
- * JSON.parse's array or object for a text whose texts and strings it reads as the decoder does
- * (well-formed, no unpaired surrogate escape) and, with `wholeReals`, that holds no number in
- * real form that is whole once read; undefined otherwise, or for a text it refuses (the decoder
- * then names the fault). Its numbers and nesting are not checked: see containerExactly.
- */
-export function parseFast(text: string, wholeReals: boolean): object | undefined {
-  let c = text.charCodeAt(0);
-  for (let at = 1; c === 32 || c === 10 || c === 13 || c === 9; at++) c = text.charCodeAt(at);
-  // Only objects and arrays: a bare number's form cannot be told after parsing.
+export function parseJson(text: string): unknown {
+  let at = 0;
+  while (isBlank(text.charCodeAt(at))) at++;
+  const c = text.charCodeAt(at);
   if (c !== 123 && c !== 91) return undefined;
   const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
   if (!(wellFormed === undefined ? !SURROGATE.test(text) : wellFormed.call(text))) return undefined;
   if (text.includes('\\u') && SURROGATE_ESCAPE.test(text)) return undefined;
-  if (wholeReals && WHOLE_REAL.test(text)) return undefined;
+  const marked = markWholeReals(text);
   try {
-    return JSON.parse(text) as object;
+    return JSON.parse(marked);
   } catch {
-    return undefined; // the decoder names the fault and its place
+    // JSON.parse tells a malformed text only by throwing; the decoder names the fault.
+    return undefined;
   }
 }
 
-/** Whether a text may hold a number in real form that is whole once read (JSON.parse loses that form). */
-export function holdsWholeReal(text: string): boolean {
-  return WHOLE_REAL.test(text);
-}
-
-/** Whether a value of JSON.parse's, found at this nesting depth, stands for the decoder's (see containerExactly). */
-export function parsedExactly(value: unknown, depth: number): boolean {
-  if (typeof value === 'number') return value - value === 0 && (value % 1 !== 0 || (value <= MAX_SAFE && value >= -MAX_SAFE));
-  return typeof value !== 'object' || value === null || containerExactly(value, depth);
-}
-
-/** Decodes strict JSON text (RFC 8259) into a JsonValue; throws JsonSyntaxError. */
-export function decodeJson(text: string): JsonValue {
-  if (text.length >= LARGE_TEXT) {
-    const value = fastDecode(text);
-    if (value !== undefined) return value;
+/**
+ * A value of parseJson's tree, found inside `depth` objects and arrays, as the decoder gives it:
+ * numbers in integer form as bigints, marked ones and the rest as numbers, objects as Maps.
+ * NOT_SURE where the tree lost what the text said (an integer beyond the safe ones, an infinity,
+ * an array-index key, nesting past the decoder's limit).
+ */
+export function codecValue(value: unknown, depth: number): JsonValue | typeof NOT_SURE {
+  switch (typeof value) {
+    case 'number':
+      // A fraction: a real, finite or not. Otherwise it came in integer form.
+      if (value % 1 !== 0) return value - value === 0 ? value : NOT_SURE;
+      if (!(value <= MAX_SAFE && value >= -MAX_SAFE)) return NOT_SURE;
+      return value >= 0 && value < 1024 ? SMALL_INTS[value] : BigInt(value);
+    case 'string':
+      return value.charCodeAt(0) === REAL_MARK && value.charCodeAt(1) < 0xdc00 ? Number(value.slice(1)) : value;
+    case 'object': {
+      if (value === null) return null;
+      if (depth >= MAX_DEPTH) return NOT_SURE;
+      if (Array.isArray(value)) {
+        const result: JsonValue[] = new Array(value.length);
+        for (let i = 0; i < value.length; i++) {
+          const item = codecValue(value[i], depth + 1);
+          if (item === NOT_SURE) return NOT_SURE;
+          result[i] = item;
+        }
+        return result;
+      }
+      const result: JsonObject = new Map();
+      let first = true;
+      for (const key in value) {
+        // JSON.parse puts array-index keys first, the decoder keeps the text's order: a first
+        // key that may be an index leaves the object to the decoder.
+        if (first) {
+          if (isDigit(key.charCodeAt(0))) return NOT_SURE;
+          first = false;
+        }
+        const item = codecValue((value as Record<string, unknown>)[key], depth + 1);
+        if (item === NOT_SURE) return NOT_SURE;
+        result.set(key, item);
+      }
+      return result;
+    }
+    default:
+      return value as boolean;
   }
-  return new Decoder(text).decode();
 }
 
-/** The hand-written decoder alone (no JSON.parse fast path), for tests and benchmarks. */
-export function decodeJsonStrict(text: string): JsonValue {
-  return new Decoder(text).decode();
-}
+// ---- encoding ----
 
 /** A real in real form: always with a '.' or an exponent, so it decodes back to a real. */
 export function realText(n: number): string {
@@ -625,20 +596,12 @@ export function quoteJson(s: string): string {
   return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : '"' + s + '"';
 }
 
-// '{"key":' and ',"key":' for each key seen, shared across calls (keys come from a small
-// vocabulary); handing out ready strings saves two concatenations per entry.
-const keyOpeners = new Map<string, string>();
-const keySeparators = new Map<string, string>();
-
-function keyPrefix(key: string, first: boolean): string {
-  const cache = first ? keyOpeners : keySeparators;
-  let prefix = cache.get(key);
-  if (prefix === undefined) {
-    prefix = (first ? '{' : ',') + quoteJson(key) + ':';
-    if (cache.size < 4096) cache.set(key, prefix);
-  }
-  return prefix;
-}
+/**
+ * The key under which an entity's prototype has the method that writes the entity's JSON text:
+ * encodeJson writes entity objects with it (a written map holds its nested entities as entity
+ * objects).
+ */
+export const ENTITY_TEXT: unique symbol = Symbol('entity text');
 
 function encodeScalar(value: unknown): string {
   switch (typeof value) {
@@ -655,54 +618,67 @@ function encodeScalar(value: unknown): string {
   }
 }
 
-function encodeInto(value: unknown, depth: number): string {
+/**
+ * The texts that open an object's members, `{"key":` for the first and `,"key":` after, made once
+ * per key: the values written through one set repeat their keys (a raw field's settings objects,
+ * page after page), and a ready string saves the quoting and two concatenations per member.
+ */
+export class KeyTexts {
+  private readonly opening = new Map<string, string>();
+  private readonly following = new Map<string, string>();
+
+  /** The text before the member of `key`, the object's first when `first`. */
+  before(key: string, first: boolean): string {
+    const made = first ? this.opening : this.following;
+    let text = made.get(key);
+    if (text === undefined) {
+      text = (first ? '{' : ',') + quoteJson(key) + ':';
+      // Bounded: keys that never repeat (a map keyed by ids) are written as they come.
+      if (made.size < 4096) made.set(key, text);
+    }
+    return text;
+  }
+}
+
+function encodeInto(value: unknown, depth: number, keys: KeyTexts): string {
   if (value === null) return 'null';
   if (typeof value !== 'object') return encodeScalar(value);
   if (depth > MAX_DEPTH) throw new JsonEncodeError('value nested too deeply (or cyclic)');
-  if (value instanceof Map) return encodeMap(value, depth + 1);
-  if (Array.isArray(value)) return encodeArray(value, depth + 1);
-  return encodePlain(value, depth + 1);
+  if (value instanceof Map) return encodeMap(value, depth + 1, keys);
+  if (Array.isArray(value)) return encodeArray(value, depth + 1, keys);
+  return encodePlain(value, depth + 1, keys);
 }
 
-function encodeMap(map: Map<unknown, unknown>, depth: number): string {
+function encodeMap(map: Map<unknown, unknown>, depth: number, keys: KeyTexts): string {
   // forEach measured faster here than for-of (no [key, value] pair per entry) or keys() + get.
   let out = '';
   map.forEach((item, key) => {
     if (typeof key !== 'string') throw new JsonEncodeError('object keys must be strings');
-    out += keyPrefix(key, out === '') + encodeInto(item, depth);
+    out += keys.before(key, out === '') + encodeInto(item, depth, keys);
   });
   return out === '' ? '{}' : out + '}';
 }
 
-function encodeArray(items: readonly unknown[], depth: number): string {
+function encodeArray(items: readonly unknown[], depth: number, keys: KeyTexts): string {
   let out = '[';
-  for (let i = 0; i < items.length; i++) out += (i === 0 ? '' : ',') + encodeInto(items[i], depth);
+  for (let i = 0; i < items.length; i++) out += (i === 0 ? '' : ',') + encodeInto(items[i], depth, keys);
   return out + ']';
 }
 
-// Entity objects, by their prototype: the entity's own encoder writes them (a written map holds
-// its nested entities as entity objects).
-const entityEncoders = new WeakMap<object, (entity: object) => string>();
-
-/** Lets encodeJson write the objects of one entity type (those with `prototype`) by `encode`. */
-export function registerEntityEncoder(prototype: object, encode: (entity: object) => string): void {
-  entityEncoders.set(prototype, encode);
-}
-
 // Plain objects are accepted for convenience (request bodies built by hand).
-function encodePlain(value: object, depth: number): string {
-  const proto = Object.getPrototypeOf(value);
+function encodePlain(value: object, depth: number, keys: KeyTexts): string {
+  const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) {
-    const encodeEntity = entityEncoders.get(proto);
-    if (encodeEntity !== undefined) return encodeEntity(value);
-    const kind = typeof proto?.constructor?.name === 'string' && proto.constructor !== Object ? proto.constructor.name : 'class instance';
-    throw new JsonEncodeError(`a ${kind} has no JSON form`);
+    const entityText = (value as { [ENTITY_TEXT]?: unknown })[ENTITY_TEXT];
+    if (typeof entityText === 'function') return entityText.call(value) as string;
+    const kind = (proto as { constructor?: { name?: unknown } }).constructor;
+    throw new JsonEncodeError(`a ${typeof kind?.name === 'string' && kind !== Object ? kind.name : 'class instance'} has no JSON form`);
   }
   let out = '';
   for (const key of Object.keys(value)) {
     const item = (value as Record<string, unknown>)[key];
     if (item === undefined) continue;
-    out += keyPrefix(key, out === '') + encodeInto(item, depth);
+    out += keys.before(key, out === '') + encodeInto(item, depth, keys);
   }
   return out === '' ? '{}' : out + '}';
 }
@@ -714,7 +690,12 @@ function encodePlain(value: object, depth: number): string {
  * left out); objects of any other class are refused.
  */
 export function encodeJson(value: JsonValue | Record<string, unknown> | readonly unknown[]): string {
-  return encodeInto(value, 0);
+  return encodeInto(value, 0, new KeyTexts());
+}
+
+/** encodeJson, keeping the key texts it makes in `keys` for the next values written with them. */
+export function encodeJsonWith(value: JsonValue, keys: KeyTexts): string {
+  return encodeInto(value, 0, keys);
 }
 
 /** The kind of a JSON value as JSON names it, for messages. */

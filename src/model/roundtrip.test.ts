@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest';
 import * as model from './index';
 import { decodeJson, encodeJson, type Entity, type JsonObject, type JsonValue } from './index';
 import { orderPageText } from './fixtures/orderPage';
-import { decodeJsonStrict, fastDecode, LARGE_TEXT, PlainJsonObject } from './json';
+import { codecValue, NOT_SURE, parseJson } from './json';
 
 // Kinds: i integer, r real, t text, b boolean, d date-time, j raw JSON, m map text to real,
 // E:Name enumeration, Name entity, [Name] list of entity. A trailing ! marks a required key, a
@@ -362,7 +362,7 @@ describe('round trip of random entity graphs', () => {
     );
   });
 
-  test.each(roots('loose'))('%s kept on the device (whole reals in integer form) reads back the same entity', (name, graphs) => {
+  test.each(roots('loose'))('%s kept on the device reads back the same entity', (name, graphs) => {
     const entity = entities[name];
     fc.assert(
       fc.property(graphs, (json) => {
@@ -374,14 +374,13 @@ describe('round trip of random entity graphs', () => {
     );
   });
 
-  test('a realistic page kept on the device reads by JSON.parse; its text for the server keeps reals in real form', () => {
+  test('a realistic page written back, reals in real form, reads by JSON.parse', () => {
     const page = model.OrderList.decode(orderPageText({ seed: 1 }));
-    const kept = model.deviceText(() => model.OrderList.encode(page));
-    expect(fastDecode(model.OrderList.encode(page))).toBeUndefined();
-    expect(fastDecode(kept)).toBeDefined();
-    expect(model.OrderList.encode(model.OrderList.decode(kept))).toBe(model.OrderList.encode(page));
-    // Outside the device copy, the form is the server's again.
-    expect(model.OrderList.encode(page)).toMatch(/"net":\d+\.0/);
+    const written = model.OrderList.encode(page);
+    expect(written).toMatch(/"net":\d+\.0/);
+    expect(byJsonParse(written)).toBeDefined();
+    expect(readParsed(model.OrderList, written)).not.toBe(NOT_SURE);
+    expect(model.OrderList.encode(model.OrderList.decode(written))).toBe(written);
   });
 
   test('every entity survives on its own, in both forms', () => {
@@ -405,8 +404,20 @@ describe('round trip of random entity graphs', () => {
 
 // ---- the JSON.parse path against the decoder's ----
 //
-// Large texts are read from JSON.parse's objects (see PlainJsonObject); what that gives must be
-// exactly what reading the decoder's Maps gives: the same entities, or the same error.
+// Texts are read from JSON.parse's tree (see parseJson); what that gives must be exactly what
+// reading the decoder's Maps gives: the same entities, or the same error.
+
+/** decodeJson's value by JSON.parse, or undefined where it leaves the text to the decoder. */
+function byJsonParse(text: string): JsonValue | undefined {
+  const tree = parseJson(text);
+  const value = tree === undefined ? NOT_SURE : codecValue(tree, 0);
+  return value === NOT_SURE ? undefined : value;
+}
+
+/** An entity's read of JSON.parse's tree of a text alone: the entity, or NOT_SURE where the decoder decides. */
+function readParsed(entity: Entity<unknown>, text: string): unknown {
+  return (entity as unknown as { readNode(node: unknown, parsed: boolean, depth: number): unknown }).readNode(parseJson(text), true, 0);
+}
 
 /** Every Map of a graph, depth first. */
 function mapsOf(value: JsonValue, into: JsonObject[] = []): JsonObject[] {
@@ -427,9 +438,6 @@ const oddValueArb: fc.Arbitrary<JsonValue> = fc.oneof(
   looseDateTimeArb,
   fc.constantFrom<JsonValue>('2024-02-30T10:00:00Z', '2024-13-01T00:00:00Z', '2024-05-01T10:00:00.123456+03:30'),
 );
-
-/** The same JSON text, padded with white space to the size read by JSON.parse. */
-const large = (text: string) => text + ' '.repeat(LARGE_TEXT);
 
 /** The entity read and written back as text, or the error's message. */
 function outcome(read: () => unknown, entity: Entity<unknown>): string {
@@ -455,7 +463,6 @@ function tame(value: JsonValue): JsonValue {
 describe('reading JSON.parse objects', () => {
   test.each(roots('loose'))('%s reads as from the decoder, also with a value broken', (name, graphs) => {
     const entity = entities[name];
-    const readPlain = (entity as unknown as { readPlain(json: unknown): unknown }).readPlain.bind(entity);
     let plainReads = 0;
     fc.assert(
       fc.property(graphs, fc.boolean(), fc.option(fc.tuple(fc.nat(), fc.nat(), oddValueArb), { freq: 2 }), (loose, tamed, broken) => {
@@ -467,18 +474,18 @@ describe('reading JSON.parse objects', () => {
           if (keys.length > 0) target.set(keys[broken[1] % keys.length], broken[2]);
         }
         const text = serverForm(encodeJson(json));
-        const fast = fastDecode(text);
-        const strict = outcome(() => entity.read(decodeJsonStrict(text)), entity);
-        // A text's own read, made large enough to read JSON.parse's tree directly (and in the
-        // written form as well, whole reals and -0.0 included).
-        expect(outcome(() => entity.decode(large(text)), entity)).toBe(strict);
+        const fast = byJsonParse(text);
+        const strict = outcome(() => entity.read(decodeJson(text)), entity);
+        // A text's own read (and in the written form as well, whole reals and -0.0 included).
+        expect(outcome(() => entity.decode(text), entity)).toBe(strict);
         const written = encodeJson(json);
-        expect(outcome(() => entity.decode(large(written)), entity)).toBe(outcome(() => entity.read(decodeJsonStrict(written)), entity));
+        expect(outcome(() => entity.decode(written), entity)).toBe(outcome(() => entity.read(decodeJson(written)), entity));
         if (fast === undefined) return; // the decoder's own path
         expect(outcome(() => entity.read(fast), entity)).toBe(strict);
         if (broken === null) {
-          // a valid graph in the server's form reads without falling back
-          expect(outcome(() => readPlain(JSON.parse(text)), entity)).toBe(strict);
+          // a valid graph reads from JSON.parse's tree without falling back, in either form
+          expect(outcome(() => readParsed(entity, text), entity)).toBe(strict);
+          expect(outcome(() => readParsed(entity, written), entity)).toBe(outcome(() => entity.read(decodeJson(written)), entity));
           plainReads++;
         }
       }),
@@ -505,9 +512,9 @@ describe('reading JSON.parse objects', () => {
     ['Store', '{"json_value":{"b":1,"a":[1,-0,2.5,{"c":null}]},"links":[{"active":1}]}'],
   ])('%s %s reads alike, by JSON.parse', (name, text) => {
     const entity = entities[name];
-    const fast = fastDecode(text);
+    const fast = byJsonParse(text);
     expect(fast).toBeDefined();
-    expect(outcome(() => entity.read(fast!), entity)).toBe(outcome(() => entity.read(decodeJsonStrict(text)), entity));
+    expect(outcome(() => entity.read(fast!), entity)).toBe(outcome(() => entity.read(decodeJson(text)), entity));
   });
 
   // Values JSON.parse gives otherwise than the decoder, in the keys an entity reads.
@@ -527,19 +534,21 @@ describe('reading JSON.parse objects', () => {
     ['Order', '{"related_orders":' + '[{"related_orders":'.repeat(300) + '[]' + '}]'.repeat(300) + '}'],
   ])('%s %s: its text read gives what the decoder gives', (name, text) => {
     const entity = entities[name];
-    expect(outcome(() => entity.decode(large(text)), entity)).toBe(outcome(() => entity.read(decodeJsonStrict(text)), entity));
+    expect(outcome(() => entity.decode(text), entity)).toBe(outcome(() => entity.read(decodeJson(text)), entity));
   });
 
   test('a text read does not look at the keys the entity does not read', () => {
     const text = '{"id":1,"not_read":[1e400]}';
-    expect(() => decodeJson(large(text))).toThrow(/number out of range/);
-    expect(model.Location.decode(large(text)).id).toBe(1);
+    expect(() => decodeJson(text)).toThrow(/number out of range/);
+    expect(model.Location.decode(text).id).toBe(1);
   });
 
   test.each([1, 2, 3])('a realistic list page (seed %i) reads alike, by JSON.parse', (seed) => {
     const text = orderPageText({ seed, count: 12 });
-    const fast = fastDecode(text);
-    expect(fast).toBeInstanceOf(PlainJsonObject);
-    expect(outcome(() => model.OrderList.read(fast!), model.OrderList)).toBe(outcome(() => model.OrderList.read(decodeJsonStrict(text)), model.OrderList));
+    const fast = byJsonParse(text);
+    expect(fast).toBeInstanceOf(Map);
+    const strict = outcome(() => model.OrderList.read(decodeJson(text)), model.OrderList);
+    expect(outcome(() => model.OrderList.read(fast!), model.OrderList)).toBe(strict);
+    expect(outcome(() => readParsed(model.OrderList, text), model.OrderList)).toBe(strict);
   });
 });
