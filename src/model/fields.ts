@@ -666,11 +666,3 @@ function fieldText(field: Field): FieldText {
 export function defineEntity<T>(name: string, table: FieldTable, options: EntityOptions<NoInfer<T>> = {}): Entity<T> {
   return new EntityImpl<T>(name, table, options);
 }
-
-/**
- * The text `encode` gives, for a copy kept on the device. Such a text reads back by the JSON.parse
- * path whatever forms its numbers take, so it is the text itself; kept for the copies' writer.
- */
-export function deviceText(encode: () => string): string {
-  return encode();
-}

@@ -367,7 +367,7 @@ describe('round trip of random entity graphs', () => {
     fc.assert(
       fc.property(graphs, (json) => {
         const read = entity.read(json);
-        const kept = model.deviceText(() => entity.encode(read));
+        const kept = entity.encode(read);
         expect(entity.encode(entity.decode(kept))).toBe(entity.encode(read));
       }),
       { numRuns: 150 },

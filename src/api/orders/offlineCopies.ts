@@ -1,4 +1,4 @@
-import { deviceText, Order, OrderList } from '../../model';
+import { Order, OrderList } from '../../model';
 import type { CopyRow, CopyStorage } from './copyStorage';
 import { withHistoryOf } from './appState';
 import { decodeChecks, encodeChecks, type LineChecks } from './lineChecks';
@@ -142,7 +142,7 @@ export class OfflineCopies implements CopyKeeper {
     const key = this.keyOf(session, 'list');
     if (key === undefined) return;
     this.listRowAhead = undefined;
-    this.keepLater(key, session, () => void this.run('keep the orders list', (storage) => storage.put({ key, text: deviceText(() => OrderList.encode(page)), fetchedAt })));
+    this.keepLater(key, session, () => void this.run('keep the orders list', (storage) => storage.put({ key, text: OrderList.encode(page), fetchedAt })));
   }
 
   /**
@@ -199,7 +199,7 @@ export class OfflineCopies implements CopyKeeper {
           const previous = await this.checked(storage, key, (text) => readOrder(text, order.id as number));
           if (previous !== undefined) kept = withHistoryOf(order, [previous.value]);
         }
-        await storage.put({ key, text: deviceText(() => Order.encode(kept)), fetchedAt });
+        await storage.put({ key, text: Order.encode(kept), fetchedAt });
       }),
     );
   }
