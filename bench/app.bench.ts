@@ -522,7 +522,7 @@ function printBudgetTable() {
     [`a ${longCartLines}-line order: tap on "بررسی" to the painted lines`, `≤ ${budgets.longCart} ms`, table.longCart],
     ['  no task over 100 ms on the way', `≤ ${budgets.longCartTask} ms`, table.longCartTask],
     ['  scrolling it without long tasks', 'none', table.longCartScroll],
-    ['model read, first call on a fresh page / warm, vs JSON.parse', '≤ 4× / ≤ 2.5×', 'measured by the model bench (npm run bench -- model)'],
+    ["model read, first call on a fresh page vs a bare copy of JSON.parse's tree / warm vs JSON.parse", '≤ 2× / ≤ 2.5×', 'measured by the model bench (npm run bench -- model)'],
     ['offline kept copy of the list painted on a cold start / empty Ionic first paint', `≤ ${budgets.offlineCopy}×`, table.offlineCopy],
   ];
   console.log('\nbudgets (4× CPU; ratios within this run):');
