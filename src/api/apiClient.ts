@@ -145,7 +145,9 @@ export class ApiClient {
       throw error;
     }
     const response = readEnvelope(reply.body);
-    return etag === undefined ? response : { ...response, etag };
+    // Set on the envelope itself: a copy would decode the data its getter keeps for later.
+    if (etag !== undefined) response.etag = etag;
+    return response;
   }
 
   /** Runs the exchange with the request time-out: past it the request is aborted and fails with TimeoutError. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { EnvelopeError } from './errors';
-import { readEnvelope } from './envelope';
+import { decodeJson, Order, OrderList } from '../model';
+import { readEnvelope, readReply } from './envelope';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -21,6 +22,9 @@ describe('reply envelope', () => {
     ['code a real', '{"code":200.0,"status":"ok","data":{}}', /"code" must be an integer, found a real/],
     ['no status', '{"code":200,"data":{}}', /"status" must be a text, found missing/],
     ['a real page count', '{"code":200,"status":"ok","pages":1.5,"data":{}}', /"pages" must be an integer, found a real/],
+    ['a whole real page count', '{"code":200,"status":"ok","pages":2.0,"data":{}}', /"pages" must be an integer, found a real/],
+    ['status a whole real', '{"code":200,"status":5.0,"data":{}}', /"status" must be a text, found a real/],
+    ['code out of range', '{"code":9007199254740993,"status":"ok","data":{}}', /"code" is out of range/],
     ['a list at the top', '[1]', /must be a JSON object, found an array/],
     ['an empty body', '', /not JSON/],
     ['broken JSON', '{"code":', /not JSON/],
@@ -31,5 +35,46 @@ describe('reply envelope', () => {
   test('malformed UTF-8 fails even when the text would be fine otherwise', () => {
     const body = new Uint8Array([...utf8('{"code":200,"status":"'), 0xc3, 0x28, ...utf8('","data":{}}')]);
     expect(() => readEnvelope(body)).toThrow(EnvelopeError);
+  });
+});
+
+describe('entities of a reply', () => {
+  const order = (members: string) => `{"code":200,"status":"ok","data":{"order":{"id":7,"total_price_details":{}${members}}}}`;
+  const byDecoder = (text: string) => Order.read((decodeJson(text) as Map<string, never>).get('data')!.get('order')!);
+
+  test.each([
+    ['plain values', ''],
+    ['a whole real in a raw value', ',"billing_info":{"amount":1,"method":{"json_schema":{"weight":2.0,"n":2}}}'],
+    ['an integer past the safe ones in a raw value', ',"billing_info":{"amount":1,"method":{"json_schema":{"big":9007199254740993}}}'],
+    ['an array-index key in a raw value', ',"billing_info":{"amount":1,"method":{"json_schema":{"b":1,"0":2}}}'],
+    ['a whole real for an integer', ',"customer_id":5.0'],
+  ])('read from JSON.parse where it can tell, else by the decoder: the same order (%s)', (_name, members) => {
+    const text = order(members);
+    const reply = readEnvelope(utf8(text));
+    expect(Order.encode(readReply(reply, Order, 'order'))).toBe(Order.encode(byDecoder(text)));
+    expect(reply.data.get('order')).toBeInstanceOf(Map);
+  });
+
+  test.each([
+    ['an id past the safe integers', order(',"customer_id":9007199254740993')],
+    ['a text for an integer', order(',"customer_id":"5"')],
+    ['no such member', '{"code":200,"status":"ok","data":{}}'],
+  ])('a value the entity refuses gives the decoder\'s error, with its key path (%s)', (_name, text) => {
+    const reply = readEnvelope(utf8(text));
+    const expected = (() => {
+      try {
+        byDecoder(text);
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return 'no error';
+    })();
+    expect(() => readReply(reply, Order, 'order')).toThrow(expected);
+    expect(expected).not.toBe('no error');
+  });
+
+  test('a whole list reads from the data itself', () => {
+    const text = '{"code":200,"status":"ok","data":{"orders":[{"id":1,"total_price_details":{}},{"id":2,"total_price_details":{}}]}}';
+    expect(readReply(readEnvelope(utf8(text)), OrderList).orders.map((o) => o.id)).toEqual([1, 2]);
   });
 });

@@ -1,4 +1,4 @@
-import { decodeJson, type JsonObject, type JsonValue } from '../model';
+import { decodeJson, parseJson, REAL_MARK, type Entity, type JsonObject, type JsonValue } from '../model';
 import { EnvelopeError } from './errors';
 
 /** The paging block of a reply, read from the envelope's top level. */
@@ -21,6 +21,11 @@ export interface ApiResponse {
   etag?: string;
   /** Set for a 304 to a GET sent with If-None-Match: the client's copy is current (data is empty). */
   notModified?: true;
+  /**
+   * `data` as JSON.parse's tree (parseJson), when the reply was read that way: entities read
+   * from it without the codec's Maps (readReply). `data` itself is then decoded on first use.
+   */
+  parsed?: object;
 }
 
 function kindOf(value: JsonValue | undefined): string {
@@ -35,7 +40,12 @@ function kindOf(value: JsonValue | undefined): string {
 
 const pageMetaKeys = ['count', 'limit', 'offset', 'page', 'pages', 'total'] as const;
 
-/** Reads a reply body as the envelope: strict UTF-8, a JSON object, integer code, text status, object data. */
+/**
+ * Reads a reply body as the envelope: strict UTF-8, a JSON object, integer code, text status, object data.
+ * The body is parsed by JSON.parse (native, and fast on a page's first read of a large reply) where
+ * the envelope's own members can be told from its tree; anything else, including every fault, is
+ * read by the decoder, whose verdict and messages stand.
+ */
 export function readEnvelope(body: Uint8Array): ApiResponse {
   let text: string;
   try {
@@ -43,6 +53,47 @@ export function readEnvelope(body: Uint8Array): ApiResponse {
   } catch {
     throw new EnvelopeError('reply body is not valid UTF-8');
   }
+  return envelopeOfTree(text, parseJson(text)) ?? decodedEnvelope(text);
+}
+
+/** A whole number of JSON.parse's tree as the envelope takes it: undefined for anything else (a marked real, an unsafe integer). */
+function treeInteger(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The envelope from JSON.parse's tree, or undefined when the decoder must read the text. */
+function envelopeOfTree(text: string, tree: unknown): ApiResponse | undefined {
+  if (typeof tree !== 'object' || tree === null || Array.isArray(tree)) return undefined;
+  const members = tree as Record<string, unknown>;
+  const code = treeInteger(members.code);
+  const status = members.status;
+  const parsed = members.data;
+  if (code === undefined || typeof status !== 'string' || status.charCodeAt(0) === REAL_MARK) return undefined;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const meta = {} as PageMeta;
+  for (const key of pageMetaKeys) {
+    const member = members[key];
+    if (member === undefined || member === null) meta[key] = 0;
+    else {
+      const n = treeInteger(member);
+      if (n === undefined) return undefined;
+      meta[key] = n;
+    }
+  }
+  let data: JsonObject | undefined;
+  return {
+    code,
+    status,
+    meta,
+    parsed,
+    get data(): JsonObject {
+      return (data ??= decodedEnvelope(text).data);
+    },
+  };
+}
+
+/** The envelope as the decoder reads the text, every member checked. */
+function decodedEnvelope(text: string): ApiResponse {
   let value: JsonValue;
   try {
     value = decodeJson(text);
@@ -71,4 +122,19 @@ function safeInteger(value: bigint, key: string): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n)) throw new EnvelopeError(`reply member "${key}" is out of range: ${value}`);
   return n;
+}
+
+/**
+ * The entity a reply carries: its data (or the data's member `key`) read from JSON.parse's tree
+ * where the reply was parsed so and the tree tells the values apart, else by `entity.read` from the
+ * decoded data (absent member as null), whose result or error stands.
+ */
+export function readReply<T>(response: { data: JsonObject; parsed?: object }, entity: Entity<T>, key?: string): T {
+  const parsed = response.parsed;
+  if (parsed !== undefined) {
+    const node = key === undefined ? parsed : (parsed as Record<string, unknown>)[key];
+    const read = entity.readParsed(node, key === undefined ? 1 : 2);
+    if (read !== undefined) return read;
+  }
+  return entity.read(key === undefined ? response.data : (response.data.get(key) ?? null));
 }

@@ -9,7 +9,7 @@ import {
 import { AppException, OrderNotFoundError, RequirementsError } from './errors';
 import type { ChangeOptions } from './apiClient';
 import { nextTask } from './nextTask';
-import type { PageMeta } from './envelope';
+import { readReply, type PageMeta } from './envelope';
 import type { PathSegment } from './requestUrl';
 
 /**
@@ -30,9 +30,9 @@ export interface OrderGateway {
     segments: readonly PathSegment[],
     query?: QueryParameters,
     options?: { ifNoneMatch?: string; ahead?: boolean },
-  ): Promise<{ data: Map<string, JsonValue>; etag?: string; notModified?: true; meta?: PageMeta }>;
-  post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
-  put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string }>;
+  ): Promise<{ data: Map<string, JsonValue>; etag?: string; notModified?: true; meta?: PageMeta; parsed?: object }>;
+  post(body: JsonValue, segments: readonly PathSegment[], options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string; parsed?: object }>;
+  put(segments: readonly PathSegment[], body?: JsonValue, options?: ChangeOptions): Promise<{ data: Map<string, JsonValue>; etag?: string; parsed?: object }>;
 }
 
 /** The version (ETag) each order read from a single-order reply was read at. */
@@ -183,7 +183,7 @@ export async function requestOrders(
     if (ifNoneMatch === undefined) throw new AppException('the server answered 304 to a list request that held no page');
     return held!;
   }
-  const list = OrderList.read(response.data);
+  const list = readReply(response, OrderList);
   if (response.etag !== undefined) pageTags.set(list, { etag: response.etag, query: key });
   return listPage(list, window, response.meta);
 }
@@ -210,7 +210,7 @@ export async function requestOrder(
   // The reply was decoded in the task that received it; reading it into the order is a task of its
   // own, so a long cart's reply never holds the page in one piece.
   await nextTask();
-  const list = OrderList.read(response.data);
+  const list = readReply(response, OrderList);
   if (list.orders.length === 0) throw new OrderNotFoundError(id!);
   return withVersion(list.orders[0], response.etag);
 }
@@ -242,7 +242,7 @@ export async function requestStepStatus(
   const body = new Map<string, JsonValue>([['step_status', statusCodes.map((code) => BigInt(code))]]);
   if (comment !== undefined) body.set('comment', comment);
   const response = await client.post(body, ['orders', orderId, 'steps'], options);
-  return withVersion(Order.read(member(response.data, 'order')), response.etag);
+  return withVersion(readReply(response, Order, 'order'), response.etag);
 }
 
 /** The most digits after the point a cart quantity may carry. */
@@ -269,7 +269,7 @@ export async function requestCartQuantity(
   const rounded = Math.round(quantity * scale) / scale;
   const body: JsonValue = new Map<string, JsonValue>([['quantity', Number.isInteger(rounded) ? BigInt(rounded) : rounded]]);
   const response = await client.put(['orders', orderId, 'cart', itemId!], body, options);
-  return withVersion(Order.read(member(response.data, 'order')), response.etag);
+  return withVersion(readReply(response, Order, 'order'), response.etag);
 }
 
 /**
@@ -304,7 +304,7 @@ export async function requestCourierAssignment(
   const copy = Order.copy(order);
   copy.shipping_info?.setCourier(courier);
   const response = await client.put(['orders', copy.id, 'assigncourier'], Order.write(copy), options);
-  return withVersion(Order.read(member(response.data, 'order')), response.etag);
+  return withVersion(readReply(response, Order, 'order'), response.etag);
 }
 
 /**
@@ -315,5 +315,5 @@ export async function requestCourierAssignment(
 export async function requestRelease(order: Order | null | undefined, client: OrderGateway, options?: ChangeOptions): Promise<Order | undefined> {
   if (!order || usableId(order) === undefined) return undefined;
   const response = await client.put(['orders', order.id, 'steps', 'unmount'], undefined, options);
-  return withVersion(Order.read(member(response.data, 'order')), response.etag);
+  return withVersion(readReply(response, Order, 'order'), response.etag);
 }

@@ -183,6 +183,12 @@ export interface Entity<T> {
    * refuses in a key the entity does not read is not looked at).
    */
   decode(text: string): T;
+  /**
+   * The entity of an object of parseJson's tree found inside `depth` objects and arrays (a reply's
+   * member, read without building the codec's Maps); undefined where the tree may stand for
+   * another value than the decoder's, or is no object: the decoder's read then decides.
+   */
+  readParsed(node: unknown, depth: number): T | undefined;
   /** The JSON text of `encodeJson(write(entity))`, built directly (no maps in between). */
   encode(entity: T): string;
   /**
@@ -383,6 +389,12 @@ class EntityImpl<T> implements Entity<T> {
     }
     // Not sure, failed or not an object: the decoder's value, or its error, decides.
     return this.read(decodeJson(text));
+  }
+
+  readParsed(node: unknown, depth: number): T | undefined {
+    if (!isNode(node, true)) return undefined;
+    const result = this.readNode(node, true, depth);
+    return result === NOT_SURE || result instanceof ReadError ? undefined : (result as T);
   }
 
   /**
