@@ -40,7 +40,7 @@ describe('reply envelope', () => {
 
 describe('entities of a reply', () => {
   const order = (members: string) => `{"code":200,"status":"ok","data":{"order":{"id":7,"total_price_details":{}${members}}}}`;
-  const byDecoder = (text: string) => Order.read((decodeJson(text) as Map<string, never>).get('data')!.get('order')!);
+  const byDecoder = (text: string) => Order.read(((decodeJson(text) as Map<string, unknown>).get('data') as Map<string, never>).get('order')!);
 
   test.each([
     ['plain values', ''],
