@@ -4,6 +4,8 @@ import { decodeJson, Order, OrderList } from '../model';
 import { readEnvelope, readReply } from './envelope';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+/** The envelope with a long message: a reply read from JSON.parse's tree. */
+const long = (text: string) => text.replace('{', `{"message":"${'x'.repeat(20_000)}",`);
 
 describe('reply envelope', () => {
   test('gives data, with absent or null paging members as 0 and any message', () => {
@@ -22,9 +24,9 @@ describe('reply envelope', () => {
     ['code a real', '{"code":200.0,"status":"ok","data":{}}', /"code" must be an integer, found a real/],
     ['no status', '{"code":200,"data":{}}', /"status" must be a text, found missing/],
     ['a real page count', '{"code":200,"status":"ok","pages":1.5,"data":{}}', /"pages" must be an integer, found a real/],
-    ['a whole real page count', '{"code":200,"status":"ok","pages":2.0,"data":{}}', /"pages" must be an integer, found a real/],
-    ['status a whole real', '{"code":200,"status":5.0,"data":{}}', /"status" must be a text, found a real/],
-    ['code out of range', '{"code":9007199254740993,"status":"ok","data":{}}', /"code" is out of range/],
+    ['a whole real page count', long('{"code":200,"status":"ok","pages":2.0,"data":{}}'), /"pages" must be an integer, found a real/],
+    ['status a whole real', long('{"code":200,"status":5.0,"data":{}}'), /"status" must be a text, found a real/],
+    ['code out of range', long('{"code":9007199254740993,"status":"ok","data":{}}'), /"code" is out of range/],
     ['a list at the top', '[1]', /must be a JSON object, found an array/],
     ['an empty body', '', /not JSON/],
     ['broken JSON', '{"code":', /not JSON/],
@@ -39,7 +41,8 @@ describe('reply envelope', () => {
 });
 
 describe('entities of a reply', () => {
-  const order = (members: string) => `{"code":200,"status":"ok","data":{"order":{"id":7,"total_price_details":{}${members}}}}`;
+  // Long enough to be read from JSON.parse's tree, as the lists and orders are.
+  const order = (members: string) => `{"code":200,"status":"ok","message":"${'x'.repeat(20_000)}","data":{"order":{"id":7,"total_price_details":{}${members}}}}`;
   const byDecoder = (text: string) => Order.read(((decodeJson(text) as Map<string, unknown>).get('data') as Map<string, never>).get('order')!);
 
   test.each([
@@ -58,7 +61,7 @@ describe('entities of a reply', () => {
   test.each([
     ['an id past the safe integers', order(',"customer_id":9007199254740993')],
     ['a text for an integer', order(',"customer_id":"5"')],
-    ['no such member', '{"code":200,"status":"ok","data":{}}'],
+    ['no such member', order('').replace(/"order":.*/, '"x":1}}')],
   ])('a value the entity refuses gives the decoder\'s error, with its key path (%s)', (_name, text) => {
     const reply = readEnvelope(utf8(text));
     const expected = (() => {
@@ -74,7 +77,7 @@ describe('entities of a reply', () => {
   });
 
   test('a whole list reads from the data itself', () => {
-    const text = '{"code":200,"status":"ok","data":{"orders":[{"id":1,"total_price_details":{}},{"id":2,"total_price_details":{}}]}}';
+    const text = order('').replace(/"order":.*/, '"orders":[{"id":1,"total_price_details":{}},{"id":2,"total_price_details":{}}]}}');
     expect(readReply(readEnvelope(utf8(text)), OrderList).orders.map((o) => o.id)).toEqual([1, 2]);
   });
 });

@@ -42,8 +42,8 @@ const pageMetaKeys = ['count', 'limit', 'offset', 'page', 'pages', 'total'] as c
 
 /**
  * Reads a reply body as the envelope: strict UTF-8, a JSON object, integer code, text status, object data.
- * The body is parsed by JSON.parse (native, and fast on a page's first read of a large reply) where
- * the envelope's own members can be told from its tree; anything else, including every fault, is
+ * A large body is parsed by JSON.parse (native, and fast on a page's first read) where the
+ * envelope's own members can be told from its tree; anything else, including every fault, is
  * read by the decoder, whose verdict and messages stand.
  */
 export function readEnvelope(body: Uint8Array): ApiResponse {
@@ -53,8 +53,15 @@ export function readEnvelope(body: Uint8Array): ApiResponse {
   } catch {
     throw new EnvelopeError('reply body is not valid UTF-8');
   }
-  return envelopeOfTree(text, parseJson(text)) ?? decodedEnvelope(text);
+  return (text.length >= TREE_READ_MIN ? envelopeOfTree(text, parseJson(text)) : undefined) ?? decodedEnvelope(text);
 }
+
+/**
+ * From this length on a reply is read from JSON.parse's tree: the lists and the orders, where a
+ * page's first read of them pays. A shorter one (a sign-in, a location report, a code check) is
+ * decoded at once, since its data is used as the decoder's Maps and would be decoded anyway.
+ */
+const TREE_READ_MIN = 16384;
 
 /** A whole number of JSON.parse's tree as the envelope takes it: undefined for anything else (a marked real, an unsafe integer). */
 function treeInteger(value: unknown): number | undefined {
