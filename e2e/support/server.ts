@@ -2,6 +2,7 @@
 // (or another scenario), on a free port, serving the built app from APP_DIST.
 import type { Database } from 'better-sqlite3';
 import { createServer } from '../../server/index';
+import type { LocationReportRow } from '../../server/repositories/rows';
 import { demoOrders, seedIds, type SeedOptions } from '../../server/db/seed';
 
 export { demoOrders, seedIds };
@@ -39,22 +40,8 @@ export interface StepRow {
   next_step_id: number | null;
 }
 
-export interface LocationRow {
-  id: number;
-  user_id: number;
-  order_id: number | null;
-  courier_id: number | null;
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  heading: number | null;
-  speed: number | null;
-  speed_accuracy: number | null;
-  vertical_accuracy: number | null;
-  time: number | null;
-  created_at: string;
-}
+/** A stored location report, as the server's table holds it. */
+export type LocationRow = LocationReportRow;
 
 export interface TestServer {
   /** Origin the app is served at, without a trailing slash (http://127.0.0.1:PORT). */

@@ -382,13 +382,8 @@ class EntityImpl<T> implements Entity<T> {
   }
 
   decode(text: string): T {
-    const tree = parseJson(text);
-    if (isNode(tree, true)) {
-      const result = this.readNode(tree, true, 0);
-      if (result !== NOT_SURE) return result as T;
-    }
     // Not sure, failed or not an object: the decoder's value, or its error, decides.
-    return this.read(decodeJson(text));
+    return this.readParsed(parseJson(text), 0) ?? this.read(decodeJson(text));
   }
 
   readParsed(node: unknown, depth: number): T | undefined {
