@@ -44,9 +44,10 @@ export interface ServerOptions {
   /** Origins whose pages may call the API across origins (default: the Capacitor WebView's, https://localhost and capacitor://localhost). */
   corsOrigins?: readonly string[];
   /**
-   * Origin (scheme://host[:port]) that picture addresses in the JSON are made absolute with, never
-   * the request's Host header. Default: the address the server listens on (http://localhost:PORT
-   * when it listens on every interface).
+   * Origin (scheme://host[:port]) that picture addresses in the JSON are made absolute with for a
+   * client at an address that is not one of the server's own (those get their own address; an
+   * arbitrary Host header never counts). Default: the address the server listens on
+   * (http://localhost:PORT when it listens on every interface).
    */
   publicUrl?: string;
   /** Time-outs against slow clients; defaults in DEFAULT_TIMEOUTS. */
@@ -76,8 +77,12 @@ export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 20_000, headersMs: 10_000
  * (the model's entity routines are generated at build time). Styles are the app's files, and on the
  * app's page also the <style> elements carrying that reply's nonce (see http/appPage.ts).
  */
-export function contentSecurityPolicy(options: { cspOrigins?: readonly string[]; tileOrigins?: readonly string[] } = {}): Record<string, string[]> {
+export function contentSecurityPolicy(
+  options: { cspOrigins?: readonly string[]; tileOrigins?: readonly string[]; publicUrl?: string } = {},
+): Record<string, string[]> {
   const others = [...(options.cspOrigins ?? [])];
+  // Picture addresses are made on PUBLIC_URL for clients at an address that is not the server's own.
+  const publicOrigin = options.publicUrl ? [new URL(options.publicUrl).origin] : [];
   return {
     'default-src': ["'self'"],
     // The barcode reader's WebAssembly (zxing-wasm, where the browser has no BarcodeDetector) is
@@ -89,7 +94,7 @@ export function contentSecurityPolicy(options: { cspOrigins?: readonly string[];
     // The print sheet carries its font as a data: address (the Android print service gets the document alone).
     'font-src': ["'self'", 'data:'],
     // Barcodes and the map's pictures are drawn into data: and blob: addresses.
-    'img-src': ["'self'", 'data:', 'blob:', ...others, ...(options.tileOrigins ?? [])],
+    'img-src': [...new Set(["'self'", 'data:', 'blob:', ...publicOrigin, ...others, ...(options.tileOrigins ?? [])])],
     'connect-src': ["'self'", ...others],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

@@ -4,6 +4,7 @@
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { ok, type Envelope } from '../http/envelope';
+import { requestInScope } from '../plugins/publicOrigin';
 import type { RelationsRepository } from '../repositories/relations';
 import type {
   AddressRow,
@@ -66,7 +67,7 @@ import {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** A reader of the rows a reply embeds, for one request. */
+    /** A reader of the rows a reply embeds, for the request being answered (its origin and its caller). */
     loader(): Loader;
     /** The reply of a change: the order as it is now, with every relation, as JSON text; its version as the ETag. */
     answerOrder(orderId: number, reply: FastifyReply): JsonText<Envelope<{ order: Order }>>;
@@ -81,6 +82,8 @@ export class Loader {
     readonly relations: RelationsRepository,
     /** Origin (scheme://host[:port]) that media addresses are made absolute with. */
     readonly origin: string,
+    /** The user the reply is for: a courier's position is shown to that courier only (null: to nobody). */
+    readonly viewer: number | null = null,
   ) {}
 
   byId<T extends keyof RelatedRows>(table: T, id: number | null): RelatedRows[T] | undefined {
@@ -96,7 +99,7 @@ export class Loader {
 
 export const render = fp(
   async (app) => {
-    app.decorate('loader', () => new Loader(app.relations, app.publicOrigin));
+    app.decorate('loader', () => new Loader(app.relations, app.publicOrigin, requestInScope()?.caller?.userId ?? null));
     app.decorate('answerOrder', (orderId: number, reply: FastifyReply) => {
       const version = app.orders.version(orderId);
       if (version) reply.header('etag', version);
@@ -255,8 +258,9 @@ export function staffUser(L: Loader, r: StaffUserRow, withStores = false): Staff
   };
 }
 
+/** A courier record; its last reported position only in a reply to that courier (others get name and contact). */
 export function courier(L: Loader, r: CourierRow, t: IncludeTree = emptyTree): Courier {
-  const last = L.relations.lastLocationOf(r.user_id);
+  const last = r.user_id === L.viewer ? L.relations.lastLocationOf(r.user_id) : undefined;
   return {
     id: r.id,
     created_at: r.created_at,

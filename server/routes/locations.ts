@@ -1,9 +1,13 @@
-// Location reports: the signed-in user's position, with every fix.
+// Location reports: the signed-in user's position, with every fix. A report is the caller's own
+// (its user and courier record) and each sign-in token may send LOCATION_RATE of them: the app sends
+// one every few seconds, and a queue of fixes kept offline drains at that rate, told by Retry-After when to go on.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { location } from '../api/render';
 import { Envelope, Location, failures } from '../api/schemas';
 import { ApiError, ok } from '../http/envelope';
+import { TokenBuckets, type BucketLimits } from '../http/tokenBuckets';
 import { Nullable, Query, anyInteger } from '../http/validation';
 
 const optional = (limits: { minimum?: number } = {}) => Type.Optional(Nullable(Type.Number(limits)));
@@ -29,12 +33,28 @@ const reportSchema = {
   response: { 200: Envelope(Type.Object({ location: Location })), ...failures },
 };
 
+/** Reports a token may send: 10 a second, 60 at once after a quiet spell; tokens kept track of at most. */
+export const LOCATION_RATE: BucketLimits = { perSecond: 10, burst: 60, maxKeys: 10_000 };
+
 export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/locations', { schema: reportSchema }, async (request) => {
+  const buckets = new TokenBuckets<number>(LOCATION_RATE, app.clock.now);
+  // Before the body is read: a flood costs a token lookup a request.
+  const limited = async (request: FastifyRequest, reply: FastifyReply) => {
+    const taken = buckets.take(request.signedIn().tokenId);
+    if (taken.ok) return;
+    const seconds = Math.max(1, Math.ceil(taken.waitMs / 1000));
+    reply.header('retry-after', String(seconds));
+    throw new ApiError(429, `too many location reports; send the next one in ${seconds} s`);
+  };
+
+  app.post('/locations', { schema: reportSchema, onRequest: limited }, async (request) => {
     const me = request.signedIn().userId;
     app.access.shop(me, request.query);
     const { body } = request;
     if (body.user_id != null && body.user_id !== me) throw new ApiError(403, `a location of user ${body.user_id} cannot be reported by user ${me}`);
+    if (body.courier_id != null && app.couriers.recordOf(me)?.id !== body.courier_id) {
+      throw new ApiError(403, `a location of courier ${body.courier_id} cannot be reported by user ${me}: it is not the caller's courier record`);
+    }
     const orderId = body.order_id ?? null;
     if (orderId !== null && !app.orders.exists(orderId)) throw new ApiError(400, `"order_id": order ${orderId} does not exist`);
     const row = app.locations.add(
