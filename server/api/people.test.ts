@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testApi, type TestApi } from './testing';
+import { includeSets, listQuery, oneOrderQuery, testApi, type TestApi } from './testing';
 
 // Answers are walked freely in these tests; their kinds are checked by the assertions.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -73,6 +73,8 @@ describe('location reports', () => {
 
   test.each([
     ['a fix of another user', { user_id: 12 }, 403],
+    ["a fix of another courier's record", { courier_id: 8 }, 403],
+    ['a courier record that does not exist', { courier_id: 4242 }, 403],
     ['latitude above 90', { latitude: 90.5 }, 400],
     ['latitude below -90', { latitude: -91 }, 400],
     ['longitude above 180', { longitude: 180.01 }, 400],
@@ -92,8 +94,83 @@ describe('location reports', () => {
     expect(api.app.db.prepare('SELECT COUNT(*) FROM location_reports').pluck().get()).toBe(before);
   });
 
+  test('a staff user without a courier record names none', async () => {
+    const r = await api.call('POST', 'locations', { token: tokens.clerk, body: { ...fix, user_id: null, order_id: null } });
+    expect(r.status).toBe(403);
+  });
+
+  test('a token may send 60 reports at once and then 10 a second; 429 with Retry-After, nothing stored; other tokens go on', async () => {
+    const token = await api.login('courier2');
+    const count = () => api.app.db.prepare('SELECT COUNT(*) FROM location_reports').pluck().get() as number;
+    const send = (t = token) => api.call('POST', 'locations', { token: t, body: { ...fix, user_id: 12, order_id: null, courier_id: 8 } });
+    const before = count();
+    const statuses = [];
+    for (let i = 0; i < 70; i++) statuses.push((await send()).status);
+    expect(statuses.filter((s) => s === 200).length).toBe(60);
+    expect(statuses.slice(60)).toEqual(Array(10).fill(429));
+    expect(count()).toBe(before + 60);
+    const refused = await send();
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json).toMatchObject({ code: 429, status: 'error', data: {} });
+    // Another sign-in of the same user has its own allowance.
+    expect((await send(tokens.courier2)).status).toBe(200);
+    api.advance(1000);
+    const after = [];
+    for (let i = 0; i < 12; i++) after.push((await send()).status);
+    expect(after.filter((s) => s === 200).length).toBe(10);
+  });
+
   test('the shop context must be the caller’s', async () => {
     const r = await api.call('POST', 'locations?store_id=9&branch_id=2', { token: tokens.courier1, body: fix });
     expect(r.status).toBe(403);
+  });
+});
+
+describe('positions are private', () => {
+  // courier2 (user 12, courier 8) holds order 1008; courier1 (user 11, courier 7) holds 1004.
+  const withCourier = [...includeSets.every.filter((i) => i !== 'ShippingInfo.Courier'), 'ShippingInfo.Courier.User'];
+  const couriersIn = (orders: Json[]) => orders.map((o) => o.shipping_info?.courier).filter(Boolean) as Json[];
+
+  beforeAll(async () => {
+    for (const [user, courier, latitude] of [['courier1', 7, 35.71], ['courier2', 8, 35.72]] as const) {
+      const r = await api.call('POST', 'locations', { token: tokens[user], body: { ...fix, latitude, user_id: null, order_id: null, courier_id: courier } });
+      expect(r.status).toBe(200);
+    }
+  });
+
+  test.each([
+    // courier2 first, so that a reply kept for one caller would be the one the next is given.
+    ['courier2', 12, 35.72],
+    ['courier1', 11, 35.71],
+    ['clerk', null, null],
+    ['courier2', 12, 35.72],
+  ] as const)('in the list, %s sees its own position only; every courier keeps its name and contact', async (user, own, latitude) => {
+    const r = await api.call('GET', `orders?${listQuery('', withCourier)}`, { token: tokens[user] });
+    expect(r.status).toBe(200);
+    const couriers = couriersIn(r.json.data.orders as Json[]);
+    expect(new Set(couriers.map((c) => c.user_id))).toEqual(new Set([11, 12]));
+    for (const c of couriers) {
+      expect(c.user).toMatchObject({ id: c.user_id, first_name: expect.any(String), mobile: expect.any(String) });
+      if (c.user_id === own) expect(c.location_data).toMatchObject({ latitude, longitude: fix.longitude });
+      else expect(c.location_data).toBeNull();
+    }
+  });
+
+  test('in one order, another courier’s position is empty', async () => {
+    const query = oneOrderQuery(1008, [...includeSets.details, 'ShippingInfo.Courier.User']);
+    const other = await api.call('GET', `orders?${query}`, { token: tokens.courier1 });
+    const holder = await api.call('GET', `orders?${query}`, { token: tokens.courier2 });
+    const courierOf = (r: typeof other) => (r.json.data.orders as Json[])[0].shipping_info.courier as Json;
+    expect(courierOf(other)).toMatchObject({ user_id: 12, location_data: null, user: { username: 'courier2' } });
+    expect(courierOf(holder)).toMatchObject({ user_id: 12, location_data: { latitude: 35.72 } });
+  });
+
+  test('the reply of a change, made once its body was read, is rendered for its caller too', async () => {
+    const order = await api.call('GET', `orders?${oneOrderQuery(1004, includeSets.delivery)}`, { token: tokens.courier1 });
+    const line = ((order.json.data.orders as Json[])[0].cart as Json[]).find((c) => !c.deleted_at)!;
+    const r = await api.call('PUT', `orders/1004/cart/${line.id}`, { token: tokens.courier1, body: { quantity: 1.5 } });
+    expect(r.status).toBe(200);
+    expect((r.json.data.order as Json).shipping_info.courier).toMatchObject({ user_id: 11, location_data: { latitude: 35.71 } });
   });
 });

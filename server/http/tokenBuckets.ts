@@ -18,8 +18,9 @@ export interface BucketLimits {
 export type Take = { ok: true } | { ok: false; waitMs: number };
 
 interface Bucket {
-  tokens: number;
-  /** When `tokens` was last brought up to date, on the clock given. */
+  /** Tokens held, in thousandths (whole numbers on a millisecond clock with a whole rate: no drift). */
+  milli: number;
+  /** When `milli` was last brought up to date, on the clock given. */
   at: number;
 }
 
@@ -44,18 +45,19 @@ export class TokenBuckets<K> {
   take(key: K): Take {
     const { perSecond, burst, maxKeys } = this.limits;
     const now = this.now();
-    const bucket = this.buckets.get(key) ?? { tokens: burst, at: now };
+    const full = burst * 1000;
+    const bucket = this.buckets.get(key) ?? { milli: full, at: now };
     // A clock that steps back adds nothing (and takes nothing away).
-    bucket.tokens = Math.min(burst, bucket.tokens + (Math.max(0, now - bucket.at) * perSecond) / 1000);
+    bucket.milli = Math.min(full, bucket.milli + Math.max(0, now - bucket.at) * perSecond);
     bucket.at = now;
     // Most recently used last.
     this.buckets.delete(key);
     this.buckets.set(key, bucket);
     while (this.buckets.size > maxKeys) this.buckets.delete(this.buckets.keys().next().value as K);
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
+    if (bucket.milli >= 1000) {
+      bucket.milli -= 1000;
       return { ok: true };
     }
-    return { ok: false, waitMs: Math.ceil(((1 - bucket.tokens) * 1000) / perSecond) };
+    return { ok: false, waitMs: Math.ceil((1000 - bucket.milli) / perSecond) };
   }
 }

@@ -96,7 +96,7 @@ function configuredOrigin(text: string): string {
   return url.origin;
 }
 
-export const publicOrigin = fp<{ publicUrl?: string; machine?: MachineNames }>(
+export const publicOrigin = fp<{ publicUrl?: string }>(
   async (app, options) => {
     // The origin for a client at an address that is not the server's own: the configured one, or the
     // listening address once the server listens.
@@ -125,7 +125,7 @@ export const publicOrigin = fp<{ publicUrl?: string; machine?: MachineNames }>(
 
     app.addHook('onListen', async () => {
       const bound = app.addresses().filter((a): a is BoundAddress => typeof a === 'object');
-      own = ownAddresses(bound, options.machine ?? { interfaces: networkInterfaces(), hostname: hostname() });
+      own = ownAddresses(bound, { interfaces: networkInterfaces(), hostname: hostname() });
       const main = app.server.address();
       if (!options.publicUrl && main && typeof main === 'object') {
         const host = ['0.0.0.0', '::'].includes(main.address) ? 'localhost' : bracketed(main.address, main.family);
