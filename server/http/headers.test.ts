@@ -2,13 +2,13 @@
 // PUBLIC_URL: a real Fastify server, called through inject and through real sockets.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type ServerOptions } from '../index';
 import { settingsFrom, tileOrigin } from '../settings';
-import { API, includeSets, oneOrderQuery } from '../api/testing';
+import { API, includeSets, listQuery, oneOrderQuery } from '../api/testing';
 
 /** The policy's directives by name. */
 function directives(header: string | string[] | number | undefined): Map<string, string[]> {
@@ -165,9 +165,11 @@ describe('time-outs against slow clients', () => {
   });
 });
 
-describe('picture addresses come from PUBLIC_URL, never from the Host header', () => {
-  /** Every picture address in the one-order reply of an order with a cart. */
-  async function pictureUrls(app: FastifyInstance, host: string): Promise<string[]> {
+describe('picture addresses: the client’s own address when it is one of the server’s, else PUBLIC_URL, never any Host', () => {
+  /** A signed-in server on 127.0.0.1 and the picture addresses of a request to it with a Host header of its own choosing. */
+  async function listening(options: ServerOptions) {
+    const app = await createServer({ staticDir: '/nonexistent-app', ...options });
+    await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     const base = `http://127.0.0.1:${port}`;
     const login = await fetch(`${base}${API}/auth/login`, {
@@ -176,30 +178,93 @@ describe('picture addresses come from PUBLIC_URL, never from the Host header', (
       body: JSON.stringify({ username: 'courier1', password: 'demo1234' }),
     });
     const token = ((await login.json()) as { data: { token_new: { key: string } } }).data.token_new.key;
-    // fetch keeps its own Host, so the forged one goes through inject on the same server.
-    const response = await app.inject({
-      url: `${API}/orders?${oneOrderQuery(1004, includeSets.delivery)}`,
-      headers: { authorization: `Bearer ${token}`, host, 'x-forwarded-host': host },
-    });
-    expect(response.statusCode).toBe(200);
-    const urls = [...response.body.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
-    expect(urls.length).toBeGreaterThan(0);
-    return urls;
+    /** Every picture address of the reply (at least one). */
+    const pictures = async (query: string, host: string): Promise<string[]> => {
+      // fetch keeps its own Host, so a forged one goes through inject on the same server.
+      const response = await app.inject({ url: `${API}/orders?${query}`, headers: { authorization: `Bearer ${token}`, host, 'x-forwarded-host': host } });
+      expect(response.statusCode).toBe(200);
+      const urls = [...response.body.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+      expect(urls.length).toBeGreaterThan(0);
+      return urls;
+    };
+    return { app, port, token, pictures };
   }
+  const oneOrder = oneOrderQuery(1004, includeSets.delivery);
+  const origins = (urls: string[]) => [...new Set(urls.map((url) => new URL(url).origin))];
 
   test.each([
     ['the configured origin', { publicUrl: 'https://shop.example/' }, () => 'https://shop.example'],
-    ['by default the address the server listens on', {}, (app: FastifyInstance) => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`],
-  ] as const)('with %s', async (_name, options, expected) => {
-    const app = await createServer({ staticDir: '/nonexistent-app', ...options });
+    ['by default the address the server listens on', {}, (port: number) => `http://127.0.0.1:${port}`],
+  ] as const)('a foreign Host gets %s', async (_name, options, expected) => {
+    const { app, port, pictures } = await listening(options);
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      for (const host of ['evil.example', 'evil.example:8443', '127.0.0.1:1']) {
-        for (const url of await pictureUrls(app, host)) expect(url.startsWith(`${expected(app)}/media/`), url).toBe(true);
+      for (const host of ['evil.example', 'evil.example:8443', '127.0.0.1:1', `evil.example:${port}`, `192.0.2.77:${port}`, `localhost.evil.example:${port}`]) {
+        expect(origins(await pictures(oneOrder, host)), host).toEqual([expected(port)]);
       }
     } finally {
       await app.close();
     }
+  });
+
+  test('a Host naming the server’s own address, name or localhost at its port gets that origin', async () => {
+    const { app, port, pictures } = await listening({ publicUrl: 'https://shop.example' });
+    try {
+      for (const name of ['127.0.0.1', 'localhost', hostname().toLowerCase()]) {
+        expect(origins(await pictures(oneOrder, `${name}:${port}`))).toEqual([`http://${name}:${port}`]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the kept list reply is per origin: one caller at two addresses gets each its own', async () => {
+    const { app, port, pictures } = await listening({});
+    const list = listQuery('', [...includeSets.list, 'Cart.Product.Cover']);
+    try {
+      for (const name of ['localhost', '127.0.0.1', 'localhost', 'evil.example', '127.0.0.1']) {
+        const expected = name === 'evil.example' ? `http://127.0.0.1:${port}` : `http://${name}:${port}`;
+        expect(origins(await pictures(list, `${name}:${port}`)), name).toEqual([expected]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the reply of a change sent over a socket (its body read from the stream) is made on the address used', async () => {
+    const { app, port, token, pictures } = await listening({ publicUrl: 'https://shop.example' });
+    try {
+      const line = (JSON.parse((await app.inject({ url: `${API}/orders?${oneOrder}`, headers: { authorization: `Bearer ${token}` } })).body).data.orders[0].cart as {
+        id: number;
+        deleted_at: string | null;
+      }[]).find((c) => !c.deleted_at)!;
+      const reply = await fetch(`http://localhost:${port}${API}/orders/1004/cart/${line.id}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ quantity: 2 }),
+      });
+      expect(reply.status).toBe(200);
+      const urls = [...(await reply.text()).matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+      expect(urls.length).toBeGreaterThan(0);
+      expect(origins(urls)).toEqual([`http://localhost:${port}`]);
+      expect(origins(await pictures(oneOrder, 'evil.example'))).toEqual(['https://shop.example']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the policy lets the page show pictures from PUBLIC_URL’s origin, and connect only to its own', async () => {
+    const app = await createServer({ staticDir: '/nonexistent-app', publicUrl: 'https://shop.example:8443/' });
+    try {
+      const csp = directives((await app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://shop.example:8443']);
+      expect(csp.get('connect-src')).toEqual(["'self'"]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test.each(['shop.example', 'https://shop.example/admin', 'ftp://shop.example', 'https://shop.example?x=1'])('a public URL "%s" is refused at start', async (publicUrl) => {
+    await expect(createServer({ staticDir: '/nonexistent-app', publicUrl })).rejects.toThrow(/public URL must be one http\(s\) origin/);
   });
 });
 
