@@ -1,5 +1,7 @@
 // The orders list's replies, kept per caller, shop, address origin and normalised query for the
-// data version they were made at. An entry holds the JSON text, its gzip (made once, when the
+// data version they were made at. The caller is part of the key because a reply is made for its
+// caller (a courier sees its own position only), and the origin because picture addresses are
+// made on the address the client used (plugins/publicOrigin.ts). An entry holds the JSON text, its gzip (made once, when the
 // entry is made) and an ETag; a request naming that ETag in If-None-Match is answered 304.
 //
 // The data version is the server's own change counter together with SQLite's data_version, which
@@ -7,8 +9,8 @@
 // bumped by temporary triggers on every table the list may show (each insert, update or delete
 // through the server's connection, whoever runs it: a route, or a test playing the back office)
 // and after every changing request under the API (POST and PUT, whatever their outcome) except
-// the few that never touch what the list shows (location reports, sign-in, sign-out). Location reports are not changes of the orders, but the list shows each order's courier
-// with the courier's last reported position: an entry older than LOCATION_REFRESH_MS is made again
+// the few that never touch what the list shows (location reports, sign-in, sign-out). Location reports are not changes of the orders, but the list shows the caller's courier record
+// with its last reported position: an entry older than LOCATION_REFRESH_MS is made again
 // after a report, so a position is never shown staler than that while the list stays cheap with
 // couriers reporting every few seconds. better-sqlite3 is synchronous: a list request reads the version and then the rows with no
 // change in between, so an entry is never older than the version it is kept under.
