@@ -1,6 +1,7 @@
 // Demo server under load: 150 list clients polling the orders list as the app sends it (each with
 // its own sign-in; half of them send If-None-Match with the ETag of the page they hold, as the app
-// does) and 150 location clients reporting positions, for a bounded time against a server with the
+// does) and 150 location clients reporting positions (each at most 8 a second, under the server's
+// limit of 10 a second a token; the app itself reports every few seconds), for a bounded time against a server with the
 // demo data on 127.0.0.1 in its own process. Prints the list throughput (requests/s) and the
 // location reports' p50/p99 latency; target: location p99 ≤ 250 ms.
 //
@@ -10,6 +11,7 @@ import { listQuery } from '../server/api/testing';
 import { isServerProcess, option, quantile, serve, startServerProcess } from './support/serverProcess';
 
 const API = '/admin/api/v1';
+const REPORT_INTERVAL_MS = 125;
 const LOCATION_P99_TARGET_MS = 250;
 
 if (isServerProcess) {
@@ -77,7 +79,11 @@ if (isServerProcess) {
 
     const locationClient = async (key: string, userId: number, n: number) => {
       let step = 0;
+      const first = performance.now();
       while (performance.now() < until) {
+        // Paced: the next report not before its slot, so a token never passes the server's limit.
+        const slot = first + step * REPORT_INTERVAL_MS - performance.now();
+        if (slot > 0) await new Promise((resolve) => setTimeout(resolve, slot));
         const body = JSON.stringify({
           user_id: userId,
           latitude: 35.7 + ((n * 31 + step) % 1000) / 10_000,
