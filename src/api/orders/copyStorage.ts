@@ -7,6 +7,8 @@ export interface CopyRow {
   readonly key: string;
   readonly text: string;
   readonly fetchedAt: number;
+  /** The version (ETag) the server named for an order's copy; rows of earlier builds have none. */
+  readonly version?: string;
 }
 
 /**
