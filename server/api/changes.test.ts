@@ -29,8 +29,8 @@ describe('step changes', () => {
   test.each([
     ['courier1 receives a free order', 'courier1', 1001, 95, 200],
     ['courier1 receives an order selected without a courier', 'courier1', 1003, 95, 200],
-    ['courier1 takes over an order courier2 holds', 'courier1', 1008, 95, 200],
-    ['courier2 takes over an order the clerk holds', 'courier2', 1009, 95, 200],
+    ['courier1 takes over an order courier2 holds without the version it saw', 'courier1', 1008, 95, 428],
+    ['courier2 takes over an order the clerk holds without the version it saw', 'courier2', 1009, 95, 428],
     ['courier1 receives again the order it released', 'courier1', 1010, 95, 200],
     ['courier2 receives an order courier1 released', 'courier2', 1044, 95, 200],
     ['courier1 confirms receipt of an order it holds', 'courier1', 1005, 100, 200],

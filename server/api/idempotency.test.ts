@@ -166,7 +166,8 @@ describe('a key used again for another request', () => {
   test('the same key from another user is that user’s own: it runs for them', async () => {
     const before = steps(1030);
     const mine = await receive(1030, 'shared-key', 'courier1');
-    const theirs = await receive(1030, 'shared-key', 'courier2');
+    // courier2's is a take-over, which names the version it saw.
+    const theirs = await send('POST', 'orders/1030/steps', { user: 'courier2', key: 'shared-key', body: { step_status: [95] }, headers: { 'if-match': mine.headers.etag as string } });
     expect([mine.status, theirs.status]).toEqual([200, 200]);
     expect(theirs.headers['idempotent-replayed']).toBeUndefined();
     expect(steps(1030)).toBe(before + 2);

@@ -117,12 +117,16 @@ describe('orders list replies kept until the data changes', () => {
   });
   afterAll(() => other.close());
 
-  const replayed = { token: '', body: { step_status: [95] }, headers: { 'idempotency-key': 'list-cache-replay' } };
+  const replayed = { token: '', body: { step_status: [95] }, headers: { 'idempotency-key': 'list-cache-replay' } as Record<string, string> };
   // Each case works on its own order of the seeded day, in turn on one server; some first prepare.
   test.each<[string, boolean, () => Promise<unknown>, (() => Promise<unknown>)?]>([
     ['a receive (step)', true, () => api.call('POST', 'orders/1001/steps?store_id=1&branch_id=2', { token: tokens.courier1, body: { step_status: [95] } })],
     ['a confirmed receipt (step)', true, () => api.call('POST', 'orders/1005/steps', { token: tokens.courier1, body: { step_status: [100] } })],
-    ['a take-over by another courier', true, () => api.call('POST', 'orders/1008/steps', { token: tokens.courier1, body: { step_status: [95] } })],
+    [
+      'a take-over by another courier',
+      true,
+      () => api.call('POST', 'orders/1008/steps', { token: tokens.courier1, body: { step_status: [95] }, headers: { 'if-match': orderVersion(api.app.db, 1008)! } }),
+    ],
     [
       'an assignment of the courier',
       true,
@@ -148,7 +152,11 @@ describe('orders list replies kept until the data changes', () => {
       'a step replayed by its Idempotency-Key',
       false,
       () => api.call('POST', 'orders/1009/steps', { ...replayed, token: tokens.courier2 }),
-      () => api.call('POST', 'orders/1009/steps', { ...replayed, token: tokens.courier2 }),
+      () => {
+        // A take-over (the clerk holds it), with the version seen before the first try.
+        replayed.headers['if-match'] = orderVersion(api.app.db, 1009)!;
+        return api.call('POST', 'orders/1009/steps', { ...replayed, token: tokens.courier2 });
+      },
     ],
     ['a refused step', false, () => api.call('POST', 'orders/1013/steps', { token: tokens.courier1, body: { step_status: [130] } })],
     ['a sign-in', false, () => api.login('courier2')],

@@ -17,3 +17,13 @@ export function requireVersion(orderId: unknown, current: string | undefined, if
     throw new ApiError(412, `order ${String(orderId)} changed since it was read (its version is now ${current ?? 'none'}); read it again before changing it`);
   }
 }
+
+/**
+ * Refuses with 428 a change that must name the version it was made for (a take-over) but names
+ * none; "*" names no version either.
+ */
+export function requireNamedVersion(orderId: unknown, ifMatch: string | string[] | undefined, why: string): void {
+  const named = (Array.isArray(ifMatch) ? ifMatch.join(',') : (ifMatch ?? '')).split(',').map((tag) => tag.trim());
+  if (named.some((tag) => tag !== '' && tag !== '*')) return;
+  throw new ApiError(428, `${why}: send the version of order ${String(orderId)} you read (If-Match)`);
+}

@@ -2,14 +2,16 @@
 // delivery-code check and DELIVERED, and the release of a held order.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { maskCode } from '../api/render';
 import { CodeCheck, Envelope, OrderAnswer, failures } from '../api/schemas';
 import { OrderStatus, StepStatus, stepStatuses } from '../domain/codes';
-import { isHeldBy } from '../domain/heldBy';
+import { holderOf, isHeldBy } from '../domain/heldBy';
+import { isTakeOver } from '../domain/mayTakeOver';
 import { releaseRefusal } from '../domain/mayRelease';
 import { stepRefusal } from '../domain/steps';
-import { ApiError, ok } from '../http/envelope';
+import { requireNamedVersion } from '../domain/versions';
+import { ApiError, envelope, ok } from '../http/envelope';
 import { MESSAGE, Nullable, Query, id } from '../http/validation';
 
 /** Wrong delivery codes allowed per order and courier within the window, and the window itself. */
@@ -21,6 +23,17 @@ export const STEP_COMMENT_MAX = 500;
 const orderPath = Type.Object({ id });
 
 const answer = { 200: OrderAnswer, ...failures };
+
+/** Refusals of a step that may come of another staff member holding the order: the order changed (409), another version (412), a take-over without one (428). */
+const holderNamed: readonly number[] = [409, 412, 428];
+
+/** Who holds the order, named in such a refusal's data (absent when it is nobody or the caller). */
+const StepHolder = Type.Object(
+  { id: Type.Integer(), username: Type.String(), first_name: Nullable(Type.String()), last_name: Nullable(Type.String()) },
+  { additionalProperties: false },
+);
+type StepHolder = Static<typeof StepHolder>;
+const StepRefusal = Envelope(Type.Object({ holder: Type.Optional(StepHolder) }, { additionalProperties: false }));
 
 const stepSchema = {
   params: orderPath,
@@ -42,7 +55,7 @@ const stepSchema = {
       Nullable(Type.String({ minLength: 1, maxLength: STEP_COMMENT_MAX, pattern: '\\S', [MESSAGE]: { pattern: 'must not be empty' } })),
     ),
   }),
-  response: answer,
+  response: { 200: OrderAnswer, 409: StepRefusal, 412: StepRefusal, 428: StepRefusal, ...failures },
 };
 
 const codeSchema = {
@@ -55,6 +68,15 @@ const codeSchema = {
 const releaseSchema = { params: orderPath, querystring: Query({}), response: answer };
 
 export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The staff member holding the order now, when it is not the caller. */
+  const otherHolder = (orderId: number, caller: number): StepHolder | undefined => {
+    const current = app.steps.current(orderId);
+    const holder = current ? holderOf(current) : null;
+    if (holder === null || holder === caller) return undefined;
+    const user = app.steps.user(holder);
+    return user && { id: user.id, username: user.username, first_name: user.first_name, last_name: user.last_name };
+  };
+
   app.post('/orders/:id/steps', { schema: stepSchema }, async (request, reply) => {
     const me = request.signedIn().userId;
     const o = app.access.order(me, request.query, request.params.id);
@@ -67,21 +89,39 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     app.access.courierShipping(o);
     const own = app.access.courierRecord(me);
-    app.access.version(o.id, request.headers['if-match']);
+    const ifMatch = request.headers['if-match'];
     const since = new Date(app.clock.now() - CODE_WINDOW_MS).toISOString();
-    app.db.transaction(() => {
-      const current = app.steps.current(o.id);
-      if (!current) throw new ApiError(409, `order ${o.id} has no steps`);
-      const why = stepRefusal(current, target, me, target === StepStatus.DELIVERED && app.codeChecks.validSince(o.id, me, since));
-      if (why) throw new ApiError(409, why);
-      const at = app.clock.iso();
-      app.steps.follow(current, o.id, target, me, comment, at);
-      app.orders.setStatus(o.id, target === StepStatus.DELIVERED ? OrderStatus.DELIVERED : OrderStatus.OPEN, at);
-      app.audit.record(request, 'step', { orderId: o.id, details: { from: current.status, to: target, ...(comment === null ? {} : { comment }) } });
-      // Receiving makes the courier the order's courier in the same step, so a receive is
-      // never left half done (the app's own assignment then finds it done).
-      if (target === StepStatus.COURIERACCEPTED) app.couriers.assign(o.shipping_info_id, own, at);
-    })();
+    try {
+      // One write transaction from the read of the current step to the link of the new one
+      // (IMMEDIATE: taken before the read), and the link itself made only on the step as read: two
+      // couriers receiving a free order at once never both get it.
+      app.db
+        .transaction(() => {
+          const current = app.steps.current(o.id);
+          if (!current) throw new ApiError(409, `order ${o.id} has no steps`);
+          app.access.version(o.id, ifMatch);
+          const why = stepRefusal(current, target, me, target === StepStatus.DELIVERED && app.codeChecks.validSince(o.id, me, since));
+          if (why) throw new ApiError(409, why);
+          if (target === StepStatus.COURIERACCEPTED && isTakeOver(current, me)) {
+            requireNamedVersion(o.id, ifMatch, 'another staff member holds this order; taking it over needs the version you saw');
+          }
+          const at = app.clock.iso();
+          if (app.steps.follow(current, o.id, target, me, comment, at) === undefined) {
+            throw new ApiError(409, `order ${o.id} changed while this step was being written; read it again`);
+          }
+          app.orders.setStatus(o.id, target === StepStatus.DELIVERED ? OrderStatus.DELIVERED : OrderStatus.OPEN, at);
+          app.audit.record(request, 'step', { orderId: o.id, details: { from: current.status, to: target, ...(comment === null ? {} : { comment }) } });
+          // Receiving makes the courier the order's courier in the same step, so a receive is
+          // never left half done (the app's own assignment then finds it done).
+          if (target === StepStatus.COURIERACCEPTED) app.couriers.assign(o.shipping_info_id, own, at);
+        })
+        .immediate();
+    } catch (error) {
+      // A refusal because the order is someone else's now names who holds it, for the courier.
+      const holder = error instanceof ApiError && holderNamed.includes(error.statusCode) ? otherHolder(o.id, me) : undefined;
+      if (!holder) throw error;
+      return reply.code((error as ApiError).statusCode).send(envelope((error as ApiError).statusCode, (error as Error).message, { holder }));
+    }
     return app.answerOrder(o.id, reply);
   });
 

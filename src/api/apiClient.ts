@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson, type JsonValue } from '../model';
 import { holder } from '../ui/registry';
 import { readEnvelope, type ApiResponse } from './envelope';
-import { ApiError, isConnectionFailure, TimeoutError } from './errors';
+import { ApiError, isConnectionFailure, TimeoutError, type FailedReply, type RefusalHolder } from './errors';
 import { debugLog, logEntry, whenIdle } from './logEntry';
 import { buildRequestUrl, requestHeaders, type PathSegment, type QueryParameters } from './requestUrl';
 import { ServerSettings } from './serverSettings';
@@ -180,9 +180,12 @@ export function defaultTimeoutMs(): number {
   return Number.isFinite(configured) && configured > 0 ? configured : 20_000;
 }
 
-/** What a failed reply said: the envelope's code and message when it is one, and the Retry-After wait. */
-function failedReply(body: Uint8Array, headers: ReadonlyArray<readonly [string, string]>): { code?: number; message?: string; retryAfterSeconds?: number } {
-  const said: { code?: number; message?: string; retryAfterSeconds?: number } = {};
+/**
+ * What a failed reply said: the envelope's code and message when it is one, who holds the order
+ * when its data names them, and the Retry-After wait.
+ */
+function failedReply(body: Uint8Array, headers: ReadonlyArray<readonly [string, string]>): FailedReply {
+  const said: FailedReply = {};
   try {
     const value = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(body));
     if (value instanceof Map) {
@@ -190,6 +193,9 @@ function failedReply(body: Uint8Array, headers: ReadonlyArray<readonly [string, 
       const message = value.get('message');
       if (typeof code === 'bigint' && Number.isSafeInteger(Number(code))) said.code = Number(code);
       if (typeof message === 'string' && message.trim() !== '') said.message = message.trim();
+      const data = value.get('data');
+      const holder = data instanceof Map ? refusalHolder(data.get('holder')) : undefined;
+      if (holder !== undefined) said.holder = holder;
     }
   } catch {
     // Not an envelope (a proxy's page, an empty body): the status alone tells.
@@ -200,6 +206,19 @@ function failedReply(body: Uint8Array, headers: ReadonlyArray<readonly [string, 
     if (Number.isFinite(seconds) && seconds >= 0) said.retryAfterSeconds = seconds;
   }
   return said;
+}
+
+/** The holder a refusal's data names: its name (first and last, else the user name) and id; undefined when it names none. */
+function refusalHolder(value: JsonValue | undefined): RefusalHolder | undefined {
+  if (!(value instanceof Map)) return undefined;
+  const part = (key: string) => {
+    const text = value.get(key);
+    return typeof text === 'string' ? text.trim() : '';
+  };
+  const name = [part('first_name'), part('last_name')].filter((p) => p !== '').join(' ') || part('username');
+  if (name === '') return undefined;
+  const id = value.get('id');
+  return typeof id === 'bigint' && Number.isSafeInteger(Number(id)) ? { id: Number(id), name } : { name };
 }
 
 export const apiClient = holder<ApiClient>('ApiClient');

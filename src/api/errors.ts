@@ -14,15 +14,32 @@ export class AppException extends Error {
   }
 }
 
+/** Who holds an order now, as a refusal of a change names them (another staff member). */
+export interface RefusalHolder {
+  readonly id?: number;
+  /** First and last name, else the user name. */
+  readonly name: string;
+}
+
+/** What a reply outside 2xx said. */
+export interface FailedReply {
+  code?: number;
+  message?: string;
+  retryAfterSeconds?: number;
+  /** A refusal because another staff member holds the order: who (the envelope's data.holder). */
+  holder?: RefusalHolder;
+}
+
 /**
  * A reply outside 2xx. Its text form stays "Exception: error code => <status>"; it also carries
- * what the reply said: the envelope's `code` and `message` when the body was an envelope, and
- * the wait a 429 or 503 named in Retry-After (seconds).
+ * what the reply said: the envelope's `code` and `message` when the body was an envelope, the
+ * wait a 429 or 503 named in Retry-After (seconds), and who holds the order when that is why a
+ * change was refused.
  */
 export class ApiError extends AppException {
   constructor(
     readonly status: number,
-    readonly reply: { code?: number; message?: string; retryAfterSeconds?: number } = {},
+    readonly reply: FailedReply = {},
   ) {
     super('error code => ' + status);
   }

@@ -22,6 +22,7 @@ import {
   requestOrders,
   requestRelease,
   requestStepStatus,
+  versionOf,
 } from './orderEndpoints';
 import { ServerSettings } from './serverSettings';
 import { sizedImageAddress } from '../ui/format';
@@ -228,7 +229,9 @@ describe('changing orders', () => {
     const released = (await requestRelease(held, client))!;
     expect(released.steps.at(-1)?.unmounted_at).not.toBeNull();
 
-    const takenOver = await requestStepStatus(HELD_BY_COURIER2, [95], client);
+    // A take-over names the version the courier saw.
+    const seen = await requestOrder(HELD_BY_COURIER2, listIncludes, client);
+    const takenOver = await requestStepStatus(HELD_BY_COURIER2, [95], client, { ifMatch: versionOf(seen) });
     expect(takenOver.deliveryStep?.user?.username).toBe('courier1');
     const again = await requestStepStatus(RELEASED_BY_COURIER1, [95], client);
     expect(again.deliveryStep?.unmounted_at ?? null).toBeNull();
@@ -265,20 +268,20 @@ describe('failures', () => {
   });
 
   const api = `/admin/api/v1`;
-  const cases: { name: string; method: string; path: string; body?: string; auth?: boolean; status: number }[] = [
+  const cases: { name: string; method: string; path: string; body?: string; auth?: boolean; status: number; holder?: string }[] = [
     { name: 'no token', method: 'GET', path: 'orders', auth: false, status: 401 },
     { name: 'wrong password', method: 'POST', path: 'auth/login', body: '{"username":"courier1","password":"nope"}', auth: false, status: 401 },
     { name: 'malformed JSON', method: 'POST', path: 'auth/login', body: '{"username":', auth: false, status: 400 },
     { name: 'unknown include', method: 'GET', path: 'orders?includes=Cart.Nothing', status: 400 },
     { name: 'another store', method: 'GET', path: 'orders?store_id=99', status: 403 },
     { name: 'another user’s courier', method: 'GET', path: `couriers/user/${seedIds.courier1}`, status: 403 },
-    { name: 'send an order held by someone else', method: 'POST', path: `orders/${HELD_BY_COURIER1 + 1}/steps`, body: '{"step_status":[100]}', status: 409 },
+    { name: 'send an order held by someone else', method: 'POST', path: `orders/${HELD_BY_COURIER1 + 1}/steps`, body: '{"step_status":[100]}', status: 409, holder: 'courier1' },
     { name: 'step status as text', method: 'POST', path: `orders/${FREE_RICH}/steps`, body: '{"step_status":["95"]}', status: 400 },
     { name: 'latitude out of range', method: 'POST', path: 'locations', body: '{"latitude":91.0,"longitude":51.0}', status: 400 },
     { name: 'body over 1 MB', method: 'POST', path: 'locations', body: `{"pad":"${'x'.repeat(1024 * 1024)}"}`, status: 413 },
   ];
 
-  it.each(cases)('$name: $status in the envelope, readable by the app', async ({ method, path, body, auth, status }) => {
+  it.each(cases)('$name: $status in the envelope, readable by the app', async ({ method, path, body, auth, status, holder }) => {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (auth !== false) headers.authorization = `Bearer ${key}`;
     const response = await fetch(`${origin}${api}/${path}`, { method, headers, body });
@@ -286,7 +289,9 @@ describe('failures', () => {
     const envelope = readEnvelope(new Uint8Array(await response.arrayBuffer()));
     expect(envelope.code).toBe(status);
     expect(envelope.status).toBe('error');
-    expect(envelope.data.size).toBe(0);
+    // A refusal because another staff member holds the order names them; any other carries no data.
+    if (holder === undefined) expect(envelope.data.size).toBe(0);
+    else expect((envelope.data.get('holder') as Map<string, JsonValue>).get('username')).toBe(holder);
   });
 
   it('answers 429 after five wrong delivery codes, in the envelope', async () => {

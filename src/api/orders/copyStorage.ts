@@ -7,6 +7,8 @@ export interface CopyRow {
   readonly key: string;
   readonly text: string;
   readonly fetchedAt: number;
+  /** The version (ETag) the server named for an order's copy; rows of earlier builds have none. */
+  readonly version?: string;
 }
 
 /**
@@ -74,7 +76,8 @@ function openCopyStorage(databaseName: string): CopyStorage {
   };
   return {
     get: async (key) => requestResult((await database()).transaction(storeName, 'readonly').objectStore(storeName).get(key)),
-    put: (row) => write((store) => store.put({ key: row.key, text: row.text, fetchedAt: row.fetchedAt })),
+    put: (row) =>
+      write((store) => store.put({ key: row.key, text: row.text, fetchedAt: row.fetchedAt, ...(row.version === undefined ? {} : { version: row.version }) })),
     delete: (key) => write((store) => store.delete(key)),
     clear: () => write((store) => store.clear()),
   };

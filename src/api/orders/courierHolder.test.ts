@@ -19,6 +19,8 @@ function mapStore(values: Map<string, string>): KeyValueStore {
 let stored: Map<string, string>;
 let requests: HttpRequest[];
 let reply: string;
+/** The reply's status. */
+let status: number;
 /** The id of the user signed in now. */
 let userId: number | null;
 
@@ -31,8 +33,8 @@ function start(): CourierHolder {
     log: () => undefined,
     transport: async (request) => {
       requests.push(request);
-      const body = `{"code": 200, "status": "ok", "data": {"courier": ${reply}}}`;
-      return { status: 200, headers: [], body: new TextEncoder().encode(body) };
+      const body = status === 200 ? `{"code": 200, "status": "ok", "data": {"courier": ${reply}}}` : `{"code": ${status}, "status": "error", "message": "no", "data": {}}`;
+      return { status, headers: [], body: new TextEncoder().encode(body) };
     },
   });
   return new CourierHolder({ preferences, signedInUserId: () => userId, gateway: client });
@@ -42,6 +44,7 @@ beforeEach(() => {
   stored = new Map();
   requests = [];
   reply = '{"id": 5, "user_id": 3}';
+  status = 200;
   userId = null;
 });
 
@@ -127,5 +130,26 @@ describe('courier record', () => {
     await holder.loadCourier();
     expect(requests).toHaveLength(1);
     expect(holder.courier?.id).toBe(5);
+  });
+
+  test.each([
+    [404, true],
+    [500, false],
+    [403, false],
+  ])('a reply %i: the user has no courier record only when the server said so (404), and only while that user is signed in', async (answered, none) => {
+    userId = 13;
+    status = answered;
+    const holder = start();
+    await holder.loadCourier();
+    expect(holder.hasNoRecord).toBe(none);
+    // Another user signing in is not that user; a record found later replaces the verdict.
+    userId = 3;
+    expect(holder.hasNoRecord).toBe(false);
+    userId = 13;
+    status = 200;
+    reply = '{"id": 8, "user_id": 13}';
+    await holder.loadCourier();
+    expect(holder.hasNoRecord).toBe(false);
+    expect(holder.courier?.id).toBe(8);
   });
 });

@@ -1,5 +1,5 @@
 import { Courier, decodeJson, encodeJson, entityWith } from '../../model';
-import { AppException } from '../errors';
+import { ApiError, AppException } from '../errors';
 import { requestCourier, type OrderGateway } from '../orderEndpoints';
 import type { PreferenceStore } from '../preferenceStore';
 import { holder } from '../../ui/registry';
@@ -11,6 +11,8 @@ type UserId = number | null;
 export interface CourierSnapshot {
   /** The record last loaded or fetched, whoever it belongs to (`courier` checks that). */
   readonly record: Courier | undefined;
+  /** The user the server said has no courier record (404), when it did. */
+  readonly noRecordFor?: UserId;
 }
 
 /**
@@ -41,6 +43,16 @@ export class CourierHolder extends Store<CourierSnapshot> {
   }
 
   /**
+   * The server said the signed-in user has no courier record (a staff user who is no courier):
+   * no courier action is offered, as each would be refused. Not so while the record is unknown
+   * (not asked for yet, or the request failed otherwise).
+   */
+  get hasNoRecord(): boolean {
+    const userId = this.deps.signedInUserId();
+    return userId !== null && this.snapshot.noRecordFor === userId;
+  }
+
+  /**
    * Uses the stored record when it is the signed-in user's, otherwise fetches that user's record
    * and stores it. A failed fetch goes onto the stream.
    */
@@ -54,7 +66,7 @@ export class CourierHolder extends Store<CourierSnapshot> {
       try {
         const record = Courier.read(decodeJson(stored));
         if ((record.user_id ?? null) === userId) {
-          this.update({ record });
+          this.update({ record, noRecordFor: undefined });
           return;
         }
       } catch (error) {
@@ -68,10 +80,11 @@ export class CourierHolder extends Store<CourierSnapshot> {
       // The server answered for this user; a record naming somebody else is not this user's.
       if (record.user_id == null) record = entityWith(record, { user_id: userId });
       else if (record.user_id !== userId) throw new AppException('courier is not valid');
-      this.update({ record });
+      this.update({ record, noRecordFor: undefined });
       await this.deps.preferences.write('courier', encodeJson(Courier.write(record)));
       this.stream.add(record);
     } catch (error) {
+      if (error instanceof ApiError && error.status === 404) this.update({ record: undefined, noRecordFor: userId });
       this.stream.addError(error);
     }
   }

@@ -1,5 +1,6 @@
 import { Order, OrderList } from '../../model';
 import type { CopyRow, CopyStorage } from './copyStorage';
+import { versionOf } from '../orderEndpoints';
 import { withHistoryOf } from './appState';
 import { decodeChecks, encodeChecks, type LineChecks } from './lineChecks';
 
@@ -17,6 +18,8 @@ export { indexedDbCopyStorage, type CopyRow, type CopyStorage } from './copyStor
 export interface Kept<T> {
   readonly value: T;
   readonly fetchedAt: number;
+  /** The version the server named for it (an order's own copy), so a change made on it names it too. */
+  readonly version?: string;
 }
 
 /**
@@ -192,6 +195,7 @@ export class OfflineCopies implements CopyKeeper {
   keepOrder(session: CopySession, order: Order, fetchedAt: number): void {
     const key = this.keyOf(session, 'order', order.id);
     if (key === undefined || typeof order.id !== 'number') return;
+    const version = versionOf(order);
     this.keepLater(key, session, () =>
       void this.run('keep the order ' + order.id, async (storage) => {
         let kept = order;
@@ -199,7 +203,7 @@ export class OfflineCopies implements CopyKeeper {
           const previous = await this.checked(storage, key, (text) => readOrder(text, order.id as number));
           if (previous !== undefined) kept = withHistoryOf(order, [previous.value]);
         }
-        await storage.put({ key, text: Order.encode(kept), fetchedAt });
+        await storage.put({ key, text: Order.encode(kept), fetchedAt, ...(version === undefined ? {} : { version }) });
       }),
     );
   }
@@ -250,10 +254,11 @@ export class OfflineCopies implements CopyKeeper {
     if (row === undefined) return undefined;
     try {
       if (typeof row !== 'object' || row === null) throw new Error('the row is not an object');
-      const { text, fetchedAt } = row as Partial<CopyRow>;
+      const { text, fetchedAt, version } = row as Partial<CopyRow>;
       if (typeof text !== 'string') throw new Error('the row has no JSON text');
       if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt) || fetchedAt <= 0) throw new Error('the row has no fetch time');
-      return { value: reader(text), fetchedAt };
+      // A version that is no text (a damaged row) is left out: the copy still reads.
+      return typeof version === 'string' && version !== '' ? { value: reader(text), fetchedAt, version } : { value: reader(text), fetchedAt };
     } catch (error) {
       this.warn(`kept copy ${key} is unreadable and is removed: ${error instanceof Error ? error.message : String(error)}`);
       await storage.delete(key);

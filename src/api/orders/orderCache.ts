@@ -4,6 +4,7 @@ import { nextTask } from '../nextTask';
 import { requestOrder, versionOf, type OrderGateway } from '../orderEndpoints';
 import { holder } from '../../ui/registry';
 import { useSnapshot } from '../../ui/useSnapshot';
+import { holderId } from '../../model/rules/heldBy';
 import { withHistoryOf } from './appState';
 import { KeyedStore } from './keyedStore';
 import type { CopyKeeper, CopySession, Kept } from './offlineCopies';
@@ -42,6 +43,19 @@ export interface OrderEntry {
   readonly session: CopySession | undefined;
   /** The relations it was last loaded with (a reload asks for the same). */
   readonly includes: readonly string[];
+  /**
+   * Set when a fresh copy showed another user holding the order than the copy before it, and not
+   * the signed-in one (another courier took it while it was open): who. Cleared when the signed-in
+   * user or nobody holds it again, and when a screen opens the order anew.
+   */
+  readonly takenBy: TakenBy | undefined;
+}
+
+/** The user who took an order, as the screens name them. */
+export interface TakenBy {
+  readonly id: number;
+  /** First and last name, else the user name; empty when the copy names neither. */
+  readonly name: string;
 }
 
 export interface OrderCacheWiring {
@@ -77,7 +91,28 @@ const blank: OrderEntry = {
   revision: 0,
   session: undefined,
   includes: [],
+  takenBy: undefined,
 };
+
+/** The user holding the order's delivery step (not released), when someone does. */
+function holderOf(order: Order | undefined): TakenBy | undefined {
+  const step = order?.deliveryStep;
+  if (step == null || step.unmounted_at != null) return undefined;
+  const id = holderId(step);
+  if (id === undefined) return undefined;
+  const user = step.user;
+  const name = [user?.first_name, user?.last_name].map((part) => part?.trim() ?? '').filter((part) => part !== '').join(' ') || (user?.username?.trim() ?? '');
+  return { id, name };
+}
+
+/** How often an open order is checked for changes made by others (VITE_ORDER_RECHECK_MS at build time). */
+export function recheckIntervalMs(): number {
+  const configured = Number(import.meta.env?.VITE_ORDER_RECHECK_MS);
+  return Number.isFinite(configured) && configured > 0 ? configured : 15_000;
+}
+
+/** What a check of an open order asks for: its steps, which name who holds it. */
+const recheckIncludes: readonly string[] = ['Steps', 'Steps.User'];
 
 /** Whether an order loaded with `held` has every relation `wanted` names. */
 function covers(held: readonly string[], wanted: readonly string[]): boolean {
@@ -114,7 +149,7 @@ export class OrderCache extends KeyedStore<OrderEntry> {
     const usable = usableId({ id });
     if (usable === undefined) return Promise.resolve();
     const entry = this.get(usable);
-    if (entry?.failure !== undefined) this.change(usable, { failure: undefined });
+    if (entry?.failure !== undefined || entry?.takenBy !== undefined) this.change(usable, { failure: undefined, takenBy: undefined });
     if (options.ifMissing && entry?.order !== undefined) return Promise.resolve();
     return this.load(usable, includes);
   }
@@ -126,21 +161,43 @@ export class OrderCache extends KeyedStore<OrderEntry> {
    * failure, and a missing network with no copy, becomes the entry's failure, its order staying.
    * Overlapping loads each leave what they brought; the order is loading while the latest runs.
    */
-  load(id: number | null | undefined, includes: readonly string[]): Promise<void> {
+  load(id: number | null | undefined, includes: readonly string[], options: { quiet?: boolean } = {}): Promise<void> {
     const usable = usableId({ id });
     if (usable === undefined) return Promise.resolve();
     const running = this.running.get(usable);
     if (running?.done !== undefined && covers(running.includes, includes)) return running.done;
     const run: { includes: readonly string[]; done?: Promise<void> } = { includes };
     this.running.set(usable, run);
-    return (run.done = this.fetch(usable, run));
+    return (run.done = this.fetch(usable, run, options.quiet ?? false));
   }
 
-  private async fetch(id: number, run: { includes: readonly string[] }): Promise<void> {
+  /**
+   * Checks whether the order held changed on the server (another courier took it, a clerk
+   * corrected it): its steps are asked for, and when the version they name is not the one held
+   * (or a kept copy stands in), the order is loaded again with the relations it was loaded with,
+   * without being marked as loading (the screen keeps showing it until the new one is in). Nothing
+   * is done while it loads or has never been loaded; a failed check changes nothing.
+   */
+  async recheck(id: number): Promise<void> {
+    const entry = this.get(id);
+    if (entry?.order === undefined || entry.loading || this.running.has(id)) return;
+    let version: string | undefined;
+    try {
+      version = versionOf(await requestOrder(id, recheckIncludes, this.wiring.gateway));
+    } catch {
+      return;
+    }
+    const now = this.get(id);
+    if (now === undefined || now.loading || this.running.has(id)) return;
+    if (version !== undefined && version === now.version && now.kept === undefined) return;
+    await this.load(id, now.includes, { quiet: true });
+  }
+
+  private async fetch(id: number, run: { includes: readonly string[] }, quiet: boolean): Promise<void> {
     const { includes } = run;
     const copies = this.wiring.copies;
     const session = copies?.session();
-    this.change(id, { loading: true });
+    if (!quiet) this.change(id, { loading: true });
     const ready = this.wiring.prepare?.(id, session);
     let outcome: Partial<OrderEntry>;
     try {
@@ -152,19 +209,25 @@ export class OrderCache extends KeyedStore<OrderEntry> {
       outcome = this.fresh(id, order, { session, includes, kept: undefined, fetchedAt: Date.now() });
     } catch (error) {
       const standIn = session && isConnectionFailure(error) ? await this.standIn(id, session) : undefined;
-      if (standIn === undefined) outcome = { failure: { error } };
+      // A quiet load (a check of an order on screen) that fails leaves the order as it was.
+      if (quiet) outcome = {};
+      else if (standIn === undefined) outcome = { failure: { error } };
       else if (standIn.fresh) {
         await ready;
-        outcome = this.fresh(id, standIn.order, { session, includes, kept: standIn.kept, fetchedAt: standIn.kept.fetchedAt });
+        outcome = this.fresh(id, standIn.order, { session, includes, kept: standIn.kept, fetchedAt: standIn.kept.fetchedAt }, standIn.version);
       } else outcome = { order: standIn.order, kept: standIn.kept, failure: undefined };
     }
     if (this.running.get(id) === run) this.running.delete(id);
     this.change(id, { ...outcome, loading: this.running.has(id) });
   }
 
-  /** The members of an entry whose order came afresh. */
-  private fresh(id: number, order: Order, from: Pick<OrderEntry, 'session' | 'includes' | 'kept' | 'fetchedAt'>): Partial<OrderEntry> {
-    return { ...from, order, version: versionOf(order), failure: undefined, revision: (this.get(id)?.revision ?? 0) + 1 };
+  /**
+   * The members of an entry whose order came afresh (`version`: the one its kept copy was
+   * fetched at, for a copy from the device).
+   */
+  private fresh(id: number, order: Order, from: Pick<OrderEntry, 'session' | 'includes' | 'kept' | 'fetchedAt'>, version = versionOf(order)): Partial<OrderEntry> {
+    const entry = this.get(id);
+    return { ...from, order, version, failure: undefined, revision: (entry?.revision ?? 0) + 1, takenBy: takenFrom(entry, order, from.session) };
   }
 
   /**
@@ -172,7 +235,7 @@ export class OrderCache extends KeyedStore<OrderEntry> {
    * session (its history filled in from the copies: steps or invoices it lacks), else the order's
    * kept copy, else the list's copy of it.
    */
-  private async standIn(id: number, session: CopySession): Promise<{ order: Order; fresh: boolean; kept: KeptOrder } | undefined> {
+  private async standIn(id: number, session: CopySession): Promise<{ order: Order; fresh: boolean; kept: KeptOrder; version?: string } | undefined> {
     const stored = await this.wiring.copies?.keptOrder(session, id);
     const listed = this.wiring.listCopy?.(id);
     const entry = this.get(id);
@@ -182,7 +245,7 @@ export class OrderCache extends KeyedStore<OrderEntry> {
     }
     const copy = stored ?? listed;
     if (copy === undefined) return undefined;
-    return { order: copy.value, fresh: true, kept: { fetchedAt: copy.fetchedAt, copy: copy === stored ? 'order' : 'list' } };
+    return { order: copy.value, fresh: true, kept: { fetchedAt: copy.fetchedAt, copy: copy === stored ? 'order' : 'list' }, version: copy.version };
   }
 
   /**
@@ -207,6 +270,18 @@ export class OrderCache extends KeyedStore<OrderEntry> {
     const entry = this.get(id);
     this.change(id, { order, version: version ?? entry?.version, session: entry?.session ?? this.wiring.copies?.session() });
   }
+}
+
+/**
+ * Who took the order, as a fresh copy tells against the one held before: another user than the
+ * signed-in one now holds it and the copy before named another holder (or none), or the same
+ * taker as told already. Nobody when the signed-in user or nobody holds it, or without a copy before.
+ */
+function takenFrom(entry: OrderEntry | undefined, order: Order, session: CopySession | undefined): TakenBy | undefined {
+  const now = holderOf(order);
+  if (now === undefined || session === undefined || now.id === session.userId || entry?.order === undefined) return undefined;
+  if (entry.takenBy?.id === now.id) return now;
+  return holderOf(entry.order)?.id === now.id ? undefined : now;
 }
 
 export const orderCache = holder<OrderCache>('OrderCache');

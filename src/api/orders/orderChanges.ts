@@ -1,6 +1,7 @@
 import type { Order } from '../../model';
 import type { ChangeOptions } from '../apiClient';
 import { ApiError, isConnectionFailure } from '../errors';
+import { showsAnotherState } from './raceNotice';
 import type { OrderCache } from './orderCache';
 
 export interface OrderChangesWiring {
@@ -9,7 +10,7 @@ export interface OrderChangesWiring {
   leftListing: (order: Order) => void;
 }
 
-/** How one change is sent: with the order's version as If-Match, and whether a 412 loads the order again. */
+/** How one change is sent: with the order's version as If-Match, or without. */
 export interface SendOptions {
   /** Names the version the cache holds of the order (default true). */
   versioned?: boolean;
@@ -29,9 +30,10 @@ export class OrderChanges {
 
   /**
    * Sends one change of the order with the id (`action` names it: the same text for a retry of
-   * the same change). When the server says the order changed since it was read (412), the order
-   * held is loaded again with the relations it was loaded with, so the screen shows what is true
-   * now (the courier's drafts stay), and the failure goes on to the caller, who tells the courier.
+   * the same change). When the server says the order is not as the app holds it (changed since it
+   * was read, 412; another courier holds it, 428 or a 409 naming them), the order held is loaded
+   * again with the relations it was loaded with, so the screen shows what is true now and who
+   * took it (the courier's drafts stay), and the failure goes on to the caller, who tells the courier.
    */
   async send<T>(id: number, action: string, request: (options: ChangeOptions) => Promise<T>, options: SendOptions = {}): Promise<T> {
     const { cache } = this.wiring;
@@ -39,7 +41,7 @@ export class OrderChanges {
       return await this.withKey(action, (keyed) => request(options.versioned === false ? keyed : { ...keyed, ifMatch: cache.get(id)?.version }));
     } catch (error) {
       const held = cache.get(id);
-      if (error instanceof ApiError && error.status === 412 && held?.order !== undefined) await cache.load(id, held.includes);
+      if (showsAnotherState(error) && held?.order !== undefined) await cache.load(id, held.includes);
       throw error;
     }
   }

@@ -5,6 +5,7 @@ import { Icon } from '../../ui/Icon';
 import { useOneAtATime } from '../../ui/oneAtATime';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { usePendingAction } from '../../api/orders/courierActions';
+import { courierHolder } from '../../api/orders/courierHolder';
 import { useOrder } from '../../api/orders/orderCache';
 import { chooseAction, holderDisplayName } from './actionRules';
 import { ActionDial, Caption } from './ActionDial';
@@ -30,7 +31,9 @@ export function ActionArea(props: ActionAreaProps) {
   const busy = useOrder(order.id)?.loading ?? false;
   const accepting = usePendingAction(order.id) === 'accept';
   const { token } = useSnapshot(authState());
-  const action = chooseAction({ reviewMode: false, isBusy: busy, order, user: token?.user });
+  // A staff user the server keeps no courier record for is refused every courier action: none is offered.
+  useSnapshot(courierHolder());
+  const action = courierHolder().hasNoRecord ? 'none' : chooseAction({ reviewMode: false, isBusy: busy, order, user: token?.user });
   switch (action) {
     case 'none':
       return null;

@@ -1,6 +1,7 @@
 import { IonFab, IonFabButton, IonFabList } from '@ionic/react';
 import { useRef } from 'react';
 import { failureText } from '../../api/failureText';
+import { raceNotice } from '../../api/orders/raceNotice';
 import { courierActions, usePendingAction } from '../../api/orders/courierActions';
 import { showConfirm, showNotice } from '../../ui/Dialogs';
 import { Icon } from '../../ui/Icon';
@@ -66,7 +67,7 @@ export function ActionDial(props: ActionAreaProps) {
       await fab.current?.close();
     } catch (error) {
       console.error(errorText(error));
-      const told = failureText(error);
+      const told = raceNotice(error) ?? failureText(error);
       void showNotice({ title: 'تأیید دریافت', message: 'تأیید دریافت ثبت نشد. ' + told.message, detail: told.detail });
       return;
     }

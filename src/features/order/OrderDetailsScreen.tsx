@@ -24,7 +24,9 @@ import { OfflineBanner } from '../orders';
 import { appState } from '../../api/orders/appState';
 import { usePendingAction } from '../../api/orders/courierActions';
 import { orderCache, useOrder } from '../../api/orders/orderCache';
+import { useOrderRecheck } from '../../api/orders/orderRecheck';
 import { orderRoutes } from '../../api/orders/orderRoutes';
+import { TakenNotice } from './TakenNotice';
 import './OrderDetailsScreen.css';
 
 const BACK_ICON = 0xf004d; // arrow-left: back, mirrored to point right in a right-to-left layout
@@ -101,6 +103,9 @@ function OrderDetails(props: OrderDetailsScreenProps) {
   });
   useEffect(() => registerBackHandler(() => onBack()), []);
 
+  // An order another courier takes while it is open shows it without the courier acting first.
+  useOrderRecheck(id, !reviewMode && entry?.order !== undefined);
+
   const isBusy = entry?.loading ?? false;
   const failure = entry?.failure;
   const arrived = failure === undefined ? checked : undefined;
@@ -152,7 +157,12 @@ function OrderDetails(props: OrderDetailsScreenProps) {
             </span>
           ) : undefined
         }
-        below={<OfflineBanner order={id} />}
+        below={
+          <>
+            <OfflineBanner order={id} />
+            <TakenNotice order={id} />
+          </>
+        }
       />
       {framed && (
         <IonContent>

@@ -3,6 +3,7 @@ import { showConfirm, showNotice } from '../../ui/Dialogs';
 import { errorText } from '../../ui/stream';
 import type { Order } from '../../model';
 import { courierActions } from '../../api/orders/courierActions';
+import { raceNotice } from '../../api/orders/raceNotice';
 import { takeOverMessage } from './actionRules';
 
 export const ACCEPT_ICON = 0xf02fb; // inbox-arrow-down
@@ -10,6 +11,12 @@ export const TAKE_OVER_ICON = 0xf0b51; // account-arrow-left
 
 function reportFailure(error: unknown): void {
   console.error(errorText(error));
+  // Another courier got there first: said as such, with who, in place of the error.
+  const race = raceNotice(error);
+  if (race !== undefined) {
+    void showNotice({ title: 'دریافت سفارش', ...race });
+    return;
+  }
   const told = failureText(error);
   void showNotice({ title: 'دریافت سفارش', message: 'خطای دریافت سفارش رخ داد! ' + told.message, detail: told.detail });
 }
