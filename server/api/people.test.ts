@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { includeSets, listQuery, oneOrderQuery, testApi, type TestApi } from './testing';
 
 // Answers are walked freely in these tests; their kinds are checked by the assertions.
@@ -101,6 +101,9 @@ describe('location reports', () => {
 
   test('a token may send 60 reports at once and then 10 a second; 429 with Retry-After, nothing stored; other tokens go on', async () => {
     const token = await api.login('courier2');
+    // A slow machine must not refill the bucket between the sends.
+    api.freeze(true);
+    onTestFinished(() => api.freeze(false));
     const count = () => api.app.db.prepare('SELECT COUNT(*) FROM location_reports').pluck().get() as number;
     const send = (t = token) => api.call('POST', 'locations', { token: t, body: { ...fix, user_id: 12, order_id: null, courier_id: 8 } });
     const before = count();

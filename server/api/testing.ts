@@ -41,6 +41,8 @@ export function oneOrderQuery(id: number, set: string[]): string {
 export interface TestApi {
   app: FastifyInstance;
   advance(ms: number): void;
+  /** Stops the clock where it is (true) or lets it run again (false): counts over real time then never drift. */
+  freeze(frozen: boolean): void;
   login(username?: string): Promise<string>;
   call(method: 'GET' | 'POST' | 'PUT', url: string, options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{
     status: number;
@@ -51,7 +53,8 @@ export interface TestApi {
 
 export async function testApi(options: ServerOptions = {}): Promise<TestApi> {
   let offset = 0;
-  const app = await createServer({ staticDir: '/nonexistent-app', now: () => Date.now() + offset, ...options });
+  let pinned: number | null = null;
+  const app = await createServer({ staticDir: '/nonexistent-app', now: () => (pinned ?? Date.now()) + offset, ...options });
   const call: TestApi['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
@@ -66,6 +69,9 @@ export async function testApi(options: ServerOptions = {}): Promise<TestApi> {
     app,
     advance: (ms) => {
       offset += ms;
+    },
+    freeze: (frozen) => {
+      pinned = frozen ? Date.now() : null;
     },
     call,
     login: async (username = 'courier1') => {
