@@ -65,7 +65,7 @@ export interface NoticeDialogOptions {
   icon?: number;
   /** Default "تأیید". */
   buttonLabel?: string;
-  /** A small technical line under the message (a failure's text form, for support). */
+  /** A failure's text form, for support: behind a small "جزئیات" under the message. */
   detail?: string;
   /** A second button before the first (e.g. "تلاش دوباره"); the notice closes with `'second'` when it is pressed. */
   secondLabel?: string;

@@ -96,6 +96,8 @@ export function useCodeSubmit(id: number, field: RefObject<DeliveryCodeFieldHand
     }
     if (outcome.kind === 'delivered') {
       codeTries.forget(userId, id);
+      // The right code ends the count: no tries-left line under the success notice.
+      setTriesLeft(undefined);
       await showDelivered();
       navigation.replace('/orders');
     } else if (outcome.kind === 'invalid') {

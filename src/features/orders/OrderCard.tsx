@@ -14,9 +14,12 @@
  * - clipAddress: the address is cut to two lines, and a tap on it shows it whole (the list, where
  *   cards stay short); otherwise it is shown whole on as many lines as it needs (the headers).
  * - onReview (optional, gets the order): run by the review button "بررسی"; without it the button is disabled.
- * - onRelease (optional, gets the order): run by the release button "رها سازی"; enabled only when
- *   given and the order's delivery step is held, not released, by the signed-in user.
+ * - onRelease (optional, gets the order): run by the release button "رهاسازی", which is offered only
+ *   when given and the order's delivery step is held, not released, by the signed-in user. A
+ *   release that went through is confirmed with a short note.
  * While an action runs both buttons show a small progress ring (and stay enabled).
+ * The header carries a chip saying whose the order is (free, mine, sent, another courier's); the
+ * courier row is left out when the order has no named holder.
  * Key list cards by String(order.id) so a card keeps its expanded state. The card is memoised: a
  * list that renders again with the same order objects and callbacks leaves its cards alone.
  * The card and its buttons are plain elements styled like Ionic's: the list builds fifty of them
@@ -25,13 +28,17 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DateTime, Order } from '../../model';
 import { authState } from '../../api/authState';
+import { orderCache } from '../../api/orders/orderCache';
 import { callNumber } from '../../platform/phone';
 import { dateTimeText, priceText } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { errorText } from '../../ui/stream';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { mayRelease } from '../../model/rules/mayRelease';
-import { courierText, customerName, paddedMobile, shownAmount } from '../../ui/orderText';
+import { LatinText } from '../../ui/LatinText';
+import { courierText, customerName, holderName, paddedMobile, shownAmount } from '../../ui/orderText';
+import { showToast } from '../../ui/toast';
+import { OrderCardChip, orderStanding } from './OrderCardChip';
 import './OrderCard.css';
 
 const ORDER_ICON = 0xf03d7; // package-variant-closed
@@ -136,35 +143,49 @@ function OrderRows(props: { order: Order; registered: DateTime | null; clipAddre
         {priceText(shownAmount(order))}
       </Row>
       <AddressRow text={order.shipping_info?.address?.text ?? ''} clip={props.clipAddress} />
-      <Row name="courier" label="پیک">
-        {courierText(order)}
-      </Row>
+      {holderName(order.deliveryStep) !== '' ? (
+        <Row name="courier" label="پیک">
+          <LatinText text={courierText(order)} />
+        </Row>
+      ) : null}
     </>
   );
 }
 
 /**
  * The release and review buttons. While either action runs both show a small progress ring (and
- * stay enabled); release is enabled only when given and the signed-in user holds the order.
+ * stay enabled); release is offered only when given and the signed-in user holds the order.
  */
-function OrderButtons(props: { order: Order; busy: boolean; run: (action: () => unknown) => void; onReview?: OrderCardProps['onReview']; onRelease?: OrderCardProps['onRelease'] }) {
-  const { order, busy, run, onReview, onRelease } = props;
-  const userId = useSnapshot(authState()).token?.user?.id ?? null;
-  const releaseEnabled = onRelease !== undefined && mayRelease(order, userId);
+function OrderButtons(props: {
+  order: Order;
+  userId: number | null;
+  busy: boolean;
+  run: (action: () => unknown) => void;
+  onReview?: OrderCardProps['onReview'];
+  onRelease?: OrderCardProps['onRelease'];
+  released: () => boolean;
+}) {
+  const { order, userId, busy, run, onReview, onRelease, released } = props;
   const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
   return (
     <>
-      <button
-        type="button"
-        className="order-card__button order-card__release"
-        disabled={!releaseEnabled}
-        aria-busy={busy}
-        onClick={() => onRelease && run(() => onRelease(order))}
-      >
-        <Icon code={RELEASE_ICON} size={20} />
-        {ring}
-        <span className="order-card__button-label">رها سازی</span>
-      </button>
+      {onRelease !== undefined && mayRelease(order, userId) ? (
+        <button
+          type="button"
+          className="order-card__button order-card__release"
+          aria-busy={busy}
+          onClick={() =>
+            run(async () => {
+              await onRelease(order);
+              if (released()) showToast('سفارش رها شد.');
+            })
+          }
+        >
+          <Icon code={RELEASE_ICON} size={20} />
+          {ring}
+          <span className="order-card__button-label">رهاسازی</span>
+        </button>
+      ) : null}
       <button
         type="button"
         className="order-card__button order-card__review"
@@ -186,6 +207,9 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   const [registered] = useState(() => order.initInvoice?.created_at ?? null);
   // Kept by the card, so a card folded and opened again while its action runs still shows the ring.
   const [busy, setBusy] = useState(false);
+  const userId = useSnapshot(authState()).token?.user?.id ?? null;
+  // After the release's flow: whether the order now stands released (not when it was cancelled or failed).
+  const released = () => orderCache().get(order.id)?.order?.deliveryStep?.unmounted_at != null;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -210,13 +234,16 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
     <div className="order-card" data-order-id={String(order.id)}>
       <button type="button" className="order-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
         <Icon code={ORDER_ICON} size={26} className="order-card__lead" />
-        <span className="order-card__title">{customerName(order)}</span>
+        <span className="order-card__title">
+          <LatinText text={customerName(order)} />
+        </span>
+        <OrderCardChip standing={orderStanding(order, userId)} />
         <Icon code={expanded ? COLLAPSE_ICON : EXPAND_ICON} size={24} className="order-card__chevron" />
       </button>
       {expanded ? (
         <div className="order-card__body">
           <OrderRows order={order} registered={registered} clipAddress={clipAddress} />
-          <div className="order-card__buttons">{hideButtons ? null : <OrderButtons order={order} busy={busy} run={run} onReview={onReview} onRelease={onRelease} />}</div>
+          <div className="order-card__buttons">{hideButtons ? null : <OrderButtons order={order} userId={userId} busy={busy} run={run} onReview={onReview} onRelease={onRelease} released={released} />}</div>
         </div>
       ) : null}
     </div>
