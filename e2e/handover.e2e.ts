@@ -15,7 +15,7 @@ test.afterAll(async () => {
 const withCode = sentOrders((o) => !o.noDeliveryCode);
 const [withoutCode] = sentOrders((o) => o.noDeliveryCode === true);
 
-const invalidText = 'کد تحویل وارد شده معتبر نیست.';
+const invalidText = 'کد تحویل واردشده معتبر نیست.';
 const deliveredText = 'سفارش با موفقیت تحویل داده شد.';
 
 async function openHandover(page: Page, orderId: number) {
@@ -241,7 +241,7 @@ test.describe('on a weak network', () => {
     await context.setOffline(true);
     await field(page).focus();
     await page.keyboard.type(code);
-    await expect(notice(page).getByText('اتصال به سرور برقرار نیست؛ کد وارد شده نگه داشته شد')).toBeVisible();
+    await expect(notice(page).getByText('اتصال به سرور برقرار نیست؛ کد واردشده نگه داشته شد')).toBeVisible();
     await expect(notice(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('handover-offline.png') });
     await expect(field(page)).toHaveValue(code);

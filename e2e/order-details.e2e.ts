@@ -134,7 +134,7 @@ test("take over courier2's order: the question names the holder, the step goes t
   await page.getByTestId('take-over-button').click();
   const dialog = topDialog(page);
   await expect(dialog.getByText('تأیید دریافت سفارش از مسئول دیگر')).toBeVisible();
-  await expect(dialog.getByText('این سفارش قبلا توسط رضا محمدی دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.')).toBeVisible();
+  await expect(dialog.getByText('این سفارش قبلاً توسط رضا محمدی دریافت شده. در صورت تأیید، تغییر در سفارش برای شما امکان‌پذیر می‌شود.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('take-over-dialog.png') });
   await choose(page, 'تأیید');
   await expect(page.getByTestId('action-dial')).toBeVisible();

@@ -82,7 +82,7 @@ test('Back with the line sheet, a question, the quantity dialog or a mismatch op
   // The question by eye: the sheet closed before it opened.
   await status.click();
   await sheet(page).getByText('تأییدیه چشمی').click();
-  await expect(dialogs(page).getByText('لطفا از صحت', { exact: false })).toBeVisible();
+  await expect(dialogs(page).getByText('لطفاً از صحت', { exact: false })).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
   // The scrim fades in with the overlay.
   await expect.poll(() => scrimOpacity(dialogs(page))).toBeGreaterThan(0.2);

@@ -3,7 +3,7 @@
  *
  *   // yes/no: true only when the confirm button was pressed (cancel, back key, tap outside: false)
  *   if (!(await showConfirm({ icon: 0xf0208, title: 'تأییدیه چشمی', message: '…' }))) return;
- *   await showConfirm({ icon, title: 'رها سازی', message: '…', confirmLabel: 'رها سازی', cancelLabel: 'لغو' });
+ *   await showConfirm({ icon, title: 'رهاسازی', message: '…', confirmLabel: 'رهاسازی', cancelLabel: 'لغو' });
  *
  *   // one "تأیید" button; await it to wait until it is closed, or `void` it not to wait
  *   await showNotice({ title: 'کد تحویل', message: 'سفارش با موفقیت تحویل داده شد.' });
