@@ -119,6 +119,8 @@ test('a wrong code is refused, the field empties for the next one and counts the
   // The right code, typed straight away, delivers: told with the success tick and colour, not the alert.
   await page.keyboard.type(code);
   await expect(notice(page).getByText(deliveredText)).toBeVisible();
+  // The count of tries is over with the right code.
+  await expect(page.getByTestId('code-tries')).toHaveCount(0);
   const [titleColour, icon] = await notice(page)
     .locator('.ui-dialog__title')
     .evaluate((title) => [getComputedStyle(title).color, title.querySelector('.mdi')?.getAttribute('data-icon')]);

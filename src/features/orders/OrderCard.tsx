@@ -15,8 +15,9 @@
  *   cards stay short); otherwise it is shown whole on as many lines as it needs (the headers).
  * - onReview (optional, gets the order): run by the review button "بررسی"; without it the button is disabled.
  * - onRelease (optional, gets the order): run by the release button "رهاسازی", which is offered only
- *   when given and the order's delivery step is held, not released, by the signed-in user. A
- *   release that went through is confirmed with a short note.
+ *   when given and the order's delivery step is held, not released, by the signed-in user. Its
+ *   ring shows while the release's request runs, and a release that went through is confirmed
+ *   with a short note.
  * While an action runs both buttons show a small progress ring (and stay enabled).
  * The header carries a chip saying whose the order is (free, mine, sent, another courier's); the
  * courier row is left out when the order has no named holder.
@@ -28,7 +29,7 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DateTime, Order } from '../../model';
 import { authState } from '../../api/authState';
-import { orderCache } from '../../api/orders/orderCache';
+import { usePendingAction } from '../../api/orders/courierActions';
 import { callNumber } from '../../platform/phone';
 import { dateTimeText, priceText } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
@@ -163,9 +164,8 @@ function OrderButtons(props: {
   run: (action: () => unknown) => void;
   onReview?: OrderCardProps['onReview'];
   onRelease?: OrderCardProps['onRelease'];
-  released: () => boolean;
 }) {
-  const { order, userId, busy, run, onReview, onRelease, released } = props;
+  const { order, userId, busy, run, onReview, onRelease } = props;
   const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
   return (
     <>
@@ -174,12 +174,7 @@ function OrderButtons(props: {
           type="button"
           className="order-card__button order-card__release"
           aria-busy={busy}
-          onClick={() =>
-            run(async () => {
-              await onRelease(order);
-              if (released()) showToast('سفارش رها شد.');
-            })
-          }
+          onClick={() => run(() => onRelease(order))}
         >
           <Icon code={RELEASE_ICON} size={20} />
           {ring}
@@ -201,6 +196,33 @@ function OrderButtons(props: {
   );
 }
 
+/** How long after its request ended a release still shows up in the order (the reply is put in the cache just after). */
+const RELEASE_NOTE_MS = 5000;
+
+/**
+ * Confirms a release of this order with a short note once the order shows it released: the
+ * release's request runs as the order's pending action, and its reply replaces the order just
+ * after. A release that failed or was cancelled says nothing here.
+ */
+function useReleaseNote(order: Order, releasing: boolean): void {
+  const ended = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (releasing) {
+      ended.current = Number.POSITIVE_INFINITY;
+      return;
+    }
+    if (ended.current === Number.POSITIVE_INFINITY) ended.current = Date.now();
+    if (ended.current === undefined || Date.now() - ended.current > RELEASE_NOTE_MS) {
+      ended.current = undefined;
+      return;
+    }
+    if (order.deliveryStep?.unmounted_at != null) {
+      ended.current = undefined;
+      showToast('سفارش رها شد.');
+    }
+  }, [order, releasing]);
+}
+
 export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   const { order, startExpanded, hideButtons, clipAddress = false, onReview, onRelease } = props;
   const [expanded, setExpanded] = useState(startExpanded);
@@ -208,8 +230,8 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   // Kept by the card, so a card folded and opened again while its action runs still shows the ring.
   const [busy, setBusy] = useState(false);
   const userId = useSnapshot(authState()).token?.user?.id ?? null;
-  // After the release's flow: whether the order now stands released (not when it was cancelled or failed).
-  const released = () => orderCache().get(order.id)?.order?.deliveryStep?.unmounted_at != null;
+  const releasing = usePendingAction(order.id) === 'release';
+  useReleaseNote(order, releasing);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -243,7 +265,7 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
       {expanded ? (
         <div className="order-card__body">
           <OrderRows order={order} registered={registered} clipAddress={clipAddress} />
-          <div className="order-card__buttons">{hideButtons ? null : <OrderButtons order={order} userId={userId} busy={busy} run={run} onReview={onReview} onRelease={onRelease} released={released} />}</div>
+          <div className="order-card__buttons">{hideButtons ? null : <OrderButtons order={order} userId={userId} busy={busy || releasing} run={run} onReview={onReview} onRelease={onRelease} />}</div>
         </div>
       ) : null}
     </div>
