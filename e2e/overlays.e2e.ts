@@ -159,7 +159,8 @@ test('confirm receipt waits, faded, and tells why when tapped; the floating butt
   await dial.click();
   const receipt = page.getByTestId('confirm-receipt-button');
   await expect(receipt).toHaveAttribute('data-blocked', 'true');
-  expect(Number(await receipt.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.6);
+  // Drawn as off in a solid grey: nothing under it shows through.
+  expect(await receipt.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).backgroundColor])).toEqual(['1', 'rgb(224, 224, 224)']);
   for (const caption of ['تأییدیه چشمی', 'تأیید دریافت']) await expect(page.locator('.action-area__caption', { hasText: caption })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('dial-320.png') });
 
