@@ -121,6 +121,9 @@ test('a corrected quantity is saved: new line total and order amount, then confi
   await expect(card.getByTestId('line-total')).toContainText(amountText(saved.product_sale_price * saved.quantity));
   await expect(card.getByTestId('line-total')).toContainText(String(saved.quantity));
   await expect(amount).toHaveText(amountText(after));
+  await expect(page.getByTestId('toast')).toHaveText('تغییر کالا ثبت شد.');
+  // The red border is told in words, with the invoice's quantity.
+  await expect(card.getByTestId('line-tone')).toContainText('مقدار با فاکتور فرق دارد');
   await expect(card.getByRole('button', { name: 'ثبت' })).toBeDisabled();
   await expect(card.getByLabel('مقدار سبد')).toBeDisabled();
   await expect(card).toHaveAttribute('data-confirmed', 'false');

@@ -219,11 +219,16 @@ test('directions: the chooser has a title, Persian app names and a cancel, and h
   expect(link.searchParams.get('destination')).toBe(`${record.latitude},${record.longitude}`);
   expect(link.searchParams.get('travelmode')).toBe('driving');
 
-  // The sheet stays open for another pick, and its cancel closes it.
+  // A pick closes the sheet; opened again, another app gets the route, and its cancel closes it.
+  await page.bringToFront();
+  await expect(sheet).toBeHidden();
+  await screen(page).getByTestId('order-directions').click();
   const second = page.context().waitForEvent('page');
   await sheet.getByText('ویز').click();
   expect(new URL((await second).url()).searchParams.get('ll')).toBe(`${record.latitude},${record.longitude}`);
   await page.bringToFront();
+  await expect(sheet).toBeHidden();
+  await screen(page).getByTestId('order-directions').click();
   await page.getByTestId('map-chooser-cancel').click();
   await expect(sheet).toBeHidden();
 });

@@ -76,6 +76,7 @@ test('"not home": confirmed, the order is DELAYED with that reason and off the l
   await record.click();
   await topDialog(page).getByRole('button', { name: 'ثبت تحویل ناموفق' }).click();
   await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.getByTestId('toast')).toHaveText('تحویل ناموفق ثبت شد.');
   expect(currentStep(NOT_HOME)).toEqual({ status: DELAYED, comment: 'گیرنده در محل نبود یا پاسخ نداد', username: 'courier1' });
   await expect(page.locator('.orders-screen .order-card').first()).toBeVisible();
   await expect(page.locator(`.orders-screen .order-card[data-order-id="${NOT_HOME}"]`)).toHaveCount(0);

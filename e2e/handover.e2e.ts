@@ -15,7 +15,7 @@ test.afterAll(async () => {
 const withCode = sentOrders((o) => !o.noDeliveryCode);
 const [withoutCode] = sentOrders((o) => o.noDeliveryCode === true);
 
-const invalidText = 'کد تحویل وارد شده معتبر نیست.';
+const invalidText = 'کد تحویل واردشده معتبر نیست.';
 const deliveredText = 'سفارش با موفقیت تحویل داده شد.';
 
 async function openHandover(page: Page, orderId: number) {
@@ -119,6 +119,8 @@ test('a wrong code is refused, the field empties for the next one and counts the
   // The right code, typed straight away, delivers: told with the success tick and colour, not the alert.
   await page.keyboard.type(code);
   await expect(notice(page).getByText(deliveredText)).toBeVisible();
+  // The count of tries is over with the right code.
+  await expect(page.getByTestId('code-tries')).toHaveCount(0);
   const [titleColour, icon] = await notice(page)
     .locator('.ui-dialog__title')
     .evaluate((title) => [getComputedStyle(title).color, title.querySelector('.mdi')?.getAttribute('data-icon')]);
@@ -241,7 +243,7 @@ test.describe('on a weak network', () => {
     await context.setOffline(true);
     await field(page).focus();
     await page.keyboard.type(code);
-    await expect(notice(page).getByText('اتصال به سرور برقرار نیست؛ کد وارد شده نگه داشته شد')).toBeVisible();
+    await expect(notice(page).getByText('اتصال به سرور برقرار نیست؛ کد واردشده نگه داشته شد')).toBeVisible();
     await expect(notice(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('handover-offline.png') });
     await expect(field(page)).toHaveValue(code);

@@ -74,12 +74,12 @@ test('the form checks its fields when the button is pressed and sends nothing wh
   const form = loginForm(page);
   const signIns = countSignIns(page);
   await form.button.click();
-  await expect(form.messages).toHaveText(['لطفا نام کاربری را وارد کنید.', 'لطفا کلمه‌ی عبور را وارد کنید.']);
+  await expect(form.messages).toHaveText(['لطفاً نام کاربری را وارد کنید.', 'لطفاً کلمه‌ی عبور را وارد کنید.']);
 
   await form.userName.fill(demoCourier.username);
   await form.password.fill('abc');
   await form.button.click();
-  await expect(form.messages).toHaveText(['', 'لطفا کلمه‌ی عبور را وارد کنید.']);
+  await expect(form.messages).toHaveText(['', 'لطفاً کلمه‌ی عبور را وارد کنید.']);
   expect(signIns.count).toBe(0);
 
   // Four characters pass the form; the server decides.

@@ -134,7 +134,7 @@ test("take over courier2's order: the question names the holder, the step goes t
   await page.getByTestId('take-over-button').click();
   const dialog = topDialog(page);
   await expect(dialog.getByText('تأیید دریافت سفارش از مسئول دیگر')).toBeVisible();
-  await expect(dialog.getByText('این سفارش قبلا توسط رضا محمدی دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.')).toBeVisible();
+  await expect(dialog.getByText('این سفارش قبلاً توسط رضا محمدی دریافت شده. در صورت تأیید، تغییر در سفارش برای شما امکان‌پذیر می‌شود.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('take-over-dialog.png') });
   await choose(page, 'تأیید');
   await expect(page.getByTestId('action-dial')).toBeVisible();
@@ -355,6 +355,7 @@ test('an order the server no longer returns shows the not-found text', async ({ 
   server.db.pragma('foreign_keys = ON');
   await card.getByRole('button', { name: 'بررسی' }).click();
   await expect(page.getByText('این سفارش روی سرور پیدا نشد.')).toBeVisible();
+  await page.locator('.order-details').getByRole('button', { name: 'جزئیات' }).click();
   await expect(page.getByText('Exception: order (id: ' + HELD_NO_CODE + ') not found')).toBeVisible();
   await expect(page.locator('.order-details').getByText('بارگذاری نشد')).toBeVisible();
   await expect(page.locator('.order-details ion-fab')).toHaveCount(0);
@@ -374,6 +375,8 @@ test('confirm receipt without a connection says why and leaves the screen usable
   await page.getByTestId('confirm-receipt-button').click();
   await topDialog(page).getByRole('button', { name: 'تأیید دریافت' }).click();
   await expect(topDialog(page).getByText('تأیید دریافت ثبت نشد. اتصال به سرور برقرار نشد')).toBeVisible();
+  await expect(topDialog(page).getByText(/NetworkError/)).toHaveCount(0);
+  await topDialog(page).getByRole('button', { name: 'جزئیات' }).click();
   await expect(topDialog(page).getByText(/NetworkError/)).toBeVisible();
   await topDialog(page).getByRole('button', { name: 'تأیید' }).click();
   await expect(page).toHaveURL(/\/orders\/\d+$/);

@@ -50,10 +50,10 @@ test('courier1 sees the orders held or released; with "همه" those of others t
   await expect(row(page, 1005, 'address')).toContainText('تهران');
   await expect(card(page, 1005).locator('.order-card__title')).toHaveText('آرش نجفی');
 
-  // Release only for the courier's own, unreleased delivery step.
-  await expect(card(page, 1005).getByRole('button', { name: 'رها سازی' })).toBeEnabled();
-  await expect(card(page, 1010).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
-  await expect(card(page, 1011).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
+  // Release is offered only for the courier's own, unreleased delivery step.
+  await expect(card(page, 1005).getByRole('button', { name: 'رهاسازی' })).toBeEnabled();
+  await expect(card(page, 1010).getByRole('button', { name: 'رهاسازی' })).toHaveCount(0);
+  await expect(card(page, 1011).getByRole('button', { name: 'رهاسازی' })).toHaveCount(0);
 
   await card(page, 1005).getByRole('button', { name: 'تماس' }).click();
   expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:09010707309']);
@@ -67,7 +67,7 @@ test('courier1 sees the orders held or released; with "همه" those of others t
   await expect(page.locator('.orders-count')).toHaveText(String(all.length));
   expect(await shownIds(page)).toEqual(all);
   await expect(row(page, 1008, 'courier')).toHaveText('رضا محمدی');
-  await expect(card(page, 1008).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
+  await expect(card(page, 1008).getByRole('button', { name: 'رهاسازی' })).toHaveCount(0);
   await page.locator('.orders-all__toggle').click();
   expect(await shownIds(page)).toEqual(mine);
   expect(requests).toBe(0);
@@ -153,7 +153,7 @@ test('release asks first, then the card shows the holder as released', async ({ 
   });
 
   // Cancelled: nothing is sent.
-  await card(page, 1036).getByRole('button', { name: 'رها سازی' }).click();
+  await card(page, 1036).getByRole('button', { name: 'رهاسازی' }).click();
   const dialog = page.locator('ion-modal');
   await expect(dialog.getByText('آیا قصد دارید تکمیل این سفارش را به شخص دیگری ارجاع دهید؟')).toBeVisible();
   await dialog.getByRole('button', { name: 'لغو' }).click();
@@ -161,10 +161,11 @@ test('release asks first, then the card shows the holder as released', async ({ 
   expect(puts).toEqual([]);
   expect(server.currentStep(1036)!.unmounted_at).toBeNull();
 
-  await card(page, 1005).getByRole('button', { name: 'رها سازی' }).click();
-  await page.locator('ion-modal').getByRole('button', { name: 'رها سازی' }).click();
+  await card(page, 1005).getByRole('button', { name: 'رهاسازی' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'رهاسازی' }).click();
   await expect(row(page, 1005, 'courier')).toHaveText('علی رضایی (رها شده)');
-  await expect(card(page, 1005).getByRole('button', { name: 'رها سازی' })).toBeDisabled();
+  await expect(card(page, 1005).getByRole('button', { name: 'رهاسازی' })).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveText('سفارش رها شد.');
   expect(puts).toEqual(['/admin/api/v1/orders/1005/steps/unmount null']);
   expect(server.currentStep(1005)!.unmounted_at).not.toBeNull();
   // The other cards are untouched and the order stays listed (released orders are for everyone).
@@ -176,9 +177,11 @@ test('a failing list shows the error with a reload that loads it again', async (
   // Break the server's orders table, so the list request answers 500.
   server.db.exec('ALTER TABLE orders RENAME TO orders_away');
   await openSignedIn(page, server);
-  // The reason in Persian, the technical text small beneath it.
+  // The reason in Persian; the technical text only behind "جزئیات", for support.
   await expect(page.locator('#orders-main').getByText('بارگذاری نشد')).toBeVisible();
   await expect(page.locator('#orders-main').getByText('سرور با خطا روبه‌رو شد؛ کمی بعد دوباره تلاش کنید.')).toBeVisible();
+  await expect(page.locator('#orders-main').getByText('Exception: error code => 500')).toHaveCount(0);
+  await page.locator('#orders-main').getByRole('button', { name: 'جزئیات' }).click();
   await expect(page.locator('#orders-main').getByText('Exception: error code => 500')).toBeVisible();
   await expect(page.locator('.orders-count')).toHaveText('0');
 

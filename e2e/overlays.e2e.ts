@@ -82,7 +82,7 @@ test('Back with the line sheet, a question, the quantity dialog or a mismatch op
   // The question by eye: the sheet closed before it opened.
   await status.click();
   await sheet(page).getByText('تأییدیه چشمی').click();
-  await expect(dialogs(page).getByText('لطفا از صحت', { exact: false })).toBeVisible();
+  await expect(dialogs(page).getByText('لطفاً از صحت', { exact: false })).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
   // The scrim fades in with the overlay.
   await expect.poll(() => scrimOpacity(dialogs(page))).toBeGreaterThan(0.2);
@@ -159,7 +159,8 @@ test('confirm receipt waits, faded, and tells why when tapped; the floating butt
   await dial.click();
   const receipt = page.getByTestId('confirm-receipt-button');
   await expect(receipt).toHaveAttribute('data-blocked', 'true');
-  expect(Number(await receipt.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.6);
+  // Drawn as off in a solid grey: nothing under it shows through.
+  expect(await receipt.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).backgroundColor])).toEqual(['1', 'rgb(224, 224, 224)']);
   for (const caption of ['تأییدیه چشمی', 'تأیید دریافت']) await expect(page.locator('.action-area__caption', { hasText: caption })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('dial-320.png') });
 

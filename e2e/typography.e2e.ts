@@ -49,7 +49,7 @@ test('the screens write the zero-width non-joiner where Persian does', async ({ 
   // The texts of the screens, as they must read.
   await expect(page.getByLabel('کلمه‌ی عبور')).toBeVisible();
   await form.button.click();
-  await expect(form.messages).toHaveText(['لطفا نام کاربری را وارد کنید.', 'لطفا کلمه‌ی عبور را وارد کنید.']);
+  await expect(form.messages).toHaveText(['لطفاً نام کاربری را وارد کنید.', 'لطفاً کلمه‌ی عبور را وارد کنید.']);
   expect(await runTogether(page)).toEqual([]);
 
   await signIn(page);

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { closeOverlay } from './backGuard';
 import type { ConfirmDialogOptions, NoticeDialogOptions } from './Dialogs';
+import { FailureDetail } from './FailureDetail';
 import { Icon } from './Icon';
 import { setupIonic } from './ionic';
 import './Dialogs.css';
@@ -183,11 +184,7 @@ export function NoticeContent(props: NoticeDialogOptions & { onDone: (choice?: '
       }
     >
       <p className="ui-dialog__message" dir="auto">{message}</p>
-      {detail ? (
-        <p className="ui-dialog__detail" dir="ltr">
-          {detail}
-        </p>
-      ) : null}
+      {detail ? <FailureDetail className="ui-dialog__detail" text={detail} /> : null}
     </DialogFrame>
   );
 }

@@ -3,7 +3,7 @@
  *
  *   // yes/no: true only when the confirm button was pressed (cancel, back key, tap outside: false)
  *   if (!(await showConfirm({ icon: 0xf0208, title: 'تأییدیه چشمی', message: '…' }))) return;
- *   await showConfirm({ icon, title: 'رها سازی', message: '…', confirmLabel: 'رها سازی', cancelLabel: 'لغو' });
+ *   await showConfirm({ icon, title: 'رهاسازی', message: '…', confirmLabel: 'رهاسازی', cancelLabel: 'لغو' });
  *
  *   // one "تأیید" button; await it to wait until it is closed, or `void` it not to wait
  *   await showNotice({ title: 'کد تحویل', message: 'سفارش با موفقیت تحویل داده شد.' });
@@ -65,7 +65,7 @@ export interface NoticeDialogOptions {
   icon?: number;
   /** Default "تأیید". */
   buttonLabel?: string;
-  /** A small technical line under the message (a failure's text form, for support). */
+  /** A failure's text form, for support: behind a small "جزئیات" under the message. */
   detail?: string;
   /** A second button before the first (e.g. "تلاش دوباره"); the notice closes with `'second'` when it is pressed. */
   secondLabel?: string;

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { FailureDetail } from './FailureDetail';
 import { Icon } from './Icon';
 import { IconButton } from './kit/Buttons';
 import { Spinner } from './kit/Spinner';
@@ -23,7 +24,7 @@ export interface EmptyStateViewProps {
   loading: boolean;
   /** When given, a reload button is offered; pressing it shows the progress indicator, then runs this. */
   reload?: () => unknown;
-  /** A small technical line under the texts (a failure's text form, for support). */
+  /** A failure's text form, for support: behind a small "جزئیات" under the texts. */
   detail?: string;
 }
 
@@ -68,11 +69,7 @@ export function EmptyStateView(props: EmptyStateViewProps) {
         <div className="empty-state__subtitle" dir="auto">
           {subtitle}
         </div>
-        {detail ? (
-          <div className="empty-state__detail" dir="ltr">
-            {detail}
-          </div>
-        ) : null}
+        {detail ? <FailureDetail className="empty-state__detail" text={detail} /> : null}
         {reload && !showsProgress ? (
           <IconButton className="empty-state__reload" label="بارگذاری دوباره" onClick={onReload}>
             <Icon code={RELOAD_ICON} size={28} />

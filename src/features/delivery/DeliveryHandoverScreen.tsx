@@ -62,7 +62,7 @@ function DeliveryHandover(props: { id: number }) {
     const told = failureText(failure.error);
     body = <EmptyStateView title={failedTitle} subtitle={told.message} detail={told.detail} loading={busy} />;
   } else if (order === undefined && busy) {
-    body = <EmptyStateView title="در حال بارگذاری ..." subtitle="" loading={busy} />;
+    body = <EmptyStateView title="در حال بارگذاری…" subtitle="" loading={busy} />;
   } else if (order) {
     body = (
       <div className="handover__content">

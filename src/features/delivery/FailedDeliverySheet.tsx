@@ -8,6 +8,7 @@ import { callNumber } from '../../platform/phone';
 import { showConfirm, showNotice } from '../../ui/Dialogs';
 import { Icon } from '../../ui/Icon';
 import { errorText } from '../../ui/stream';
+import { showToast } from '../../ui/toast';
 import { failureComment, failureReasons, recipientPhone, type FailureReasonKey } from './failedDeliveryRules';
 import './FailedDelivery.css';
 
@@ -60,6 +61,7 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
       return;
     }
     debugLog(`order ${String(order.id)}: delivery failed (DELAYED), reason: ${comment}`);
+    showToast('تحویل ناموفق ثبت شد.');
     onRecorded();
   };
 

@@ -28,7 +28,16 @@ function MapChooserSheet(props: { apps: InstalledMapApp[]; onPick: (app: Install
         </h2>
         <IonList lines="none">
           {apps.map((app) => (
-            <IonItem key={app.kind} button detail={false} onClick={() => onPick(app)}>
+            <IonItem
+              key={app.kind}
+              button
+              detail={false}
+              onClick={() => {
+                // The route is handed over: the sheet has done its work.
+                onPick(app);
+                void modal.current?.dismiss();
+              }}
+            >
               <span slot="start" className="map-chooser__icon">
                 <Icon code={app.icon} size={42} />
               </span>

@@ -14,7 +14,7 @@ import type { DeliveryCodeFieldHandle } from './DeliveryCodeField';
 const DELIVERED_ICON = 0xf05e0; // check-circle
 export const noticeTitle = 'کد تحویل';
 export const deliveredText = 'سفارش با موفقیت تحویل داده شد.';
-export const invalidCodeText = 'کد تحویل وارد شده معتبر نیست.';
+export const invalidCodeText = 'کد تحویل واردشده معتبر نیست.';
 
 /** What came of one try of a code; "checked" when the server judged it (and so counted it). */
 export type HandoverOutcome = { kind: 'delivered' } | { kind: 'invalid'; checked: boolean } | { kind: 'failed'; error: unknown };
@@ -42,7 +42,7 @@ function showDelivered(): Promise<void> {
 }
 
 /** The notice for a try that reached no server: the code is kept, and the screen tries again by itself. */
-export const noConnectionText = 'اتصال به سرور برقرار نیست؛ کد وارد شده نگه داشته شد و با برقراری اتصال دوباره فرستاده می‌شود.';
+export const noConnectionText = 'اتصال به سرور برقرار نیست؛ کد واردشده نگه داشته شد و با برقراری اتصال دوباره فرستاده می‌شود.';
 
 /**
  * Checks the code with the server and, when it is valid, records the order as delivered. "invalid"
@@ -96,6 +96,8 @@ export function useCodeSubmit(id: number, field: RefObject<DeliveryCodeFieldHand
     }
     if (outcome.kind === 'delivered') {
       codeTries.forget(userId, id);
+      // The right code ends the count: no tries-left line under the success notice.
+      setTriesLeft(undefined);
       await showDelivered();
       navigation.replace('/orders');
     } else if (outcome.kind === 'invalid') {

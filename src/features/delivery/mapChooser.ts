@@ -1,8 +1,8 @@
 import { installedMapApps, type InstalledMapApp } from '../../platform/mapLauncher';
 
 /**
- * Lists the map apps in a bottom sheet; tapping one calls onPick with it. The sheet stays open
- * until the user closes it. Its code loads only when it is first shown.
+ * Lists the map apps in a bottom sheet; tapping one calls onPick with it and closes the
+ * sheet, as its cancel does. Its code loads only when it is first shown.
  */
 export async function showMapChooser(onPick: (app: InstalledMapApp) => void): Promise<void> {
   const apps = await installedMapApps();

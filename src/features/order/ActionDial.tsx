@@ -1,5 +1,5 @@
 import { IonFab, IonFabButton, IonFabList } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { failureText } from '../../api/failureText';
 import { raceNotice } from '../../api/orders/raceNotice';
 import { courierActions, usePendingAction } from '../../api/orders/courierActions';
@@ -27,7 +27,27 @@ export function Caption(props: { text: string }) {
   );
 }
 
-/** The expanding menu of a held order: confirm every line by eye, and confirm receipt. */
+/**
+ * Whether the dial's ring is out. The toolkit's dial keeps that to itself, and opens and closes on
+ * its own button: its list's active class tells.
+ */
+function useRingOpen(fab: RefObject<HTMLIonFabElement | null>): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const element = fab.current;
+    if (!element || typeof MutationObserver === 'undefined') return;
+    const read = () => setOpen(element.querySelector('ion-fab-list')?.classList.contains('fab-list-active') ?? false);
+    const observer = new MutationObserver(read);
+    observer.observe(element, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [fab]);
+  return open;
+}
+
+/**
+ * The expanding menu of a held order: confirm every line by eye, and confirm receipt. While its
+ * ring is out a backdrop dims the screen under it; a tap on the backdrop closes the ring.
+ */
 export function ActionDial(props: ActionAreaProps) {
   const { order, onSent, onBlocked } = props;
   const id = order.id ?? 0;
@@ -39,6 +59,7 @@ export function ActionDial(props: ActionAreaProps) {
   const runAlone = useOneAtATime();
   // The ring's buttons are built in the task after the dial's own, each first build a short task.
   const ringBuilt = useAfterThisTask(true);
+  const open = useRingOpen(fab);
 
   const confirmAllByEye = async () => {
     if (!(await confirmByEyeQuestion())) return;
@@ -75,7 +96,9 @@ export function ActionDial(props: ActionAreaProps) {
   };
 
   return (
-    <IonFab ref={fab} vertical="bottom" horizontal="end" slot="fixed" data-testid="action-dial">
+    <>
+      {open ? <div slot="fixed" className="action-area__backdrop" data-testid="dial-backdrop" aria-hidden onClick={() => void fab.current?.close()} /> : null}
+      <IonFab ref={fab} vertical="bottom" horizontal="end" slot="fixed" data-testid="action-dial">
       <div className="action-area__item">
         <Caption text="عملیات سفارش" />
         <IonFabButton aria-label="عملیات سفارش" data-testid="dial-button" className="action-area__dial">
@@ -111,6 +134,7 @@ export function ActionDial(props: ActionAreaProps) {
           </>
         )}
       </IonFabList>
-    </IonFab>
+      </IonFab>
+    </>
   );
 }

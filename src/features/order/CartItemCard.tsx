@@ -8,7 +8,7 @@ import { useCartDraft } from './cartDrafts';
 import { CartItemControls, colours } from './CartItemControls';
 import { CartItemDetails, type LineQuantity } from './CartItemDetails';
 import { showItemCommentDialog } from './cartItemDialogs';
-import { borderTone, invoiceLineOf, quantityStep, spinValue, stepQuantity, takesFractions } from './cartItemRules';
+import { borderTone, borderWords, invoiceLineOf, quantityStep, spinValue, stepQuantity, takesFractions } from './cartItemRules';
 import { startingFace, type CardFaces } from './cardFaces';
 import { ItemActionSheet } from './ItemActionSheet';
 import { lineActions } from './lineActions';
@@ -65,7 +65,9 @@ export const CartItemCard = memo(function CartItemCard(props: CartItemCardProps)
   useEffect(() => faces?.keep(faceKey, { expanded: isExpanded, editing: isEditing, seenVerified: item.verified }), [faces, faceKey, isExpanded, isEditing, item.verified]);
 
   const unit = item.product?.unit_type;
-  const tone = borderTone(item, invoiceLineOf(order, item), workingQuantity);
+  const invoiceLine = invoiceLineOf(order, item);
+  const tone = borderTone(item, invoiceLine, workingQuantity);
+  const toneWords = borderWords(tone, invoiceLine, unit);
   const borderColour = tone === 'added' ? colours.green : tone === 'matching' ? colours.outline : colours.error;
   // Weighed goods step by their unit's step (half a kilogram) and show their fractions.
   const step = quantityStep(unit);
@@ -126,6 +128,11 @@ export const CartItemCard = memo(function CartItemCard(props: CartItemCardProps)
         <span className="cart-item__title">{index + 1 + '- ' + (item.product?.displayName ?? '')}</span>
         <Icon code={EXPAND_ICON} className={'cart-item__chevron' + (isExpanded ? ' cart-item__chevron--open' : '')} />
       </button>
+      {toneWords !== undefined ? (
+        <p className={'cart-item__tone cart-item__tone--' + tone} data-testid="line-tone">
+          {toneWords}
+        </p>
+      ) : null}
       {isExpanded && <CartItemDetails item={item} quantity={quantity} />}
       <CartItemControls
         readOnly={readOnly}

@@ -121,7 +121,7 @@ function OrderDetails(props: OrderDetailsScreenProps) {
     body = content ? <OrderDetailsContent order={content} revision={entry?.revision ?? 0} reviewMode={reviewMode} lines={lines} /> : <div className="order-details__empty" />;
   } else {
     busyStateShown = isBusy;
-    const title = isBusy || pending === 'accept' ? 'در حال بارگذاری ...' : 'فهرست خالی';
+    const title = isBusy || pending === 'accept' ? 'در حال بارگذاری…' : 'فهرست خالی';
     body = <EmptyStateView title={title} subtitle="" loading={isBusy} reload={reload} />;
   }
 

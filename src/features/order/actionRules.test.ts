@@ -69,7 +69,7 @@ describe('the holder display name in the take-over question', () => {
   });
 
   it('fills the placeholder, also with a name that looks like a replacement pattern', () => {
-    expect(takeOverMessage('مریم')).toBe('این سفارش قبلا توسط مریم دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.');
+    expect(takeOverMessage('مریم')).toBe('این سفارش قبلاً توسط مریم دریافت شده. در صورت تأیید، تغییر در سفارش برای شما امکان‌پذیر می‌شود.');
     expect(takeOverMessage('')).toContain('توسط  دریافت');
     expect(takeOverMessage('$&')).toContain('توسط $& دریافت');
   });

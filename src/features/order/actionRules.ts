@@ -45,7 +45,7 @@ export function holderDisplayName(order: Order | undefined): string {
 
 /** The take-over question, naming the person who holds the order now. */
 export function takeOverMessage(collectedBy: string): string {
-  return 'این سفارش قبلا توسط $collectedBy دریافت شده. در صورت تأیید، امکان تغییر در سفارش برای شما امکان‌پذیر می‌شود.'.replace('$collectedBy', () => collectedBy);
+  return 'این سفارش قبلاً توسط $collectedBy دریافت شده. در صورت تأیید، تغییر در سفارش برای شما امکان‌پذیر می‌شود.'.replace('$collectedBy', () => collectedBy);
 }
 
 /**

@@ -14,7 +14,7 @@ export function confirmByEyeQuestion(): Promise<boolean> {
   return showConfirm({
     icon: EYE_ICON,
     title: 'تأییدیه چشمی',
-    message: 'لطفا از صحت کالای جمع‌آوری‌شده با کالای درخواست‌شده در سبد خرید، اطمینان حاصل کنید.',
+    message: 'لطفاً از صحت کالای جمع‌آوری‌شده با کالای درخواست‌شده در سبد خرید، اطمینان حاصل کنید.',
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { borderTone, invoiceLineOf, matchesProduct, parseTypedQuantity, quantityStep, spinValue, stepQuantity } from './cartItemRules';
+import { borderTone, borderWords, invoiceLineOf, matchesProduct, parseTypedQuantity, quantityStep, spinValue, stepQuantity } from './cartItemRules';
 import { orderOf } from '../../api/orders/testing/orderJson';
 
 describe('matching a scanned code against the product', () => {
@@ -108,5 +108,15 @@ describe('the border of a cart line card', () => {
     ['a line as invoiced while the working quantity differs', same, 5, 'matching'],
   ] as const)('%s', (_, item, working, tone) => {
     expect(borderTone(item, invoiceLineOf(order, item), working)).toBe(tone);
+  });
+
+  it.each([
+    ['as invoiced: no words', same, 2, undefined],
+    ['changed: says so, with the invoice quantity', changed, 3, 'مقدار با فاکتور فرق دارد؛ در فاکتور: 4 عدد'],
+    ['added', added, 1, 'کالای افزوده؛ در فاکتور نیست'],
+    ['added, worked down to 0', added, 0, 'در فاکتور نیست'],
+  ] as const)('words beside the border, %s', (_, item, working, words) => {
+    const line = invoiceLineOf(order, item);
+    expect(borderWords(borderTone(item, line, working), line, { prefix: '', suffix: ' عدد' })).toBe(words);
   });
 });

@@ -1,5 +1,5 @@
 import type { CartItem, InvoiceItem, Order, Product, UnitType } from '../../model';
-import { asciiDigits } from '../../ui/format';
+import { asciiDigits, quantityText } from '../../ui/format';
 
 /** The line of the order's initial invoice for the cart line's product, if any. */
 export function invoiceLineOf(order: Order | undefined, item: CartItem): InvoiceItem | undefined {
@@ -16,6 +16,18 @@ export function borderTone(item: CartItem, invoiceLine: InvoiceItem | undefined,
   if (workingQuantity > 0 && invoiceLine === undefined) return 'added';
   if (invoiceLine !== undefined && item.quantity === invoiceLine.quantity) return 'matching';
   return 'changed';
+}
+
+/**
+ * The words beside a coloured border, so the colour is never the only sign: a product the invoice
+ * does not have, or a line whose quantity differs from the invoice's (with the invoice's quantity);
+ * nothing for a line as invoiced.
+ */
+export function borderWords(tone: BorderTone, invoiceLine: InvoiceItem | undefined, unit: Pick<UnitType, 'prefix' | 'suffix'> | null | undefined): string | undefined {
+  if (tone === 'matching') return undefined;
+  if (tone === 'added') return 'کالای افزوده؛ در فاکتور نیست';
+  if (invoiceLine === undefined) return 'در فاکتور نیست';
+  return 'مقدار با فاکتور فرق دارد؛ در فاکتور: ' + quantityText(invoiceLine.quantity, unit);
 }
 
 /** The barcodes that identify the product: the parts of `all_barcode`, else its `barcode`. */

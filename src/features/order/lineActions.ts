@@ -2,6 +2,7 @@ import type { CartItem, UnitType } from '../../model';
 import { failureText } from '../../api/failureText';
 import type { CheckedBy } from '../../api/orders/lineChecks';
 import { showConfirm, showNotice } from '../../ui/Dialogs';
+import { showToast } from '../../ui/toast';
 import { quantityText } from '../../ui/format';
 import { errorText } from '../../ui/stream';
 import { cartDrafts } from './cartDrafts';
@@ -97,11 +98,13 @@ export function lineActions(card: LineCard) {
       const confirmed = await showConfirm({
         icon: SAVE_ICON,
         title: 'ثبت تغییرات کالا در سبد خرید',
-        message: 'توجه! در صورت ثبت تغییرات، در صورت تغییر قیمت کالا، تمامی کالاها با قیمت جدید ثبت می‌شوند.',
+        message: 'توجه! با ثبت تغییرات، اگر قیمت کالایی تغییر کرده باشد، همه‌ی کالاها با قیمت جدید ثبت می‌شوند.',
       });
       if (!confirmed) return;
       card.clearSpinText();
-      await cartDrafts().saveItem(orderId, item, workingQuantity).catch(showSaveFailure);
+      await cartDrafts()
+        .saveItem(orderId, item, workingQuantity)
+        .then(() => showToast('تغییر کالا ثبت شد.'), showSaveFailure);
     },
 
     undo: async () => {
@@ -129,11 +132,14 @@ export function lineActions(card: LineCard) {
       // Removed on the server, the line leaves the list; otherwise it stays as a removal to save.
       await cartDrafts()
         .removeItem(orderId, item)
-        .catch((error: unknown) => {
-          card.setWorking(0, true);
-          card.setEditing(true);
-          showSaveFailure(error);
-        });
+        .then(
+          () => showToast('کالا از سبد خرید حذف شد.'),
+          (error: unknown) => {
+            card.setWorking(0, true);
+            card.setEditing(true);
+            showSaveFailure(error);
+          },
+        );
     },
 
     /** A quantity from the spin box: it is worked on the card and kept as the line's draft. */

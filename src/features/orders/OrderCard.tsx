@@ -14,9 +14,13 @@
  * - clipAddress: the address is cut to two lines, and a tap on it shows it whole (the list, where
  *   cards stay short); otherwise it is shown whole on as many lines as it needs (the headers).
  * - onReview (optional, gets the order): run by the review button "بررسی"; without it the button is disabled.
- * - onRelease (optional, gets the order): run by the release button "رها سازی"; enabled only when
- *   given and the order's delivery step is held, not released, by the signed-in user.
+ * - onRelease (optional, gets the order): run by the release button "رهاسازی", which is offered only
+ *   when given and the order's delivery step is held, not released, by the signed-in user. Its
+ *   ring shows while the release's request runs, and a release that went through is confirmed
+ *   with a short note.
  * While an action runs both buttons show a small progress ring (and stay enabled).
+ * The header carries a chip saying whose the order is (free, mine, sent, another courier's); the
+ * courier row is left out when the order has no named holder.
  * Key list cards by String(order.id) so a card keeps its expanded state. The card is memoised: a
  * list that renders again with the same order objects and callbacks leaves its cards alone.
  * The card and its buttons are plain elements styled like Ionic's: the list builds fifty of them
@@ -25,13 +29,17 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DateTime, Order } from '../../model';
 import { authState } from '../../api/authState';
+import { usePendingAction } from '../../api/orders/courierActions';
 import { callNumber } from '../../platform/phone';
 import { dateTimeText, priceText } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { errorText } from '../../ui/stream';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { mayRelease } from '../../model/rules/mayRelease';
-import { courierText, customerName, paddedMobile, shownAmount } from '../../ui/orderText';
+import { LatinText } from '../../ui/LatinText';
+import { courierText, customerName, holderName, paddedMobile, shownAmount } from '../../ui/orderText';
+import { showToast } from '../../ui/toast';
+import { OrderCardChip, orderStanding } from './OrderCardChip';
 import './OrderCard.css';
 
 const ORDER_ICON = 0xf03d7; // package-variant-closed
@@ -136,35 +144,43 @@ function OrderRows(props: { order: Order; registered: DateTime | null; clipAddre
         {priceText(shownAmount(order))}
       </Row>
       <AddressRow text={order.shipping_info?.address?.text ?? ''} clip={props.clipAddress} />
-      <Row name="courier" label="پیک">
-        {courierText(order)}
-      </Row>
+      {holderName(order.deliveryStep) !== '' ? (
+        <Row name="courier" label="پیک">
+          <LatinText text={courierText(order)} />
+        </Row>
+      ) : null}
     </>
   );
 }
 
 /**
  * The release and review buttons. While either action runs both show a small progress ring (and
- * stay enabled); release is enabled only when given and the signed-in user holds the order.
+ * stay enabled); release is offered only when given and the signed-in user holds the order.
  */
-function OrderButtons(props: { order: Order; busy: boolean; run: (action: () => unknown) => void; onReview?: OrderCardProps['onReview']; onRelease?: OrderCardProps['onRelease'] }) {
-  const { order, busy, run, onReview, onRelease } = props;
-  const userId = useSnapshot(authState()).token?.user?.id ?? null;
-  const releaseEnabled = onRelease !== undefined && mayRelease(order, userId);
+function OrderButtons(props: {
+  order: Order;
+  userId: number | null;
+  busy: boolean;
+  run: (action: () => unknown) => void;
+  onReview?: OrderCardProps['onReview'];
+  onRelease?: OrderCardProps['onRelease'];
+}) {
+  const { order, userId, busy, run, onReview, onRelease } = props;
   const ring = busy ? <span className="order-card__ring" aria-hidden /> : null;
   return (
     <>
-      <button
-        type="button"
-        className="order-card__button order-card__release"
-        disabled={!releaseEnabled}
-        aria-busy={busy}
-        onClick={() => onRelease && run(() => onRelease(order))}
-      >
-        <Icon code={RELEASE_ICON} size={20} />
-        {ring}
-        <span className="order-card__button-label">رها سازی</span>
-      </button>
+      {onRelease !== undefined && mayRelease(order, userId) ? (
+        <button
+          type="button"
+          className="order-card__button order-card__release"
+          aria-busy={busy}
+          onClick={() => run(() => onRelease(order))}
+        >
+          <Icon code={RELEASE_ICON} size={20} />
+          {ring}
+          <span className="order-card__button-label">رهاسازی</span>
+        </button>
+      ) : null}
       <button
         type="button"
         className="order-card__button order-card__review"
@@ -180,12 +196,42 @@ function OrderButtons(props: { order: Order; busy: boolean; run: (action: () => 
   );
 }
 
+/** How long after its request ended a release still shows up in the order (the reply is put in the cache just after). */
+const RELEASE_NOTE_MS = 5000;
+
+/**
+ * Confirms a release of this order with a short note once the order shows it released: the
+ * release's request runs as the order's pending action, and its reply replaces the order just
+ * after. A release that failed or was cancelled says nothing here.
+ */
+function useReleaseNote(order: Order, releasing: boolean): void {
+  const ended = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (releasing) {
+      ended.current = Number.POSITIVE_INFINITY;
+      return;
+    }
+    if (ended.current === Number.POSITIVE_INFINITY) ended.current = Date.now();
+    if (ended.current === undefined || Date.now() - ended.current > RELEASE_NOTE_MS) {
+      ended.current = undefined;
+      return;
+    }
+    if (order.deliveryStep?.unmounted_at != null) {
+      ended.current = undefined;
+      showToast('سفارش رها شد.');
+    }
+  }, [order, releasing]);
+}
+
 export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
   const { order, startExpanded, hideButtons, clipAddress = false, onReview, onRelease } = props;
   const [expanded, setExpanded] = useState(startExpanded);
   const [registered] = useState(() => order.initInvoice?.created_at ?? null);
   // Kept by the card, so a card folded and opened again while its action runs still shows the ring.
   const [busy, setBusy] = useState(false);
+  const userId = useSnapshot(authState()).token?.user?.id ?? null;
+  const releasing = usePendingAction(order.id) === 'release';
+  useReleaseNote(order, releasing);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -210,13 +256,16 @@ export const OrderCard = memo(function OrderCard(props: OrderCardProps) {
     <div className="order-card" data-order-id={String(order.id)}>
       <button type="button" className="order-card__header" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
         <Icon code={ORDER_ICON} size={26} className="order-card__lead" />
-        <span className="order-card__title">{customerName(order)}</span>
+        <span className="order-card__title">
+          <LatinText text={customerName(order)} />
+        </span>
+        <OrderCardChip standing={orderStanding(order, userId)} />
         <Icon code={expanded ? COLLAPSE_ICON : EXPAND_ICON} size={24} className="order-card__chevron" />
       </button>
       {expanded ? (
         <div className="order-card__body">
           <OrderRows order={order} registered={registered} clipAddress={clipAddress} />
-          <div className="order-card__buttons">{hideButtons ? null : <OrderButtons order={order} busy={busy} run={run} onReview={onReview} onRelease={onRelease} />}</div>
+          <div className="order-card__buttons">{hideButtons ? null : <OrderButtons order={order} userId={userId} busy={busy || releasing} run={run} onReview={onReview} onRelease={onRelease} />}</div>
         </div>
       ) : null}
     </div>

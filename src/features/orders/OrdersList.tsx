@@ -86,7 +86,7 @@ function NextPageRow({ paging, mark, retry }: { paging: ListPaging; mark: MarkRe
   return (
     <div ref={mark} className="orders-more" aria-live="polite">
       <Spinner className="orders-more__progress" />
-      <span>در حال بارگذاری ...</span>
+      <span>در حال بارگذاری…</span>
     </div>
   );
 }
@@ -139,5 +139,5 @@ export function ListState(props: { failure: { readonly error: unknown } | undefi
     const told = failureText(failure.error);
     return <EmptyStateView title={failedTitle} subtitle={told.message} detail={told.detail} loading={loading} reload={reload} />;
   }
-  return <EmptyStateView title={loading ? 'در حال بارگذاری ...' : 'فهرست خالی'} subtitle="" loading={loading} reload={reload} />;
+  return <EmptyStateView title={loading ? 'در حال بارگذاری…' : 'فهرست خالی'} subtitle="" loading={loading} reload={reload} />;
 }

@@ -123,9 +123,9 @@ function review(order: Order, navigation: Navigation): void {
 async function release(order: Order): Promise<void> {
   const confirmed = await showConfirm({
     icon: RELEASE_ICON,
-    title: 'رها سازی',
+    title: 'رهاسازی',
     message: 'آیا قصد دارید تکمیل این سفارش را به شخص دیگری ارجاع دهید؟',
-    confirmLabel: 'رها سازی',
+    confirmLabel: 'رهاسازی',
     cancelLabel: 'لغو',
   });
   if (!confirmed) return;
@@ -134,7 +134,7 @@ async function release(order: Order): Promise<void> {
   const failed = await courierActions().release(selected);
   if (failed) {
     const told = failureText(failed.error);
-    void showNotice({ title: 'رها سازی', message: 'رها سازی انجام نشد. ' + told.message, detail: told.detail });
+    void showNotice({ title: 'رهاسازی', message: 'رهاسازی انجام نشد. ' + told.message, detail: told.detail });
   }
 }
 

@@ -18,7 +18,7 @@ import './LoginScreen.css';
 const SETTINGS_ICON = 0xf0493;
 const LOGIN_ICON = 0xf0342;
 
-export const userNameMessage = 'لطفا نام کاربری را وارد کنید.';
+export const userNameMessage = 'لطفاً نام کاربری را وارد کنید.';
 export const sessionEndedText = 'نشست شما به پایان رسید؛ دوباره وارد شوید.';
 export const wrongCredentialsText = 'نام کاربری یا کلمه‌ی عبور درست نیست.';
 
@@ -27,7 +27,7 @@ export function signInFailureText(error: unknown): FailureText {
   if (error instanceof ApiError && error.status === 401) return { message: wrongCredentialsText, detail: String(error) };
   return failureText(error);
 }
-export const passwordMessage = 'لطفا کلمه‌ی عبور را وارد کنید.';
+export const passwordMessage = 'لطفاً کلمه‌ی عبور را وارد کنید.';
 
 /** The form's checks, run when the login button is pressed: undefined when the text is fine. */
 export const validateUserName = (text: string) => (text.length === 0 ? userNameMessage : undefined);

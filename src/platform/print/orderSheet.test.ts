@@ -93,6 +93,20 @@ describe('orderSheetContent', () => {
   it('has no comment row without a comment', () => {
     expect(orderSheetContent(order(without(['comment']))).comment).toBeUndefined();
   });
+
+  it('lists the active cart lines in order with their quantity and amount; a removed line is left out', () => {
+    const cart = `[
+      {"id": 1, "quantity": 2.0, "product": {"name": "برنج", "list_price": 1000.0, "discount": 10.0, "unit_type": {"suffix": " کیسه"}}},
+      {"id": 2, "quantity": 1.5, "product": {"name": "گوجه", "list_price": 300.0, "unit_type": {"suffix": " کیلوگرم"}}},
+      {"id": 3, "quantity": 4.0, "deleted_at": "2024-03-20T07:00:00Z", "product": {"name": "حذف‌شده", "list_price": 1.0}}
+    ]`;
+    const withCart = Order.read(decodeJson(JSON.stringify(full).replace(/}$/, `, "cart": ${cart}}`)));
+    expect(orderSheetContent(withCart).lines).toEqual([
+      { number: '1', name: 'برنج', quantity: '2 کیسه', amount: '1,800 ریال' },
+      { number: '2', name: 'گوجه', quantity: '1.5 کیلوگرم', amount: '450 ریال' },
+    ]);
+    expect(orderSheetContent(order(full)).lines).toEqual([]);
+  });
 });
 
 describe('orderSheetHtml', () => {
@@ -105,13 +119,22 @@ describe('orderSheetHtml', () => {
     expect(html).toContain('@page { margin: 0 0.5cm; }');
   });
 
-  it('keeps the blocks in order and puts each value before its label', () => {
-    const html = orderSheetHtml(orderSheetContent(order(full)), { ...assets, logo: 'data:image/png;base64,AA==' });
+  it('keeps the blocks in order and puts each label first (at the right), its value after it', () => {
+    const content = orderSheetContent(order(full));
+    content.lines = [{ number: '1', name: 'برنج', quantity: '2 کیسه', amount: '1,800 ریال' }];
+    const html = orderSheetHtml(content, { ...assets, logo: 'data:image/png;base64,AA==' });
     const at = (text: string) => html.indexOf(text);
-    const blocks = ['class="title"', 'class="shop"', 'class="logo"', 'class="facts"', 'class="address"', 'class="comment"'];
+    const blocks = ['class="title"', 'class="shop"', 'class="logo"', 'class="facts"', 'class="lines"', 'class="address"', 'class="comment"'];
     expect(blocks.map(at)).toEqual([...blocks.map(at)].sort((a, b) => a - b));
-    expect(at('TRK-1001')).toBeLessThan(at('کد پیگیری'));
-    expect(at('زنگ واحد')).toBeLessThan(at('توضیحات'));
+    expect(at('کد پیگیری')).toBeLessThan(at('TRK-1001'));
+    expect(at('توضیحات')).toBeLessThan(at('زنگ واحد'));
+    // The registration date reads as on the card: the date, then the time, left to right.
+    expect(html).toMatch(/<td class="value"><bdi dir="ltr">1403\/01\/01 \d\d:\d\d<\/bdi><\/td>/);
+    expect(html).toContain('.facts td.label { text-align: right; }');
+  });
+
+  it('leaves the cart table out without lines', () => {
+    expect(orderSheetHtml(orderSheetContent(order(full)), assets)).not.toContain('class="lines"');
   });
 
   it('leaves the logo row out without a logo and escapes the order texts', () => {

@@ -1,5 +1,5 @@
 import type { Order } from '../../model';
-import { dateTimeText, priceText } from '../../ui/format';
+import { dateTimeText, numberText, priceText, quantityText } from '../../ui/format';
 import { escapeHtml } from './escapeHtml';
 
 /**
@@ -16,6 +16,17 @@ export interface SheetFact {
   value: string;
   /** The amount row: bold and larger. */
   emphasised?: boolean;
+  /** Written left to right, as on the order card (the registration date: the date, then the time). */
+  ltr?: boolean;
+}
+
+/** One cart line on the sheet. */
+export interface SheetLine {
+  /** From 1, in the cart's order. */
+  number: string;
+  name: string;
+  quantity: string;
+  amount: string;
 }
 
 export interface OrderSheetContent {
@@ -23,6 +34,8 @@ export interface OrderSheetContent {
   shop: string;
   facts: SheetFact[];
   addressLine: string;
+  /** The order's active cart lines; the table is left out when there are none. */
+  lines: SheetLine[];
   /** Only when the order has a comment. */
   comment?: string;
 }
@@ -46,7 +59,7 @@ export function orderSheetContent(order: Order): OrderSheetContent {
   const facts: SheetFact[] = [
     { label: 'کد پیگیری', value: orAbsent(order.tracking_code) },
     // As on the order card: the registration date of the order's initial invoice.
-    { label: 'تاریخ ثبت', value: registered ? dateTimeText(registered) : ABSENT },
+    { label: 'تاریخ ثبت', value: registered ? dateTimeText(registered) : ABSENT, ltr: registered !== undefined },
     { label: 'نام مشتری', value: customerName },
     { label: 'شماره تماس', value: orAbsent(customer?.mobile) },
     { label: 'تحویل‌گیرنده', value: orAbsent(shipping?.recipient) },
@@ -59,6 +72,12 @@ export function orderSheetContent(order: Order): OrderSheetContent {
     shop: order.store?.name ?? '',
     facts,
     addressLine: addressLine(order),
+    lines: order.activeCart.map((item, index) => ({
+      number: numberText(index + 1),
+      name: item.product?.displayName ?? ABSENT,
+      quantity: quantityText(item.quantity, item.product?.unit_type),
+      amount: priceText(item.product_sale_price * item.quantity),
+    })),
   };
   if (order.comment !== undefined && order.comment !== null) content.comment = order.comment;
   return content;
@@ -84,25 +103,32 @@ export interface SheetAssets {
  * The print document of a sheet. One font file serves as both the regular and the bold face, so
  * the bold rows are drawn in the same face (never a synthesised bold). The page keeps 0.5 cm at the left and right and nothing at the
  * top and bottom; the paper size is left to the print dialog, which lays the page out again when
- * the paper changes. Tables draw no lines; the facts put the value first (at the right under
- * right-to-left text), aligned right, and the label second, aligned left. The style sheet carries
+ * the paper changes. The facts put the label first (at the right, where right-to-left reading
+ * starts), aligned right, and the value second, aligned left; the cart lines follow in a ruled
+ * table, then the address and the comment. The style sheet carries
  * the page's style nonce where it has one: a sheet printed in a frame of the page falls under the
  * page's content security policy.
  */
 export function orderSheetHtml(content: OrderSheetContent, assets: SheetAssets, styleNonce?: string): string {
   const e = escapeHtml;
   const facts = content.facts
-    .map(
-      (fact) =>
-        `<tr${fact.emphasised ? ' class="emphasised"' : ''}><td class="value">${e(fact.value)}</td><td class="label">${e(fact.label)}</td></tr>`,
-    )
+    .map((fact) => {
+      const value = fact.ltr ? `<bdi dir="ltr">${e(fact.value)}</bdi>` : e(fact.value);
+      return `<tr${fact.emphasised ? ' class="emphasised"' : ''}><td class="label">${e(fact.label)}</td><td class="value">${value}</td></tr>`;
+    })
     .join('');
+  const lines =
+    content.lines.length > 0
+      ? `<table class="lines"><tr><th>ردیف</th><th class="name">کالا</th><th>مقدار</th><th>مبلغ</th></tr>${content.lines
+          .map((line) => `<tr><td>${e(line.number)}</td><td class="name">${e(line.name)}</td><td>${e(line.quantity)}</td><td class="amount">${e(line.amount)}</td></tr>`)
+          .join('')}</table>`
+      : '';
   const logo = assets.logo
     ? `<table class="logo"><tr><td><img src="${e(assets.logo)}" alt=""></td></tr></table>`
     : '';
   const comment =
     content.comment !== undefined
-      ? `<table class="comment"><tr><td>${e(content.comment)}</td><td>توضیحات</td></tr></table>`
+      ? `<table class="comment"><tr><td class="label">توضیحات</td><td class="value">${e(content.comment)}</td></tr></table>`
       : '';
   return `<!doctype html>
 <html dir="rtl" lang="fa">
@@ -121,9 +147,17 @@ td { border: none; text-align: center; padding: 0; }
 .logo td { padding: 5pt; }
 .logo img { height: 1.5cm; max-width: 100%; object-fit: contain; display: inline-block; }
 .facts td { vertical-align: middle; padding: 1pt 5pt; }
-.facts td.value { text-align: right; }
-.facts td.label { text-align: left; }
+.facts td.label { text-align: right; }
+.facts td.value { text-align: left; }
 .facts tr.emphasised td.value { font-weight: 700; font-size: 18pt; }
+.lines { margin: 4pt 0; font-size: 10pt; }
+.lines th, .lines td { border: 0.5pt solid #000; padding: 1pt 3pt; }
+.lines th { font-weight: 700; }
+.lines .name { text-align: right; }
+.lines .amount { white-space: nowrap; }
+.comment td { padding: 1pt 5pt; }
+.comment td.label { text-align: right; white-space: nowrap; width: 1%; }
+.comment td.value { text-align: right; }
 </style>
 </head>
 <body>
@@ -131,6 +165,7 @@ td { border: none; text-align: center; padding: 0; }
 <table class="shop"><tr><td>${e(content.shop)}</td></tr></table>
 ${logo}
 <table class="facts">${facts}</table>
+${lines}
 <table class="address"><tr><td>${e(content.addressLine)}</td></tr></table>
 ${comment}
 </body>
