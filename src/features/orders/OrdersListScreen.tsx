@@ -22,6 +22,7 @@ import { useWhenIdle } from '../../ui/useWhenIdle';
 import { appState, listedCount, ordersListQuery, type ListLoad } from '../../api/orders/appState';
 import { courierHolder } from '../../api/orders/courierHolder';
 import { OfflineBanner } from './OfflineBanner';
+import { useOnReconnect } from './reconnect';
 import { ListState, OrderCards, usePaintedOnce } from './OrdersList';
 import { openOrderRoute, orderRoutes, reviewRouteOf } from '../../api/orders/orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from '../../model/rules/listing';
@@ -197,6 +198,14 @@ export default function OrdersListScreen() {
 
   const userId = token?.user?.id ?? null;
   const reload = () => void loadOrders();
+  // Back online: a kept or failed list loads again (its banner goes when the server's page is in),
+  // and a next page that failed is asked for again.
+  useOnReconnect(() => {
+    const { kept, failure, paging, loading: running } = appState().snapshot;
+    if (running) return;
+    if (kept !== undefined || failure !== undefined) reload();
+    else if (paging.moreFailure !== undefined) void appState().loadMore();
+  });
   const shown = settled && !failure && page.orders.length > 0 ? visibleOrders(page.orders, showAll, userId) : undefined;
   // The first cards are painted before the other cards of the page are built.
   const allCards = usePaintedOnce(shown !== undefined);
