@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { failureText } from '../../api/failureText';
 import { courierActions, usePendingAction } from '../../api/orders/courierActions';
 import { showConfirm, showNotice } from '../../ui/Dialogs';
+import { useFabLayer } from '../../ui/fabLayer';
 import { Icon } from '../../ui/Icon';
 import { useOneAtATime } from '../../ui/oneAtATime';
 import { errorText } from '../../ui/stream';
@@ -31,6 +32,8 @@ export function ActionDial(props: ActionAreaProps) {
   const { order, onSent, onBlocked } = props;
   const id = order.id ?? 0;
   const fab = useRef<HTMLIonFabElement>(null);
+  // Back closes the open dial before anything else.
+  useFabLayer(fab);
   const { unsaved } = useCartDraft(id);
   const sending = usePendingAction(id) === 'send';
   const sendable = canSend(sending, unsaved, order);

@@ -109,7 +109,7 @@ function OrderDetails(props: OrderDetailsScreenProps) {
     runAlone(leave);
     return true;
   });
-  useEffect(() => registerBackHandler(() => onBack()), []);
+  useEffect(() => registerBackHandler(() => onBack(), { say: true }), []);
 
   const isBusy = entry?.loading ?? false;
   const failure = entry?.failure;
