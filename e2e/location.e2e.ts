@@ -1,6 +1,6 @@
 // Location tracking with Chromium's geolocation emulation, checked on the demo server's database.
 import { expect, test } from '@playwright/test';
-import { loginForm, openApp, signIn } from './support/app';
+import { openApp, signIn } from './support/app';
 import { startServer } from './support/server';
 
 let server: Awaited<ReturnType<typeof startServer>>;
