@@ -42,6 +42,8 @@ test('the kept list of an offline start loads from the server once the network i
 
 test("an order opened offline shows the list's copy with no action; back online its lines load, the banner goes and the dial comes", async ({ page, context }) => {
   await openSignedIn(page, server);
+  // The app's screens are on the device before the network goes.
+  await shellCached(page);
   await context.setOffline(true);
   await review(page, NEVER_OPENED);
   await expect(banner(page)).toContainText('اقلام سفارش ذخیره نشده است');
