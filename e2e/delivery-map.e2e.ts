@@ -2,7 +2,7 @@
 // address framed together clear of what floats over the map, the zoom and recentre buttons, and
 // the route handed to a maps app.
 import { expect, test, type Page } from '@playwright/test';
-import { loginForm, openApp, openSignedIn, shopPosition, signIn } from './support/app';
+import { openApp, openSignedIn, shopPosition, signIn } from './support/app';
 import { openOrderFromList, orderRecord, sentOrders } from './support/delivery';
 import { box, destination, device, drag, expectBothInSight, recentre, screen, settledBox, worldPixel, zoomOf } from './support/deliveryMap';
 import { contrastRatio } from './support/contrast';
@@ -234,11 +234,11 @@ test('directions: the chooser has a title, Persian app names and a cancel, and h
 });
 
 test('without a location fix the map opens on the delivery address and picking an app does nothing', async ({ page }) => {
-  await openApp(page, server, { geolocation: false, expect: 'nothing' });
-  const dialog = page.locator('.ui-dialog');
-  await dialog.getByRole('button', { name: 'تأیید' }).click();
-  await expect(loginForm(page).button).toBeVisible();
+  await openApp(page, server, { geolocation: false });
   await signIn(page);
+  // Signed in, the refused location is told once.
+  await page.locator('.ui-dialog').getByRole('button', { name: 'تأیید' }).click();
+  await expect(page.locator('.ui-dialog')).toHaveCount(0);
   await openOrderFromList(page, orderId);
   await expect(destination(page)).toBeVisible();
   // The pin's tip is the map's centre, at zoom 16; the card waits for a position for its distance.

@@ -1,6 +1,6 @@
 // Location tracking with Chromium's geolocation emulation, checked on the demo server's database.
 import { expect, test } from '@playwright/test';
-import { loginForm, openApp, signIn } from './support/app';
+import { openApp, signIn } from './support/app';
 import { startServer } from './support/server';
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -45,9 +45,12 @@ test('fixes reach the server while someone is signed in, and not before', async 
   expect(reports().slice(before)).toHaveLength(2);
 });
 
-test('a refused permission shows the location error dialog, and signing in still works', async ({ page }) => {
-  await openApp(page, server, { geolocation: false, expect: 'nothing' });
+test('a refused permission shows the location error dialog once someone is signed in, never on the login form', async ({ page }) => {
+  await openApp(page, server, { geolocation: false });
   const dialog = page.locator('.ui-dialog');
+  await page.waitForTimeout(1000);
+  await expect(dialog).toHaveCount(0);
+  await signIn(page);
   await expect(dialog.getByText('خطای موقعیت‌یاب')).toBeVisible();
   await expect(dialog.getByText('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.')).toBeVisible();
   // The tracker's own words stay as the small line for support.
@@ -55,7 +58,6 @@ test('a refused permission shows the location error dialog, and signing in still
   await page.screenshot({ path: test.info().outputPath('location-dialog.png') });
   await dialog.getByRole('button', { name: 'تأیید' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(loginForm(page).button).toBeVisible();
-  await signIn(page);
+  await expect(page).toHaveURL(/\/orders$/);
 });
 

@@ -45,8 +45,7 @@ test('offline, the app opens to its own screens and the orders list shows its er
   await expect(list.getByText('اتصال به سرور برقرار نشد؛ اینترنت گوشی را بررسی کنید و دوباره تلاش کنید.')).toBeVisible();
   await expect(list.locator('[data-icon="f0453"]')).toBeVisible();
 
-  // Back online, the reload action brings the orders.
+  // Back online, the list loads by itself.
   await context.setOffline(false);
-  await list.locator('[data-icon="f0453"]').click();
   await expect(list.locator('[data-order-id]').first()).toBeVisible();
 });

@@ -297,7 +297,11 @@ test('undo resets the card; an unsaved edit blocks confirm receipt and back asks
   await choose(page, 'لغو');
   await expect(page).toHaveURL(/\/orders\/\d+$/);
   await expect(page.locator('ion-modal.ui-dialog')).toHaveCount(0);
-  // The browser's own back (the system back gesture of the installed web app) asks the same.
+  // The browser's own back (the system back gesture of the installed web app) first closes the
+  // dial still open, then asks the same.
+  await page.goBack();
+  await expect(page.locator('ion-fab-list.fab-list-active')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/orders\/\d+$/);
   await page.goBack();
   await expect(topDialog(page).getByText('آیا قصد حذف تغییرات را دارید؟')).toBeVisible();
   await choose(page, 'لغو');

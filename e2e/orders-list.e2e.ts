@@ -26,7 +26,19 @@ const card = (page: Page, id: number) => page.locator(`.order-card[data-order-id
 const row = (page: Page, id: number, name: string) => card(page, id).locator(`[data-row="${name}"] .order-card__value`);
 const shownIds = (page: Page) => page.locator('.order-card').evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.orderId)));
 
+/** The server's total of each list reply, as the envelope gives it: the count the app bar shows. */
+function listTotals(page: Page): number[] {
+  const totals: number[] = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.endsWith('/api/v1/orders') || url.searchParams.has('order_ids') || response.status() !== 200) return;
+    totals.push(((await response.json()) as { total: number }).total);
+  });
+  return totals;
+}
+
 test('courier1 sees the orders held or released; with "همه" those of others too', async ({ page }) => {
+  const totals = listTotals(page);
   await page.addInitScript(() => {
     const calls: string[] = [];
     (window as unknown as { dialled: string[] }).dialled = calls;
@@ -37,7 +49,9 @@ test('courier1 sees the orders held or released; with "همه" those of others t
     };
   });
   await openSignedIn(page, server);
-  await expect(page.locator('.orders-count')).toHaveText(String(mine.length));
+  await expect.poll(() => totals.length).toBeGreaterThan(0);
+  expect(totals[0]).toBeGreaterThan(mine.length);
+  await expect(page.locator('.orders-count')).toHaveText(String(totals[0]));
   expect(await shownIds(page)).toEqual(mine);
 
   // The card's rows: 10-digit mobile with its leading 0, amount rounded up, released holder, Jalali date.
@@ -64,7 +78,8 @@ test('courier1 sees the orders held or released; with "همه" those of others t
     if (request.url().includes('/api/v1/orders')) requests++;
   });
   await page.locator('.orders-all__toggle').click();
-  await expect(page.locator('.orders-count')).toHaveText(String(all.length));
+  // The count stays the server's total, whichever filter shows.
+  await expect(page.locator('.orders-count')).toHaveText(String(totals[0]));
   expect(await shownIds(page)).toEqual(all);
   await expect(row(page, 1008, 'courier')).toHaveText('رضا محمدی');
   await expect(card(page, 1008).getByRole('button', { name: 'رهاسازی' })).toHaveCount(0);
@@ -174,6 +189,7 @@ test('release asks first, then the card shows the holder as released', async ({ 
 });
 
 test('a failing list shows the error with a reload that loads it again', async ({ page }) => {
+  const totals = listTotals(page);
   // Break the server's orders table, so the list request answers 500.
   server.db.exec('ALTER TABLE orders RENAME TO orders_away');
   await openSignedIn(page, server);
@@ -187,7 +203,8 @@ test('a failing list shows the error with a reload that loads it again', async (
 
   server.db.exec('ALTER TABLE orders_away RENAME TO orders');
   await page.locator('#orders-main').getByRole('button', { name: 'بارگذاری دوباره' }).click();
-  await expect(page.locator('.orders-count')).toHaveText(String(mine.length));
+  await expect.poll(() => totals.length).toBeGreaterThan(0);
+  await expect(page.locator('.orders-count')).toHaveText(String(totals[0]));
   await expect(page.locator('#orders-main').getByText('بارگذاری نشد')).toHaveCount(0);
 });
 

@@ -40,6 +40,17 @@ function listWindows(page: Page): Array<[offset: number, limit: number]> {
   return windows;
 }
 
+/** The server's total of each list reply, as the envelope gives it. */
+function listTotals(page: Page): number[] {
+  const totals: number[] = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.endsWith('/api/v1/orders') || url.searchParams.has('order_ids') || response.status() !== 200) return;
+    totals.push(((await response.json()) as { total: number }).total);
+  });
+  return totals;
+}
+
 /** Scrolls to the last card until the list has no end row left. */
 async function scrollToEnd(page: Page) {
   for (let turn = 0; turn < 20 && (await endRow(page).count()) > 0; turn++) {
@@ -50,10 +61,14 @@ async function scrollToEnd(page: Page) {
   await expect(endRow(page)).toHaveCount(0);
 }
 
-test('the list loads page after page near its end: every order once, the app bar counting all from the first page', async ({ page }) => {
+test("the list loads page after page near its end: every order once, the app bar showing the server's total all along", async ({ page }) => {
   const windows = listWindows(page);
+  const totals = listTotals(page);
   await openSignedIn(page, server);
-  await expect(count(page)).toHaveText(String(mine.length));
+  await expect.poll(() => totals.length).toBeGreaterThan(0);
+  const total = totals[0];
+  expect(total).toBeGreaterThanOrEqual(mine.length);
+  await expect(count(page)).toHaveText(String(total));
   const first = await shownIds(page);
   expect(first.length).toBeLessThan(50);
   expect(first).toEqual(mine.slice(0, first.length));
@@ -61,11 +76,26 @@ test('the list loads page after page near its end: every order once, the app bar
 
   await scrollToEnd(page);
   expect(await shownIds(page)).toEqual(mine);
-  await expect(count(page)).toHaveText(String(mine.length));
+  await expect(count(page)).toHaveText(String(total));
+  expect(new Set(totals)).toEqual(new Set([total]));
   // Each next page from a few orders before the end of those loaded; none asked for twice.
   expect(windows[0]).toEqual([0, 50]);
   expect(windows.slice(1).every(([offset, limit], k) => limit === 55 && offset === 45 + 50 * k)).toBe(true);
   expect(windows.length).toBeLessThanOrEqual(Math.ceil(mine.length / 50) + 2);
+});
+
+test('a jump straight to the end asks for the next page each time, without scrolling back up', async ({ page }) => {
+  await openSignedIn(page, server);
+  await expect(endRow(page)).toBeVisible();
+  for (let turn = 0; turn < 20 && (await endRow(page).count()) > 0; turn++) {
+    const before = await page.locator('.order-card').count();
+    await page.locator('#orders-main').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect
+      .poll(async () => (await page.locator('.order-card').count()) > before || (await endRow(page).count()) === 0, { timeout: 5_000 })
+      .toBe(true);
+  }
+  await expect(endRow(page)).toHaveCount(0);
+  expect(await shownIds(page)).toEqual(mine);
 });
 
 test('the "همه" switch shows the other filter from the top over the first page; scrolling loads on', async ({ page }) => {

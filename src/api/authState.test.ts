@@ -228,7 +228,7 @@ test('the snapshot learns each outcome as the stream does; a later sign-in clear
   ]);
 });
 
-test('sign-out removes the token and announces nobody; the client keeps its values', async () => {
+test('sign-out removes the token and announces nobody; the client forgets the token and keeps the shop context', async () => {
   const { auth, store, client, events } = setUp();
   await auth.signIn({ username: 'courier', password: 'secret' });
   const leaving = auth.signOut();
@@ -241,7 +241,45 @@ test('sign-out removes the token and announces nobody; the client keeps its valu
   expect(store.values.has('token')).toBe(false);
   expect(auth.snapshot.token).toBeUndefined();
   expect(announced(events)).toEqual(['KEY-1', 'nobody']);
-  expect([client.token, client.storeId, client.branchId]).toEqual(['KEY-1', '3', '8']);
+  expect([client.token, client.storeId, client.branchId]).toEqual(['', '3', '8']);
+});
+
+describe('a clean exit', () => {
+  test("the login screen's sign-in right after a sign-out waits for the token's removal and never takes it up again", async () => {
+    const { auth, store, client, events, sent } = setUp();
+    await auth.signIn({ username: 'courier', password: 'secret' });
+    // The device's store takes its time to forget the token.
+    let removed = () => {};
+    store.removeToken = () => new Promise((resolve) => (removed = () => resolve((store.values.delete('token'), true))));
+    const leaving = auth.signOut();
+    const silent = auth.signIn();
+    await settle();
+    removed();
+    await Promise.all([leaving, silent]);
+    expect(announced(events)).toEqual(['KEY-1', 'nobody', 'nobody']);
+    expect(auth.snapshot).toMatchObject({ token: undefined, ended: undefined, failure: undefined });
+    expect(client.token).toBe('');
+    expect(sent.map((r) => r.url.split('?')[0].split('/').pop())).toEqual(['login', 'logout']);
+  });
+
+  test('a request of the ended session refused afterwards (401) is not told as a session end', async () => {
+    const { auth, client } = setUp();
+    await auth.signIn({ username: 'courier', password: 'secret' });
+    await auth.signOut();
+    client.onUnauthorized?.('KEY-1');
+    auth.endSession('KEY-1');
+    expect(auth.snapshot.ended).toBeUndefined();
+  });
+
+  test('a double tap on the login button sends one sign-in; another typed password is a sign-in of its own', async () => {
+    const { auth, sent, events } = setUp();
+    await Promise.all([auth.signIn({ username: 'courier', password: 'secret' }), auth.signIn({ username: 'courier', password: 'secret' })]);
+    expect(sent).toHaveLength(1);
+    expect(announced(events)).toEqual(['KEY-1']);
+    await auth.signOut();
+    await Promise.all([auth.signIn({ username: 'courier', password: 'secret' }), auth.signIn({ username: 'courier', password: 'other' })]);
+    expect(sent.map((r) => r.url.split('?')[0].split('/').pop())).toEqual(['login', 'logout', 'login', 'login']);
+  });
 });
 
 describe('sign-out tells the server', () => {

@@ -48,11 +48,15 @@ export class AuthState extends Store<AuthSnapshot> {
   private foundNothingAhead = false;
   /** The stored token as read by storedTokenAhead, for the sign-in that follows it. */
   private ahead: { attempts: number; text: Promise<string | undefined> } | undefined;
+  /** The removal of the token by the last sign-out: a sign-in waits for it, so it never reads the token being removed. */
+  private removal: Promise<unknown> = Promise.resolve();
+  /** The sign-in with a password under way: the same typed sign-in again (a double tap) joins it. */
+  private typed: { username: string; password: string; done: Promise<void> } | undefined;
   readonly stream = new Broadcast<AuthToken | undefined>();
 
   constructor(
     private readonly store: Pick<PreferenceStore, 'read' | 'write' | 'removeToken'>,
-    private readonly client: Pick<ApiClient, 'post' | 'token' | 'storeId' | 'branchId'>,
+    private readonly client: Pick<ApiClient, 'post' | 'token' | 'storeId' | 'branchId' | 'settingsLoaded'>,
   ) {
     super({ token: undefined, busy: false, announced: 0, failure: undefined, ended: undefined });
   }
@@ -74,14 +78,29 @@ export class AuthState extends Store<AuthSnapshot> {
    * otherwise. Without one: signs in with the credentials when the user name and the password
    * are not blank; with blank credentials nothing is sent and nobody is announced.
    */
-  async signIn(credentials: { username?: string; password?: string } = {}): Promise<void> {
+  signIn(credentials: { username?: string; password?: string } = {}): Promise<void> {
     const { username = '', password = '' } = credentials;
+    const running = this.typed;
+    if (running && running.username === username && running.password === password) return running.done;
+    const done = this.signInOnce(username, password);
+    if (username.trim() === '' || password.trim() === '') return done;
+    const typed = { username, password, done };
+    this.typed = typed;
+    void done.finally(() => {
+      if (this.typed === typed) this.typed = undefined;
+    });
+    return done;
+  }
+
+  private async signInOnce(username: string, password: string): Promise<void> {
     this.update({ busy: true });
     this.attempts++;
     let failure: { error: unknown } | undefined;
     try {
       const ahead = this.ahead;
       this.ahead = undefined;
+      // After a sign-out, the token it removes is never taken up again.
+      await this.removal;
       const stored = await this.readStoredToken(ahead && ahead.attempts === this.attempts - 1 ? ahead.text : undefined);
       const hasCredentials = username.trim() !== '' && password.trim() !== '';
       if (stored.kind === 'text') {
@@ -215,13 +234,14 @@ export class AuthState extends Store<AuthSnapshot> {
   }
 
   /**
-   * Forgets the token and removes it from the store. ApiClient keeps its values until the next sign-in.
+   * Forgets the token and removes it from the store; ApiClient forgets it too (its shop context stays until the next sign-in).
    * The server is asked to revoke the signed-in token (unless it has just refused it), best effort:
    * beside the removal, never delaying the announcement, within the request time-out, and whatever
    * it answers the token is forgotten on the device.
    */
   async signOut(): Promise<void> {
     const leaving = this.snapshot.token !== undefined && this.snapshot.ended === undefined;
+    const key = this.client.token;
     this.attempts++;
     this.ahead = undefined;
     this.token = undefined;
@@ -233,7 +253,15 @@ export class AuthState extends Store<AuthSnapshot> {
           (error: unknown) => console.warn('the server was not told of the sign-out:', error instanceof Error ? error.message : error),
         )
       : undefined;
-    await this.store.removeToken();
+    // The client lets the token go as soon as the logout request has taken it (it is built once the
+    // server address is known): no later request of the ended session carries it.
+    const forgotten = this.client.settingsLoaded.then(() => {
+      if (this.client.token === key) this.client.token = '';
+    });
+    const removal = this.store.removeToken();
+    this.removal = Promise.all([removal, forgotten]).catch(() => undefined);
+    await removal;
+    await forgotten;
     this.announce(undefined);
     await revoked;
   }

@@ -102,7 +102,7 @@ export function App(props: { backGuard: BackGuard }) {
     <AppLocalizationsContext.Provider value={localizations}>
       <div className="app-frame">
         <BrowserRouter>
-          <StackOutlet routes={routes}>
+          <StackOutlet routes={routes} beforeMove={props.backGuard.beforeMove}>
             <StackKeeper backGuard={props.backGuard} />
             <SessionKeeper />
             <ScreenPreloader />

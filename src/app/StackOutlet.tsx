@@ -74,7 +74,7 @@ function nextStack(stack: readonly Entry[], location: Location, action: 'POP' | 
  * back move drops the top page and shows the one below again. Screens move through
  * `useNavigation()` and hear their page being shown or left through `usePageMoment`.
  */
-export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; children?: ReactNode }) {
+export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; children?: ReactNode; beforeMove?: (move: () => void) => void }) {
   const location = useLocation();
   const action = useNavigationType();
   const navigate = useNavigate();
@@ -89,29 +89,33 @@ export function StackOutlet(props: { routes: ReactNode; fallback?: ReactNode; ch
 
   // A move asked for again while it is under way (a double tap) is made once.
   const [moves] = useState(() => new MoveGuard());
+  // Each move waits until the history entry of open layers (a drawer, a dialog) has gone.
+  const { beforeMove = (move: () => void) => move() } = props;
   const navigation = useMemo<Navigation>(() => {
     const shown = () => window.location.pathname;
     return {
       push: (route) => {
-        if (moves.begin('push:' + route, shown())) navigate(route);
+        if (moves.begin('push:' + route, shown())) beforeMove(() => navigate(route));
       },
       replace: (route) => {
         if (!moves.begin('replace:' + route)) return;
-        // A route held below is gone back to rather than built again on top (the list after a
-        // delivery keeps its data, and the browser's back does not lead to the pages left).
-        const held = stackRef.current.findIndex((entry) => entry.location.pathname + entry.location.search === route);
-        if (held >= 0 && held < stackRef.current.length - 1) navigate(held - (stackRef.current.length - 1));
-        else navigate(route, { replace: true });
+        beforeMove(() => {
+          // A route held below is gone back to rather than built again on top (the list after a
+          // delivery keeps its data, and the browser's back does not lead to the pages left).
+          const held = stackRef.current.findIndex((entry) => entry.location.pathname + entry.location.search === route);
+          if (held >= 0 && held < stackRef.current.length - 1) navigate(held - (stackRef.current.length - 1));
+          else navigate(route, { replace: true });
+        });
       },
       clearTo: (route) => {
-        if (moves.begin('root:' + route)) navigate(route, { replace: true, state: ROOT_STATE });
+        if (moves.begin('root:' + route)) beforeMove(() => navigate(route, { replace: true, state: ROOT_STATE }));
       },
       pop: () => {
-        if (stackRef.current.length > 1 && moves.begin('pop')) navigate(-1);
+        if (stackRef.current.length > 1 && moves.begin('pop')) beforeMove(() => navigate(-1));
       },
       canPop: () => stackRef.current.length > 1,
     };
-  }, [navigate, moves, stackRef]);
+  }, [navigate, moves, stackRef, beforeMove]);
 
   // The page on top is told it is shown; the one it covered or replaced, that it is left.
   const top = stack[stack.length - 1];

@@ -114,7 +114,21 @@ export function createHolders(options: HolderOptions = {}): Holders {
     sessions: auth.stream,
   });
   const notifications = new NotificationService();
-  const pendingRoute = new PendingRoute();
+  // An address to open belongs to the user signed in when it was set.
+  const pendingRoute = new PendingRoute(() => auth.user?.id);
+  // A sign-out (deliberate or the server's) ends the session's work on the device: no address
+  // of it is opened for the next user, and the location is followed no more, without a word.
+  // (A start that finds nobody signed in is no sign-out: the address it was opened at waits.)
+  let someoneSignedIn = false;
+  auth.stream.subscribe((event) => {
+    if (event.kind !== 'value') return;
+    const signedIn = event.value?.isValid === true;
+    if (!signedIn && someoneSignedIn) {
+      pendingRoute.forget();
+      void location.stop();
+    }
+    someoneSignedIn = signedIn;
+  });
   return { preferences, api, auth, app, courier, orders, actions, drafts, checks, location, notifications, pendingRoute, connectivity, copies };
 }
 

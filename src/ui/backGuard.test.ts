@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeOverlay, followOverlays, offerBackToHandlers, registerBackHandler } from './backGuard';
+import { closeOverlay, followOverlays, layerCount, offerBackToHandlers, registerBackHandler, watchLayers } from './backGuard';
 
 /** An overlay as the guard sees it; its events reach the page as Ionic's bubbling ones would. */
 function overlay(page: EventTarget, options: { backdropDismiss?: boolean; tagName?: string } = {}) {
@@ -106,5 +106,28 @@ describe('Back over overlays', () => {
     expect(offerBackToHandlers()).toBe(true);
     expect(screen).toHaveBeenCalledTimes(2);
     expect(dialog.element.dismiss).toHaveBeenLastCalledWith(undefined, 'backdrop');
+  });
+});
+
+describe('the open layers, as the history follows them', () => {
+  it('counts the layers as they open and close, an overlay included, but not a screen that only wants a say', () => {
+    const page = new EventTarget();
+    const stopFollowing = followOverlays(page);
+    const told: number[] = [];
+    const stopWatching = watchLayers((count) => told.push(count));
+    const say = registerBackHandler(() => false, { say: true });
+    const drawer = registerBackHandler(() => true);
+    const dialog = overlay(page);
+    dialog.send('ionAlertWillPresent');
+    expect(layerCount()).toBe(2);
+    dialog.send('ionAlertWillDismiss');
+    drawer();
+    drawer();
+    expect(told).toEqual([1, 2, 1, 0]);
+    // The screen's say still takes its turn at Back.
+    expect(offerBackToHandlers()).toBe(false);
+    say();
+    stopWatching();
+    stopFollowing();
   });
 });

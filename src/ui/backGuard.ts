@@ -14,13 +14,49 @@
 type BackHandler = () => boolean;
 
 const layers: BackHandler[] = [];
+/** The handlers that are open layers (all but the screens that only want a say). */
+let openLayers = 0;
+const watchers = new Set<(count: number) => void>();
 
-export function registerBackHandler(handler: BackHandler): () => void {
+function layersChanged(): void {
+  for (const watcher of [...watchers]) watcher(openLayers);
+}
+
+/**
+ * Registers a layer's handler, newest on top. `{ say: true }` marks a screen's handler that takes
+ * Back only now and then (the details screen with unsaved edits): it is no open layer.
+ */
+export function registerBackHandler(handler: BackHandler, options: { say?: boolean } = {}): () => void {
+  const counted = options.say !== true;
   layers.push(handler);
+  if (counted) {
+    openLayers++;
+    layersChanged();
+  }
   return () => {
     const index = layers.lastIndexOf(handler);
-    if (index >= 0) layers.splice(index, 1);
+    if (index < 0) return;
+    layers.splice(index, 1);
+    if (counted) {
+      openLayers--;
+      layersChanged();
+    }
   };
+}
+
+/**
+ * Tells `watcher` the number of layers each time one comes or goes (the browser's history keeps an
+ * entry for them, so that Back closes a layer even on the first screen). Gives the function that
+ * stops telling.
+ */
+export function watchLayers(watcher: (count: number) => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** How many open layers are registered now. */
+export function layerCount(): number {
+  return openLayers;
 }
 
 /** Offers Back to the layers, newest first; true when one took it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { goBack, type Navigation } from './navigation';
+import { goBack, PendingRoute, type Navigation } from './navigation';
 
 /** A stack of routes behind the Navigation interface, recording the moves made on it. */
 function stackOf(...routes: string[]): Navigation & { routes: string[]; moves: string[] } {
@@ -26,5 +26,28 @@ describe('goBack', () => {
     goBack(stack, fallback);
     expect(stack.moves).toEqual(moves);
     expect(stack.routes).toEqual(after);
+  });
+});
+
+describe('the pending route', () => {
+  it.each([
+    { name: 'set at a cold start, taken by whoever signs in', setBy: undefined, takenBy: 7, opened: true },
+    { name: 'set for a user, taken by that user', setBy: 5, takenBy: 5, opened: true },
+    { name: 'set for a user, never opened for another', setBy: 5, takenBy: 7, opened: false },
+  ])('$name', ({ setBy, takenBy, opened }) => {
+    let user: number | undefined = setBy;
+    const pending = new PendingRoute(() => user);
+    pending.set('/orders/1039');
+    user = takenBy;
+    expect(pending.take()).toBe(opened ? '/orders/1039' : undefined);
+    // Taken or refused, it is gone.
+    expect(pending.take()).toBeUndefined();
+  });
+
+  it('a sign-out forgets it', () => {
+    const pending = new PendingRoute(() => 5);
+    pending.set('/orders/1039');
+    pending.forget();
+    expect(pending.take()).toBeUndefined();
   });
 });

@@ -90,22 +90,31 @@ export function useOpening(key?: string | number): number {
 
 /**
  * A route to open once the courier is signed in and on the orders list: the address the app was
- * started at (a reload, a shared link), or an order a notification was about.
+ * started at (a reload, a shared link), or an order a notification was about. It belongs to the
+ * user signed in when it was set (none at a cold start: then to whoever signs in), is opened only
+ * for that user, and is forgotten at a sign-out.
  */
-export class PendingRoute extends Store<{ route: string | undefined }> {
-  constructor() {
-    super({ route: undefined });
+export class PendingRoute extends Store<{ route: string | undefined; owner: number | undefined }> {
+  /** `signedInUser` gives the id of the user signed in at the moment (undefined when nobody is). */
+  constructor(private readonly signedInUser: () => number | null | undefined = () => undefined) {
+    super({ route: undefined, owner: undefined });
   }
 
   set(route: string): void {
-    this.update({ route });
+    this.update({ route, owner: this.signedInUser() ?? undefined });
   }
 
-  /** The route, once: it is forgotten as it is taken. */
-  take(): string | undefined {
-    const route = this.snapshot.route;
-    if (route !== undefined) this.update({ route: undefined });
-    return route;
+  /** The route, once, when it is the given user's: it is forgotten as it is taken, and when it is another's. */
+  take(user: number | null | undefined = this.signedInUser()): string | undefined {
+    const { route, owner } = this.snapshot;
+    if (route === undefined) return undefined;
+    this.forget();
+    return owner === undefined || owner === user ? route : undefined;
+  }
+
+  /** Nothing to open any more (a sign-out). */
+  forget(): void {
+    if (this.snapshot.route !== undefined) this.update({ route: undefined, owner: undefined });
   }
 }
 

@@ -424,8 +424,9 @@ describe('paging', () => {
     await load(app).done;
     expect(ids(app.snapshot.page.orders)).toEqual(range(1, 50));
     expect(app.snapshot.paging).toMatchObject({ total: 120, reached: 50, more: true, loadingMore: false });
-    // The app bar counts the orders not sent yet too.
+    // The app bar shows the server's total, whatever the filter keeps of the pages loaded.
     expect(listedCount(50, app.snapshot.paging)).toBe(120);
+    expect(listedCount(31, app.snapshot.paging)).toBe(120);
 
     const next = app.loadMore();
     expect(app.snapshot.paging.loadingMore).toBe(true);
@@ -434,7 +435,9 @@ describe('paging', () => {
     await loadAll(app);
     expect(ids(app.snapshot.page.orders)).toEqual(server);
     expect(app.snapshot.paging).toMatchObject({ total: 120, reached: 120, more: false, loadingMore: false, moreFailure: undefined });
-    expect(listedCount(118, app.snapshot.paging)).toBe(118);
+    expect(listedCount(118, app.snapshot.paging)).toBe(120);
+    // Without the server's figures (a kept copy), the orders shown.
+    expect(listedCount(7, { ...app.snapshot.paging, total: 0 })).toBe(7);
     expect(requests.map(windowOf)).toEqual([
       [0, 50],
       [45, 55],
@@ -470,6 +473,35 @@ describe('paging', () => {
     const stayed = range(1, 150).filter((id) => server.includes(id));
     expect(shown.filter((id) => id !== null && stayed.includes(id))).toEqual(stayed);
     expect(app.snapshot.paging.more).toBe(false);
+  });
+
+  test('a screen that hears a page arrive and still sees the end of the list gets the next page at once', async () => {
+    answer = pagedServer(range(1, 160));
+    await load(app).done;
+    // As the list screen does: while its end row is on screen, each page told asks for the next.
+    const asked: Array<Promise<void> | undefined> = [];
+    app.subscribe(() => {
+      const { paging } = app.snapshot;
+      if (paging.more && !paging.loadingMore && paging.moreFailure === undefined) asked.push(app.loadMore());
+    });
+    await app.loadMore();
+    for (let k = 0; k < 50 && (app.snapshot.paging.more || app.snapshot.paging.loadingMore); k++) await settle();
+    expect(requests.map(windowOf)).toEqual([
+      [0, 50],
+      [45, 55],
+      [95, 55],
+      [145, 55],
+    ]);
+    expect(ids(app.snapshot.page.orders)).toEqual(range(1, 160));
+  });
+
+  test('an order that leaves the list leaves the total too', async () => {
+    answer = pagedServer(range(1, 120));
+    await load(app).done;
+    app.remove(app.snapshot.page.orders[4]);
+    expect(app.snapshot.paging).toMatchObject({ total: 119, reached: 49 });
+    app.remove(order(999));
+    expect(app.snapshot.paging.total).toBe(119);
   });
 
   test('a failed next page is told in paging and keeps the orders; the next try loads it', async () => {

@@ -52,11 +52,12 @@ export interface ListPaging {
 const noPaging: ListPaging = { total: 0, reached: 0, more: false, loadingMore: false, moreFailure: undefined };
 
 /**
- * The count the app bar shows: the orders shown plus those the server has not sent yet. Once
- * the last page is in, it is the number shown.
+ * The count the app bar shows: the server's total for the list, so it stays put while pages load
+ * and the filter drops orders of others from them; the number shown when the server gave no
+ * figures (the kept copy, a server without paging).
  */
 export function listedCount(shown: number, paging: ListPaging): number {
-  return shown + (paging.more ? Math.max(0, paging.total - paging.reached) : 0);
+  return paging.total > 0 ? paging.total : shown;
 }
 
 /**
@@ -281,8 +282,14 @@ export class AppState extends Store<AppSnapshot> {
       }
       return { far, orders };
     };
+    // The page is no longer on its way once it is told: a screen that hears it and still sees
+    // the end of the list asks for the next one at once, and must get a new request, not this one.
+    const over = () => {
+      if (this.nextPage === tracked) this.nextPage = undefined;
+    };
     const done = load().then(
       ({ far, orders }) => {
+        over();
         if (run !== this.pagingRun) return;
         for (const order of orders) this.seen.add(order.id);
         const page = entityWith(this.snapshot.page, { orders: mergeRun(this.snapshot.page.orders, orders) });
@@ -291,13 +298,12 @@ export class AppState extends Store<AppSnapshot> {
         this.announcePage(page);
       },
       (error: unknown) => {
+        over();
         if (run !== this.pagingRun) return;
         this.update({ paging: { ...this.snapshot.paging, loadingMore: false, moreFailure: { error } } });
       },
     );
-    const tracked: Promise<void> = done.finally(() => {
-      if (this.nextPage === tracked) this.nextPage = undefined;
-    });
+    const tracked: Promise<void> = done.finally(over);
     this.nextPage = tracked;
     return tracked;
   }
@@ -374,9 +380,16 @@ export class AppState extends Store<AppSnapshot> {
     this.announcePage(entityWith(this.snapshot.page, { orders: next }));
   }
 
-  /** Drops every order with the order's id and announces the page, also when none matched. */
+  /**
+   * Drops every order with the order's id and announces the page, also when none matched. An
+   * order that was listed has left the server's list too: the total counts it no more.
+   */
   remove(order: Order): void {
     const orders = this.snapshot.page.orders.filter((candidate) => candidate.id !== order.id);
+    const { paging } = this.snapshot;
+    if (orders.length < this.snapshot.page.orders.length && paging.total > 0) {
+      this.update({ paging: { ...paging, total: paging.total - 1, reached: Math.max(0, paging.reached - 1) } });
+    }
     this.announcePage(entityWith(this.snapshot.page, { orders }));
   }
 

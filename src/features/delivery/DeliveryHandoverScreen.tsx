@@ -12,10 +12,10 @@ import { useCodeSubmit } from './codeSubmit';
 import type { DeliveryCodeFieldHandle } from './DeliveryCodeField';
 import { FAILED_ICON, failedDeliveryTitle, useFailedDelivery } from './FailedDelivery';
 import { HandoverCodeCard } from './HandoverCodeCard';
-import { usePendingAction } from '../../api/orders/courierActions';
+import { courierActions, usePendingAction } from '../../api/orders/courierActions';
 import { orderCache, useOrder } from '../../api/orders/orderCache';
 import { orderCopy, withListHistory } from '../../api/orders/orderCopies';
-import { OfflineBanner, OrderCard } from '../orders';
+import { OfflineBanner, OrderCard, useOnReconnect } from '../orders';
 import './DeliveryHandoverScreen.css';
 
 /**
@@ -39,6 +39,13 @@ function DeliveryHandover(props: { id: number }) {
 
   // The code is checked against the cache's order: it must be there (any copy will do).
   useLayoutEffect(() => void orderCache().open(id, deliveryIncludes, { ifMissing: true }), [id]);
+  // Back online, a copy standing in or a failed load is loaded again, and the banner goes with it;
+  // not while the code or the delivery is on its way (it finishes by itself).
+  useOnReconnect(() => {
+    const held = orderCache().get(id);
+    if (courierActions().get(id) !== undefined) return;
+    if (held?.kept !== undefined || held?.failure !== undefined || held?.order === undefined) void orderCache().load(id, deliveryIncludes);
+  });
 
   // The number keyboard opens with the screen.
   useEffect(() => {

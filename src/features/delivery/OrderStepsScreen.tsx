@@ -13,7 +13,7 @@ import { Icon } from '../../ui/Icon';
 import { useNavigation } from '../../ui/navigation';
 import { appState } from '../../api/orders/appState';
 import { DeliveryStage } from './DeliveryStage';
-import { OfflineBanner } from '../orders';
+import { OfflineBanner, useOnReconnect } from '../orders';
 import { failedDeliveryTitle, useFailedDelivery } from './FailedDelivery';
 import { withListHistory } from '../../api/orders/orderCopies';
 import { orderCache, useOrder } from '../../api/orders/orderCache';
@@ -58,6 +58,11 @@ function OrderSteps(props: { id: number }) {
 
   // Every opening loads the order afresh (a load of it under way is shared).
   useLayoutEffect(() => void orderCache().open(id, deliveryIncludes), [id]);
+  // Back online, a copy standing in or a failed load is loaded again, and the banner goes with it.
+  useOnReconnect(() => {
+    const held = orderCache().get(id);
+    if (held?.kept !== undefined || held?.failure !== undefined || held?.order === undefined) void orderCache().load(id, deliveryIncludes);
+  });
 
   // The card and the sheet show the freshest copy; its courier and dates come from the list's.
   const shown = useMemo(() => withListHistory(loaded ?? input), [loaded, input]);
@@ -99,7 +104,7 @@ function OrderSteps(props: { id: number }) {
             </IconButton>
           ) : undefined
         }
-        below={<OfflineBanner />}
+        below={<OfflineBanner order={id} />}
       />
       <IonContent fullscreen scrollY={false} className="order-steps__content">
         <DeliveryStage order={shown} destination={destination} onReview={review} onHandOver={handOver} onDirections={directions} />

@@ -4,6 +4,7 @@ import { failureText } from '../../api/failureText';
 import { raceNotice } from '../../api/orders/raceNotice';
 import { courierActions, usePendingAction } from '../../api/orders/courierActions';
 import { showConfirm, showNotice } from '../../ui/Dialogs';
+import { useFabLayer } from '../../ui/fabLayer';
 import { Icon } from '../../ui/Icon';
 import { useOneAtATime } from '../../ui/oneAtATime';
 import { errorText } from '../../ui/stream';
@@ -52,6 +53,8 @@ export function ActionDial(props: ActionAreaProps) {
   const { order, onSent, onBlocked } = props;
   const id = order.id ?? 0;
   const fab = useRef<HTMLIonFabElement>(null);
+  // Back closes the open dial before anything else.
+  useFabLayer(fab);
   const { unsaved } = useCartDraft(id);
   const sending = usePendingAction(id) === 'send';
   const sendable = canSend(sending, unsaved, order);

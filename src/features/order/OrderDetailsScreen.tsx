@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { Page } from '../../ui/Page';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Order } from '../../model';
@@ -14,13 +14,13 @@ import { useNavigation, usePageMoment } from '../../ui/navigation';
 import { useOneAtATime } from '../../ui/oneAtATime';
 import { ActionArea } from './ActionArea';
 import { useAfterThisTask } from './afterThisTask';
-import { isUnsettled } from './actionRules';
+import { isUnsettled, linesLoaded } from './actionRules';
 import type { CartLinesHandle } from './CartLines';
 import { discardChangesQuestion } from './cartItemDialogs';
 import { cartDrafts } from './cartDrafts';
 import { checkedLines, useCheckedOrder } from './checkedLines';
 import { OrderDetailsContent } from './OrderDetailsContent';
-import { OfflineBanner } from '../orders';
+import { OfflineBanner, useOnReconnect } from '../orders';
 import { appState } from '../../api/orders/appState';
 import { usePendingAction } from '../../api/orders/courierActions';
 import { orderCache, useOrder } from '../../api/orders/orderCache';
@@ -70,6 +70,16 @@ function OrderDetails(props: OrderDetailsScreenProps) {
   // loading state until it arrives.
   useLayoutEffect(() => loadAfresh(id, true), [id]);
   const reload = () => loadAfresh(id, false);
+  // Pulled down, the banner's "تلاش دوباره" and the network's return load the order again; the
+  // courier's typed quantities stay where the server's lines still match them.
+  const refresh = () => orderCache().load(id, detailsIncludes);
+  useOnReconnect(() => {
+    const held = orderCache().get(id);
+    if (held?.kept !== undefined || held?.failure !== undefined || held?.order === undefined) void refresh();
+  });
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void refresh().finally(() => event.detail.complete());
+  };
 
   // Receipt waits on a line: the cart is brought to it, the first with an unsaved edit, else the first unconfirmed.
   const showWaitingLine = () => {
@@ -101,7 +111,7 @@ function OrderDetails(props: OrderDetailsScreenProps) {
     runAlone(leave);
     return true;
   });
-  useEffect(() => registerBackHandler(() => onBack()), []);
+  useEffect(() => registerBackHandler(() => onBack(), { say: true }), []);
 
   // An order another courier takes while it is open shows it without the courier acting first.
   useOrderRecheck(id, !reviewMode && entry?.order !== undefined);
@@ -159,15 +169,22 @@ function OrderDetails(props: OrderDetailsScreenProps) {
         }
         below={
           <>
-            <OfflineBanner order={id} />
+            <OfflineBanner order={id} retry={() => void refresh()} retrying={isBusy} />
             <TakenNotice order={id} />
           </>
         }
       />
       {framed && (
         <IonContent>
+          <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid="details-refresher">
+            <IonRefresherContent />
+          </IonRefresher>
           {body}
-          {!reviewMode && !busyStateShown && shown !== undefined && fabDue && <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />}
+          {/* No action on an order whose lines are not here (the list's copy offline): receipt
+              would be confirmed over lines nobody checked. */}
+          {!reviewMode && !busyStateShown && shown !== undefined && fabDue && linesLoaded(entry) && (
+            <ActionArea order={shown} onSent={() => navigation.push(orderRoutes.steps(id))} onBlocked={showWaitingLine} />
+          )}
         </IonContent>
       )}
     </Page>

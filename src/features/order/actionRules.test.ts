@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canSend, chooseAction, holderDisplayName, isEditable, receiptBlockedReason, takeOverMessage } from './actionRules';
+import { canSend, chooseAction, holderDisplayName, isEditable, linesLoaded, receiptBlockedReason, takeOverMessage } from './actionRules';
 import { orderOf, userOf, type StepRow } from '../../api/orders/testing/orderJson';
 
 const COURIERSELECTED = 90;
@@ -10,7 +10,7 @@ const me = userOf(5);
 const released = '2024-05-01T10:00:00Z';
 
 describe('the floating action of the order details screen', () => {
-  const cases: Array<[string, StepRow[], { reviewMode?: boolean; isBusy?: boolean; user?: typeof me | null }, string]> = [
+  const cases: Array<[string, StepRow[], { reviewMode?: boolean; isBusy?: boolean; linesLoaded?: boolean; user?: typeof me | null }, string]> = [
     ['no steps at all', [], {}, 'accept'],
     ['only a stock step', [{ status: SEEN, user: { id: 9 } }], {}, 'accept'],
     ['a delivery step without holder', [{ status: COURIERSELECTED }], {}, 'accept'],
@@ -22,13 +22,15 @@ describe('the floating action of the order details screen', () => {
     ['the last delivery step decides (A then B)', [{ status: COURIERSELECTED, user: { id: 5 } }, { status: SENT, user: { id: 8 } }], {}, 'takeOver'],
     ['held by the user in review mode', [{ status: COURIERACCEPTED, user: { id: 5 } }], { reviewMode: true }, 'none'],
     ['while the workspace is busy', [{ status: COURIERACCEPTED, user: { id: 8 } }], { isBusy: true }, 'none'],
+    ['held by the user, its lines not loaded', [{ status: COURIERACCEPTED, user: { id: 5 } }], { linesLoaded: false }, 'none'],
+    ['free, its lines not loaded', [{ status: COURIERSELECTED }], { linesLoaded: false }, 'none'],
     ['nobody signed in, free order', [{ status: COURIERSELECTED }], { user: null }, 'accept'],
     ['nobody signed in, held order', [{ status: COURIERACCEPTED, user: { id: 5 } }], { user: null }, 'takeOver'],
   ];
   it.each(cases)('%s', (_, steps, flags, expected) => {
     const order = orderOf({ steps });
     const user = flags.user === undefined ? me : flags.user;
-    expect(chooseAction({ reviewMode: flags.reviewMode ?? false, isBusy: flags.isBusy ?? false, order, user })).toBe(expected);
+    expect(chooseAction({ reviewMode: flags.reviewMode ?? false, isBusy: flags.isBusy ?? false, linesLoaded: flags.linesLoaded, order, user })).toBe(expected);
   });
 
   it('hands the cards the same editable test, without the busy part', () => {
@@ -53,6 +55,23 @@ describe('canSend', () => {
     const order = orderOf({ cart });
     for (const item of order.activeCart) item.verified = verifiedIds.includes(item.id ?? -1);
     expect(canSend(sending, unsaved, order)).toBe(expected);
+  });
+
+  it('lines not loaded are never all checked: the list copy of an order, with its empty cart, cannot be sent and says why', () => {
+    const listCopy = orderOf({ cart: [] });
+    expect(canSend(false, false, listCopy, false)).toBe(false);
+    expect(canSend(false, false, undefined)).toBe(false);
+    expect(receiptBlockedReason(false, listCopy, false)).toContain('اقلام سفارش هنوز بارگذاری نشده است');
+  });
+
+  it.each([
+    ['no entry', undefined, false],
+    ['an entry still without an order', { order: undefined }, false],
+    ["the list's copy standing in", { order: orderOf({}), kept: { copy: 'list' as const } }, false],
+    ["the order's own kept copy", { order: orderOf({}), kept: { copy: 'order' as const } }, true],
+    ['the order from the server', { order: orderOf({}), kept: undefined }, true],
+  ])('lines loaded: %s', (_, entry, expected) => {
+    expect(linesLoaded(entry)).toBe(expected);
   });
 });
 

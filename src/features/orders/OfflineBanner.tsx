@@ -6,6 +6,7 @@ import { useNow } from '../../ui/useNow';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { appState } from '../../api/orders/appState';
 import { useOrder } from '../../api/orders/orderCache';
+import './OfflineBanner.css';
 
 const OFFLINE_ICON = 0xf0164; // cloud-off-outline
 const KEPT_ICON = 0xf02da; // history
@@ -46,9 +47,10 @@ export function offlineBannerText(online: boolean, kept: { fetchedAt: number; co
 /**
  * The connectivity banner of an order screen, shown while offline or while a kept copy is on the
  * screen. `order` names the order a screen shows: the cache's copy when it holds that order,
- * else the list's; without it the banner speaks of the list.
+ * else the list's; without it the banner speaks of the list. With `retry`, it offers
+ * "تلاش دوباره", which is busy (and answers no second tap) while `retrying`.
  */
-export function OfflineBanner(props: { order?: number }) {
+export function OfflineBanner(props: { order?: number; retry?: () => void; retrying?: boolean }) {
   const { online } = useSnapshot(connectivity());
   const list = useSnapshot(appState());
   const cached = useOrder(props.order);
@@ -56,5 +58,15 @@ export function OfflineBanner(props: { order?: number }) {
   const now = useNow();
   const text = offlineBannerText(online, kept, now);
   if (text === undefined) return null;
-  return <StatusBanner text={text} icon={online ? KEPT_ICON : OFFLINE_ICON} tone={online ? 'notice' : 'offline'} />;
+  const banner = <StatusBanner text={text} icon={online ? KEPT_ICON : OFFLINE_ICON} tone={online ? 'notice' : 'offline'} />;
+  const { retry, retrying = false } = props;
+  if (!retry) return banner;
+  return (
+    <div className={'offline-banner offline-banner--' + (online ? 'notice' : 'offline')}>
+      {banner}
+      <button type="button" className="offline-banner__retry" data-testid="banner-retry" disabled={retrying} aria-busy={retrying} onClick={() => retry()}>
+        تلاش دوباره
+      </button>
+    </div>
+  );
 }

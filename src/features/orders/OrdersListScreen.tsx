@@ -22,6 +22,7 @@ import { useWhenIdle } from '../../ui/useWhenIdle';
 import { appState, listedCount, ordersListQuery, type ListLoad } from '../../api/orders/appState';
 import { courierHolder } from '../../api/orders/courierHolder';
 import { OfflineBanner } from './OfflineBanner';
+import { useOnReconnect } from './reconnect';
 import { ListState, OrderCards, usePaintedOnce } from './OrdersList';
 import { openOrderRoute, orderRoutes, reviewRouteOf } from '../../api/orders/orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from '../../model/rules/listing';
@@ -86,21 +87,22 @@ function useOrderMessages(): void {
  * opened once the list is there and on top, so the list's copy of the order is used when it has
  * one and no screen with unsaved edits is covered by it.
  */
-function usePendingRoute(settled: boolean, navigation: Navigation): void {
+function usePendingRoute(settled: boolean, navigation: Navigation, userId: number | null | undefined): void {
   const { route: pending } = useSnapshot(pendingRoute());
   const [onTop, setOnTop] = useState(false);
   usePageMoment('didEnter', () => setOnTop(true));
   usePageMoment('willLeave', () => setOnTop(false));
   useEffect(() => {
     if (!settled || !onTop || pending === undefined) return;
-    const route = pendingRoute().take();
+    // Only the signed-in user's: an address left from another user's session is dropped.
+    const route = pendingRoute().take(userId);
     if (route === undefined) return;
     openOrderRoute(navigation, route)
       .then((opened) => {
         if (!opened) void showNotice({ title: 'اطلاعات سفارش', message: 'سفارش یافت نشد.' });
       })
       .catch((error: unknown) => void showNotice({ title: 'اطلاعات سفارش', ...failureText(error) }));
-  }, [settled, onTop, pending, navigation]);
+  }, [settled, onTop, pending, navigation, userId]);
 }
 
 /** Opens the order: its details, or the delivery map for a sent one. The card's ring shows only until the selection has started. */
@@ -187,7 +189,7 @@ export default function OrdersListScreen() {
   useEffect(() => {
     if (settled) firstScreen.mark();
   }, [settled]);
-  usePendingRoute(settled, navigation);
+  usePendingRoute(settled, navigation, token?.user?.id);
 
   // The cards get callbacks that stay the same across renders (and reach the latest navigation),
   // so a render of the screen does not render its fifty cards again.
@@ -197,6 +199,14 @@ export default function OrdersListScreen() {
 
   const userId = token?.user?.id ?? null;
   const reload = () => void loadOrders();
+  // Back online: a kept or failed list loads again (its banner goes when the server's page is in),
+  // and a next page that failed is asked for again.
+  useOnReconnect(() => {
+    const { kept, failure, paging, loading: running } = appState().snapshot;
+    if (running) return;
+    if (kept !== undefined || failure !== undefined) reload();
+    else if (paging.moreFailure !== undefined) void appState().loadMore();
+  });
   const shown = settled && !failure && page.orders.length > 0 ? visibleOrders(page.orders, showAll, userId) : undefined;
   // The first cards are painted before the other cards of the page are built.
   const allCards = usePaintedOnce(shown !== undefined);

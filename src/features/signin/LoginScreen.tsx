@@ -60,7 +60,6 @@ export default function LoginScreen() {
   const leaving = useRef(false);
 
   useEffect(() => {
-    startLocationTracking();
     void auth.signIn();
     setStarted(true);
   }, [auth]);
@@ -75,6 +74,8 @@ export default function LoginScreen() {
   useEffect(() => {
     if (view !== 'signedIn' || leaving.current) return;
     leaving.current = true;
+    // The location is followed while someone is signed in: from here, never on the form.
+    startLocationTracking();
     const timer = setTimeout(() => navigation.replace('/orders'), 0);
     return () => {
       clearTimeout(timer);
@@ -87,6 +88,8 @@ export default function LoginScreen() {
 
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
+    // One sign-in a tap: a second tap while it runs sends nothing more.
+    if (auth.snapshot.busy) return;
     const found = { userName: validateUserName(userName), password: validatePassword(password) };
     setMessages(found);
     if (found.userName || found.password) return;

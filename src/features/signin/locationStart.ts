@@ -1,3 +1,4 @@
+import { authState } from '../../api/authState';
 import { DeviceError } from '../../api/errors';
 import { failureText } from '../../api/failureText';
 import { locationTracker, permissionText, serviceOffText } from '../../platform/location';
@@ -14,13 +15,18 @@ export function locationFailure(error: unknown): DeviceError {
 }
 
 /**
- * Starts location tracking as a sign-in does (the login screen each time it is set up, a start
- * that opens straight on the list); a failure is told in a notice.
+ * Starts location tracking as a sign-in does (the login screen once someone is signed in, a
+ * start that opens straight on the list); a failure is told in a notice, only while someone is
+ * signed in: nobody is told of a start that failed after the sign-out.
  */
 export function startLocationTracking(): void {
   locationTracker()
     .start()
     .catch((error: unknown) => {
+      if (authState().snapshot.token?.isValid !== true) {
+        console.warn('location tracking not started, nobody signed in:', error instanceof Error ? error.message : error);
+        return;
+      }
       void showNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(locationFailure(error)) });
     });
 }

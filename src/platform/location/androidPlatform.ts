@@ -94,8 +94,10 @@ export class AndroidLocationPlatform implements LocationPlatform {
     this.settings = { ...settings };
   }
 
+  private watcherId: Promise<string> | undefined;
+
   async watch(listener: (fix: LocationFix) => void): Promise<void> {
-    await BackgroundGeolocation.addWatcher(
+    await (this.watcherId = BackgroundGeolocation.addWatcher(
       {
         backgroundTitle: this.background ? 'Courier App' : undefined,
         backgroundMessage: this.background ? 'Your location is reported to the shop while you are signed in.' : undefined,
@@ -110,6 +112,13 @@ export class AndroidLocationPlatform implements LocationPlatform {
         }
         listener(fixOf(location));
       },
-    );
+    ));
+  }
+
+  async unwatch(): Promise<void> {
+    const id = this.watcherId;
+    this.watcherId = undefined;
+    // The background watcher goes with its notification.
+    if (id !== undefined) await BackgroundGeolocation.removeWatcher({ id: await id });
   }
 }

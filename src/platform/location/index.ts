@@ -44,6 +44,7 @@ function loadedOnUse(load: () => Promise<LocationPlatform>): LocationPlatform {
     enableBackground: async () => (await platform()).enableBackground(),
     changeSettings: async (settings) => (await platform()).changeSettings(settings),
     watch: async (listener) => (await platform()).watch(listener),
+    unwatch: async () => (await platform()).unwatch(),
   };
 }
 

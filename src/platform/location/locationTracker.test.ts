@@ -19,7 +19,7 @@ const fixAt = (latitude: number, time = 1_700_000_000_000): LocationFix => ({
 });
 
 /** A scripted location service: answers in order, counts the asks, and lets the test deliver fixes. */
-function fakePlatform(script: { service?: Array<boolean | Error>; requestService?: boolean; permission?: LocationPermission; requested?: LocationPermission; current?: LocationFix | Error } = {}) {
+function fakePlatform(script: { service?: Array<boolean | Error>; requestService?: boolean; permission?: LocationPermission; requested?: LocationPermission; current?: LocationFix | Error; currentAfter?: Promise<void> } = {}) {
   const calls: string[] = [];
   const listeners: Array<(fix: LocationFix) => void> = [];
   const service = [...(script.service ?? [true])];
@@ -44,6 +44,7 @@ function fakePlatform(script: { service?: Array<boolean | Error>; requestService
     },
     async currentFix() {
       calls.push('current');
+      await script.currentAfter;
       const current = script.current ?? fixAt(1);
       if (current instanceof Error) throw current;
       return current;
@@ -57,6 +58,10 @@ function fakePlatform(script: { service?: Array<boolean | Error>; requestService
     async watch(listener) {
       calls.push('watch');
       listeners.push(listener);
+    },
+    async unwatch() {
+      calls.push('unwatch');
+      listeners.length = 0;
     },
   };
   return { platform, calls, deliver: (fix: LocationFix) => listeners.forEach((l) => l(fix)), listeners };
@@ -147,6 +152,35 @@ describe('start', () => {
     await new LocationTracker(fake.platform, context().ctx, async () => undefined).start();
     expect(fake.calls).not.toContain('requestPermission');
     expect(fake.calls).toContain('watch');
+  });
+
+  test('a stop ends the watch, and the next start follows the fixes again', async () => {
+    const fake = fakePlatform();
+    const tracker = new LocationTracker(fake.platform, context({ user: { id: 5 } }).ctx, async () => undefined);
+    await tracker.start();
+    await tracker.stop();
+    expect(fake.calls.slice(-2)).toEqual(['watch', 'unwatch']);
+    expect(fake.listeners).toHaveLength(0);
+    await tracker.stop();
+    expect(fake.calls.filter((c) => c === 'unwatch')).toHaveLength(1);
+    await tracker.start();
+    expect(fake.listeners).toHaveLength(1);
+  });
+
+  test.each<[string, LocationFix | Error]>([
+    ['would have failed', new Error('Timeout expired')],
+    ['would have succeeded', fixAt(1)],
+  ])('a start a stop overtakes that %s completes quietly and leaves nothing watching', async (_name, current) => {
+    let release = () => {};
+    const fake = fakePlatform({ current, currentAfter: new Promise<void>((resolve) => (release = resolve)) });
+    const tracker = new LocationTracker(fake.platform, context().ctx, async () => undefined);
+    const starting = tracker.start();
+    await flush();
+    await tracker.stop();
+    release();
+    await expect(starting).resolves.toBeUndefined();
+    expect(fake.listeners).toHaveLength(0);
+    expect(tracker.busy).toBe(false);
   });
 
   test('repeated starts follow the platform fixes once, so each fix is uploaded once', async () => {

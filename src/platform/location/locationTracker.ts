@@ -72,6 +72,8 @@ export class LocationTracker extends Store<LocationSnapshot> {
   readonly fixes = new ReplayBroadcast<LocationFix>(5);
   /** Set once the platform's fixes are followed; later starts do not follow them a second time. */
   private watching: Promise<void> | undefined;
+  /** Moves on with each stop: a start begun before it ends quietly. */
+  private stops = 0;
 
   constructor(
     private readonly platform: LocationPlatform,
@@ -89,8 +91,12 @@ export class LocationTracker extends Store<LocationSnapshot> {
     return this.snapshot.lastFix;
   }
 
-  /** Completes when tracking runs; fails with an Error whose message says why it does not. */
+  /**
+   * Completes when tracking runs; fails with an Error whose message says why it does not. A start
+   * that a stop overtakes completes without failing and leaves nothing watching.
+   */
   async start(): Promise<void> {
+    const stops = this.stops;
     this.update({ busy: true });
     try {
       await this.learnService();
@@ -116,10 +122,29 @@ export class LocationTracker extends Store<LocationSnapshot> {
         this.watching.catch(() => (this.watching = undefined));
       }
       await this.watching;
+      if (stops !== this.stops) await this.stop();
     } catch (error) {
+      if (stops !== this.stops) return;
       throw error instanceof Error ? error : new Error(failureText(error));
     } finally {
       this.update({ busy: false });
+    }
+  }
+
+  /**
+   * Stops following the device's location (nobody is signed in any more): the platform's watch
+   * ends, and a start under way ends quietly, without a failure to tell.
+   */
+  async stop(): Promise<void> {
+    this.stops++;
+    const watching = this.watching;
+    this.watching = undefined;
+    if (watching === undefined) return;
+    try {
+      await watching;
+      await this.platform.unwatch();
+    } catch (error) {
+      console.warn('location watch not stopped:', failureText(error));
     }
   }
 

@@ -42,8 +42,10 @@ export interface LocationPlatform {
   currentFix(): Promise<LocationFix>;
   enableBackground(): Promise<void>;
   changeSettings(settings: DeliverySettings): Promise<void>;
-  /** Starts delivering fixes to the listener until the process ends. */
+  /** Starts delivering fixes to the listener until `unwatch` (or the process ends). */
   watch(listener: (fix: LocationFix) => void): Promise<void>;
+  /** Stops the watch `watch` started (nothing when there is none); no fix is delivered after it. */
+  unwatch(): Promise<void>;
 }
 
 /** Distance in metres between two fixes on a spherical Earth; undefined when either lacks coordinates. */

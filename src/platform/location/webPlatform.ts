@@ -98,9 +98,11 @@ export class WebLocationPlatform implements LocationPlatform {
     this.settings = { ...settings };
   }
 
+  private watchId: Promise<string> | undefined;
+
   async watch(listener: (fix: LocationFix) => void): Promise<void> {
     let last: LocationFix | undefined;
-    await Geolocation.watchPosition({ enableHighAccuracy: this.settings.accuracy === 'high', timeout: Infinity, maximumAge: 0 }, (position, error) => {
+    await (this.watchId = Geolocation.watchPosition({ enableHighAccuracy: this.settings.accuracy === 'high', timeout: Infinity, maximumAge: 0 }, (position, error) => {
       // Errors (no position for now, a time-out, a revoked permission) leave the watch running:
       // the browser keeps it and delivers again when it can.
       if (error || !position) {
@@ -112,6 +114,12 @@ export class WebLocationPlatform implements LocationPlatform {
       if (moved !== undefined && moved < this.settings.distanceFilterMetres) return;
       last = fix;
       listener(fix);
-    });
+    }));
+  }
+
+  async unwatch(): Promise<void> {
+    const id = this.watchId;
+    this.watchId = undefined;
+    if (id !== undefined) await Geolocation.clearWatch({ id: await id });
   }
 }
