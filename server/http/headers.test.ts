@@ -175,10 +175,18 @@ describe('time-outs against slow clients', () => {
     expect(ms).toBeLessThan(3_000);
   });
 
-  test('a body that stops coming is answered 408 at the idle time-out, before the request time-out', async () => {
+  test('at the idle time-out a body that stopped coming is answered 408, a request the server is still working on is answered in full', async () => {
     const idle = await createServer({ staticDir: '/nonexistent-app', timeouts: { requestMs: 5_000, headersMs: 400, idleMs: 300 } });
     try {
+      // As a sign-in waiting for its hash behind many others.
+      idle.post('/busy', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 900));
+        return { done: true };
+      });
       await idle.listen({ port: 0, host: '127.0.0.1' });
+      const busy = await fetch(`http://127.0.0.1:${(idle.server.address() as { port: number }).port}/busy`, { method: 'POST' });
+      expect([busy.status, await busy.json()]).toEqual([200, { done: true }]);
+
       const socket = await open(idle);
       socket.write(`POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n{`);
       const outcome = await trickle(socket, '', 100);

@@ -67,12 +67,15 @@ export function slowClients(timeouts: SlowClientTimeouts) {
         latest.set(request.raw.socket, { req: request.raw, res: reply.raw });
         done();
       });
-      // The idle time-out: a body that stopped coming is answered 408; any other idle connection
-      // (between requests, or while a reply is read) is closed, as Node closes it without this listener.
+      // The idle time-out: a body that stopped coming is answered 408. A request the server is still
+      // working on keeps its connection: the wait is the server's, not an idle client's (a burst of
+      // sign-ins queued for their hashes). Any other idle connection (between requests, or while a
+      // reply is read) is closed, as Node closes it without this listener.
       app.server.on('timeout', (socket: Duplex) => {
         const current = latest.get(socket);
-        if (socket.writable && current && !current.req.complete && !current.res.headersSent) {
-          return answerAndClose(socket, 408, `the request took too long: its body stopped coming for ${seconds(timeouts.idleMs)}; send it again`);
+        if (current && !current.res.headersSent) {
+          if (current.req.complete) return;
+          if (socket.writable) return answerAndClose(socket, 408, `the request took too long: its body stopped coming for ${seconds(timeouts.idleMs)}; send it again`);
         }
         socket.destroy();
       });
