@@ -7,9 +7,9 @@ import { resolve } from 'node:path';
 import type { SeedOptions } from './db/seed';
 import { appFiles } from './http/appPage';
 import { DEFAULT_CORS_ORIGINS } from './http/cors';
-import { failure } from './http/envelope';
 import { errorEnvelope } from './http/errors';
 import { serialization } from './http/serialization';
+import { slowClients } from './http/slowClients';
 import { pictureRoutes } from './media/routes';
 import { clock } from './plugins/clock';
 import { database } from './plugins/database';
@@ -138,6 +138,7 @@ export const BODY_LIMIT = 1024 * 1024;
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const level = options.logger === true ? 'info' : (options.logger ?? false);
+  const clients = slowClients(timeouts);
   const app = Fastify({
     // Secrets in headers are censored wherever a header object is logged.
     logger: level && {
@@ -160,19 +161,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(timeouts.requestMs / 10))),
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
     },
-    // Requests the HTTP parser already refuses (an address or headers too long, broken framing)
-    // are answered in the envelope too.
-    clientErrorHandler: (error, socket) => {
-      if (!socket.writable) return socket.destroy(error);
-      const tooLong = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
-      const code = tooLong ? 431 : 400;
-      const body = JSON.stringify(failure(code, tooLong ? 'the request address or headers are too long' : 'malformed HTTP request'));
-      socket.end(
-        `HTTP/1.1 ${code} ${tooLong ? 'Request Header Fields Too Large' : 'Bad Request'}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
-      );
-    },
+    // Requests the HTTP parser already refuses (an address or headers too long, broken framing) or
+    // that arrive too slowly are answered in the envelope too.
+    clientErrorHandler: clients.clientErrorHandler,
   });
+  await app.register(clients.plugin);
   await app.register(clock, { now: options.now });
   await app.register(database, { path: options.dbPath ?? ':memory:', seed: options.seed });
   await app.register(repositories);

@@ -84,9 +84,14 @@ describe('the request log', () => {
     const token = (login.json.data.token_new as { key: string }).key;
     await api.call('POST', 'auth/login', { body: { username: 'courier1', password: 'Wr0ng-Secret-Passphrase' } });
     await api.call('GET', 'orders?store_id=1&branch_id=2&limit=1', { token, headers: { cookie: 'session=cookie-secret-value' } });
-    await api.call('POST', 'orders/1004/deliverycode?store_id=1&branch_id=2', { token, body: { delivery_code: '864213579' } });
+    // Delivery codes: checked, replayed with a key, and refused for their form.
+    const code = (delivery_code: unknown, key?: string) =>
+      api.call('POST', 'orders/1012/deliverycode?store_id=1&branch_id=2', { token, body: { delivery_code }, headers: key ? { 'idempotency-key': key } : {} });
+    expect((await code('864213579')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await code('753186420', 'code-key')).status).toBe(200);
+    expect((await code(975312468, 'code-number')).status).toBe(400);
     expect(text()).toContain('"msg":"request"');
-    for (const secret of [token, 'Bearer', 'cookie-secret-value', 'demo1234', 'Wr0ng-Secret-Passphrase', '864213579']) {
+    for (const secret of [token, 'Bearer', 'cookie-secret-value', 'demo1234', 'Wr0ng-Secret-Passphrase', '864213579', '753186420', '975312468']) {
       expect(text()).not.toContain(secret);
     }
   });

@@ -301,3 +301,81 @@ test('a restart prunes old keys and frees keys whose request never finished', as
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+describe('bodies nested without end', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  // Every changing request, with the member its body would nest in.
+  test.each([
+    ['POST', 'orders/1036/steps', `{"step_status":${deep(8000)}}`],
+    ['POST', 'orders/1012/deliverycode', `{"delivery_code":${deep(8000)}}`],
+    ['PUT', 'orders/1036/assigncourier', `{"shipping_info":{"courier_id":1,"order":${deep(8000)}}}`],
+    ['PUT', 'orders/1036/cart/1', `{"quantity":${deep(8000)}}`],
+    ['PUT', 'orders/1036/steps/unmount', deep(8000)],
+    ['POST', 'locations', `{"latitude":35.7,"longitude":51.4,"extra":${deep(8000)}}`],
+  ] as const)('%s %s with a key: 400 in the envelope, nothing runs and the key stays free', async (method, path, raw) => {
+    const key = `deep-${method}-${path}`;
+    const before = count('SELECT COUNT(*) FROM audit_log');
+    const r = await send(method, `${path}?store_id=1&branch_id=2`, { key, raw });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ code: 400, status: 'error', data: {}, message: 'the JSON body nests deeper than 64 levels' });
+    expect(count('SELECT COUNT(*) FROM idempotency_keys WHERE key = ?', key)).toBe(0);
+    expect(count('SELECT COUNT(*) FROM audit_log')).toBe(before);
+  });
+});
+
+describe('a delivery-code check keeps no typed code', () => {
+  test('after right and wrong checks, their replays and refused forms, no table holds a typed code', async () => {
+    const own = await testApi();
+    try {
+      const token = await own.login('courier1');
+      const right = 'R7ght-Q9';
+      own.app.db.prepare('UPDATE orders SET delivery_code = ? WHERE id = 1012').run(right);
+      const check = (key: string, delivery_code: unknown) =>
+        own.call('POST', 'orders/1012/deliverycode?store_id=1&branch_id=2', { token, body: { delivery_code }, headers: { 'idempotency-key': key } });
+      const typed = { right, wrong: 'Wr0ng-K4', number: 86421357, long: `L0ng-${'x'.repeat(28)}` };
+
+      // Codes that stand elsewhere in the reply too (in "invalid", in the id and the times) come back in place.
+      const checks = [['code-wrong', typed.wrong, false], ['code-in-status', 'valid', false], ['code-digit', '1', false], ['code-right', right, true]] as const;
+      for (const [key, code, valid] of checks) {
+        const first = await check(key, code);
+        expect(first.status, first.json.message).toBe(200);
+        expect(first.json.data.delivery_code).toMatchObject({ code, is_valid: valid, status: valid ? 'valid' : 'invalid' });
+        // The replay answers as the first answer did, the code included (from its own body).
+        const replay = await check(key, code);
+        expect(replay.headers['idempotent-replayed']).toBe('true');
+        expect(replay.json).toEqual(first.json);
+      }
+      for (const [key, code] of [['code-number', typed.number], ['code-long', typed.long]] as const) {
+        const refused = await check(key, code);
+        expect(refused.status).toBe(400);
+        const replay = await check(key, code);
+        expect(replay.headers['idempotent-replayed']).toBe('true');
+        expect(replay.json).toEqual(refused.json);
+      }
+      expect(own.app.db.prepare("SELECT COUNT(*) FROM idempotency_keys WHERE key LIKE 'code-%' AND state = 'done'").pluck().get()).toBe(6);
+
+      // Every column of every row of every table.
+      const db = own.app.db;
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+      const holders = (text: string) => {
+        const found: string[] = [];
+        for (const table of tables) {
+          for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+            for (const [column, value] of Object.entries(row)) {
+              const cell = Buffer.isBuffer(value) ? value.toString('utf8') : String(value);
+              if (cell.includes(text)) found.push(`${table}.${column}`);
+            }
+          }
+        }
+        return found;
+      };
+      // The order's own code is where the server checks codes against; nothing else holds one.
+      expect(holders(typed.right)).toEqual(['orders.delivery_code']);
+      expect(holders(typed.wrong)).toEqual([]);
+      expect(holders(String(typed.number))).toEqual([]);
+      expect(holders(typed.long)).toEqual([]);
+    } finally {
+      await own.app.close();
+    }
+  });
+});

@@ -4,15 +4,57 @@ import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, failure } from './envelope';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's bytes as they came (the idempotency keys hash them, never the parsed tree); null without one. */
+    rawBody: Buffer | null;
+  }
+}
+
+/** How deep a JSON body may nest (the app's deepest, an order with its cart and products, is about a dozen levels). */
+export const BODY_DEPTH_MAX = 64;
+
+const OPEN_OBJECT = 0x7b;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_OBJECT = 0x7d;
+const CLOSE_ARRAY = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether the JSON text's objects and lists nest deeper than the bound, told from its bytes in one
+ * pass (brackets inside strings do not count; UTF-8 never puts an ASCII byte inside another character).
+ */
+export function nestsDeeperThan(bytes: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+      if (++depth > max) return true;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) depth--;
+  }
+  return false;
+}
+
 export const errorEnvelope = fp<{ bodyLimit: number }>(
   async (app, { bodyLimit }) => {
     // JSON bodies are parsed here so that a malformed one is a clear 400 in the envelope, and an empty one
-    // reaches the handler as "no body".
+    // reaches the handler as "no body". The bytes are kept beside the parsed body.
+    app.decorateRequest('rawBody', null);
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-      if (text === '') return done(null, undefined);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, bytes, done) => {
+      const raw = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes, 'utf8');
+      request.rawBody = raw;
+      if (raw.length === 0) return done(null, undefined);
+      // Refused before anything walks the parsed tree (checks, hashes, logs), however deep that walk would go.
+      if (nestsDeeperThan(raw, BODY_DEPTH_MAX)) return done(new ApiError(400, `the JSON body nests deeper than ${BODY_DEPTH_MAX} levels`), undefined);
       try {
-        done(null, JSON.parse(String(text)));
+        done(null, JSON.parse(raw.toString('utf8')));
       } catch (error) {
         done(new ApiError(400, `malformed JSON body: ${(error as Error).message}`), undefined);
       }

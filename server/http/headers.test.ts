@@ -128,10 +128,14 @@ describe('time-outs against slow clients', () => {
   afterAll(() => app.close());
 
   const body = JSON.stringify({ username: 'courier1', password: 'demo1234' });
+  const replies = (text: string) => text.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+  /** The envelope of the connection's one reply. */
+  const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { code: number; status: string; message: string };
+
   test.each([
-    ['a body sent a byte at a time', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n` , body],
-    ['headers sent a byte at a time', '', `GET ${API}/orders HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\nX-Platform: courier\r\n\r\n`],
-  ])('%s: the connection is cut once the request time-out has passed', async (_name, head, slow) => {
+    ['a body sent a byte at a time', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`, body, 'its body did not arrive within 0.6 s'],
+    ['headers sent a byte at a time', '', `GET ${API}/orders HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\nX-Platform: courier\r\n\r\n`, 'its headers did not arrive within 0.4 s'],
+  ])('%s: answered 408 in the envelope once the time-out has passed, and the connection is closed', async (_name, head, slow, why) => {
     const socket = await open(app);
     socket.write(head);
     // A byte every 100 ms would take seconds for the whole request; the time-out is 600 ms.
@@ -139,7 +143,17 @@ describe('time-outs against slow clients', () => {
     expect(outcome.sent).toBeLessThan(slow.length);
     expect(outcome.ms).toBeGreaterThanOrEqual(300);
     expect(outcome.ms).toBeLessThan(3_000);
-    expect(outcome.reply).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(replies(outcome.reply)).toEqual(['HTTP/1.1 408']);
+    expect(outcome.reply).toMatch(/\r\nconnection: close\r\n/i);
+    expect(envelopeOf(outcome.reply)).toMatchObject({ code: 408, status: 'error', message: expect.stringContaining(why), data: {} });
+  });
+
+  test('a request answered before its body came (no sign-in) gets that one reply, no 408 after it', async () => {
+    const socket = await open(app);
+    socket.write(`POST ${API}/locations HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n`);
+    const outcome = await trickle(socket, '{"latitude": 35.7, "longitude": 51.4}   ', 100);
+    expect(replies(outcome.reply)).toEqual(['HTTP/1.1 401']);
+    expect(outcome.ms).toBeLessThan(3_000);
   });
 
   test('a request sent at once is answered as usual', async () => {
@@ -157,7 +171,31 @@ describe('time-outs against slow clients', () => {
     socket.write(`GET /tiles/15/21069/12900.png HTTP/1.1\r\nHost: x\r\n\r\n`);
     const { ms, reply } = await outcome;
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(replies(reply)).toHaveLength(1);
     expect(ms).toBeLessThan(3_000);
+  });
+
+  test('at the idle time-out a body that stopped coming is answered 408, a request the server is still working on is answered in full', async () => {
+    const idle = await createServer({ staticDir: '/nonexistent-app', timeouts: { requestMs: 5_000, headersMs: 400, idleMs: 300 } });
+    try {
+      // As a sign-in waiting for its hash behind many others.
+      idle.post('/busy', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 900));
+        return { done: true };
+      });
+      await idle.listen({ port: 0, host: '127.0.0.1' });
+      const busy = await fetch(`http://127.0.0.1:${(idle.server.address() as { port: number }).port}/busy`, { method: 'POST' });
+      expect([busy.status, await busy.json()]).toEqual([200, { done: true }]);
+
+      const socket = await open(idle);
+      socket.write(`POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n{`);
+      const outcome = await trickle(socket, '', 100);
+      expect(outcome.ms).toBeLessThan(3_000);
+      expect(replies(outcome.reply)).toEqual(['HTTP/1.1 408']);
+      expect(envelopeOf(outcome.reply)).toMatchObject({ code: 408, message: expect.stringContaining('its body stopped coming for 0.3 s') });
+    } finally {
+      await idle.close();
+    }
   });
 
   test('the defaults cut a trickling client within 30 s', () => {

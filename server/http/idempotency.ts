@@ -8,6 +8,10 @@
 // claim is dropped and a retry runs again. Requests without the header, GETs and public routes
 // (sign-in: nobody is signed in yet) are untouched.
 //
+// A route may name a member of its body as a secret (the typed delivery code): its value is never
+// kept. The kept reply has a mark wherever the value stood; a replay, whose body is the same as the
+// first request's (the hash says so), puts the value back, so it answers exactly as the first did.
+//
 // Registered next to the routes, after the authentication (it sees the signed-in caller);
 // better-sqlite3 is synchronous, so the claim is one transaction that no other request can
 // interleave with.
@@ -34,6 +38,33 @@ declare module 'fastify' {
   interface FastifyRequest {
     idempotencyClaim: Claim | null;
   }
+  interface FastifyContextConfig {
+    /** A member of the route's JSON body whose value is never kept with a reply. */
+    secretBodyMember?: string;
+  }
+}
+
+/** Stands for the secret in a kept reply: a control character, which JSON text never holds unescaped. */
+const SECRET_MARK = '\u0001';
+
+/** The request's secret as it stands in JSON text (a text's characters, escaped, or a number), if it has one. */
+function secretOf(request: FastifyRequest): string | undefined {
+  const member = request.routeOptions.config?.secretBodyMember;
+  const body = request.body;
+  if (member === undefined || typeof body !== 'object' || body === null) return undefined;
+  const value: unknown = (body as Record<string, unknown>)[member];
+  const text = typeof value === 'string' ? JSON.stringify(value).slice(1, -1) : typeof value === 'number' ? JSON.stringify(value) : '';
+  return text === '' ? undefined : text;
+}
+
+/** The reply as it is kept: the secret's every occurrence replaced by the mark. */
+function withoutSecret(payload: string | Buffer, secret: string | undefined): string | Buffer {
+  return secret === undefined ? payload : payload.toString().split(secret).join(SECRET_MARK);
+}
+
+/** A kept reply as it is sent again: the secret, from the replaying request's body, back in place of the mark. */
+function withSecret(body: string | Buffer, secret: string | undefined): string | Buffer {
+  return secret === undefined ? body : body.toString().split(SECRET_MARK).join(secret);
 }
 
 /** Statuses whose replies are not kept: the client is told to try again, and that try must run. */
@@ -55,9 +86,14 @@ function keyOf(request: FastifyRequest): string | undefined {
   return key;
 }
 
+/**
+ * The hash of the method, the address and the body's bytes as they came: flat work whatever the
+ * body holds (a walk of the parsed tree would recurse as deep as the body nests).
+ */
 function requestHash(request: FastifyRequest): string {
-  const body = request.body === undefined ? '' : JSON.stringify(request.body);
-  return createHash('sha256').update(`${request.method}\n${request.url}\n${body}`, 'utf8').digest('hex');
+  const hash = createHash('sha256').update(`${request.method}\n${request.url}\n`, 'utf8');
+  if (request.rawBody) hash.update(request.rawBody);
+  return hash.digest('hex');
 }
 
 export const idempotency = fp(
@@ -107,7 +143,7 @@ export const idempotency = fp(
       reply.code(kept.status!).header(REPLAYED_HEADER, 'true');
       if (kept.content_type) reply.type(kept.content_type);
       if (kept.etag) reply.header('etag', kept.etag);
-      return reply.send(kept.body ?? '');
+      return reply.send(kept.body === null ? '' : withSecret(kept.body, secretOf(request)));
     });
 
     app.addHook('onSend', async (request, reply, payload) => {
@@ -123,7 +159,7 @@ export const idempotency = fp(
           const value = reply.getHeader(name);
           return value === undefined ? null : String(value);
         };
-        keys.keep(held.userId, held.key, { status: reply.statusCode, contentType: header('content-type'), etag: header('etag'), body: payload });
+        keys.keep(held.userId, held.key, { status: reply.statusCode, contentType: header('content-type'), etag: header('etag'), body: withoutSecret(payload, secretOf(request)) });
         held.settled = true;
       } catch (error) {
         // The reply still goes out; without a kept copy a retry runs again.

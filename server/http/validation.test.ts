@@ -38,7 +38,7 @@ describe('refusal messages name the member', () => {
     ['a word for a number', 'step_status=SENT', '"step_status[0]" must be an integer, got the text "SENT"'],
     ['an id too large to hold exactly', 'order_ids=99999999999999999999', '"order_ids[0]" must be at most 9007199254740991, got 100000000000000000000'],
     ['an unknown sort', 'sorts=price:desc', '"sorts[0]" is not a known sort: use one of'],
-    ['a path id that is no number', null, '"id" must be an integer, got the text "abc"'],
+    ['a path id that is no number', null, '"id" must be an id: a whole number from 1 to 9007199254740991 in decimal digits only, got the text "abc"'],
   ])('%s (%s)', async (_name, query, message) => {
     const r =
       query === null
@@ -66,5 +66,38 @@ describe('parameters read from the address', () => {
     // A body may carry more than the route reads: the whole order with an assignment, say.
     const located = await api.call('POST', 'locations', { token, body: { ...fix, name: 'extra', zoom: 3 } });
     expect(located.status).toBe(200);
+  });
+});
+
+describe('ids in the path are decimal digits only', () => {
+  // Each route with an id in its path, with "%s" where the id goes (cart lines: the order's id, then the line's).
+  const routes = [
+    ['GET', 'couriers/user/%s', 'id', undefined],
+    ['POST', 'orders/%s/steps', 'id', { step_status: [95] }],
+    ['POST', 'orders/%s/deliverycode', 'id', { delivery_code: '1234' }],
+    ['PUT', 'orders/%s/assigncourier', 'id', { shipping_info: { courier_id: 1 } }],
+    ['PUT', 'orders/%s/steps/unmount', 'id', null],
+    ['PUT', 'orders/%s/cart/1', 'id', { quantity: 1 }],
+    ['PUT', 'orders/1004/cart/%s', 'item_id', { quantity: 1 }],
+  ] as const;
+  // Forms a loose reading took for 1004 (or 1000), and ids no order can have.
+  const loose = ['0x3EC', '%201004', '1004%20', '1004.0', '+1004', '1e3', '01004', '', '0', '-1', '1_004', '١٠٠٤', '9007199254740992', '1'.repeat(40)];
+
+  test.each(routes)('%s %s: every loose form is a 400 naming the parameter, and nothing runs', async (method, path, param, body) => {
+    const stepsBefore = api.app.db.prepare('SELECT COUNT(*) FROM order_steps').pluck().get();
+    for (const text of loose) {
+      const r = await api.call(method, `${path.replace('%s', text)}?store_id=1&branch_id=2`, { token, ...(body === null ? { raw: 'null' } : { body }) });
+      expect([text, r.status]).toEqual([text, 400]);
+      expect(r.json).toMatchObject({ code: 400, status: 'error', data: {} });
+      expect(r.json.message).toMatch(new RegExp(`^"${param}" must be an id: a whole number from 1 to 9007199254740991 in decimal digits only`));
+    }
+    expect(api.app.db.prepare('SELECT COUNT(*) FROM order_steps').pluck().get()).toBe(stepsBefore);
+  });
+
+  test('the plain digits are read as the number: the handler finds the order and the courier', async () => {
+    const courier = await api.call('GET', 'couriers/user/11?store_id=1&branch_id=2', { token });
+    expect(courier.status, courier.json.message).toBe(200);
+    const largest = await api.call('PUT', `orders/${Number.MAX_SAFE_INTEGER}/steps/unmount?store_id=1&branch_id=2`, { token, raw: 'null' });
+    expect([largest.status, largest.json.message]).toEqual([404, `order ${Number.MAX_SAFE_INTEGER} not found`]);
   });
 });

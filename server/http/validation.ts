@@ -10,7 +10,7 @@
 // The routes write their schemas with TypeBox, whose types the type provider gives the handlers;
 // the schemas are plain JSON schemas, checked by these validators (not TypeBox's own), so the
 // refusals read as before.
-import Ajv, { type ErrorObject, type Options, type ValidateFunction } from 'ajv';
+import Ajv, { type ErrorObject, type FuncKeywordDefinition, type Options, type ValidateFunction } from 'ajv';
 import fp from 'fastify-plugin';
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
@@ -21,7 +21,27 @@ import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
  */
 export const MESSAGE = 'x-message';
 
-const common = (): Options => ({ allErrors: false, verbose: true, removeAdditional: false, strict: true, keywords: [MESSAGE] });
+/** The keyword of a path id (see pathId below). */
+const PATH_ID = 'x-path-id';
+/** An id as a path writes it: decimal digits, no sign, point, exponent, space or leading zero. */
+const pathIdText = /^[1-9][0-9]{0,15}$/;
+
+/** Checks a path id's text and puts the number in its place, so that the handler reads a number. */
+const pathIdKeyword: FuncKeywordDefinition = {
+  keyword: PATH_ID,
+  type: 'string',
+  schemaType: 'boolean',
+  modifying: true,
+  validate: (_on: boolean, text: string, _schema, cxt) => {
+    if (!pathIdText.test(text)) return false;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || !cxt) return false;
+    (cxt.parentData as Record<string | number, unknown>)[cxt.parentDataProperty] = value;
+    return true;
+  },
+};
+
+const common = (): Options => ({ allErrors: false, verbose: true, removeAdditional: false, strict: true, keywords: [MESSAGE, pathIdKeyword] });
 const parts: Record<string, Ajv> = {
   params: new Ajv({ ...common(), coerceTypes: 'array', useDefaults: true }),
   querystring: new Ajv({ ...common(), coerceTypes: 'array', useDefaults: true }),
@@ -123,6 +143,8 @@ export function refusalText(error: ErrorObject | undefined, part: Part): string 
       return `${name}: ${JSON.stringify(data)} is not one of ${(error.params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`;
     case 'pattern':
       return `${name} is not in the expected form, got ${kindOf(data)}`;
+    case PATH_ID:
+      return `${name} must be an id: a whole number from 1 to ${Number.MAX_SAFE_INTEGER} in decimal digits only, got ${kindOf(data)}`;
     default:
       return `${name} ${error.message ?? 'is not valid'}`;
   }
@@ -130,6 +152,13 @@ export function refusalText(error: ErrorObject | undefined, part: Part): string 
 
 /** Schema pieces the routes share. */
 export const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/**
+ * An id in the address's path (`/orders/:id`): decimal digits only, read strictly rather than by
+ * the parameters' coercion, which would take `0x3EC`, ` 1004`, `1004.0` or `1e3` as a number.
+ * The handler gets the number.
+ */
+export const pathId = Type.Unsafe<number>({ type: 'string', [PATH_ID]: true });
 
 /** Any integer a double holds exactly (ids checked against the caller and the orders, not by the schema). */
 export const anyInteger = Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });

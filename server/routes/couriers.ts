@@ -4,10 +4,10 @@ import { Type } from 'typebox';
 import { courier } from '../api/render';
 import { Envelope, OwnCourier, failures } from '../api/schemas';
 import { ApiError, ok } from '../http/envelope';
-import { Query, id } from '../http/validation';
+import { Query, pathId } from '../http/validation';
 
 const courierSchema = {
-  params: Type.Object({ id }),
+  params: Type.Object({ id: pathId }),
   querystring: Query({}),
   response: { 200: Envelope(Type.Object({ courier: OwnCourier })), ...failures },
 };

@@ -5,10 +5,10 @@ import { OrderAnswer, failures } from '../api/schemas';
 import { CART_QUANTITY_MAX, cartCorrectionRefusal, cartQuantity } from '../domain/cart';
 import { isHeldBy } from '../domain/heldBy';
 import { ApiError } from '../http/envelope';
-import { Query, anyInteger, id } from '../http/validation';
+import { Query, anyInteger, pathId } from '../http/validation';
 
 const assignSchema = {
-  params: Type.Object({ id }),
+  params: Type.Object({ id: pathId }),
   querystring: Query({}),
   body: Type.Object({
     // The app sends the whole order; only the courier id is read.
@@ -18,7 +18,7 @@ const assignSchema = {
 };
 
 const cartSchema = {
-  params: Type.Object({ id, item_id: id }),
+  params: Type.Object({ id: pathId, item_id: pathId }),
   querystring: Query({}),
   body: Type.Object({ quantity: Type.Number({ minimum: 0, maximum: CART_QUANTITY_MAX }) }),
   response: { 200: OrderAnswer, ...failures },

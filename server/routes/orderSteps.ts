@@ -12,7 +12,7 @@ import { releaseRefusal } from '../domain/mayRelease';
 import { stepRefusal } from '../domain/steps';
 import { requireNamedVersion } from '../domain/versions';
 import { ApiError, envelope, ok } from '../http/envelope';
-import { MESSAGE, Nullable, Query, id } from '../http/validation';
+import { MESSAGE, Nullable, Query, pathId } from '../http/validation';
 
 /** Wrong delivery codes allowed per order and courier within the window, and the window itself. */
 export const CODE_ATTEMPTS = 5;
@@ -20,7 +20,7 @@ export const CODE_WINDOW_MS = 15 * 60_000;
 /** Longest comment a step may carry (the reason of a failed delivery). */
 export const STEP_COMMENT_MAX = 500;
 
-const orderPath = Type.Object({ id });
+const orderPath = Type.Object({ id: pathId });
 
 const answer = { 200: OrderAnswer, ...failures };
 
@@ -125,7 +125,8 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return app.answerOrder(o.id, reply);
   });
 
-  app.post('/orders/:id/deliverycode', { schema: codeSchema }, async (request, reply) => {
+  // The typed code is never kept with the reply of an Idempotency-Key (see http/idempotency.ts).
+  app.post('/orders/:id/deliverycode', { schema: codeSchema, config: { secretBodyMember: 'delivery_code' } }, async (request, reply) => {
     const me = request.signedIn().userId;
     const o = app.access.order(me, request.query, request.params.id);
     const { delivery_code: code } = request.body;

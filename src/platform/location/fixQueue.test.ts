@@ -87,6 +87,7 @@ describe('sending', () => {
     ['500', 'retried', new ApiError(500)],
     ['503', 'retried', new ApiError(503)],
     ['429', 'retried', new ApiError(429)],
+    ['408 (the body came too slowly)', 'retried', new ApiError(408, { message: 'the request took too long' })],
     ['an unknown failure', 'retried', new Error('boom')],
     ['400', 'dropped', new ApiError(400, { message: '"latitude" must be at most 90' })],
     ['403', 'dropped', new ApiError(403)],
@@ -199,14 +200,16 @@ describe('back-off', () => {
     expect(h.waits.slice(12)).toEqual([1000]);
   });
 
-  test.each<[string, number, number | undefined]>([
-    ['30 s', 30_000, 30],
-    ['none', 1_000, undefined],
-    ['0 s, at least a second', 1_000, 0],
-    ['ten days, at most an hour', 3_600_000, 864_000],
-  ])('a 429 with Retry-After %s waits %i ms', async (_name, ms, retryAfterSeconds) => {
+  test.each<[number, string, number, number | undefined]>([
+    [429, '30 s', 30_000, 30],
+    [429, 'none', 1_000, undefined],
+    [429, '0 s, at least a second', 1_000, 0],
+    [429, 'ten days, at most an hour', 3_600_000, 864_000],
+    [408, '20 s', 20_000, 20],
+    [503, '45 s', 45_000, 45],
+  ])('a %i with Retry-After %s waits %i ms', async (status, _name, ms, retryAfterSeconds) => {
     const h = harness();
-    h.failures.push(new ApiError(429, { retryAfterSeconds }));
+    h.failures.push(new ApiError(status, { retryAfterSeconds }));
     void h.queue.add(5, body(1));
     await h.queue.idle();
     expect(h.waits).toEqual([ms]);

@@ -162,7 +162,8 @@ function outcomeOf(error: unknown): Outcome {
     if (error.status === 401) return { kind: 'unauthorized' };
     const seconds = error.reply.retryAfterSeconds;
     const afterMs = seconds === undefined ? undefined : Math.min(Math.max(seconds * 1000, retryAfterRangeMs[0]), retryAfterRangeMs[1]);
-    if (error.status === 429 || error.status >= 500) return { kind: 'retry', why, afterMs };
+    // A time-out (408), a limit (429) and a server failure invite the same request again, after the Retry-After the reply names.
+    if (error.status === 408 || error.status === 429 || error.status >= 500) return { kind: 'retry', why, afterMs };
     // Any other 4xx will be refused however often it is sent.
     if (error.status >= 400) return { kind: 'refused', why };
     return { kind: 'retry', why };
