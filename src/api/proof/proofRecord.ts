@@ -148,7 +148,7 @@ function image(value: JsonValue, path: string): RecordedImage {
   const purpose = o.get('purpose');
   return {
     id: integer(o.get('id'), path + '.id'),
-    purpose: purpose === undefined || purpose === null ? null : oneOf(purpose, ['delivery', 'door'], path + '.purpose'),
+    purpose: purpose === undefined || purpose === null ? null : oneOf<PhotoPurpose>(purpose, ['delivery', 'door'], path + '.purpose'),
     sha256: text(o.get('sha256'), path + '.sha256'),
     bytes: integer(o.get('bytes'), path + '.bytes'),
     captured_at: text(o.get('captured_at'), path + '.captured_at'),
