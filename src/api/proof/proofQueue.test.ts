@@ -25,6 +25,7 @@ function stubServer(plan: Array<'ok' | 'offline' | 400 | 401 | 500> = []) {
       const data = decodeJson(`{"proof":${proofJson(orderId)}}`) as Map<string, never>;
       return { code: 200, status: 'ok', meta: { count: 0, limit: 0, offset: 0, page: 0, pages: 0, total: 0 }, data };
     },
+    image: () => Promise.reject(new Error('not served')),
   };
   return { sender, seen };
 }

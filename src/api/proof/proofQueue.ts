@@ -1,5 +1,5 @@
 import { Store } from '../../ui/store';
-import { ApiError, isConnectionFailure } from '../errors';
+import { ApiError, isConnectionFailure, NetworkError } from '../errors';
 import type { PhotoPurpose, Place, OrderProof, PaidBy, Relationship } from './proofRecord';
 import { readProof } from './proofRecord';
 import type { ProofBody, ProofSender } from './proofRequests';
@@ -147,6 +147,26 @@ export class ProofQueue extends Store<ProofQueueSnapshot> {
       this.waiters.set(orderId, [...(this.waiters.get(orderId) ?? []), { resolve, reject }]);
       this.wake();
     });
+  }
+
+  /**
+   * Like `settled`, but gives up with a NetworkError as soon as the queue waits for the
+   * connection while items of the order are left (they stay on the device and go later).
+   */
+  async sentNow(orderId: number): Promise<OrderProof | undefined> {
+    let unsubscribe = () => {};
+    const offline = new Promise<never>((_, reject) => {
+      const check = () => {
+        if (this.snapshot.waiting && (this.snapshot.pending.get(orderId) ?? 0) > 0) reject(new NetworkError('the door record waits on the device for the connection'));
+      };
+      unsubscribe = this.subscribe(check);
+      check();
+    });
+    try {
+      return await Promise.race([this.settled(orderId), offline]);
+    } finally {
+      unsubscribe();
+    }
   }
 
   /** The order's record as the server gave it with its requirements (a fresh read keeps the newest). */

@@ -17,6 +17,8 @@ export type ProofBody = { json: unknown } | { form: FormData };
 
 export interface ProofSender {
   send(method: 'GET' | 'POST', path: readonly PathSegment[], options?: { body?: ProofBody; idempotencyKey?: string; query?: Record<string, string> }): Promise<ApiResponse>;
+  /** A recorded image by the address the record gives (a path on the server), with the bearer token. */
+  image(address: string): Promise<Blob>;
 }
 
 async function encodedBody(body: ProofBody): Promise<{ bytes: Uint8Array; type: string }> {
@@ -72,6 +74,23 @@ export function clientSender(client: ApiClient): ProofSender {
         throw error;
       }
       return readEnvelope(reply.body);
+    },
+    async image(address) {
+      await client.settingsLoaded;
+      // Only a path on the shop's own server: the token never goes anywhere else.
+      const origin = new URL(client.settings.host ?? '').origin;
+      const url = new URL(address, origin);
+      if (url.origin !== origin) throw new Error(`image address ${address} is not on the server`);
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(new TimeoutError(client.timeoutMs)), client.timeoutMs);
+      try {
+        const reply = await client.transport({ method: 'GET', url: url.href, headers: [['authorization', 'Bearer ' + client.token]] }, controller.signal);
+        if (reply.status !== 200) throw new ApiError(reply.status);
+        const type = reply.headers.find(([name]) => name === 'content-type')?.[1] ?? 'image/jpeg';
+        return new Blob([reply.body as BlobPart], { type });
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }
