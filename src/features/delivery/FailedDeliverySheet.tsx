@@ -9,6 +9,7 @@ import { showConfirm, showNotice } from '../../ui/Dialogs';
 import { Icon } from '../../ui/Icon';
 import { errorText } from '../../ui/stream';
 import { failureComment, failureReasons, recipientPhone, type FailureReasonKey } from './failedDeliveryRules';
+import { doorPhotoNeeded, PhotoStep, recordSentFirst, useDoorPhotoRule } from '../proof';
 import './FailedDelivery.css';
 
 export const FAILED_ICON = 0xf19af; // truck-remove
@@ -41,9 +42,12 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
   const [otherText, setOtherText] = useState('');
   const comment = failureComment(choice, otherText);
   const phone = recipientPhone(order);
+  // An optional photo of the door; required for "not there" when the order asks for a photo of every delivery.
+  const [doorPhotos, setDoorPhotos] = useState(0);
+  const photoNeeded = doorPhotoNeeded(useDoorPhotoRule(id, isOpen), choice) && doorPhotos === 0;
 
   const record = async () => {
-    if (comment === undefined || sending) return;
+    if (comment === undefined || sending || photoNeeded) return;
     const confirmed = await showConfirm({
       icon: FAILED_ICON,
       title: failedDeliveryTitle,
@@ -52,6 +56,8 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
     });
     if (!confirmed) return;
     try {
+      // The door photo arrives before the step that may wait for it.
+      await recordSentFirst(id);
       await courierActions().reportFailedDelivery(id, comment);
     } catch (error) {
       console.error(errorText(error));
@@ -111,6 +117,8 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
             onIonInput={(e) => setOtherText(String(e.detail.value ?? ''))}
           />
         )}
+        <p className="failed-sheet__prompt">{photoNeeded ? 'برای این سفارش عکس در لازم است:' : 'عکس در (اختیاری):'}</p>
+        <PhotoStep orderId={id} purpose="door" onTaken={setDoorPhotos} />
         <div className="failed-sheet__actions">
           <button type="button" className="failed-sheet__cancel" disabled={sending} onClick={onClose}>
             بازگشت
@@ -118,7 +126,7 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
           <button
             type="button"
             className="failed-sheet__record"
-            disabled={comment === undefined || sending}
+            disabled={comment === undefined || sending || photoNeeded}
             aria-busy={sending}
             onClick={() => void record()}
           >
