@@ -74,6 +74,7 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!current) throw new ApiError(409, `order ${o.id} has no steps`);
       const why = stepRefusal(current, target, me, target === StepStatus.DELIVERED && app.codeChecks.validSince(o.id, me, since));
       if (why) throw new ApiError(409, why);
+      app.proof.checkStep(o.id, target, comment);
       const at = app.clock.iso();
       app.steps.follow(current, o.id, target, me, comment, at);
       app.orders.setStatus(o.id, target === StepStatus.DELIVERED ? OrderStatus.DELIVERED : OrderStatus.OPEN, at);
