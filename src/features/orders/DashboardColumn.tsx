@@ -7,6 +7,7 @@ import { courierHolder } from '../../api/orders/courierHolder';
 import './DashboardColumn.css';
 
 const EXIT_ICON = 0xf0206;
+const CASH_ICON = 0xf0114; // cash
 
 /** What of a staff user names them. */
 interface Person {
@@ -57,6 +58,10 @@ export function DashboardColumn() {
         <span className="dashboard__user">{name}</span>
       </div>
       <div className="dashboard__items">
+        <button type="button" className="list-item dashboard__item" onClick={() => navigation.push('/cash')}>
+          <Icon code={CASH_ICON} size={24} className="dashboard__icon" />
+          <span className="dashboard__label">صندوق امروز</span>
+        </button>
         <button type="button" className="list-item dashboard__item dashboard__exit" onClick={() => void exit()}>
           <Icon code={EXIT_ICON} size={24} className="dashboard__icon" />
           <span className="dashboard__label">خروج</span>
