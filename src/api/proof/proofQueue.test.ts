@@ -83,16 +83,22 @@ describe('the door record queue', () => {
     await queue.settled(1004);
     expect(server.seen.map((s) => s.acked)).toEqual([false, true]);
 
-    const refused = queueOver(store, stubServer([400]));
+    const refused = queueOver(store, stubServer([400, 'ok', 400]));
     await refused.queue.add(1005, photo);
     const waiting = refused.queue.settled(1005);
     await refused.queue.add(1005, money);
     await expect(waiting).rejects.toMatchObject({ status: 400 });
     await refused.queue.settled(1005);
+    // A refusal nobody waited for is told to the next wait for that order.
+    await refused.queue.add(1006, photo);
+    await expect.poll(() => refused.server.seen.length).toBe(3);
+    refused.server.seen.pop();
     expect(refused.server.seen.map((s) => [s.path, s.acked])).toEqual([
       ['photos', false],
       ['money', true],
     ]);
+    await expect(refused.queue.settled(1006)).rejects.toMatchObject({ status: 400 });
+    await expect(refused.queue.settled(1006)).resolves.toBeUndefined();
     expect(store.rows).toEqual([]);
   });
 

@@ -78,7 +78,12 @@ function worthRetrying(error: unknown): boolean {
 export function requestOf(item: QueuedProof): { path: (string | number)[]; body: ProofBody } {
   const { entry, orderId } = item;
   const base = ['orders', orderId, 'proof'];
-  if (entry.kind === 'recipient' || entry.kind === 'money') return { path: [...base, entry.kind], body: { json: entry.body } };
+  if (entry.kind === 'money') return { path: [...base, entry.kind], body: { json: entry.body } };
+  if (entry.kind === 'recipient') {
+    // The recipient themself is sent without a name or relationship (those belong to someone else).
+    const { name, relationship, ...rest } = entry.body;
+    return { path: [...base, entry.kind], body: { json: entry.body.kind === 'other' ? { ...rest, name, relationship } : rest } };
+  }
   const form = new FormData();
   // The meta first: the server reads it before the file.
   form.append('meta', JSON.stringify(entry.meta));
@@ -95,6 +100,8 @@ export class ProofQueue extends Store<ProofQueueSnapshot> {
   private waitMs = FIRST_WAIT_MS;
   private wakeUp: (() => void) | undefined;
   private readonly waiters = new Map<number, Waiter[]>();
+  /** Refusals nobody has heard of yet, by order: the next wait for that order gets them. */
+  private readonly refusals = new Map<number, unknown>();
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private readonly log: (text: string) => void;
@@ -142,6 +149,11 @@ export class ProofQueue extends Store<ProofQueueSnapshot> {
   /** Settles once nothing of the order is left on the device: with its record as last acknowledged, or with the refusal of an item. */
   async settled(orderId: number): Promise<OrderProof | undefined> {
     await this.count();
+    const refused = this.refusals.get(orderId);
+    if (refused !== undefined) {
+      this.refusals.delete(orderId);
+      throw refused;
+    }
     if ((this.snapshot.pending.get(orderId) ?? 0) === 0) return this.snapshot.proofs.get(orderId);
     return new Promise((resolve, reject) => {
       this.waiters.set(orderId, [...(this.waiters.get(orderId) ?? []), { resolve, reject }]);
@@ -190,6 +202,7 @@ export class ProofQueue extends Store<ProofQueueSnapshot> {
     if ((this.snapshot.pending.get(orderId) ?? 0) > 0 && outcome.error === undefined) return;
     const waiting = this.waiters.get(orderId) ?? [];
     this.waiters.delete(orderId);
+    if (outcome.error !== undefined && waiting.length === 0) this.refusals.set(orderId, outcome.error);
     for (const waiter of waiting) {
       if (outcome.error !== undefined) waiter.reject(outcome.error);
       else waiter.resolve(outcome.proof ?? this.snapshot.proofs.get(orderId));
