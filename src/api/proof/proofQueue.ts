@@ -126,6 +126,8 @@ export class ProofQueue extends Store<ProofQueueSnapshot> {
   wake(): void {
     this.stopped = false;
     this.waitMs = FIRST_WAIT_MS;
+    // Trying again: no longer waiting until this try also gets no reply.
+    this.update({ waiting: false });
     this.wakeUp?.();
     if (this.running) {
       this.again = true;
