@@ -269,7 +269,10 @@ function MoneyStep(props: { due: number; busy: boolean; onDone(money: { collecte
           <p className="proof-card__hint">مبلغ دریافتی با مبلغ قابل دریافت فرق دارد؛ دلیل آن را انتخاب کنید:</p>
           <div role="radiogroup" aria-label="دلیل اختلاف" className="proof-chips">
             {differenceReasons.map((text) => (
-              <button key={text} type="button" role="radio" aria-checked={reason === text} className="proof-chip" onClick={() => setReason(text)}>
+              <button key={text} type="button" role="radio" aria-checked={reason === text} className="proof-chip" onClick={() => {
+                  setReason(text);
+                  setProblem(undefined);
+                }}>
                 {text}
               </button>
             ))}
