@@ -30,6 +30,10 @@ async function handOverFromList(page: Page, orderId: number) {
   await loaded;
   await page.getByTestId('order-handover').click();
   await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
+  // Who took the parcel comes first: the recipient, chosen already, and one confirm.
+  await page.getByTestId('recipient-confirm').click();
+  // The order without a code is paid at the door: its money, collected in full, is recorded too.
+  if (orderId === withoutCode) await page.getByTestId('money-confirm').click();
   await expect(page.getByText('کد تحویل', { exact: true })).toBeVisible();
 }
 
@@ -234,6 +238,7 @@ test.describe('on a weak network', () => {
     await loaded;
     await page.getByTestId('order-handover').click();
     await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
+    await page.getByTestId('recipient-confirm').click();
   }
 
   test('offline, the code is kept and sent by itself once the connection is back', async ({ page, context }) => {

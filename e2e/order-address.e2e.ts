@@ -56,6 +56,7 @@ test('addresses of each screen; a sent order\'s own address opens its delivery m
     await page.goto(new URL(path, server.url).href);
     await expect(page).toHaveURL(expected);
   }
+  await page.getByTestId('recipient-confirm').click();
   await expect(page.getByTestId('delivery-code')).toBeVisible();
 });
 

@@ -117,6 +117,7 @@ for (const viewport of [
     await page.screenshot({ path: test.info().outputPath(`map-${viewport.width}.png`) });
     await page.getByTestId('order-handover').click();
     await expect(page).toHaveURL(/\/handover$/);
+    await page.getByTestId('recipient-confirm').click();
     found.handover = await smallOn(page, 'handover');
     faint.handover = await faintOn(page, 'handover');
     await page.screenshot({ path: test.info().outputPath(`handover-${viewport.width}.png`) });

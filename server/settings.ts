@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { LOG_LEVELS, type LogLevel } from './index';
 import { DEFAULT_CORS_ORIGINS, parseOrigins } from './http/cors';
+import { photoRules, type PhotoRule, type ProofSettings } from './domain/proofRules';
 
 export interface Settings {
   port: number;
@@ -22,6 +23,30 @@ export interface Settings {
   tileOrigins: string[];
   /** Whole-request time-out (REQUEST_TIMEOUT_S, seconds). */
   requestTimeoutMs: number;
+  /** What the proof of delivery requires and takes (SIGNATURE_FROM_RIALS, PROOF_PHOTO, PROOF_IMAGE_MB, PROOF_ORDER_MB). */
+  proof: ProofSettings;
+}
+
+/** Default amount from which an order's hand-over needs the recipient's signature (rials). */
+export const DEFAULT_SIGNATURE_FROM_RIALS = 20_000_000;
+
+const MB = 1024 * 1024;
+
+/** The proof of delivery's settings; read by the server at start (the API reads them from its environment). */
+export function proofSettingsFrom(env: NodeJS.ProcessEnv): ProofSettings {
+  const from = Number(env.SIGNATURE_FROM_RIALS ?? DEFAULT_SIGNATURE_FROM_RIALS);
+  if (!Number.isSafeInteger(from) || from < 0) throw new Error(`SIGNATURE_FROM_RIALS must be a whole number of rials (0 or more), got "${env.SIGNATURE_FROM_RIALS}"`);
+  const photo = (env.PROOF_PHOTO ?? 'other') as PhotoRule;
+  if (!photoRules.includes(photo)) throw new Error(`PROOF_PHOTO must be one of ${photoRules.join(', ')}, got "${env.PROOF_PHOTO}"`);
+  const megabytes = (name: string, fallback: number, most: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isFinite(value) || value <= 0 || value > most) throw new Error(`${name} must be a number of megabytes above 0 and at most ${most}, got "${env[name]}"`);
+    return Math.floor(value * MB);
+  };
+  const imageMaxBytes = megabytes('PROOF_IMAGE_MB', 2, 20);
+  const orderMaxBytes = megabytes('PROOF_ORDER_MB', 8, 200);
+  if (orderMaxBytes < imageMaxBytes) throw new Error('PROOF_ORDER_MB must be at least PROOF_IMAGE_MB');
+  return { signatureFromRials: from, photo, imageMaxBytes, orderMaxBytes, photosPerPurpose: 3 };
 }
 
 /** parseOrigins with the setting's own name in its message. */
@@ -75,5 +100,6 @@ export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
     cspOrigins,
     tileOrigins,
     requestTimeoutMs: seconds * 1000,
+    proof: proofSettingsFrom(env),
   };
 }

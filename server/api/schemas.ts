@@ -629,3 +629,67 @@ export const OrderAnswer = PreSerialised(Envelope(Type.Object({ order: Order }, 
 
 /** A page of the orders list (or the one order asked for by its id). */
 export const OrderPage = PreSerialised(Envelope(Type.Object({ orders: Type.Array(Order) }, closed)));
+
+/** Where something was captured: the phone's last fix, or null when it had none. */
+export const ProofPlace = Nullable(Type.Object({ latitude: real, longitude: real, accuracy: real }, closed));
+
+const imageUrl = Type.String({ description: 'address of the stored image under the API' });
+
+/** An order's proof of delivery: what the back office requires, what is recorded, what DELIVERED waits for. */
+export const Proof = Type.Object(
+  {
+    order_id: int,
+    requirements: Type.Object(
+      {
+        signature: bool,
+        photo: Type.String({ enum: ['never', 'always', 'other'] }),
+        money: Nullable(Type.Object({ due: int, method: Type.String({ enum: ['cod'] }) }, closed)),
+      },
+      closed,
+    ),
+    recorded: Type.Object(
+      {
+        recipient: Nullable(
+          Type.Object({ kind: Type.String({ enum: ['recipient', 'other'] }), name: Nullable(text), relationship: Nullable(text), captured_at: time, place: ProofPlace }, closed),
+        ),
+        photos: Type.Array(
+          Type.Object(
+            {
+              id: int, purpose: Type.String({ enum: ['delivery', 'door'] }), sha256: text, bytes: int, width: int, height: int, captured_at: time, place: ProofPlace,
+              url: imageUrl,
+            },
+            closed,
+          ),
+        ),
+        signature: Nullable(Type.Object({ id: int, sha256: text, bytes: int, captured_at: time, place: ProofPlace, url: imageUrl }, closed)),
+        money: Nullable(
+          Type.Object(
+            { due: int, collected: int, method: Type.String({ enum: ['cash', 'card'] }), difference_reason: Nullable(text), captured_at: time, place: ProofPlace },
+            closed,
+          ),
+        ),
+      },
+      closed,
+    ),
+    missing: Type.Array(Type.String({ enum: ['photo', 'signature', 'money'] })),
+  },
+  closed,
+);
+
+/** A courier's day of cash: the orders delivered that day that collected money, the totals and the hand-ins. */
+export const CashDay = Type.Object(
+  {
+    date: text,
+    courier_id: int,
+    orders: Type.Array(
+      Type.Object(
+        { order_id: int, delivered_at: time, due: int, collected: int, method: Type.String({ enum: ['cash', 'card'] }), difference_reason: Nullable(text) },
+        closed,
+      ),
+    ),
+    totals: Type.Object({ cash: int, card: int, due: int, collected: int }, closed),
+    hand_ins: Type.Array(Type.Object({ id: int, counted: int, expected: int, difference: int, at: time, by_user_id: int }, closed)),
+    to_hand_in: int,
+  },
+  closed,
+);

@@ -217,6 +217,39 @@ export const migrations: Migration[] = [
     name: 'a comment on an order step (the reason of a failed delivery)',
     sql: `ALTER TABLE order_steps ADD COLUMN comment TEXT;`,
   },
+  {
+    version: 9,
+    name: 'proof of delivery, requirements of an order and cash hand-ins',
+    // proof_items: what was recorded at the door, one row an item (who received it, a photo, the
+    // signature, the money); an entry sent again keeps the earlier row, marked replaced. Images live
+    // in files named by their SHA-256 (server/proof/store.ts). proof_rules: the back office's own
+    // requirements of an order, in place of those its settings give. cash_hand_ins: the money a
+    // courier handed in for a day, counted by staff, with what was expected then. Rows go with their
+    // order, user or courier (a reseed wipes them; the image files stay, named by their content).
+    sql: `
+      CREATE TABLE proof_items (
+        id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES staff_users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('recipient', 'photo', 'signature', 'money')),
+        purpose TEXT CHECK (purpose IN ('delivery', 'door')),
+        sha256 TEXT, bytes INTEGER, width INTEGER, height INTEGER, mime TEXT,
+        recipient_kind TEXT CHECK (recipient_kind IN ('recipient', 'other')), name TEXT,
+        relationship TEXT CHECK (relationship IN ('family', 'neighbour', 'guard', 'colleague', 'other')),
+        due INTEGER, collected INTEGER, method TEXT CHECK (method IN ('cash', 'card')), difference_reason TEXT,
+        captured_at TEXT NOT NULL, latitude REAL, longitude REAL, accuracy REAL,
+        created_at TEXT NOT NULL, replaced_at TEXT);
+      CREATE INDEX proof_items_order ON proof_items(order_id, kind) WHERE replaced_at IS NULL;
+      CREATE INDEX proof_items_image ON proof_items(sha256) WHERE sha256 IS NOT NULL;
+      CREATE TABLE proof_rules (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+        photo TEXT CHECK (photo IN ('never', 'always', 'other')), signature INTEGER CHECK (signature IN (0, 1)));
+      CREATE TABLE cash_hand_ins (
+        id INTEGER PRIMARY KEY, courier_id INTEGER NOT NULL REFERENCES couriers(id) ON DELETE CASCADE, date TEXT NOT NULL,
+        counted INTEGER NOT NULL, expected INTEGER NOT NULL, difference INTEGER NOT NULL, at TEXT NOT NULL,
+        by_user_id INTEGER NOT NULL REFERENCES staff_users(id) ON DELETE CASCADE);
+      CREATE INDEX cash_hand_ins_day ON cash_hand_ins(courier_id, date, id);
+    `,
+  },
 ];
 
 /** Applies the migrations the database has not seen yet; returns the numbers applied. */

@@ -148,6 +148,24 @@ export const demoCases: OrderCase[] = [
   ...fill('stock', 'still in the stock (not listed)', 1),
 ];
 
+/**
+ * How some of the demo day's orders are paid, in place of the seeded draw: the orders the app's
+ * tests deliver with the delivery code alone are paid online (nothing to collect at the door), and
+ * a sent order of each courier is paid at the door (cash on delivery), as are some free ones.
+ */
+const paymentOf: Record<number, number> = {
+  1001: PaymentMethod.ONLINE,
+  1025: PaymentMethod.ONLINE,
+  1013: PaymentMethod.CASH_ON_DELIVERY,
+  1014: PaymentMethod.CASH_ON_DELIVERY,
+};
+
+/** The back office's own proof requirements of some orders, in place of those its settings give. */
+export const demoProofRules: Record<number, { photo: 'never' | 'always' | 'other' | null; signature: boolean | null }> = {
+  // Sent by courier2: a photo at every hand-over (and at the door of a failed one) and a signature.
+  1046: { photo: 'always', signature: true },
+};
+
 /** The demo day's orders with their ids, for tests that pick an order by its situation. */
 export const demoOrders: (OrderCase & { id: number })[] = demoCases.map((c, k) => ({ ...c, id: seedIds.firstOrder + k }));
 
@@ -363,7 +381,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
     let invoiceNumber = 70001;
     const customersByOrder = new Map<number, ReturnType<typeof newCustomer>>();
 
-    const writeOrder = (orderId: number, c: OrderCase, placedAt: number) => {
+    const writeOrder = (orderId: number, c: OrderCase, placedAt: number, demoDay = false) => {
       const related = c.relatedTo && customersByOrder.get(c.relatedTo);
       const customer = related || newCustomer(c.mobile10 ?? false);
       customersByOrder.set(orderId, customer);
@@ -435,9 +453,11 @@ export function seed(db: Database, options: SeedOptions = {}): void {
         final_price: final, status: c.kind === 'canceled' ? OrderStatus.CANCELED : finished ? OrderStatus.DELIVERED : OrderStatus.OPEN,
         price_details: JSON.stringify(prices), tracking_code: trackingCode, ...placed,
       });
+      // Drawn for every order alike, so that the day's other contents stay as they were.
+      const drawnPayment = (drawn: number) => (demoDay ? (paymentOf[orderId] ?? drawn) : drawn);
       insPayment({
         order_id: orderId, amount: Math.ceil(final), description: 'پرداخت سفارش',
-        method_id: method === ShippingMethod.COURIER && rand() < 0.7 ? PaymentMethod.ONLINE : PaymentMethod.CASH_ON_DELIVERY, mobile: customer.mobile,
+        method_id: drawnPayment(method === ShippingMethod.COURIER && rand() < 0.7 ? PaymentMethod.ONLINE : PaymentMethod.CASH_ON_DELIVERY), mobile: customer.mobile,
         status: PaymentStatus.PAID, tracking_code: String(Math.floor(rand() * 1e12)).padStart(12, '0'), ...placed,
       });
 
@@ -488,8 +508,12 @@ export function seed(db: Database, options: SeedOptions = {}): void {
     // The demo day first, so that its content does not depend on how many older orders follow.
     demoCases.forEach((c, k) => {
       const placed = now - 100 * MINUTE - (demoCases.length - k) * 8 * MINUTE;
-      writeOrder(S.firstOrder + k, c, placed);
+      writeOrder(S.firstOrder + k, c, placed, true);
     });
+    const insProofRule = rows.inserter('proof_rules', ['order_id', 'photo', 'signature']);
+    for (const [orderId, rule] of Object.entries(demoProofRules)) {
+      insProofRule({ order_id: Number(orderId), photo: rule.photo, signature: rule.signature === null ? null : rule.signature ? 1 : 0 });
+    }
     // Generated orders of earlier days (for load tests), three minutes apart, going back from yesterday.
     const extra = Math.max(0, (options.orders ?? demoCases.length) - demoCases.length);
     for (let i = 0; i < extra; i++) {

@@ -3,12 +3,14 @@
 // and those of the audit (db/audit.ts) and the list cache's change triggers (api/listCache.ts).
 import fp from 'fastify-plugin';
 import { CartRepository } from './cart';
+import { CashRepository } from './cash';
 import { CodeChecksRepository } from './codeChecks';
 import { CouriersRepository } from './couriers';
 import { IdempotencyKeysRepository } from './idempotencyKeys';
 import { LocationsRepository } from './locations';
 import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
+import { ProofRepository } from './proof';
 import { RelationsRepository } from './relations';
 import { StepsRepository } from './steps';
 import { UsersRepository } from './users';
@@ -16,12 +18,14 @@ import { UsersRepository } from './users';
 declare module 'fastify' {
   interface FastifyInstance {
     cart: CartRepository;
+    cash: CashRepository;
     codeChecks: CodeChecksRepository;
     couriers: CouriersRepository;
     idempotencyKeys: IdempotencyKeysRepository;
     locations: LocationsRepository;
     media: MediaRepository;
     orders: OrdersRepository;
+    proofRecords: ProofRepository;
     relations: RelationsRepository;
     steps: StepsRepository;
     users: UsersRepository;
@@ -32,12 +36,14 @@ export const repositories = fp(
   async (app) => {
     const { db } = app;
     app.decorate('cart', new CartRepository(db));
+    app.decorate('cash', new CashRepository(db));
     app.decorate('codeChecks', new CodeChecksRepository(db));
     app.decorate('couriers', new CouriersRepository(db));
     app.decorate('idempotencyKeys', new IdempotencyKeysRepository(db));
     app.decorate('locations', new LocationsRepository(db));
     app.decorate('media', new MediaRepository(db));
     app.decorate('orders', new OrdersRepository(db));
+    app.decorate('proofRecords', new ProofRepository(db));
     app.decorate('relations', new RelationsRepository(db));
     app.decorate('steps', new StepsRepository(db));
     app.decorate('users', new UsersRepository(db));

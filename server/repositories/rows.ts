@@ -355,6 +355,7 @@ export interface SeededRows {
   invoice_items: InvoiceItemRow;
   order_steps: OrderStepRow;
   order_relations: OrderRelationRow;
+  proof_rules: ProofRuleRow;
 }
 
 /** The tables whose rows a reply embeds by id, with their rows. */
@@ -376,4 +377,50 @@ export interface RelatedRows {
   staff_users: StaffUserRow;
   stores: StoreRow;
   unit_types: UnitTypeRow;
+}
+
+/** One item of an order's proof of delivery (proof_items). */
+export interface ProofItemRow {
+  id: number;
+  order_id: number;
+  user_id: number;
+  kind: 'recipient' | 'photo' | 'signature' | 'money';
+  purpose: 'delivery' | 'door' | null;
+  sha256: string | null;
+  bytes: number | null;
+  width: number | null;
+  height: number | null;
+  mime: string | null;
+  recipient_kind: 'recipient' | 'other' | null;
+  name: string | null;
+  relationship: 'family' | 'neighbour' | 'guard' | 'colleague' | 'other' | null;
+  due: number | null;
+  collected: number | null;
+  method: 'cash' | 'card' | null;
+  difference_reason: string | null;
+  captured_at: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  created_at: string;
+  replaced_at: string | null;
+}
+
+/** Money a courier handed in for a day (cash_hand_ins). */
+export interface CashHandInRow {
+  id: number;
+  courier_id: number;
+  date: string;
+  counted: number;
+  expected: number;
+  difference: number;
+  at: string;
+  by_user_id: number;
+}
+
+/** The back office's own proof requirements of an order (proof_rules); null: as the settings say. */
+export interface ProofRuleRow {
+  order_id: number;
+  photo: 'never' | 'always' | 'other' | null;
+  signature: 0 | 1 | null;
 }

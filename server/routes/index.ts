@@ -19,6 +19,11 @@ import { locationRoutes } from './locations';
 import { orderChangeRoutes } from './orderChanges';
 import { orderListRoutes } from './orders';
 import { orderStepRoutes } from './orderSteps';
+import { proofOfDelivery } from '../proof/service';
+import { proofUploads } from '../proof/uploads';
+import { proofSettingsFrom } from '../settings';
+import { cashRoutes } from './cash';
+import { proofRoutes } from './proof';
 
 export interface ApiOptions {
   /** Origins whose pages may call the API across origins. */
@@ -31,6 +36,9 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, options) =>
   // Before the routes' hooks, so that a preflight is answered before any sign-in check.
   await api.register(cors, { origins: options.corsOrigins });
   await api.register(authentication);
+  // The proof's image uploads are read before the idempotency check, which then sees their hashes.
+  const proof = proofSettingsFrom(process.env);
+  await api.register(proofUploads, { fileMaxBytes: proof.imageMaxBytes });
   // Beside the routes, so that it sees the signed-in caller; replays skip the handlers.
   await api.register(idempotency);
   await api.register(validation);
@@ -39,8 +47,9 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, options) =>
   await api.register(signInThrottle);
   await api.register(audit);
   await api.register(orderAccess);
+  await api.register(proofOfDelivery, { settings: proof });
   await api.register(render);
 
   await api.register(authRoutes, { tokenLifetimeMs: options.tokenLifetimeMs });
-  for (const routes of [orderListRoutes, orderStepRoutes, orderChangeRoutes, courierRoutes, locationRoutes]) await api.register(routes);
+  for (const routes of [orderListRoutes, orderStepRoutes, orderChangeRoutes, courierRoutes, locationRoutes, proofRoutes, cashRoutes]) await api.register(routes);
 };

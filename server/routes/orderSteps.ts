@@ -102,6 +102,7 @@ export const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
           app.access.version(o.id, ifMatch);
           const why = stepRefusal(current, target, me, target === StepStatus.DELIVERED && app.codeChecks.validSince(o.id, me, since));
           if (why) throw new ApiError(409, why);
+          app.proof.checkStep(o.id, target, comment);
           if (target === StepStatus.COURIERACCEPTED && isTakeOver(current, me)) {
             requireNamedVersion(o.id, ifMatch, 'another staff member holds this order; taking it over needs the version you saw');
           }

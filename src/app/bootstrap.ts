@@ -22,6 +22,7 @@ import { createLocationTracker, type LocationTracker } from '../platform/locatio
 import { NotificationService } from '../platform/notifications';
 import { PendingRoute } from '../ui/navigation';
 import { provide } from '../ui/registry';
+import { createProofQueue } from '../api/proof';
 import { appLocale } from './localizations';
 import { installBackGuard, markStackRoot, type BackGuard } from './navigationStack';
 import { initialRoute, signedInPaths, signedInRoute } from './routes';
@@ -220,6 +221,9 @@ export function bootstrap(): Boot {
     PendingRoute: holders.pendingRoute,
     Connectivity: holders.connectivity,
   });
+  // The door record waiting on the device is sent from the first sign-in on.
+  const proof = createProofQueue(holders.api, holders.auth);
+  provide({ ProofQueue: proof.queue, ProofSender: proof.sender });
   holders.connectivity.follow(window);
   // Copies waiting for an idle moment are written before the app goes to the background.
   document.addEventListener('visibilitychange', () => {

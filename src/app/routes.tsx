@@ -39,6 +39,7 @@ const BarcodeScreen = toolkitScreen(() => import('../features/order/BarcodeScree
 const OrderDetailsScreen = toolkitScreen(() => import('../features/order/OrderDetailsScreen'));
 const OrderStepsScreen = toolkitScreen(() => import('../features/delivery/OrderStepsScreen'));
 const DeliveryHandoverScreen = toolkitScreen(() => import('../features/delivery/DeliveryHandoverScreen'));
+const CashScreen = toolkitScreen(() => import('../features/cash/CashScreen'));
 const Dashboard = lazy(() => import('../features/orders/Dashboard'));
 
 /** Loads the screens an order opens on ahead of the first tap (called once the first screen is idle). */
@@ -55,6 +56,7 @@ export const routeTable: ReadonlyArray<{ path: string; element: () => ReactEleme
   { path: '/login', element: () => <LoginScreen /> },
   { path: '/dashboard', element: () => <Dashboard /> },
   { path: '/orders', element: () => <OrdersListScreen /> },
+  { path: '/cash', element: () => <CashScreen /> },
   { path: orderRoutePatterns.details, element: () => <OrderRoute address={orderRoutes.details} screen={(id) => <OrderDetailsScreen id={id} />} /> },
   { path: orderRoutePatterns.steps, element: () => <OrderRoute address={orderRoutes.steps} screen={(id) => <OrderStepsScreen id={id} />} /> },
   // Pushed by the delivery map screen for the order it shows.
@@ -73,4 +75,4 @@ export const initialRoute = '/login';
 export const signedInRoute = '/orders';
 
 /** Addresses that make sense only after the login screen has run (it signs in with the stored token). */
-export const signedInPaths: readonly RegExp[] = [/^\/orders(\/.*)?$/, /^\/order(\/.*)?$/, /^\/dashboard$/];
+export const signedInPaths: readonly RegExp[] = [/^\/orders(\/.*)?$/, /^\/order(\/.*)?$/, /^\/dashboard$/, /^\/cash$/];

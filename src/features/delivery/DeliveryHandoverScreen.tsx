@@ -16,6 +16,7 @@ import { courierActions, usePendingAction } from '../../api/orders/courierAction
 import { orderCache, useOrder } from '../../api/orders/orderCache';
 import { orderCopy, withListHistory } from '../../api/orders/orderCopies';
 import { OfflineBanner, OrderCard, useOnReconnect } from '../orders';
+import { ProofQueueStatus, ProofSequence } from '../proof';
 import './DeliveryHandoverScreen.css';
 
 /**
@@ -53,6 +54,9 @@ function DeliveryHandover(props: { id: number }) {
     return () => clearTimeout(timer);
   }, []);
   usePageMoment('didEnter', () => field.current?.focus());
+  // What happened at the door is recorded first; the code field follows it, focused.
+  const [recorded, setRecorded] = useState(false);
+  useEffect(() => void (recorded && field.current?.focus()), [recorded]);
 
   const failure = entry?.failure;
   const held = entry?.order;
@@ -73,7 +77,14 @@ function DeliveryHandover(props: { id: number }) {
   } else if (order) {
     body = (
       <div className="handover__content">
-        <HandoverCodeCard field={field} triesLeft={triesLeft} onComplete={(code) => void submit(code)} />
+        {recorded ? (
+          <>
+            <HandoverCodeCard field={field} triesLeft={triesLeft} onComplete={(code) => void submit(code)} />
+            <ProofQueueStatus orderId={id} />
+          </>
+        ) : (
+          <ProofSequence order={order} onDone={() => setRecorded(true)} />
+        )}
         {failedDelivery.available && (
           <button type="button" className="failed-delivery-button" data-testid="failed-delivery" onClick={failedDelivery.open}>
             <Icon code={FAILED_ICON} size={22} />

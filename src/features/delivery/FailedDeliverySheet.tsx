@@ -10,6 +10,7 @@ import { Icon } from '../../ui/Icon';
 import { errorText } from '../../ui/stream';
 import { showToast } from '../../ui/toast';
 import { failureComment, failureReasons, recipientPhone, type FailureReasonKey } from './failedDeliveryRules';
+import { doorPhotoNeeded, PhotoStep, recordSentFirst, useDoorPhotoRule } from '../proof';
 import './FailedDelivery.css';
 
 export const FAILED_ICON = 0xf19af; // truck-remove
@@ -42,9 +43,12 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
   const [otherText, setOtherText] = useState('');
   const comment = failureComment(choice, otherText);
   const phone = recipientPhone(order);
+  // An optional photo of the door; required for "not there" when the order asks for a photo of every delivery.
+  const [doorPhotos, setDoorPhotos] = useState(0);
+  const photoNeeded = doorPhotoNeeded(useDoorPhotoRule(id, isOpen), choice) && doorPhotos === 0;
 
   const record = async () => {
-    if (comment === undefined || sending) return;
+    if (comment === undefined || sending || photoNeeded) return;
     const confirmed = await showConfirm({
       icon: FAILED_ICON,
       title: failedDeliveryTitle,
@@ -53,6 +57,8 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
     });
     if (!confirmed) return;
     try {
+      // The door photo arrives before the step that may wait for it.
+      await recordSentFirst(id);
       await courierActions().reportFailedDelivery(id, comment);
     } catch (error) {
       console.error(errorText(error));
@@ -113,6 +119,8 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
             onIonInput={(e) => setOtherText(String(e.detail.value ?? ''))}
           />
         )}
+        <p className="failed-sheet__prompt">{photoNeeded ? 'برای این سفارش عکس در لازم است:' : 'عکس در (اختیاری):'}</p>
+        <PhotoStep orderId={id} purpose="door" onTaken={setDoorPhotos} />
         <div className="failed-sheet__actions">
           <button type="button" className="failed-sheet__cancel" disabled={sending} onClick={onClose}>
             بازگشت
@@ -120,7 +128,7 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
           <button
             type="button"
             className="failed-sheet__record"
-            disabled={comment === undefined || sending}
+            disabled={comment === undefined || sending || photoNeeded}
             aria-busy={sending}
             onClick={() => void record()}
           >

@@ -9,6 +9,7 @@ import { showDialog, showNotice } from '../../ui/Dialogs';
 import { useNavigation } from '../../ui/navigation';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { CodeTries } from './codeTries';
+import { recordSentFirst } from '../proof';
 import type { DeliveryCodeFieldHandle } from './DeliveryCodeField';
 
 const DELIVERED_ICON = 0xf05e0; // check-circle
@@ -53,6 +54,8 @@ export async function deliverWithCode(id: number, code: string): Promise<Handove
   try {
     // The code belongs to the order on the screen: never check it against another one.
     if (orderCache().get(id)?.order === undefined) throw new Error(`order ${id} is not loaded yet`);
+    // The server delivers only once the door record it requires has arrived: it goes first.
+    await recordSentFirst(id);
     if (!(await actions.submitDeliveryCode(id, code))) return { kind: 'invalid', checked: true };
     await actions.deliver(id);
     return { kind: 'delivered' };

@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { Page } from '../../ui/Page';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import type { Order } from '../../model';
+import { OrderStepStatus, type Order } from '../../model';
 import { failureText } from '../../api/failureText';
 import { detailsIncludes } from '../../api/orderEndpoints';
 import { printSheet } from '../../platform/print/PrintAction';
@@ -21,6 +21,7 @@ import { cartDrafts } from './cartDrafts';
 import { checkedLines, useCheckedOrder } from './checkedLines';
 import { OrderDetailsContent } from './OrderDetailsContent';
 import { OfflineBanner, useOnReconnect } from '../orders';
+import { RecordedProof } from '../proof';
 import { appState } from '../../api/orders/appState';
 import { usePendingAction } from '../../api/orders/courierActions';
 import { orderCache, useOrder } from '../../api/orders/orderCache';
@@ -180,6 +181,7 @@ function OrderDetails(props: OrderDetailsScreenProps) {
             <IonRefresherContent />
           </IonRefresher>
           {body}
+          {shown?.deliveryStep?.status === OrderStepStatus.DELIVERED && <RecordedProof orderId={id} />}
           {/* No action on an order whose lines are not here (the list's copy offline): receipt
               would be confirmed over lines nobody checked. */}
           {!reviewMode && !busyStateShown && shown !== undefined && fabDue && linesLoaded(entry) && (

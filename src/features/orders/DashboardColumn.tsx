@@ -7,6 +7,7 @@ import { courierHolder } from '../../api/orders/courierHolder';
 import './DashboardColumn.css';
 
 const EXIT_ICON = 0xf0206;
+const CASH_ICON = 0xf0114; // cash
 
 /** What of a staff user names them. */
 interface Person {
@@ -30,7 +31,7 @@ export function courierDisplayName(user: (Person & { readonly username?: string 
  * The dashboard: the signed-in courier's name and the exit, the one thing a courier does here.
  * It is the orders screen's drawer and the "/dashboard" screen.
  */
-export function DashboardColumn() {
+export function DashboardColumn(props: { onLeave?: () => void } = {}) {
   const navigation = useNavigation();
   const user = useSnapshot(authState()).token?.user;
   const courier = useSnapshot(courierHolder()).record;
@@ -57,6 +58,14 @@ export function DashboardColumn() {
         <span className="dashboard__user">{name}</span>
       </div>
       <div className="dashboard__items">
+        <button type="button" className="list-item dashboard__item" onClick={() => {
+            // The drawer closes behind the screen it opens, so Back returns to the list.
+            props.onLeave?.();
+            navigation.push('/cash');
+          }}>
+          <Icon code={CASH_ICON} size={24} className="dashboard__icon" />
+          <span className="dashboard__label">صندوق امروز</span>
+        </button>
         <button type="button" className="list-item dashboard__item dashboard__exit" onClick={() => void exit()}>
           <Icon code={EXIT_ICON} size={24} className="dashboard__icon" />
           <span className="dashboard__label">خروج</span>

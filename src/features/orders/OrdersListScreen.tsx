@@ -232,7 +232,7 @@ export default function OrdersListScreen() {
         )}
       </PullToRefresh>
       <Drawer className="orders-drawer" label="منو" open={drawerOpen} onClose={() => setDrawerOpen(false)} onOpen={openDrawer} onOpenStart={buildDrawer}>
-        {drawerBuilt ? <DashboardColumn /> : null}
+        {drawerBuilt ? <DashboardColumn onLeave={() => setDrawerOpen(false)} /> : null}
       </Drawer>
     </Page>
   );

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Order } from '../../model';
 import { orderSheetContent, orderSheetHtml, type SheetAssets } from './orderSheet';
 import { printInFrame } from './printFrame';
+import { loadRecordedSheet, recordedSectionHtml } from './recordedSection';
 
 /** The print job's name, as the print dialog and the printer queue show it. */
 export const printJobName = 'Document';
@@ -50,7 +51,9 @@ export function pageStyleNonce(): string | undefined {
  * fails when the sheet cannot be laid out (for example a missing font).
  */
 export async function printOrderSheet(order: Order): Promise<boolean> {
-  const html = orderSheetHtml(orderSheetContent(order), await loadSheetAssets(), pageStyleNonce());
+  const [assets, recorded] = await Promise.all([loadSheetAssets(), loadRecordedSheet(order)]);
+  // A delivered order's sheet also says what was recorded at the door, after the sheet's own blocks.
+  const html = orderSheetHtml(orderSheetContent(order), assets, pageStyleNonce()).replace('</body>', () => recordedSectionHtml(recorded, pageStyleNonce()) + '\n</body>');
   if (Capacitor.getPlatform() === 'android') {
     const { Printer } = await import('@capgo/capacitor-printer');
     await Printer.printHtml({ name: printJobName, html });
