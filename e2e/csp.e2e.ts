@@ -82,6 +82,9 @@ test("a courier's day runs under the policy with no refusal", async ({ page }) =
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await page.getByTestId('order-handover').click();
   await expect(page).toHaveURL(/\/orders\/\d+\/handover$/);
+  // Who took it first (the recipient, chosen already), then the code.
+  await page.getByTestId('recipient-confirm').click();
+  await expect(page.getByText('کد تحویل', { exact: true })).toBeVisible();
   await page.keyboard.type(server.deliveryCode(sent)!);
   await expect(page.locator('.ui-dialog').getByText('سفارش با موفقیت تحویل داده شد.')).toBeVisible();
   await page.locator('.ui-dialog').getByRole('button', { name: 'تأیید' }).click();

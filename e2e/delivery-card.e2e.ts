@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openSignedIn, shopPosition } from './support/app';
 import { openOrderFromList, orderRecord, sentOrders, type SheetRecord } from './support/delivery';
+import { payAtDoor } from './support/proof';
 import { box, destination, drag, expectBothInSight, inSight, screen } from './support/deliveryMap';
 import { startServer, type TestServer } from './support/server';
 
@@ -15,8 +16,15 @@ test.afterAll(async () => {
 });
 
 const record = (id: number): SheetRecord => orderRecord(server, id);
-const cashOrder = () => sentOrders().find((id) => record(id).payment === 'پرداخت در محل')!;
-const onlineOrders = () => sentOrders().filter((id) => record(id).payment === 'پرداخت اینترنتی');
+/** The sent order farthest from the shop (its distance reads in kilometres), paid at the door for the test. */
+function farCashOrder(): number {
+  const away = (id: number) => roughMetres(shopPosition, { latitude: record(id).latitude!, longitude: record(id).longitude! });
+  const id = sentOrders().sort((a, b) => away(b) - away(a))[0];
+  payAtDoor(server, id);
+  return id;
+}
+/** Sent orders paid online, of customers of their own (two related orders share one). */
+const onlineOrders = () => sentOrders((o) => !o.relatedTo || o.id < o.relatedTo).filter((id) => record(id).payment === 'پرداخت اینترنتی');
 
 const card = (page: Page) => screen(page).getByTestId('delivery-card');
 
@@ -49,7 +57,7 @@ function roughMetres(a: { latitude: number; longitude: number }, b: { latitude: 
 
 test('the card of a cash order: recipient, the whole address, distance, amount to collect, comment and both calls', async ({ page }) => {
   const comment = 'لطفاً پیش از رسیدن تماس بگیرید؛ زنگ طبقه‌ی دوم خراب است و باید در حیاط را بزنید. بسته را به نگهبان ندهید.';
-  const id = cashOrder();
+  const id = farCashOrder();
   server.db.prepare('UPDATE orders SET comment = ? WHERE id = ?').run(comment, id);
   const r = record(id);
   await keepCalls(page);

@@ -53,7 +53,8 @@ test('a refused permission shows the location error dialog once someone is signe
   await signIn(page);
   await expect(dialog.getByText('خطای موقعیت‌یاب')).toBeVisible();
   await expect(dialog.getByText('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.')).toBeVisible();
-  // The tracker's own words stay as the small line for support.
+  // The tracker's own words wait behind "جزئیات", for support.
+  await dialog.getByRole('button', { name: 'جزئیات' }).click();
   await expect(dialog.getByText('app need to grant location service permission.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('location-dialog.png') });
   await dialog.getByRole('button', { name: 'تأیید' }).click();

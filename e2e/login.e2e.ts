@@ -143,6 +143,9 @@ test('a wrong password, or a server out of reach, is told under the form and the
   await form.password.fill('wrong-password');
   await form.button.click();
   await expect(failure).toContainText('نام کاربری یا کلمه‌ی عبور درست نیست.');
+  // No English on the form: the technical text waits behind "جزئیات".
+  await expect(failure).not.toContainText('Exception');
+  await failure.getByRole('button', { name: 'جزئیات' }).click();
   await expect(failure).toContainText('Exception: error code => 401');
   await expect(form.userName).toHaveValue(demoCourier.username);
   await expect(form.password).toHaveValue('wrong-password');

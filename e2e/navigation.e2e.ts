@@ -36,7 +36,7 @@ const addresses: { address: string; at: RegExp; shows: (page: Page) => ReturnTyp
   { address: `/orders/${HELD}`, at: new RegExp(`/orders/${HELD}$`), shows: (page) => details(page).getByTestId('cart-item').first() },
   { address: `/orders/${HELD}/review`, at: new RegExp(`/orders/${HELD}/review$`), shows: (page) => details(page).getByTestId('cart-item').first() },
   { address: `/orders/${sent}/steps`, at: new RegExp(`/orders/${sent}/steps$`), shows: (page) => page.getByTestId('order-handover') },
-  { address: `/orders/${sent}/handover`, at: new RegExp(`/orders/${sent}/handover$`), shows: (page) => page.locator('.handover input').first() },
+  { address: `/orders/${sent}/handover`, at: new RegExp(`/orders/${sent}/handover$`), shows: (page) => page.getByTestId('recipient-confirm') },
   // The addresses of earlier builds name no order: opened anew, they lead to the list.
   ...['/order', '/order/steps', '/order/review', '/order/handover'].map((address) => ({
     address,

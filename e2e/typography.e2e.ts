@@ -58,6 +58,7 @@ test('the screens write the zero-width non-joiner where Persian does', async ({ 
   await openOrderFromList(page, orderId);
   expect(await runTogether(page)).toEqual([]);
   await page.getByTestId('order-handover').click();
+  await page.getByTestId('recipient-confirm').click();
   await expect(page.locator('.handover__instruction')).toHaveText(
     'جهت نهایی‌شدن تحویل سفارش، نیاز است تا کد ارسال‌شده به گیرنده‌ی سفارش را از ایشان دریافت و وارد کنید.',
   );

@@ -103,8 +103,9 @@ export function DeliveryStage(props: DeliveryStageProps) {
           <Icon code={reviewIcon} size={22} />
           <span className="order-steps__review-label">بررسی سفارش</span>
         </IonButton>
-        <IonButton className="order-steps__handover order-steps__round" shape="round" onClick={props.onHandOver} aria-label="تحویل سفارش" data-testid="order-handover">
-          <Icon code={handoverIcon} size={26} />
+        <IonButton className="order-steps__handover" shape="round" onClick={props.onHandOver} data-testid="order-handover">
+          <Icon code={handoverIcon} size={24} />
+          <span className="order-steps__review-label">تحویل سفارش</span>
         </IonButton>
         <IonButton className="order-steps__directions order-steps__round" shape="round" onClick={props.onDirections} aria-label="مسیریابی" data-testid="order-directions">
           <Icon code={directionsIcon} size={26} />

@@ -1,6 +1,7 @@
 import { authState } from '../../api/authState';
 import { showConfirm } from '../../ui/Dialogs';
 import { Icon } from '../../ui/Icon';
+import { LatinText } from '../../ui/LatinText';
 import { useNavigation } from '../../ui/navigation';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { courierHolder } from '../../api/orders/courierHolder';
@@ -55,7 +56,9 @@ export function DashboardColumn(props: { onLeave?: () => void } = {}) {
         <span className="dashboard__avatar">
           <Icon code={0xf0004} size={30} />
         </span>
-        <span className="dashboard__user">{name}</span>
+        <span className="dashboard__user">
+          <LatinText text={name} />
+        </span>
       </div>
       <div className="dashboard__items">
         <button type="button" className="list-item dashboard__item" onClick={() => {

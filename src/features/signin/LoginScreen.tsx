@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { EmptyStateView } from '../../ui/EmptyStateView';
+import { FailureDetail } from '../../ui/FailureDetail';
 import { Icon } from '../../ui/Icon';
 import { AppBar, Content } from '../../ui/kit/AppBar';
 import { IconButton, SolidButton } from '../../ui/kit/Buttons';
@@ -131,11 +132,7 @@ export default function LoginScreen() {
                 {said ? (
                   <div className="login-form__failure" role="alert" data-testid="sign-in-failure">
                     <span>{said.message}</span>
-                    {said.detail ? (
-                      <span className="login-form__failure-detail" dir="ltr">
-                        {said.detail}
-                      </span>
-                    ) : null}
+                    {said.detail ? <FailureDetail text={said.detail} className="login-form__failure-detail" /> : null}
                   </div>
                 ) : null}
               </div>
