@@ -5,7 +5,7 @@
 import { hostname } from 'node:os';
 import { chromium, expect, test, type Browser } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the npm scripts
-import { findChromium } from '../scripts/chromium.mjs';
+import { chromiumFlags, findChromium } from '../scripts/chromium.mjs';
 import { openFromList, openSignedIn } from './support/app';
 import { startServer, type TestServer } from './support/server';
 
@@ -23,12 +23,7 @@ test.beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: (findChromium() as string | null) ?? undefined,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumFlags,
       `--host-resolver-rules=MAP ${machineName} 127.0.0.1`,
       `--unsafely-treat-insecure-origin-as-secure=http://${machineName}:${new URL(server.url).port}`,
     ],

@@ -166,16 +166,7 @@ function RecipientStep(props: { recipient: string; busy: boolean; onDone(chosen:
           </div>
         </>
       )}
-      {problem && (
-        <p className="proof-card__problem" role="alert">
-          {problem}
-        </p>
-      )}
-      <div className="proof-card__actions">
-        <button type="button" className="proof-button" disabled={props.busy} onClick={confirm} data-testid="recipient-confirm">
-          تأیید تحویل‌گیرنده
-        </button>
-      </div>
+      <StepFooter problem={problem} busy={props.busy} onConfirm={confirm} testId="recipient-confirm" label="تأیید تحویل‌گیرنده" />
     </>
   );
 }
@@ -285,14 +276,23 @@ function MoneyStep(props: { due: number; busy: boolean; onDone(money: { collecte
           )}
         </>
       )}
-      {problem && (
+      <StepFooter problem={problem} busy={props.busy} onConfirm={confirm} testId="money-confirm" label="ثبت دریافت وجه" />
+    </>
+  );
+}
+
+/** A step's last lines: why it cannot go on yet, and its confirm button. */
+function StepFooter(props: { problem: string | null | undefined; busy: boolean | undefined; onConfirm: () => void; testId: string; label: string }) {
+  return (
+    <>
+      {props.problem && (
         <p className="proof-card__problem" role="alert">
-          {problem}
+          {props.problem}
         </p>
       )}
       <div className="proof-card__actions">
-        <button type="button" className="proof-button" disabled={props.busy} onClick={confirm} data-testid="money-confirm">
-          ثبت دریافت وجه
+        <button type="button" className="proof-button" disabled={props.busy} onClick={props.onConfirm} data-testid={props.testId}>
+          {props.label}
         </button>
       </div>
     </>
