@@ -55,7 +55,7 @@ async function start(settings: Settings): Promise<void> {
   }
   const fresh = !existsSync(settings.dbPath);
   const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, logger: settings.logLevel, corsOrigins: settings.corsOrigins,
-    publicUrl: settings.publicUrl, cspOrigins: settings.cspOrigins, tileOrigins: settings.tileOrigins, timeouts: { requestMs: settings.requestTimeoutMs } });
+    publicUrl: settings.publicUrl, cspOrigins: settings.cspOrigins, tileOrigins: settings.tileOrigins, timeouts: { requestMs: settings.requestTimeoutMs }, proof: settings.proof });
   if (!fresh) await applyDemoPassword(app.users, settings.password);
   try {
     await app.listen({ port: settings.port, host: settings.host });

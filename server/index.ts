@@ -15,7 +15,7 @@ import { clock } from './plugins/clock';
 import { database } from './plugins/database';
 import { publicOrigin } from './plugins/publicOrigin';
 import { repositories } from './repositories';
-import { apiRoutes } from './routes';
+import { apiRoutes, type ApiOptions } from './routes';
 
 // The server's decorators, for code that holds the server (app.db), typed with the server.
 import './plugins/database';
@@ -30,6 +30,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Lifetime of a sign-in token (default 12 hours). */
   tokenLifetimeMs?: number;
+  /** The proof of delivery's requirements and limits (SIGNATURE_FROM_RIALS, PROOF_PHOTO, ...; default: their defaults). */
+  proof?: ApiOptions['proof'];
   /** Clock, in milliseconds since the epoch; tests move it to cross time windows. */
   now?: () => number;
   /**
@@ -195,6 +197,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     prefix: API_PREFIX,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     tokenLifetimeMs: options.tokenLifetimeMs ?? 12 * 3600_000,
+    proof: options.proof,
   });
   await app.register(pictureRoutes);
   await app.register(appFiles, { root: resolve(options.staticDir ?? process.env.APP_DIST ?? 'dist'), directives: contentSecurityPolicy(options) });

@@ -32,7 +32,7 @@ export const DEFAULT_SIGNATURE_FROM_RIALS = 20_000_000;
 
 const MB = 1024 * 1024;
 
-/** The proof of delivery's settings; read by the server at start (the API reads them from its environment). */
+/** The proof of delivery's settings, read at start and handed to the server. */
 export function proofSettingsFrom(env: NodeJS.ProcessEnv): ProofSettings {
   const from = Number(env.SIGNATURE_FROM_RIALS ?? DEFAULT_SIGNATURE_FROM_RIALS);
   if (!Number.isSafeInteger(from) || from < 0) throw new Error(`SIGNATURE_FROM_RIALS must be a whole number of rials (0 or more), got "${env.SIGNATURE_FROM_RIALS}"`);

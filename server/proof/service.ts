@@ -138,7 +138,7 @@ export class ProofOfDelivery {
 export const proofOfDelivery = fp<{ settings?: ProofSettings }>(
   async (app, options) => {
     const store = ImageStore.beside(app.db.name);
-    app.decorate('proof', new ProofOfDelivery(app, { settings: options.settings ?? proofSettingsFrom(process.env), store }));
+    app.decorate('proof', new ProofOfDelivery(app, { settings: options.settings ?? proofSettingsFrom({}), store }));
     // A temporary store (a database in memory) goes with its server.
     if (app.db.name === ':memory:') app.addHook('onClose', async () => store.remove());
   },

@@ -21,6 +21,7 @@ import { orderListRoutes } from './orders';
 import { orderStepRoutes } from './orderSteps';
 import { proofOfDelivery } from '../proof/service';
 import { proofUploads } from '../proof/uploads';
+import type { ProofSettings } from '../domain/proofRules';
 import { proofSettingsFrom } from '../settings';
 import { cashRoutes } from './cash';
 import { proofRoutes } from './proof';
@@ -30,6 +31,8 @@ export interface ApiOptions {
   corsOrigins: readonly string[];
   /** Lifetime of a sign-in token. */
   tokenLifetimeMs: number;
+  /** The proof of delivery's requirements and limits (default: the settings' defaults). */
+  proof?: ProofSettings;
 }
 
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, options) => {
@@ -37,7 +40,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, options) =>
   await api.register(cors, { origins: options.corsOrigins });
   await api.register(authentication);
   // The proof's image uploads are read before the idempotency check, which then sees their hashes.
-  const proof = proofSettingsFrom(process.env);
+  const proof = options.proof ?? proofSettingsFrom({});
   await api.register(proofUploads, { fileMaxBytes: proof.imageMaxBytes });
   // Beside the routes, so that it sees the signed-in caller; replays skip the handlers.
   await api.register(idempotency);
