@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testApi, type TestApi } from '../api/testing';
-import { AuditLog, auditLines, auditOfOrder, auditOfUser, type AuditRow } from './audit';
+import { AuditLog, auditDetails, auditLines, auditOfOrder, auditOfUser, type AuditRow } from './audit';
 import { openDatabase } from './database';
 import { reseed, seed } from './seed';
 
@@ -100,6 +100,18 @@ describe('each audited action writes one row with its actor, order, time, addres
     expect(mine.filter((r) => r.action === 'sign-in').map((r) => r.outcome)).toEqual(['ok', 'ok', 'wrong']);
     expect(auditOfUser(db(), 'nobody').map((r) => [r.action, r.outcome])).toEqual([['sign-in', 'wrong']]);
   });
+});
+
+test.each([
+  ['proof-recipient', { kind: 'other', relationship: 'guard' }, 'taken by someone else (guard)'],
+  ['proof-recipient', { kind: 'recipient', relationship: null }, 'taken by the recipient'],
+  ['proof-photo', { purpose: 'door', sha256: 'ab'.repeat(32), bytes: 1200 }, 'door photo abababababab… (1200 bytes)'],
+  ['proof-signature', { sha256: 'cd'.repeat(32), bytes: 900 }, 'signature cdcdcdcdcdcd… (900 bytes)'],
+  ['proof-money', { due: 100, collected: 90, method: 'cash', reason: 'پول خرد نبود' }, 'collected 90 of 100 rials by cash: پول خرد نبود'],
+  ['cash-hand-in', { courier_id: 7, date: '2027-01-04', counted: 90, expected: 100 }, 'cash handed in for courier 7 on 2027-01-04: 90 counted, 100 expected'],
+] as const)('the record of the door reads as text: %s', (action, details, text) => {
+  const row = { id: 1, at: '', user_id: 1, action, order_id: 1001, outcome: null, details: JSON.stringify(details), ip: null } as AuditRow;
+  expect(auditDetails(row)).toBe(text);
 });
 
 describe('the audit is append-only', () => {

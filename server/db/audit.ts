@@ -105,6 +105,16 @@ export function auditDetails(row: AuditRow): string {
       return `released at ${statusText(details.status)}`;
     case 'code-check':
       return `delivery code ${row.outcome}`;
+    case 'proof-recipient':
+      return details.kind === 'other' ? `taken by someone else (${details.relationship})` : 'taken by the recipient';
+    case 'proof-photo':
+      return `${details.purpose === 'door' ? 'door' : 'delivery'} photo ${String(details.sha256).slice(0, 12)}… (${details.bytes} bytes)`;
+    case 'proof-signature':
+      return `signature ${String(details.sha256).slice(0, 12)}… (${details.bytes} bytes)`;
+    case 'proof-money':
+      return `collected ${details.collected} of ${details.due} rials by ${details.method}${typeof details.reason === 'string' ? `: ${details.reason}` : ''}`;
+    case 'cash-hand-in':
+      return `cash handed in for courier ${details.courier_id} on ${details.date}: ${details.counted} counted, ${details.expected} expected`;
     default:
       return row.details ?? '';
   }

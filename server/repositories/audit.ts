@@ -3,7 +3,19 @@
 import type { Database } from 'better-sqlite3';
 import { sql } from './sql';
 
-export type AuditAction = 'sign-in' | 'sign-out' | 'step' | 'assign-courier' | 'release' | 'code-check' | 'cart-change';
+export type AuditAction =
+  | 'sign-in'
+  | 'sign-out'
+  | 'step'
+  | 'assign-courier'
+  | 'release'
+  | 'code-check'
+  | 'cart-change'
+  | 'proof-recipient'
+  | 'proof-photo'
+  | 'proof-signature'
+  | 'proof-money'
+  | 'cash-hand-in';
 export type AuditOutcome = 'ok' | 'wrong' | 'valid' | 'invalid';
 
 export interface AuditRow {

@@ -2,7 +2,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CashDay, Envelope, failures } from '../api/schemas';
-import type { AuditAction } from '../db/audit';
 import { isCalendarDate, shopDate } from '../domain/proofCashDay';
 import { ApiError, ok } from '../http/envelope';
 import { Query, id } from '../http/validation';
@@ -44,7 +43,7 @@ export const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.db.transaction(() => {
       const handInId = handIn(app.cash, courier, day, counted, me, app.clock.iso());
       const row = app.cash.handIns(courier.id, day).find((h) => h.id === handInId)!;
-      app.audit.record(request, 'cash-hand-in' as AuditAction, { details: { courier_id: courier.id, date: day, counted, expected: row.expected, difference: row.difference } });
+      app.audit.record(request, 'cash-hand-in', { details: { courier_id: courier.id, date: day, counted, expected: row.expected, difference: row.difference } });
     })();
     return ok({ cash: cashDayOf(app.cash, courier, day) });
   });

@@ -110,8 +110,8 @@ function placeOf(value: unknown, member: string): Place | null {
 }
 
 export const proofRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const audit = (request: FastifyRequest, action: string, orderId: number, details: Record<string, string | number | null>) =>
-    app.audit.record(request, action as AuditAction, { orderId, details });
+  const audit = (request: FastifyRequest, action: AuditAction, orderId: number, details: Record<string, string | number | null>) =>
+    app.audit.record(request, action, { orderId, details });
 
   app.get('/orders/:id/proof', { schema: readSchema }, async (request) => {
     const me = request.signedIn().userId;
@@ -209,7 +209,7 @@ export const proofRoutes: FastifyPluginAsyncTypebox = async (app) => {
         order_id: o.id, user_id: me, kind, purpose: kind === 'photo' ? meta.purpose : null, sha256, bytes: image.data.length, width: image.width,
         height: image.height, mime: image.mime, captured_at: meta.captured_at, created_at: at, place: meta.place,
       });
-      audit(request, `proof-${kind}`, o.id, { item: itemId, ...(kind === 'photo' ? { purpose: meta.purpose } : {}), sha256, bytes: image.data.length });
+      audit(request, kind === 'photo' ? 'proof-photo' : 'proof-signature', o.id, { item: itemId, ...(kind === 'photo' ? { purpose: meta.purpose } : {}), sha256, bytes: image.data.length });
       return 'added';
     })();
     if (outcome !== 'added' && outcome !== 'known') return tooLarge(outcome);
