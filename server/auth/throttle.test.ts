@@ -1,40 +1,115 @@
 import { describe, expect, test } from 'vitest';
-import { limitConcurrency, SignInThrottle, signInRules } from './throttle';
+import { limitConcurrency, SignInGuard, signInRules, TryLimit, type SignInTry } from './throttle';
 
-describe('sign-in throttle', () => {
-  test('five free wrong passwords, then waits that double up to 15 minutes; a right one after the wait counts again from zero', () => {
+/** A try that was let through, or the test fails. */
+const through = (attempt: SignInTry) => {
+  if (attempt.refused) throw new Error(`refused for ${attempt.seconds} s`);
+  return attempt;
+};
+
+describe('a hard try limit', () => {
+  test('five free wrong passwords, then waits that double up to 15 minutes; a right one counts again from zero', () => {
     let now = 0;
-    const throttle = new SignInThrottle(() => now);
+    const limit = new TryLimit(() => now, signInRules.pair);
     const waits: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      expect(throttle.waitSeconds(['courier1'])).toBe(0);
-      throttle.failed(['courier1']);
-      const wait = throttle.waitSeconds(['courier1']);
+    for (let i = 0; i < 11; i++) {
+      expect(limit.waitSeconds('k')).toBe(0);
+      limit.reserve('k')(false);
+      const wait = limit.waitSeconds('k');
       waits.push(wait);
       now += wait * 1000;
     }
-    expect(waits).toEqual([0, 0, 0, 0, 0, 30, 60, 120, 240, 480, 900, 900]);
-    throttle.succeeded('courier1');
-    throttle.failed(['courier1']);
-    expect(throttle.waitSeconds(['courier1'])).toBe(0);
+    expect(waits).toEqual([0, 0, 0, 0, 30, 60, 120, 240, 480, 900, 900]);
+    limit.reserve('k')(true);
+    limit.reserve('k')(false);
+    expect(limit.waitSeconds('k')).toBe(0);
   });
 
-  test('the longest wait of the keys counts; other keys are not held up', () => {
-    const throttle = new SignInThrottle(() => 0, { ...signInRules, free: 0 });
-    throttle.failed(['a']);
-    expect(throttle.waitSeconds(['b', 'a'])).toBe(30);
-    expect(throttle.waitSeconds(['b'])).toBe(0);
-  });
-
-  test('keys are forgotten after an hour unused, and at most maxKeys are kept', () => {
+  test('tries under way count: no more start than free ones are left, and after a wait only one at a time', () => {
     let now = 0;
-    const throttle = new SignInThrottle(() => now, { ...signInRules, free: 0, maxKeys: 3 });
-    for (const key of ['a', 'b', 'c', 'd']) throttle.failed([key]);
-    expect(['a', 'b', 'c', 'd'].map((key) => throttle.waitSeconds([key]) > 0)).toEqual([false, true, true, true]);
+    const limit = new TryLimit(() => now, signInRules.pair);
+    const settles = [];
+    while (limit.waitSeconds('k') === 0) settles.push(limit.reserve('k'));
+    expect(settles).toHaveLength(5);
+    // A try whose check failed on its own frees its place without counting.
+    settles.pop()!(null);
+    expect(limit.waitSeconds('k')).toBe(0);
+    settles.push(limit.reserve('k'));
+    for (const settle of settles) settle(false);
+    expect(limit.waitSeconds('k')).toBe(30);
+    now += 30_000;
+    const last = limit.reserve('k');
+    expect(limit.waitSeconds('k')).toBe(1);
+    last(false);
+    expect(limit.waitSeconds('k')).toBe(60);
+  });
+
+  test('keys are forgotten after an hour unused, and at most maxKeys are kept, never one with a try under way', () => {
+    let now = 0;
+    const limit = new TryLimit(() => now, { ...signInRules.pair, free: 1, maxKeys: 3 });
+    const pending = limit.reserve('a');
+    for (const key of ['b', 'c', 'd']) limit.reserve(key)(false);
+    // 'b' went (the oldest idle one); 'a' stays with its try under way.
+    expect(['a', 'b', 'c', 'd'].map((key) => limit.waitSeconds(key) > 0)).toEqual([true, false, true, true]);
+    pending(false);
     now += 2 * 60 * 60_000;
-    throttle.failed(['b']);
-    // Forgotten: the count started again, so the first wrong password is the first wait.
-    expect(throttle.waitSeconds(['b'])).toBe(30);
+    limit.reserve('c')(false);
+    // Forgotten: the count started again, so one wrong password is the first wait.
+    expect(limit.waitSeconds('c')).toBe(30);
+  });
+});
+
+describe('sign-in guard', () => {
+  test('a name failed from many addresses slows the failed addresses down, up to a cap, and never a clean one', () => {
+    let now = 0;
+    const guard = new SignInGuard(() => now);
+    // Ten addresses fail once each for courier1: clean tries, so none waits for another.
+    for (let i = 1; i <= 10; i++) through(guard.begin('courier1', `10.0.0.${i}`)).settle(false);
+    // A failed address may try once; the next failed one waits for the name's gap.
+    const gaps: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      through(guard.begin('Courier1', `10.0.0.${i}`)).settle(false);
+      const held = guard.begin('courier1', `10.0.0.${i + 5}`);
+      expect(held.refused).toBe(true);
+      gaps.push(held.refused ? held.seconds : 0);
+      // An address that has not failed for the name goes through at once, first in the hashing queue.
+      const clean = through(guard.begin('courier1', '192.0.2.1'));
+      expect(clean.first).toBe(true);
+      clean.settle(null);
+      now += 60_000;
+    }
+    // 11 failures: 1 s · 2^6, capped at 15 s.
+    expect(gaps).toEqual([15, 15, 15, 15, 15]);
+    // A right password from a clean address signs in; other names are not slowed.
+    through(guard.begin('courier1', '192.0.2.1')).settle(true);
+    through(guard.begin('courier2', '10.0.0.1')).settle(false);
+    through(guard.begin('courier2', '10.0.0.1')).settle(false);
+  });
+
+  test.each([
+    [5, 1],
+    [6, 2],
+    [8, 8],
+    [9, 15],
+  ])('after %i failures of a name the gap between failed addresses\' tries is %i s', (failures, seconds) => {
+    const guard = new SignInGuard(() => 0);
+    for (let i = 0; i < failures; i++) through(guard.begin('courier1', `10.0.1.${i}`)).settle(false);
+    through(guard.begin('courier1', '10.0.1.0')).settle(null);
+    expect(guard.begin('courier1', '10.0.1.1')).toEqual({ refused: true, seconds });
+  });
+
+  test('below the name\'s free failures nobody waits for it; the hard limits are by name and address, and by address', () => {
+    const guard = new SignInGuard(() => 0);
+    for (let i = 0; i < 4; i++) through(guard.begin('courier1', '10.0.2.1')).settle(false);
+    through(guard.begin('courier1', '10.0.2.1')).settle(false);
+    expect(guard.begin('courier1', '10.0.2.1')).toEqual({ refused: true, seconds: 30 });
+    // The address has 5 of its 20: other names from it go on, while it is marked as failing.
+    expect(through(guard.begin('courier2', '10.0.2.1')).first).toBe(false);
+    // Twenty wrong passwords from one address, for any names, and the address waits for every name.
+    const address = '10.0.2.2';
+    for (let i = 0; i < 20; i++) through(guard.begin(`name${i}`, address)).settle(false);
+    expect(guard.addressWait(address)).toBe(30);
+    expect(guard.begin('courier1', address)).toEqual({ refused: true, seconds: 30 });
   });
 });
 
