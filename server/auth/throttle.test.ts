@@ -80,8 +80,13 @@ describe('sign-in guard', () => {
     }
     // 11 failures: 1 s · 2^6, capped at 15 s.
     expect(gaps).toEqual([15, 15, 15, 15, 15]);
-    // A right password from a clean address signs in; other names are not slowed.
-    through(guard.begin('courier1', '192.0.2.1')).settle(true);
+    // A right password from a clean address signs in, and its next tries of the name go first of all.
+    const clean = through(guard.begin('courier1', '192.0.2.1'));
+    expect(clean.known).toBe(false);
+    clean.settle(true);
+    expect(through(guard.begin('courier1', '192.0.2.1')).known).toBe(true);
+    expect(through(guard.begin('courier2', '192.0.2.1')).known).toBe(false);
+    // Other names are not slowed.
     through(guard.begin('courier2', '10.0.0.1')).settle(false);
     through(guard.begin('courier2', '10.0.0.1')).settle(false);
   });
@@ -149,8 +154,9 @@ test('waiting tasks take turns by key: a long queue of one key holds up another 
   const courier = limit(task('b1'), { key: 'b' });
   const later = limit(task('a6'), { key: 'a' });
   const clean = limit(task('c1'), { key: 'c', first: true });
-  await Promise.all([...flood, courier, later, clean]);
-  // c1 (marked first) goes before every waiting task; b1 waits for one turn of a's queue, not
-  // for all of it; a's tasks keep their own order.
-  expect(order).toEqual(['a1', 'c1', 'a2', 'b1', 'a3', 'a4', 'a5', 'a6']);
+  const known = limit(task('d1'), { key: 'd', first: true, known: true });
+  await Promise.all([...flood, courier, later, clean, known]);
+  // d1 (known) goes before every waiting task, c1 (marked first) before the rest; b1 waits for
+  // one turn of a's queue, not for all of it; a's tasks keep their own order.
+  expect(order).toEqual(['a1', 'd1', 'c1', 'a2', 'b1', 'a3', 'a4', 'a5', 'a6']);
 });

@@ -38,6 +38,8 @@ export interface SignInRules {
   address: LimitRules;
   /** Per user name, from every address: the slow-down. */
   name: { free: number; firstGapMs: number; maxGapMs: number; forgetAfterMs: number; maxKeys: number };
+  /** How long a right sign-in from an address keeps that address's next tries of the name first in the hashing queue. */
+  known: { forgetAfterMs: number; maxKeys: number };
 }
 
 const HOUR = 60 * 60_000;
@@ -45,6 +47,7 @@ export const signInRules: SignInRules = {
   pair: { free: 5, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, clearOnSuccess: true, forgetAfterMs: HOUR, maxKeys: 10_000 },
   address: { free: 20, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, clearOnSuccess: false, forgetAfterMs: HOUR, maxKeys: 10_000 },
   name: { free: 5, firstGapMs: 1000, maxGapMs: 15_000, forgetAfterMs: HOUR, maxKeys: 10_000 },
+  known: { forgetAfterMs: 24 * HOUR, maxKeys: 10_000 },
 };
 
 /** A map of recent keys in the order of their last use, forgetting idle ones and keeping at most `maxKeys`. */
@@ -206,6 +209,8 @@ export type SignInTry =
       refused: false;
       /** No wrong password from this address yet: its hash goes before the others' (see limitConcurrency). */
       first: boolean;
+      /** The name signed in right from this address lately: its hash goes before every other. */
+      known: boolean;
       /** The try's outcome: true right, false wrong, null none (the check itself failed). Only the first call counts. */
       settle(right: boolean | null): void;
     };
@@ -214,11 +219,17 @@ export class SignInGuard {
   readonly pairs: TryLimit;
   readonly addresses: TryLimit;
   readonly names: NameSlowdown;
+  /** The (name, address) pairs that gave the right password lately. */
+  private readonly known: RecentKeys<{ lastSeen: number }>;
 
-  constructor(now: () => number, rules: SignInRules = signInRules) {
+  constructor(
+    private readonly now: () => number,
+    rules: SignInRules = signInRules,
+  ) {
     this.pairs = new TryLimit(now, rules.pair);
     this.addresses = new TryLimit(now, rules.address);
     this.names = new NameSlowdown(now, rules.name);
+    this.known = new RecentKeys(rules.known, () => true);
   }
 
   /** Seconds the address waits before any sign-in, 0 when it may try now. */
@@ -238,12 +249,14 @@ export class SignInGuard {
       if (ms > 0) return { refused: true, seconds: Math.ceil(ms / 1000) };
     }
     const first = clean && this.addresses.failures(address) === 0;
+    const known = clean && this.known.get(pair, this.now()) !== undefined;
     const settlePair = this.pairs.reserve(pair);
     const settleAddress = this.addresses.reserve(address);
     let settled = false;
     return {
       refused: false,
       first,
+      known,
       settle: (right) => {
         if (settled) return;
         settled = true;
@@ -252,6 +265,7 @@ export class SignInGuard {
         settlePair(right);
         settleAddress(right);
         if (right === false) this.names.failed(name);
+        if (right === true) this.known.touch(pair, { lastSeen: 0 }, this.now());
       },
     };
   }
@@ -265,22 +279,24 @@ export const signInThrottle = fp(
   { name: 'sign-in-throttle', dependencies: ['clock'] },
 );
 
-/** Whose turn a waiting task takes, and whether it goes before every task not marked first. */
+/** Whose turn a waiting task takes: `known` ones go before `first` ones, and those before the rest. */
 export interface Turn {
   key?: string;
   first?: boolean;
+  known?: boolean;
 }
 
 /**
  * Runs at most `count` of the given tasks at once. The waiting ones are served by turns among
  * their keys (each key's own in order), so one key with many waiting tasks (a flood of sign-ins
  * from one address) holds up another key by one turn, not by its whole queue; tasks marked
- * `first` (an address with no wrong passwords) go before all the others.
+ * `first` (an address with no wrong passwords) go before all the others, and tasks marked `known`
+ * (an address the user signed in from lately) before those.
  */
 export function limitConcurrency(count: number): <T>(task: () => Promise<T>, turn?: Turn) => Promise<T> {
   let running = 0;
   // Insertion order is the rotation: a key that was served goes to the back.
-  const lanes = [new Map<string, Array<() => void>>(), new Map<string, Array<() => void>>()];
+  const lanes = [0, 1, 2].map(() => new Map<string, Array<() => void>>());
   const next = () => {
     while (running < count) {
       const lane = lanes.find((l) => l.size > 0);
@@ -295,7 +311,7 @@ export function limitConcurrency(count: number): <T>(task: () => Promise<T>, tur
   };
   return <T>(task: () => Promise<T>, turn: Turn = {}) =>
     new Promise<T>((resolve, reject) => {
-      const lane = lanes[turn.first ? 0 : 1];
+      const lane = lanes[turn.known ? 0 : turn.first ? 1 : 2];
       const key = turn.key ?? '';
       const queue = lane.get(key) ?? [];
       if (queue.length === 0) lane.set(key, queue);

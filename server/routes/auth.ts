@@ -41,7 +41,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> 
     // Counted before the hash, settled after it (see auth/throttle.ts).
     const attempt = throttle.begin(username, request.ip);
     if (attempt.refused) throw refuse(attempt.seconds, reply);
-    const turn = { key: request.ip, first: attempt.first };
+    const turn = { key: request.ip, first: attempt.first, known: attempt.known };
     let user: StaffUserRow | undefined;
     let valid: boolean;
     try {
