@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { limitConcurrency, SignInGuard, signInRules, TryLimit, type SignInTry } from './throttle';
+import { addressKey, limitConcurrency, SignInGuard, signInRules, TryLimit, type SignInTry } from './throttle';
 
 /** A try that was let through, or the test fails. */
 const through = (attempt: SignInTry) => {
@@ -116,6 +116,28 @@ describe('sign-in guard', () => {
     expect(guard.addressWait(address)).toBe(30);
     expect(guard.begin('courier1', address)).toEqual({ refused: true, seconds: 30 });
   });
+});
+
+test.each([
+  ['127.0.1.7', '127.0.1.7'],
+  ['::ffff:127.0.1.7', '127.0.1.7'],
+  ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+  ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+  ['2001:0db8:0001:0002:ffff::9', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['1::2:3:4:5:6:7', '1:0:2:3::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ['64:ff9b:1:2::192.0.2.1', '64:ff9b:1:2::/64'],
+])('the address %s is counted as %s', (ip, key) => {
+  expect(addressKey(ip)).toBe(key);
+});
+
+test('addresses of one IPv6 /64 share their tries', () => {
+  const guard = new SignInGuard(() => 0);
+  for (let i = 1; i <= 5; i++) through(guard.begin('courier1', `2001:db8:1:2::${i}`)).settle(false);
+  expect(guard.begin('courier1', '2001:db8:1:2:ffff::1')).toEqual({ refused: true, seconds: 30 });
+  expect(guard.begin('courier1', '2001:db8:1:3::1').refused).toBe(false);
 });
 
 test('concurrency limit: never more than the count at once, every task runs, in order', async () => {

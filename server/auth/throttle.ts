@@ -8,6 +8,7 @@
 //   up to a cap). An address that has not failed for the name is never held up by others'
 //   failures, so strangers cannot keep a courier off the app.
 import fp from 'fastify-plugin';
+import { isIPv6 } from 'node:net';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -202,6 +203,23 @@ export class NameSlowdown {
   }
 }
 
+/**
+ * The key a client address is counted under: an IPv4 address as it is (also when mapped into
+ * IPv6), an IPv6 address by its /64 network, the block one subscriber gets, so that walking through
+ * one's own block does not give fresh tries.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const bare = ip.replace(/%.*$/, '');
+  if (!isIPv6(bare)) return ip;
+  // An embedded IPv4 address in the last 32 bits takes two groups.
+  const groups = (part: string) => (part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])));
+  const [head, tail] = bare.split('::');
+  const full = tail === undefined ? groups(head) : [...groups(head), ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'), ...groups(tail)];
+  return `${full.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+}
+
 /** A sign-in try: turned away for some seconds, or let through to the hash, to be settled after it. */
 export type SignInTry =
   | { refused: true; seconds: number }
@@ -232,14 +250,15 @@ export class SignInGuard {
     this.known = new RecentKeys(rules.known, () => true);
   }
 
-  /** Seconds the address waits before any sign-in, 0 when it may try now. */
-  addressWait(address: string): number {
-    return this.addresses.waitSeconds(address);
+  /** Seconds the client address waits before any sign-in, 0 when it may try now. */
+  addressWait(ip: string): number {
+    return this.addresses.waitSeconds(addressKey(ip));
   }
 
-  /** Checks and counts a try of the user name (as typed, compared without case) from the address. */
-  begin(username: string, address: string): SignInTry {
+  /** Checks and counts a try of the user name (as typed, compared without case) from the client address. */
+  begin(username: string, ip: string): SignInTry {
     const name = username.toLowerCase();
+    const address = addressKey(ip);
     const pair = `${name}\n${address}`;
     const wait = Math.max(this.pairs.waitSeconds(pair), this.addresses.waitSeconds(address));
     if (wait > 0) return { refused: true, seconds: wait };

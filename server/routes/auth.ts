@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { hashPasswordLater, isCurrentHash, verifyPassword } from '../auth/passwords';
+import { addressKey } from '../auth/throttle';
 import { staffUser } from '../api/render';
 import { Envelope, NewToken, failures } from '../api/schemas';
 import { ApiError, ok } from '../http/envelope';
@@ -41,7 +42,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> 
     // Counted before the hash, settled after it (see auth/throttle.ts).
     const attempt = throttle.begin(username, request.ip);
     if (attempt.refused) throw refuse(attempt.seconds, reply);
-    const turn = { key: request.ip, first: attempt.first, known: attempt.known };
+    const turn = { key: addressKey(request.ip), first: attempt.first, known: attempt.known };
     let user: StaffUserRow | undefined;
     let valid: boolean;
     try {
