@@ -1,6 +1,7 @@
 // Sign-in and sign-out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Type } from 'typebox';
 import { hashPasswordLater, isCurrentHash, verifyPassword } from '../auth/passwords';
 import { addressKey } from '../auth/throttle';
@@ -19,29 +20,38 @@ const loginSchema = {
   response: { 200: Envelope(Type.Object({ token_new: NewToken })), ...failures },
 };
 
+/** How long a refused sign-in is held before its 429. */
+const REFUSAL_PAUSE_MS = 1000;
+
 const logoutSchema = { response: { 200: Envelope(Type.Object({})), ...failures } };
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> = async (app, { tokenLifetimeMs }) => {
   const throttle = app.signInThrottle;
+  // A refused sign-in is answered after a pause (well within the request time-out), so that a
+  // client sending wrong passwords one after another gets its refusals slowly instead of keeping
+  // the server busy answering them; the refusal itself costs next to nothing.
+  const requestTimeout = app.server.requestTimeout ?? 0;
+  const refusalPauseMs = Math.min(REFUSAL_PAUSE_MS, requestTimeout > 0 ? requestTimeout / 4 : REFUSAL_PAUSE_MS);
 
-  const refuse = (wait: number, reply: FastifyReply) => {
+  const refuse = async (wait: number, reply: FastifyReply): Promise<never> => {
+    await sleep(refusalPauseMs);
     reply.header('retry-after', String(wait));
     const after = wait < 60 ? `${wait} seconds` : `${Math.ceil(wait / 60)} minutes`;
-    return new ApiError(429, `too many wrong passwords; try again in ${after}`);
+    throw new ApiError(429, `too many wrong passwords; try again in ${after}`);
   };
 
   // A waiting address is turned away before its body is read, so a flood of sign-ins costs as
   // little as a request can.
   const addressWaits: onRequestAsyncHookHandler = async (request, reply) => {
     const wait = throttle.addressWait(request.ip);
-    if (wait > 0) throw refuse(wait, reply);
+    if (wait > 0) await refuse(wait, reply);
   };
 
   app.post('/auth/login', { config: { public: true }, schema: loginSchema, onRequest: addressWaits }, async (request, reply) => {
     const { username, password } = request.body;
     // Counted before the hash, settled after it (see auth/throttle.ts).
     const attempt = throttle.begin(username, request.ip);
-    if (attempt.refused) throw refuse(attempt.seconds, reply);
+    if (attempt.refused) return refuse(attempt.seconds, reply);
     const turn = { key: addressKey(request.ip), first: attempt.first, known: attempt.known };
     let user: StaffUserRow | undefined;
     let valid: boolean;
