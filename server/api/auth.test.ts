@@ -187,6 +187,18 @@ describe('sign-in throttling', () => {
     }
   });
 
+  test('right passwords sent at once from one address all sign in, past the five tries a name may have under way', async () => {
+    const own = await testApi();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => own.call('POST', 'auth/login', { body: { username: ['courier1', 'courier2'][i % 2], password: 'demo1234' } })),
+      );
+      expect(replies.map((r) => r.status)).toEqual(Array(30).fill(200));
+    } finally {
+      await own.app.close();
+    }
+  });
+
   test('a flood of concurrent wrong passwords from 64 addresses gets at most five hashed tries each, and never locks the courier out', async () => {
     const own = await testApi();
     const signIn = (remoteAddress: string, password: string) =>

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { addressKey, limitConcurrency, SignInGuard, signInRules, TryLimit, type SignInTry } from './throttle';
 
 /** A try that was let through, or the test fails. */
-const through = (attempt: SignInTry) => {
+const through = async (pending: Promise<SignInTry>) => {
+  const attempt = await pending;
   if (attempt.refused) throw new Error(`refused for ${attempt.seconds} s`);
   return attempt;
 };
@@ -25,21 +26,25 @@ describe('a hard try limit', () => {
     expect(limit.waitSeconds('k')).toBe(0);
   });
 
-  test('tries under way count: no more start than free ones are left, and after a wait only one at a time', () => {
+  test('tries under way count: no more start than free ones are left, and after a wait only one at a time', async () => {
     let now = 0;
     const limit = new TryLimit(() => now, signInRules.pair);
     const settles = [];
-    while (limit.waitSeconds('k') === 0) settles.push(limit.reserve('k'));
+    while (!limit.full('k')) settles.push(limit.reserve('k'));
     expect(settles).toHaveLength(5);
-    // A try whose check failed on its own frees its place without counting.
-    settles.pop()!(null);
     expect(limit.waitSeconds('k')).toBe(0);
+    // A try whose check failed on its own frees its place without counting, and wakes a waiting one.
+    let woken = false;
+    const waiting = limit.settled('k').then(() => (woken = true));
+    settles.pop()!(null);
+    await waiting;
+    expect([woken, limit.full('k')]).toEqual([true, false]);
     settles.push(limit.reserve('k'));
     for (const settle of settles) settle(false);
     expect(limit.waitSeconds('k')).toBe(30);
     now += 30_000;
     const last = limit.reserve('k');
-    expect(limit.waitSeconds('k')).toBe(1);
+    expect([limit.waitSeconds('k'), limit.full('k')]).toEqual([0, true]);
     last(false);
     expect(limit.waitSeconds('k')).toBe(60);
   });
@@ -50,7 +55,7 @@ describe('a hard try limit', () => {
     const pending = limit.reserve('a');
     for (const key of ['b', 'c', 'd']) limit.reserve(key)(false);
     // 'b' went (the oldest idle one); 'a' stays with its try under way.
-    expect(['a', 'b', 'c', 'd'].map((key) => limit.waitSeconds(key) > 0)).toEqual([true, false, true, true]);
+    expect(['a', 'b', 'c', 'd'].map((key) => limit.waitSeconds(key) > 0 || limit.full(key))).toEqual([true, false, true, true]);
     pending(false);
     now += 2 * 60 * 60_000;
     limit.reserve('c')(false);
@@ -60,20 +65,20 @@ describe('a hard try limit', () => {
 });
 
 describe('sign-in guard', () => {
-  test('a name failed from many addresses slows the failed addresses down, up to a cap, and never a clean one', () => {
+  test('a name failed from many addresses slows the failed addresses down, up to a cap, and never a clean one', async () => {
     let now = 0;
     const guard = new SignInGuard(() => now);
     // Ten addresses fail once each for courier1: clean tries, so none waits for another.
-    for (let i = 1; i <= 10; i++) through(guard.begin('courier1', `10.0.0.${i}`)).settle(false);
+    for (let i = 1; i <= 10; i++) (await through(guard.begin('courier1', `10.0.0.${i}`))).settle(false);
     // A failed address may try once; the next failed one waits for the name's gap.
     const gaps: number[] = [];
     for (let i = 1; i <= 5; i++) {
-      through(guard.begin('Courier1', `10.0.0.${i}`)).settle(false);
-      const held = guard.begin('courier1', `10.0.0.${i + 5}`);
+      (await through(guard.begin('Courier1', `10.0.0.${i}`))).settle(false);
+      const held = await guard.begin('courier1', `10.0.0.${i + 5}`);
       expect(held.refused).toBe(true);
       gaps.push(held.refused ? held.seconds : 0);
       // An address that has not failed for the name goes through at once, first in the hashing queue.
-      const clean = through(guard.begin('courier1', '192.0.2.1'));
+      const clean = await through(guard.begin('courier1', '192.0.2.1'));
       expect(clean.first).toBe(true);
       clean.settle(null);
       now += 60_000;
@@ -81,14 +86,14 @@ describe('sign-in guard', () => {
     // 11 failures: 1 s · 2^6, capped at 15 s.
     expect(gaps).toEqual([15, 15, 15, 15, 15]);
     // A right password from a clean address signs in, and its next tries of the name go first of all.
-    const clean = through(guard.begin('courier1', '192.0.2.1'));
+    const clean = await through(guard.begin('courier1', '192.0.2.1'));
     expect(clean.known).toBe(false);
     clean.settle(true);
-    expect(through(guard.begin('courier1', '192.0.2.1')).known).toBe(true);
-    expect(through(guard.begin('courier2', '192.0.2.1')).known).toBe(false);
+    expect((await through(guard.begin('courier1', '192.0.2.1'))).known).toBe(true);
+    expect((await through(guard.begin('courier2', '192.0.2.1'))).known).toBe(false);
     // Other names are not slowed.
-    through(guard.begin('courier2', '10.0.0.1')).settle(false);
-    through(guard.begin('courier2', '10.0.0.1')).settle(false);
+    (await through(guard.begin('courier2', '10.0.0.1'))).settle(false);
+    (await through(guard.begin('courier2', '10.0.0.1'))).settle(false);
   });
 
   test.each([
@@ -96,25 +101,25 @@ describe('sign-in guard', () => {
     [6, 2],
     [8, 8],
     [9, 15],
-  ])('after %i failures of a name the gap between failed addresses\' tries is %i s', (failures, seconds) => {
+  ])('after %i failures of a name the gap between failed addresses\' tries is %i s', async (failures, seconds) => {
     const guard = new SignInGuard(() => 0);
-    for (let i = 0; i < failures; i++) through(guard.begin('courier1', `10.0.1.${i}`)).settle(false);
-    through(guard.begin('courier1', '10.0.1.0')).settle(null);
-    expect(guard.begin('courier1', '10.0.1.1')).toEqual({ refused: true, seconds });
+    for (let i = 0; i < failures; i++) (await through(guard.begin('courier1', `10.0.1.${i}`))).settle(false);
+    (await through(guard.begin('courier1', '10.0.1.0'))).settle(null);
+    expect(await guard.begin('courier1', '10.0.1.1')).toEqual({ refused: true, seconds });
   });
 
-  test('below the name\'s free failures nobody waits for it; the hard limits are by name and address, and by address', () => {
+  test('below the name\'s free failures nobody waits for it; the hard limits are by name and address, and by address', async () => {
     const guard = new SignInGuard(() => 0);
-    for (let i = 0; i < 4; i++) through(guard.begin('courier1', '10.0.2.1')).settle(false);
-    through(guard.begin('courier1', '10.0.2.1')).settle(false);
-    expect(guard.begin('courier1', '10.0.2.1')).toEqual({ refused: true, seconds: 30 });
+    for (let i = 0; i < 4; i++) (await through(guard.begin('courier1', '10.0.2.1'))).settle(false);
+    (await through(guard.begin('courier1', '10.0.2.1'))).settle(false);
+    expect(await guard.begin('courier1', '10.0.2.1')).toEqual({ refused: true, seconds: 30 });
     // The address has 5 of its 20: other names from it go on, while it is marked as failing.
-    expect(through(guard.begin('courier2', '10.0.2.1')).first).toBe(false);
+    expect((await through(guard.begin('courier2', '10.0.2.1'))).first).toBe(false);
     // Twenty wrong passwords from one address, for any names, and the address waits for every name.
     const address = '10.0.2.2';
-    for (let i = 0; i < 20; i++) through(guard.begin(`name${i}`, address)).settle(false);
+    for (let i = 0; i < 20; i++) (await through(guard.begin(`name${i}`, address))).settle(false);
     expect(guard.addressWait(address)).toBe(30);
-    expect(guard.begin('courier1', address)).toEqual({ refused: true, seconds: 30 });
+    expect(await guard.begin('courier1', address)).toEqual({ refused: true, seconds: 30 });
   });
 });
 
@@ -133,11 +138,11 @@ test.each([
   expect(addressKey(ip)).toBe(key);
 });
 
-test('addresses of one IPv6 /64 share their tries', () => {
+test('addresses of one IPv6 /64 share their tries', async () => {
   const guard = new SignInGuard(() => 0);
-  for (let i = 1; i <= 5; i++) through(guard.begin('courier1', `2001:db8:1:2::${i}`)).settle(false);
-  expect(guard.begin('courier1', '2001:db8:1:2:ffff::1')).toEqual({ refused: true, seconds: 30 });
-  expect(guard.begin('courier1', '2001:db8:1:3::1').refused).toBe(false);
+  for (let i = 1; i <= 5; i++) (await through(guard.begin('courier1', `2001:db8:1:2::${i}`))).settle(false);
+  expect(await guard.begin('courier1', '2001:db8:1:2:ffff::1')).toEqual({ refused: true, seconds: 30 });
+  expect((await guard.begin('courier1', '2001:db8:1:3::1')).refused).toBe(false);
 });
 
 test('concurrency limit: never more than the count at once, every task runs, in order', async () => {

@@ -95,6 +95,8 @@ interface LimitEntry {
   pending: number;
   blockedUntil: number;
   lastSeen: number;
+  /** Tries waiting for a place among those under way. */
+  waiters: Array<() => void>;
 }
 
 /** A hard limit on a key's tries: free wrong passwords, then doubling waits; tries under way count. */
@@ -112,16 +114,28 @@ export class TryLimit {
     );
   }
 
-  /**
-   * Seconds before the key may start a try, 0 when it may now. Before the first wait, as many tries
-   * may be under way as free ones are left; after it, one at a time (its outcome decides the next wait).
-   */
+  /** Seconds the key waits after its wrong passwords, 0 when it may try. */
   waitSeconds(key: string): number {
     const now = this.now();
     const entry = this.keys.get(key, now);
-    if (!entry) return 0;
-    if (entry.blockedUntil > now) return Math.ceil((entry.blockedUntil - now) / 1000);
-    return entry.pending >= Math.max(1, this.rules.free - entry.failures) ? 1 : 0;
+    return entry && entry.blockedUntil > now ? Math.ceil((entry.blockedUntil - now) / 1000) : 0;
+  }
+
+  /**
+   * Whether the key's tries under way could use up what it has left before the next wait: before
+   * the first wait, as many may be under way as free ones are left; after it, one at a time (its
+   * outcome decides the next wait). A further try waits for one of them to settle (`settled`).
+   */
+  full(key: string): boolean {
+    const entry = this.keys.get(key, this.now());
+    return entry !== undefined && entry.pending >= Math.max(1, this.rules.free - entry.failures);
+  }
+
+  /** Resolves when one of the key's tries under way settles (at once when none is). */
+  settled(key: string): Promise<void> {
+    const entry = this.keys.get(key, this.now());
+    if (!entry || entry.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => entry.waiters.push(resolve));
   }
 
   /** Wrong passwords counted for the key (forgotten ones are not). */
@@ -132,7 +146,7 @@ export class TryLimit {
   /** Counts a try as started; settle it with the returned function (true: right, false: wrong, null: no outcome). */
   reserve(key: string): (right: boolean | null) => void {
     const now = this.now();
-    const entry = this.keys.get(key, now) ?? { failures: 0, pending: 0, blockedUntil: 0, lastSeen: now };
+    const entry = this.keys.get(key, now) ?? { failures: 0, pending: 0, blockedUntil: 0, lastSeen: now, waiters: [] };
     entry.pending++;
     this.keys.touch(key, entry, now);
     return (right) => {
@@ -148,6 +162,8 @@ export class TryLimit {
       }
       if (entry.failures === 0 && entry.pending === 0) this.keys.delete(key);
       else this.keys.touch(key, entry, at);
+      // The waiting tries look again (each takes a place or waits on).
+      for (const wake of entry.waiters.splice(0)) wake();
     };
   }
 }
@@ -255,13 +271,23 @@ export class SignInGuard {
     return this.addresses.waitSeconds(addressKey(ip));
   }
 
-  /** Checks and counts a try of the user name (as typed, compared without case) from the client address. */
-  begin(username: string, ip: string): SignInTry {
+  /**
+   * Checks and counts a try of the user name (as typed, compared without case) from the client
+   * address. A try that would go past what its keys have left while others are under way waits for
+   * their outcome instead of being refused: right passwords sent at once all sign in.
+   */
+  async begin(username: string, ip: string): Promise<SignInTry> {
     const name = username.toLowerCase();
     const address = addressKey(ip);
     const pair = `${name}\n${address}`;
-    const wait = Math.max(this.pairs.waitSeconds(pair), this.addresses.waitSeconds(address));
-    if (wait > 0) return { refused: true, seconds: wait };
+    for (;;) {
+      const wait = Math.max(this.pairs.waitSeconds(pair), this.addresses.waitSeconds(address));
+      if (wait > 0) return { refused: true, seconds: wait };
+      if (this.pairs.full(pair)) await this.pairs.settled(pair);
+      else if (this.addresses.full(address)) await this.addresses.settled(address);
+      else break;
+    }
+    // From here to the reservations nothing waits, so no other try comes in between.
     const clean = this.pairs.failures(pair) === 0;
     if (!clean) {
       const ms = this.names.take(name);

@@ -50,7 +50,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> 
   app.post('/auth/login', { config: { public: true }, schema: loginSchema, onRequest: addressWaits }, async (request, reply) => {
     const { username, password } = request.body;
     // Counted before the hash, settled after it (see auth/throttle.ts).
-    const attempt = throttle.begin(username, request.ip);
+    const attempt = await throttle.begin(username, request.ip);
     if (attempt.refused) return refuse(attempt.seconds, reply);
     const turn = { key: addressKey(request.ip), first: attempt.first, known: attempt.known };
     let user: StaffUserRow | undefined;
