@@ -5,8 +5,12 @@
 // answers. Prints the probes' p50/p99 for both phases and what the attackers got (401 means a
 // password was hashed, 429 that the throttle turned it away). Budget: the files and the list stay
 // at p99 ≤ 250 ms during the flood.
+// Then the lockout phase: 64 clients, one from each of 64 other addresses (127.0.2.x), send wrong
+// passwords for courier1 for two seconds while courier1 signs in with the right password from a
+// clean address; prints how many tries were hashed and whether (and how fast) the courier got in,
+// during the flood and right after it. Budget: every one of the courier's sign-ins accepted.
 //
-//   npx tsx bench/flood.bench.ts [--seconds 60] [--quiet 15] [--attackers 256]
+//   npx tsx bench/flood.bench.ts [--seconds 60] [--quiet 15] [--attackers 256] [--lockout 2] [--lockout-only]
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Pool } from 'undici';
@@ -24,6 +28,8 @@ if (isServerProcess) {
   const floodSeconds = option('seconds', 60);
   const quietSeconds = option('quiet', 15);
   const attackers = option('attackers', 256);
+  const lockoutSeconds = option('lockout', 2);
+  const lockoutOnly = process.argv.includes('--lockout-only');
 
   const dist = resolve('.tmp/bench-flood-dist');
   if (!existsSync(resolve(dist, 'index.html'))) await buildApp(dist);
@@ -120,7 +126,77 @@ if (isServerProcess) {
     }
   };
 
+  // The lockout phase: can strangers keep courier1 off the app?
+  const runLockout = async () => {
+    const strangers = Array.from({ length: ADDRESSES }, (_, i) => new Pool(server.base, { connections: 1, localAddress: `127.0.2.${i + 1}` }));
+    const courier = new Pool(server.base, { connections: 1, localAddress: '127.0.3.1' });
+    const tally = { hashed: 0, throttled: 0, other: 0 };
+    type Try = { status: number; ms: number; retryAfter: string };
+    const signIn = async (pool: Pool, password: string): Promise<Try> => {
+      const started = performance.now();
+      try {
+        const reply = await login(pool, 'courier1', password);
+        await reply.body.dump();
+        return { status: reply.statusCode, ms: performance.now() - started, retryAfter: String(reply.headers['retry-after'] ?? '') };
+      } catch {
+        return { status: 0, ms: performance.now() - started, retryAfter: '' };
+      }
+    };
+    const until = performance.now() + lockoutSeconds * 1000;
+    const during: Try[] = [];
+    try {
+      await Promise.all([
+        ...strangers.map(async (pool) => {
+          for (let n = 0; performance.now() < until; n++) {
+            const { status } = await signIn(pool, `guess ${n}`);
+            if (status === 401) tally.hashed++;
+            else if (status === 429) tally.throttled++;
+            else tally.other++;
+          }
+        }),
+        (async () => {
+          // Let the flood get going first.
+          await sleep(100);
+          while (performance.now() < until) {
+            during.push(await signIn(courier, 'demo1234'));
+            await sleep(100);
+          }
+        })(),
+      ]);
+      const after = await signIn(courier, 'demo1234');
+      const fresh = new Pool(server.base, { connections: 1, localAddress: '127.0.3.2' });
+      const afterFresh = await signIn(fresh, 'demo1234');
+      await fresh.close();
+      const describe = (t: Try) => `${t.status} in ${t.ms.toFixed(1)} ms${t.retryAfter ? ` (Retry-After ${t.retryAfter} s)` : ''}`;
+      const accepted = during.filter((t) => t.status === 200);
+      const ms = during.map((t) => t.ms).sort((a, b) => a - b);
+      const refusals = [...new Set(during.filter((t) => t.status !== 200).map((t) => t.status))];
+      console.log(
+        `lockout ${ADDRESSES} clients from ${ADDRESSES} addresses, wrong passwords for courier1 for ${lockoutSeconds} s: ` +
+          `${tally.hashed} × 401 (hashed), ${tally.throttled} × 429 (throttled), ${tally.other} other`,
+      );
+      console.log(
+        `lockout courier1's right password from a clean address during it: ${accepted.length} of ${during.length} accepted` +
+          `${refusals.length ? ` (others: ${refusals.join(', ')})` : ''}, p50 ${quantile(ms, 0.5).toFixed(1)} ms, slowest ${(ms[ms.length - 1] ?? NaN).toFixed(1)} ms`,
+      );
+      console.log(`lockout right after it: from that address ${describe(after)}; from a new clean address ${describe(afterFresh)}`);
+      const held = during.length > 0 && accepted.length === during.length && after.status === 200 && afterFresh.status === 200;
+      console.log(`courier1's right sign-in through the flood: every one accepted ${held ? 'held' : 'MISSED'}`);
+      if (!held) process.exitCode = 1;
+    } finally {
+      await Promise.all([courier.close(), ...strangers.map((pool) => pool.close())]);
+    }
+  };
+
   try {
+    if (lockoutOnly) await runLockout();
+    else await runAll();
+  } finally {
+    await Promise.all([probes.close(), ...attack.map((p) => p.close())]);
+    await server.stop();
+  }
+
+  async function runAll() {
     const quiet = await measure(quietSeconds);
     const [loud] = await Promise.all([measure(floodSeconds), runFlood(floodSeconds)]);
     console.log(`${attackers} attackers from ${ADDRESSES} addresses for ${floodSeconds} s; probes on a quiet server for ${quietSeconds} s first`);
@@ -136,8 +212,6 @@ if (isServerProcess) {
     });
     console.log(`files and list during the flood: p99 ≤ ${P99_BUDGET_MS} ms ${within ? 'held' : 'MISSED'}`);
     if (!within) process.exitCode = 1;
-  } finally {
-    await Promise.all([probes.close(), ...attack.map((p) => p.close())]);
-    await server.stop();
+    await runLockout();
   }
 }

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -72,7 +72,12 @@ describe('command line', () => {
       });
       child.on('exit', () => reject(new Error(`server ended early:\n${out}`)));
     });
-    expect(out).toContain('password: pass5678');
+    // The banner names the file the password is in, never the password.
+    expect(out).not.toContain('pass5678');
+    const passwordFile = join(dataDir, 'demo-password.txt');
+    expect(out).toContain(`password is in ${passwordFile}`);
+    expect(readFileSync(passwordFile, 'utf8')).toBe('pass5678\n');
+    expect(statSync(passwordFile).mode & 0o777).toBe(0o600);
     expect(out).toMatch(/courier1.*courier2/);
     const login = await fetch(`${address}/admin/api/v1/auth/login`, {
       method: 'POST',

@@ -5,10 +5,11 @@
 //                               (an empty or damaged file is moved aside to demo.sqlite.damaged first)
 //   tsx server/cli.ts codes     print each listed order's tracking code and delivery code
 //   tsx server/cli.ts audit --order N | --user NAME   print the audited actions, oldest first
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { hashPassword, verifyPassword } from './auth/passwords';
+import { resolve } from 'node:path';
+import { hashPassword, isCurrentHash, verifyPassword } from './auth/passwords';
 import { DatabaseFileError, openDatabase, type Database } from './db/database';
 import { auditLines, auditOfOrder, auditOfUser } from './db/audit';
 import { codesTable } from './db/codes';
@@ -16,15 +17,24 @@ import { reseed } from './db/seed';
 import { API_PREFIX, createServer } from './index';
 import { OrdersRepository } from './repositories/orders';
 import type { UsersRepository } from './repositories/users';
-import { settingsFrom, type Settings } from './settings';
+import { DEMO_PASSWORD_FILE, settingsFrom, type Settings } from './settings';
 
 const demoUsers = ['courier1', 'courier2', 'clerk', 'operator'];
 
-/** Gives the demo users the configured password when the database was seeded with another one. */
+/** Gives the demo users the configured password when the database was seeded with another one (or hashed it in an earlier form). */
 async function applyDemoPassword(users: UsersRepository, password: string): Promise<void> {
   for (const row of users.passwordHashes(demoUsers)) {
-    if (!(await verifyPassword(password, row.password_hash))) users.setPasswordHash(row.id, hashPassword(password));
+    if (!isCurrentHash(row.password_hash) || !(await verifyPassword(password, row.password_hash))) users.setPasswordHash(row.id, hashPassword(password));
   }
+}
+
+/** Writes the demo password where only this system user can read it, so the start banner need not show it. */
+function writeDemoPassword(settings: Settings): string {
+  const path = resolve(settings.dataDir, DEMO_PASSWORD_FILE);
+  writeFileSync(path, `${settings.password}\n`, { mode: 0o600 });
+  // The mode above applies only to a new file.
+  chmodSync(path, 0o600);
+  return path;
 }
 
 function addresses(port: number, host: string): string[] {
@@ -57,6 +67,7 @@ async function start(settings: Settings): Promise<void> {
   const app = await createServer({ dbPath: settings.dbPath, seed: { password: settings.password }, tokenLifetimeMs: settings.tokenLifetimeMs, logger: settings.logLevel, corsOrigins: settings.corsOrigins,
     publicUrl: settings.publicUrl, cspOrigins: settings.cspOrigins, tileOrigins: settings.tileOrigins, timeouts: { requestMs: settings.requestTimeoutMs }, proof: settings.proof });
   if (!fresh) await applyDemoPassword(app.users, settings.password);
+  const passwordFile = writeDemoPassword(settings);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -70,7 +81,7 @@ async function start(settings: Settings): Promise<void> {
   console.log(`Courier demo server: ${main}/`);
   for (const other of others) console.log(`  also at ${other}/`);
   console.log(`  server address for the app's settings: ${main}/admin   (API under ${API_PREFIX}/)`);
-  console.log(`  demo sign-ins: courier1 and courier2 (couriers), clerk (staff); password: ${settings.password}`);
+  console.log(`  demo sign-ins: courier1 and courier2 (couriers), clerk (staff); their password is in ${passwordFile} (readable by this user only)`);
   console.log(`  database: ${settings.dbPath}${fresh ? ' (new, seeded)' : ''}; \`npm run codes\` prints delivery codes, \`npm run reset\` reseeds`);
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,6 +4,9 @@ import { LOG_LEVELS, type LogLevel } from './index';
 import { DEFAULT_CORS_ORIGINS, parseOrigins } from './http/cors';
 import { photoRules, type PhotoRule, type ProofSettings } from './domain/proofRules';
 
+/** The file under DATA_DIR that the start writes the demo users' password to (mode 0600). */
+export const DEMO_PASSWORD_FILE = 'demo-password.txt';
+
 export interface Settings {
   port: number;
   host: string;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testApi, type TestApi } from './testing';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { API, testApi, type TestApi } from './testing';
 
 let api: TestApi;
 beforeAll(async () => {
@@ -170,8 +171,6 @@ describe('sign-in throttling', () => {
     try {
       const tryPassword = (password: string) => own.call('POST', 'auth/login', { body: { username: 'courier2', password } });
       for (let i = 0; i < 5; i++) expect((await tryPassword('wrong-' + i)).status).toBe(401);
-      const sixth = await tryPassword('wrong-5');
-      expect(sixth.status).toBe(401);
       const held = await tryPassword('demo1234');
       expect(held.status).toBe(429);
       expect(Number(held.headers['retry-after'])).toBe(30);
@@ -180,9 +179,82 @@ describe('sign-in throttling', () => {
       expect((await own.call('POST', 'auth/login', { body: { username: 'courier1', password: 'demo1234' } })).status).toBe(200);
       own.advance(30_000);
       expect((await tryPassword('demo1234')).status).toBe(200);
-      // The right password cleared the name's count.
+      // The right password cleared the count of the name from this address.
       expect((await tryPassword('wrong-again')).status).toBe(401);
       expect((await tryPassword('demo1234')).status).toBe(200);
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  test('right passwords sent at once from one address all sign in, past the five tries a name may have under way', async () => {
+    const own = await testApi();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => own.call('POST', 'auth/login', { body: { username: ['courier1', 'courier2'][i % 2], password: 'demo1234' } })),
+      );
+      expect(replies.map((r) => r.status)).toEqual(Array(30).fill(200));
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  test('a flood of concurrent wrong passwords from 64 addresses gets at most five hashed tries each, and never locks the courier out', async () => {
+    const own = await testApi();
+    const signIn = (remoteAddress: string, password: string) =>
+      own.app.inject({ method: 'POST', url: `${API}/auth/login`, remoteAddress, payload: { username: 'courier1', password } });
+    try {
+      const attackers = Array.from({ length: 64 }, (_, i) => `127.0.1.${i + 1}`);
+      // Eight tries at once from every address, and the courier's own sign-in from a clean one amid them.
+      const flood = attackers.flatMap((address) => Array.from({ length: 8 }, (_, n) => signIn(address, `guess-${n}`).then((r) => ({ address, r }))));
+      const during = signIn('192.0.2.10', 'demo1234');
+      const replies = await Promise.all(flood);
+      expect((await during).statusCode).toBe(200);
+      const hashed = new Map<string, number>();
+      for (const { address, r } of replies) {
+        expect([401, 429]).toContain(r.statusCode);
+        if (r.statusCode === 401) hashed.set(address, (hashed.get(address) ?? 0) + 1);
+        else expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      // Every address got its first try hashed, none more than five.
+      expect(hashed.size).toBe(64);
+      expect(Math.max(...hashed.values())).toBeLessThanOrEqual(5);
+
+      // Right after: the right password from an address that never failed signs in at once;
+      // from an attacking address it waits, like the attacker's wrong ones.
+      expect((await signIn('192.0.2.11', 'demo1234')).statusCode).toBe(200);
+      expect((await signIn('127.0.1.1', 'demo1234')).statusCode).toBe(429);
+      // The wrong passwords were audited, each under the name tried.
+      const audited = own.app.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'sign-in' AND outcome = 'wrong'").pluck().get();
+      expect(audited).toBe([...hashed.values()].reduce((a, b) => a + b));
+    } finally {
+      await own.app.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  const storedHash = (db: TestApi['app']['db']) => db.prepare("SELECT password_hash FROM staff_users WHERE username = 'courier1'").pluck().get() as string;
+
+  test('are argon2id at 19 MiB, two passes, one lane', () => {
+    expect(storedHash(api.app.db)).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+  });
+
+  test('one of the earlier form (scrypt, N=2^14) still signs in, and the right password replaces it by a current one', async () => {
+    const own = await testApi();
+    try {
+      const salt = randomBytes(16);
+      const old = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync('demo1234', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
+      own.app.db.prepare("UPDATE staff_users SET password_hash = ? WHERE username = 'courier1'").run(old);
+      const tryPassword = (password: string) => own.call('POST', 'auth/login', { body: { username: 'courier1', password } });
+      expect((await tryPassword('not-demo1234')).status).toBe(401);
+      expect(storedHash(own.app.db)).toBe(old);
+      expect((await tryPassword('demo1234')).status).toBe(200);
+      const upgraded = storedHash(own.app.db);
+      expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect((await tryPassword('demo1234')).status).toBe(200);
+      expect((await tryPassword('not-demo1234')).status).toBe(401);
+      expect(storedHash(own.app.db)).toBe(upgraded);
     } finally {
       await own.app.close();
     }

@@ -42,6 +42,11 @@ export class UsersRepository {
     sql(this.db, 'UPDATE staff_users SET password_hash = ? WHERE id = ?').run(hash, id);
   }
 
+  /** Replaces a hash of an earlier form by a current one of the same password, unless the password was changed meanwhile. */
+  replacePasswordHash(id: number, old: string, hash: string): void {
+    sql(this.db, 'UPDATE staff_users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, id, old);
+  }
+
   /** The stores of a user, first one first. */
   storeIds(userId: number): number[] {
     return sql(this.db, 'SELECT store_id FROM staff_user_stores WHERE user_id = ? ORDER BY position, store_id').pluck().all(userId) as number[];

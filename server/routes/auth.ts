@@ -1,12 +1,15 @@
 // Sign-in and sign-out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Type } from 'typebox';
-import { verifyPassword } from '../auth/passwords';
+import { hashPasswordLater, isCurrentHash, verifyPassword } from '../auth/passwords';
+import { addressKey } from '../auth/throttle';
 import { staffUser } from '../api/render';
 import { Envelope, NewToken, failures } from '../api/schemas';
 import { ApiError, ok } from '../http/envelope';
 import { Query } from '../http/validation';
+import type { StaffUserRow } from '../repositories/rows';
 
 const loginSchema = {
   querystring: Query({}),
@@ -17,42 +20,53 @@ const loginSchema = {
   response: { 200: Envelope(Type.Object({ token_new: NewToken })), ...failures },
 };
 
+/** How long a refused sign-in is held before its 429. */
+const REFUSAL_PAUSE_MS = 1000;
+
 const logoutSchema = { response: { 200: Envelope(Type.Object({})), ...failures } };
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> = async (app, { tokenLifetimeMs }) => {
-  const { names: nameThrottle, addresses: addressThrottle } = app.signInThrottle;
+  const throttle = app.signInThrottle;
+  // A refused sign-in is answered after a pause (well within the request time-out), so that a
+  // client sending wrong passwords one after another gets its refusals slowly instead of keeping
+  // the server busy answering them; the refusal itself costs next to nothing.
+  const requestTimeout = app.server.requestTimeout ?? 0;
+  const refusalPauseMs = Math.min(REFUSAL_PAUSE_MS, requestTimeout > 0 ? requestTimeout / 4 : REFUSAL_PAUSE_MS);
 
-  const refuse = (wait: number, reply: FastifyReply) => {
+  const refuse = async (wait: number, reply: FastifyReply): Promise<never> => {
+    await sleep(refusalPauseMs);
     reply.header('retry-after', String(wait));
-    return new ApiError(429, `too many wrong passwords; try again in ${Math.ceil(wait / 60)} minutes`);
+    const after = wait < 60 ? `${wait} seconds` : `${Math.ceil(wait / 60)} minutes`;
+    throw new ApiError(429, `too many wrong passwords; try again in ${after}`);
   };
 
   // A waiting address is turned away before its body is read, so a flood of sign-ins costs as
   // little as a request can.
   const addressWaits: onRequestAsyncHookHandler = async (request, reply) => {
-    const wait = addressThrottle.waitSeconds([request.ip]);
-    if (wait > 0) throw refuse(wait, reply);
+    const wait = throttle.addressWait(request.ip);
+    if (wait > 0) await refuse(wait, reply);
   };
 
   app.post('/auth/login', { config: { public: true }, schema: loginSchema, onRequest: addressWaits }, async (request, reply) => {
     const { username, password } = request.body;
-    // Each user name and each client address has a few free tries; then a wait that doubles.
-    const name = [username.toLowerCase()];
-    const address = [request.ip];
-    const wait = Math.max(nameThrottle.waitSeconds(name), addressThrottle.waitSeconds(address));
-    if (wait > 0) throw refuse(wait, reply);
-    const user = app.users.byUsername(username);
-    const valid = await verifyPassword(password, user?.password_hash ?? null, {
-      key: request.ip,
-      first: addressThrottle.failures(request.ip) === 0,
-    });
-    app.audit.record(request, 'sign-in', { userId: user && valid ? user.id : null, outcome: user && valid ? 'ok' : 'wrong', details: { username } });
-    if (!user || !valid) {
-      nameThrottle.failed(name);
-      addressThrottle.failed(address);
-      throw new ApiError(401, 'wrong user name or password');
+    // Counted before the hash, settled after it (see auth/throttle.ts).
+    const attempt = await throttle.begin(username, request.ip);
+    if (attempt.refused) return refuse(attempt.seconds, reply);
+    const turn = { key: addressKey(request.ip), first: attempt.first, known: attempt.known };
+    let user: StaffUserRow | undefined;
+    let valid: boolean;
+    try {
+      user = app.users.byUsername(username);
+      valid = (await verifyPassword(password, user?.password_hash ?? null, turn)) && user !== undefined;
+      attempt.settle(valid);
+    } finally {
+      // A check that failed on its own (not a wrong password) frees its place without counting.
+      attempt.settle(null);
     }
-    nameThrottle.succeeded(name[0]);
+    app.audit.record(request, 'sign-in', { userId: user && valid ? user.id : null, outcome: user && valid ? 'ok' : 'wrong', details: { username } });
+    if (!user || !valid) throw new ApiError(401, 'wrong user name or password');
+    // A hash of an earlier form is replaced now that the password is known to be right.
+    if (!isCurrentHash(user.password_hash)) app.users.replacePasswordHash(user.id, user.password_hash, await hashPasswordLater(password, turn));
     const { id, key } = app.users.issueToken(user.id, tokenLifetimeMs, app.clock.now());
     const token = app.users.token(id);
     return ok({
