@@ -1,10 +1,9 @@
 // Database rows to the JSON shapes the app reads. Keys follow the app's wire order; a relation key
 // is written only when the include tree names it. Booleans are stored as 0/1 and written as JSON
 // booleans; reals and integers come out of SQLite as numbers of the right kind.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ok, type Envelope } from '../http/envelope';
-import { requestInScope } from '../plugins/publicOrigin';
 import type { RelationsRepository } from '../repositories/relations';
 import type {
   AddressRow,
@@ -68,7 +67,7 @@ import {
 declare module 'fastify' {
   interface FastifyInstance {
     /** A reader of the rows a reply embeds, for the request being answered (its origin and its caller). */
-    loader(): Loader;
+    loader(request: FastifyRequest): Loader;
     /** The reply of a change: the order as it is now, with every relation, as JSON text; its version as the ETag. */
     answerOrder(orderId: number, reply: FastifyReply): JsonText<Envelope<{ order: Order }>>;
   }
@@ -99,12 +98,12 @@ export class Loader {
 
 export const render = fp(
   async (app) => {
-    app.decorate('loader', () => new Loader(app.relations, app.publicOrigin, requestInScope()?.caller?.userId ?? null));
+    app.decorate('loader', (request: FastifyRequest) => new Loader(app.relations, app.originOf(request), request.caller?.userId ?? null));
     app.decorate('answerOrder', (orderId: number, reply: FastifyReply) => {
       const version = app.orders.version(orderId);
       if (version) reply.header('etag', version);
       reply.type('application/json; charset=utf-8');
-      return jsonText(ok({ order: order(app.loader(), app.orders.row(orderId)!, fullTree()) }));
+      return jsonText(ok({ order: order(app.loader(reply.request), app.orders.row(orderId)!, fullTree()) }));
     });
   },
   { name: 'render', dependencies: ['repositories', 'public-origin'] },

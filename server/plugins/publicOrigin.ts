@@ -7,25 +7,16 @@
 // header (a forged one, a name the server does not know) gets PUBLIC_URL, else the listening
 // address, never itself.
 //
-// Each API handler runs inside a request scope (AsyncLocalStorage), so that code rendering a reply
-// (app.publicOrigin, the loader's viewer) reads the request it answers without it being passed down.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// Code rendering a reply asks `app.originOf(request)` for the request it answers.
 import { hostname, networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** scheme://host[:port], without a trailing slash: the origin of the request being answered, or the fallback outside one. */
-    readonly publicOrigin: string;
+    /** scheme://host[:port], without a trailing slash: the origin picture addresses in the reply to this request are made with. */
+    originOf(request: FastifyRequest): string;
   }
-}
-
-const scope = new AsyncLocalStorage<FastifyRequest>();
-
-/** The request whose handler is running, if any. */
-export function requestInScope(): FastifyRequest | undefined {
-  return scope.getStore();
 }
 
 /** A listening socket's address, as `app.addresses()` gives it. */
@@ -113,15 +104,7 @@ export const publicOrigin = fp<{ publicUrl?: string }>(
       return origin;
     };
 
-    app.decorate('publicOrigin', {
-      getter: () => {
-        const request = scope.getStore();
-        return request ? originOf(request) : fallback;
-      },
-    });
-
-    // Run just before the handler (bodies are parsed by then: a stream's events would leave the scope).
-    app.addHook('preHandler', (request, _reply, done) => scope.run(request, done));
+    app.decorate('originOf', originOf);
 
     app.addHook('onListen', async () => {
       const bound = app.addresses().filter((a): a is BoundAddress => typeof a === 'object');

@@ -79,7 +79,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ tokenLifetimeMs: number }> 
         expire_time: token.expire_time,
         revoked: false,
         user_id: user.id,
-        user: staffUser(app.loader(), user, true),
+        user: staffUser(app.loader(request), user, true),
       },
     });
   });

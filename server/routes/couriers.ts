@@ -20,6 +20,6 @@ export const courierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (userId !== me) throw new ApiError(403, 'you may read only your own courier record');
     const row = app.couriers.recordOf(userId);
     if (!row) throw new ApiError(404, `user ${userId} has no courier record`);
-    return ok({ courier: courier(app.loader(), row, new Map([['User', new Map()]])) });
+    return ok({ courier: courier(app.loader(request), row, new Map([['User', new Map()]])) });
   });
 };

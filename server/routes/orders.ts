@@ -66,7 +66,7 @@ export const orderListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       offset: query.offset,
     };
     // One order asked for by its id carries that order's version instead, and is never kept.
-    const key = ids.length === 1 ? undefined : listKey(me, app.publicOrigin, shop, query);
+    const key = ids.length === 1 ? undefined : listKey(me, app.originOf(request), shop, query);
     // Read before the rows: a change after this point moves the version, so the entry is never stale.
     const dataVersion = app.lists.version();
     if (key !== undefined) {
@@ -74,7 +74,7 @@ export const orderListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (kept) return sendList(request, reply, kept);
     }
     const { rows, total } = app.orders.page(filter);
-    const L = app.loader();
+    const L = app.loader(request);
     const orders = rows.map((r) => order(L, r, includes));
     if (ids.length === 1 && rows.length === 1) {
       const version = app.orders.version(rows[0].id);
