@@ -4,6 +4,7 @@ import { Icon } from '../../ui/Icon';
 import { useNavigation } from '../../ui/navigation';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { courierHolder } from '../../api/orders/courierHolder';
+import { RUN_ICON, runRoute, runTitle } from '../run';
 import './DashboardColumn.css';
 
 const EXIT_ICON = 0xf0206;
@@ -57,6 +58,10 @@ export function DashboardColumn() {
         <span className="dashboard__user">{name}</span>
       </div>
       <div className="dashboard__items">
+        <button type="button" className="list-item dashboard__item dashboard__run" onClick={() => navigation.push(runRoute)}>
+          <Icon code={RUN_ICON} size={24} className="dashboard__icon" />
+          <span className="dashboard__label">{runTitle}</span>
+        </button>
         <button type="button" className="list-item dashboard__item dashboard__exit" onClick={() => void exit()}>
           <Icon code={EXIT_ICON} size={24} className="dashboard__icon" />
           <span className="dashboard__label">خروج</span>

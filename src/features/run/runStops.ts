@@ -32,7 +32,7 @@ function lastStep(order: Order): OrderStep | undefined {
 }
 
 /** Whether the order is on the courier's run: delivered by courier, its last step SENT, held by the user and not released. */
-export function isRunOrder(order: Order | null | undefined, userId: number | null | undefined): order is Order {
+export function isRunOrder(order: Order | null | undefined, userId: number | null | undefined): boolean {
   if (!order || userId == null || usableId(order) === undefined) return false;
   if (order.shipping_info?.method_id !== COURIER_DELIVERY) return false;
   const step = lastStep(order);
@@ -60,11 +60,14 @@ export function windowOf(order: Order): TimeWindow | undefined {
   return Number.isFinite(start) && Number.isFinite(end) && start <= end ? { start, end } : undefined;
 }
 
+/** The order's stop; only an order with an id has one. */
 export function stopOf(order: Order): Stop {
+  const id = usableId(order);
+  if (id === undefined) throw new RangeError('an order without an id is no stop of the run');
   const info = order.shipping_info;
   const recipient = info?.recipient?.trim();
   const stop: Stop = {
-    id: order.id,
+    id,
     name: recipient ? recipient : customerName(order),
     address: addressLine(order),
     phone: info?.phone?.trim() || paddedMobile(order),
