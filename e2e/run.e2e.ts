@@ -138,3 +138,35 @@ test('six sent orders: numbered pins and the planned order, a drag, a lock, an o
   await expect(screen(page).locator('[data-marker^="stop-"]')).toHaveCount(5);
   expect(server.currentStep(locked)).toMatchObject({ status: 130, username: 'courier1' });
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a stop moves by a finger on its handle, and by the keyboard (Space, arrows, Space)', async ({ page }) => {
+    await openSignedIn(page, server);
+    await openRun(page);
+    await expect.poll(async () => (await shownOrder(page)).length).toBeGreaterThanOrEqual(3);
+    const before = await shownOrder(page);
+
+    // A finger drags the first stop's handle down onto the second stop.
+    const cdp = await page.context().newCDPSession(page);
+    const handle = (await rows(page).nth(0).locator('.run-stop__handle').boundingBox())!;
+    const target = (await rows(page).nth(1).boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', handle.y + handle.height / 2);
+    for (let step = 1; step <= 12; step++) await touch('touchMove', handle.y + handle.height / 2 + ((target.y + (target.height * 3) / 4 - handle.y - handle.height / 2) * step) / 12);
+    await touch('touchEnd', 0);
+    const touched = [before[1], before[0], ...before.slice(2)];
+    await expect.poll(() => shownOrder(page)).toEqual(touched);
+
+    // The keyboard: the second stop's handle picked up, moved one place up, put down.
+    await rows(page).nth(1).locator('.run-stop__handle').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Space');
+    await expect.poll(() => shownOrder(page)).toEqual(before);
+    await expect(rows(page).nth(0).locator('.run-stop__handle')).toHaveAccessibleName('جابه‌جایی توقف 1');
+  });
+});
