@@ -6,6 +6,7 @@ import { keptRunRow, readKeptRun, runKey } from './keptRun';
 import { endsAtBranch, RunHolder } from './runHolder';
 import { lockStop, moveStop, planInput, reconcile, withPlanned, type PlanInput, type RunPlan } from './runOrder';
 import { isRunOrder, sharedBranch, stopOf, type Stop } from './runStops';
+import { arrivalText, lateText } from './runText';
 
 const ME = 41;
 const SENT = 100;
@@ -173,5 +174,17 @@ describe('the run kept on the device', () => {
     const before = run.snapshot.plan;
     await run.planFrom({ latitude: 35.69, longitude: 51.4 });
     expect(run.snapshot).toMatchObject({ plan: before, planning: false, planFailure: new Error('no worker') });
+  });
+});
+
+describe('how an arrival reads', () => {
+  const at = (h: number, m: number) => new Date(2026, 0, 5, h, m).getTime();
+  it.each([
+    [at(9, 2), 0, 'رسیدن حدود 09:00', undefined],
+    [at(9, 58), 0.4, 'رسیدن حدود 10:00', 'دیر: 1 دقیقه'],
+    [at(23, 58), 42.6, 'رسیدن حدود 00:00', 'دیر: 43 دقیقه'],
+  ])('arriving at %d (late %d min): approximate to five minutes, late marked', (arriveAt, lateMinutes, arrival, late) => {
+    const estimate = { id: 1, legKm: 1, arriveAt, waitMinutes: 0, lateMinutes };
+    expect([arrivalText(estimate), lateText(estimate)]).toEqual([arrival, late]);
   });
 });
