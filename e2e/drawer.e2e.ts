@@ -26,10 +26,10 @@ test('the drawer shows the courier by name and offers only the exit, which leave
   const drawer = page.locator('.orders-drawer');
   // The seeded courier1 is Ali Rezaei: the first and last name, not the user name.
   await expect(drawer.locator('.dashboard__user')).toHaveText('علی رضایی');
-  // Nothing that does nothing is offered: the exit is the one item.
-  await expect(drawer.locator('.dashboard__item .dashboard__label')).toHaveText(['خروج']);
+  // Nothing that does nothing is offered: the courier's run and the exit are the items.
+  await expect(drawer.locator('.dashboard__item .dashboard__label')).toHaveText(['مسیر امروز', 'خروج']);
   for (const text of ['پروفایل', 'گزارشات مالی', 'اطلاعات سفارش', 'پشتیبانی']) await expect(drawer.getByText(text)).toHaveCount(0);
-  const exitBox = (await drawer.locator('.dashboard__item').boundingBox())!;
+  const exitBox = (await drawer.locator('.dashboard__exit').boundingBox())!;
   expect(exitBox.height).toBeGreaterThanOrEqual(48);
   // The header does nothing; the drawer stays open.
   await drawer.locator('.dashboard__header').click();

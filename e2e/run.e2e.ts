@@ -145,6 +145,9 @@ test.describe('on a touch screen', () => {
   test('a stop moves by a finger on its handle, and by the keyboard (Space, arrows, Space)', async ({ page }) => {
     await openSignedIn(page, server);
     await openRun(page);
+    // The first opening plans the run: its order is the planner's once that is done.
+    await expect(screen(page).locator('.run-screen__body')).toHaveAttribute('data-plan-ms', /\d/);
+    await expect(screen(page).locator('.run-screen__body')).not.toHaveAttribute('data-planning', /.*/);
     await expect.poll(async () => (await shownOrder(page)).length).toBeGreaterThanOrEqual(3);
     const before = await shownOrder(page);
 
@@ -164,7 +167,10 @@ test.describe('on a touch screen', () => {
     // The keyboard: the second stop's handle picked up, moved one place up, put down.
     await rows(page).nth(1).locator('.run-stop__handle').focus();
     await page.keyboard.press('Space');
+    const lifted = screen(page).locator('.run-stop--dragging');
+    await expect(lifted).toHaveCount(1);
     await page.keyboard.press('ArrowUp');
+    await expect.poll(() => lifted.evaluate((row) => (row as HTMLElement).style.transform)).toMatch(/translate3d\(0(px)?, -\d+px/);
     await page.keyboard.press('Space');
     await expect.poll(() => shownOrder(page)).toEqual(before);
     await expect(rows(page).nth(0).locator('.run-stop__handle')).toHaveAccessibleName('جابه‌جایی توقف 1');

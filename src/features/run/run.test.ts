@@ -167,6 +167,18 @@ describe('the run kept on the device', () => {
     expect(run.snapshot.plan.order).toEqual([2]);
   });
 
+  it('a plan that comes back after the courier moved a stop by hand is dropped', async () => {
+    let answer: (order: number[]) => void = () => undefined;
+    const run = new RunHolder({ ...wiring(), plan: () => new Promise((resolve) => (answer = (order) => resolve({ order, ms: 1 }))) });
+    await run.open(ME);
+    run.offer([order(1), order(2), order(3)], 'all');
+    const planning = run.planFrom({ latitude: 35.69, longitude: 51.4 });
+    run.move(2, 0);
+    answer([1, 2, 3]);
+    await planning;
+    expect(run.snapshot).toMatchObject({ plan: { order: [3, 1, 2] }, planning: false });
+  });
+
   it('a plan that fails is told and leaves the order as it was', async () => {
     const run = new RunHolder({ ...wiring(), plan: () => Promise.reject(new Error('no worker')) });
     await run.open(ME);

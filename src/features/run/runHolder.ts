@@ -47,6 +47,8 @@ export class RunHolder extends Store<RunSnapshot> {
   /** Whether a plan was kept or made for this user (else the first stops known are planned). */
   private planned = false;
   private opening: Promise<void> | undefined;
+  /** Counts the courier's own changes: a plan asked for before one of them is dropped. */
+  private handChanges = 0;
 
   constructor(private readonly wiring: RunWiring) {
     super({ userId: undefined, stops: [], plan: { order: [] }, ready: false, planning: false, planMs: undefined, planFailure: undefined });
@@ -122,6 +124,7 @@ export class RunHolder extends Store<RunSnapshot> {
 
   private change(plan: RunPlan): void {
     this.planned = true;
+    this.handChanges++;
     this.settle(plan, true);
   }
 
@@ -155,11 +158,14 @@ export class RunHolder extends Store<RunSnapshot> {
     if (userId === undefined || this.snapshot.stops.length === 0) return;
     this.planned = true;
     const input = planInput(this.snapshot.plan, this.snapshot.stops, from, this.returnPoint(), this.wiring.now());
+    const asked = this.handChanges;
     this.update({ planning: true, planFailure: undefined });
     try {
       const planned = await this.wiring.plan(input);
       if (this.snapshot.userId !== userId) return;
       this.update({ planMs: planned.ms });
+      // The courier reordered or locked while it was planned: their order stands.
+      if (this.handChanges !== asked) return;
       this.settle(withPlanned(this.snapshot.plan, planned.order), true);
     } catch (error) {
       if (this.snapshot.userId === userId) this.update({ planFailure: error });
