@@ -26,10 +26,10 @@ test('the drawer shows the courier by name and offers the day of cash and the ex
   const drawer = page.locator('.orders-drawer');
   // The seeded courier1 is Ali Rezaei: the first and last name, not the user name.
   await expect(drawer.locator('.dashboard__user')).toHaveText('علی رضایی');
-  // Nothing that does nothing is offered: the day of cash and the exit are the items.
-  await expect(drawer.locator('.dashboard__item .dashboard__label')).toHaveText(['صندوق امروز', 'خروج']);
+  // Nothing that does nothing is offered: the courier's run, the day of cash and the exit are the items.
+  await expect(drawer.locator('.dashboard__item .dashboard__label')).toHaveText(['مسیر امروز', 'صندوق امروز', 'خروج']);
   for (const text of ['پروفایل', 'گزارشات مالی', 'اطلاعات سفارش', 'پشتیبانی']) await expect(drawer.getByText(text)).toHaveCount(0);
-  const exitBox = (await drawer.locator('.dashboard__item').last().boundingBox())!;
+  const exitBox = (await drawer.locator('.dashboard__exit').boundingBox())!;
   expect(exitBox.height).toBeGreaterThanOrEqual(48);
   // The header does nothing; the drawer stays open.
   await drawer.locator('.dashboard__header').click();

@@ -3,6 +3,7 @@ import LoginScreen from '../features/signin/LoginScreen';
 import OrdersListScreen from '../features/orders/OrdersListScreen';
 import { LegacyOrderRoute, OrderRoute } from '../features/order/OrderRoute';
 import { orderRoutePatterns, orderRoutes } from '../api/orders/orderRoutes';
+import { runRoute } from '../features/run';
 
 /** A screen loaded on demand, which can also be loaded ahead. */
 type LoadedScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
@@ -41,6 +42,7 @@ const OrderStepsScreen = toolkitScreen(() => import('../features/delivery/OrderS
 const DeliveryHandoverScreen = toolkitScreen(() => import('../features/delivery/DeliveryHandoverScreen'));
 const CashScreen = toolkitScreen(() => import('../features/cash/CashScreen'));
 const Dashboard = lazy(() => import('../features/orders/Dashboard'));
+const RunScreen = toolkitScreen(() => import('../features/run/RunScreen'));
 
 /** Loads the screens an order opens on ahead of the first tap (called once the first screen is idle). */
 export function preloadScreens(): Promise<unknown> {
@@ -57,6 +59,7 @@ export const routeTable: ReadonlyArray<{ path: string; element: () => ReactEleme
   { path: '/dashboard', element: () => <Dashboard /> },
   { path: '/orders', element: () => <OrdersListScreen /> },
   { path: '/cash', element: () => <CashScreen /> },
+  { path: runRoute, element: () => <RunScreen /> },
   { path: orderRoutePatterns.details, element: () => <OrderRoute address={orderRoutes.details} screen={(id) => <OrderDetailsScreen id={id} />} /> },
   { path: orderRoutePatterns.steps, element: () => <OrderRoute address={orderRoutes.steps} screen={(id) => <OrderStepsScreen id={id} />} /> },
   // Pushed by the delivery map screen for the order it shows.
@@ -75,4 +78,4 @@ export const initialRoute = '/login';
 export const signedInRoute = '/orders';
 
 /** Addresses that make sense only after the login screen has run (it signs in with the stored token). */
-export const signedInPaths: readonly RegExp[] = [/^\/orders(\/.*)?$/, /^\/order(\/.*)?$/, /^\/dashboard$/, /^\/cash$/];
+export const signedInPaths: readonly RegExp[] = [/^\/orders(\/.*)?$/, /^\/order(\/.*)?$/, /^\/dashboard$/, /^\/cash$/, /^\/run$/];

@@ -116,7 +116,11 @@ export async function showDirections(
   originTitle: string | null | undefined,
 ): Promise<void> {
   const on = platform();
-  const url = directionsLink(app.kind, on, destination, destinationTitle, origin, originTitle);
+  await openInApp(app, on, directionsLink(app.kind, on, destination, destinationTitle, origin, originTitle));
+}
+
+/** Hands the link to the picked app; failures of the launcher are passed on. */
+async function openInApp(app: InstalledMapApp, on: Platform, url: string): Promise<void> {
   if (on === 'android') {
     // The picked app itself takes the link; without it, the system's handler for the link does.
     const androidPackage = entries.find((entry) => entry.kind === app.kind)?.androidPackage;
@@ -133,4 +137,39 @@ export async function showDirections(
     return;
   }
   window.open(url, '_blank', 'noopener');
+}
+
+/** The most stops between origin and destination that Google Maps' directions link takes. */
+export const MAX_WAYPOINTS = 9;
+
+/** Whether the app's link takes stops on the way (the others get the next stop alone). */
+export function takesWaypoints(kind: MapAppKind): boolean {
+  return kind === 'googleMaps';
+}
+
+export interface RunStopPoint extends RoutePoint {
+  title?: string | null;
+}
+
+/**
+ * The link of a run of several stops in visit order: for an app that takes waypoints, up to nine
+ * stops on the way and the next one as the destination (the rest go on the next hand-off); for
+ * the others the next stop alone. `stops` tells how many of the stops the link covers.
+ */
+export function runDirectionsLink(kind: MapAppKind, on: Platform, origin: RoutePoint, run: readonly RunStopPoint[], originTitle?: string | null): { url: string; stops: number } {
+  if (run.length === 0) throw new RangeError('a run hand-off needs at least one stop');
+  if (!takesWaypoints(kind) || run.length === 1) return { url: directionsLink(kind, on, run[0], run[0].title, origin, originTitle), stops: 1 };
+  const covered = run.slice(0, MAX_WAYPOINTS + 1);
+  const destination = covered[covered.length - 1];
+  const waypoints = covered.slice(0, -1).map(pair).join('|');
+  const q = new URLSearchParams({ api: '1', origin: pair(origin), destination: pair(destination), waypoints, travelmode: 'driving' });
+  return { url: 'https://www.google.com/maps/dir/?' + q.toString(), stops: covered.length };
+}
+
+/** Opens the app with the run's next stops; gives how many of them it was handed. */
+export async function showRunDirections(app: InstalledMapApp, origin: RoutePoint, run: readonly RunStopPoint[], originTitle?: string | null): Promise<number> {
+  const on = platform();
+  const { url, stops } = runDirectionsLink(app.kind, on, origin, run, originTitle);
+  await openInApp(app, on, url);
+  return stops;
 }

@@ -5,6 +5,7 @@ import { LatinText } from '../../ui/LatinText';
 import { useNavigation } from '../../ui/navigation';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { courierHolder } from '../../api/orders/courierHolder';
+import { RUN_ICON, runRoute, runTitle } from '../run';
 import './DashboardColumn.css';
 
 const EXIT_ICON = 0xf0206;
@@ -34,6 +35,11 @@ export function courierDisplayName(user: (Person & { readonly username?: string 
  */
 export function DashboardColumn(props: { onLeave?: () => void } = {}) {
   const navigation = useNavigation();
+  // The drawer closes behind the screen it opens, so Back returns to the list.
+  const leaveFor = (route: string) => {
+    props.onLeave?.();
+    navigation.push(route);
+  };
   const user = useSnapshot(authState()).token?.user;
   const courier = useSnapshot(courierHolder()).record;
   // The courier record counts only when it is the signed-in user's.
@@ -61,11 +67,11 @@ export function DashboardColumn(props: { onLeave?: () => void } = {}) {
         </span>
       </div>
       <div className="dashboard__items">
-        <button type="button" className="list-item dashboard__item" onClick={() => {
-            // The drawer closes behind the screen it opens, so Back returns to the list.
-            props.onLeave?.();
-            navigation.push('/cash');
-          }}>
+        <button type="button" className="list-item dashboard__item dashboard__run" onClick={() => leaveFor(runRoute)}>
+          <Icon code={RUN_ICON} size={24} className="dashboard__icon" />
+          <span className="dashboard__label">{runTitle}</span>
+        </button>
+        <button type="button" className="list-item dashboard__item" onClick={() => leaveFor('/cash')}>
           <Icon code={CASH_ICON} size={24} className="dashboard__icon" />
           <span className="dashboard__label">صندوق امروز</span>
         </button>

@@ -27,6 +27,7 @@ import { ListState, OrderCards, usePaintedOnce } from './OrdersList';
 import { openOrderRoute, orderRoutes, reviewRouteOf } from '../../api/orders/orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from '../../model/rules/listing';
 import { courierActions } from '../../api/orders/courierActions';
+import { RUN_ICON, runRoute, runTitle } from '../run';
 import './OrdersListScreen.css';
 
 const RELEASE_ICON = 0xf182c;
@@ -141,7 +142,7 @@ async function release(order: Order): Promise<void> {
 }
 
 /** The list's bar: the drawer's menu button, the count of orders, and the "همه" switch. */
-function OrdersBar(props: { count: number; showAll: boolean; onShowAll: (checked: boolean) => void; onMenu: () => void }) {
+function OrdersBar(props: { count: number; showAll: boolean; onShowAll: (checked: boolean) => void; onMenu: () => void; onRun: () => void }) {
   return (
     <AppBar
       start={
@@ -156,10 +157,15 @@ function OrdersBar(props: { count: number; showAll: boolean; onShowAll: (checked
         </span>
       }
       end={
+        <>
+        <IconButton className="orders-run" label={runTitle} testId="orders-run" onClick={props.onRun}>
+          <Icon code={RUN_ICON} />
+        </IconButton>
         <label className="orders-all">
           <span>همه</span>
           <Switch className="orders-all__toggle" label="همه" checked={props.showAll} onChange={props.onShowAll} />
         </label>
+        </>
       }
       below={<OfflineBanner />}
     />
@@ -223,6 +229,7 @@ export default function OrdersListScreen() {
           content.current?.scrollTo({ top: 0 });
         }}
         onMenu={openDrawer}
+        onRun={() => navigation.push(runRoute)}
       />
       <PullToRefresh ref={content} id="orders-main" className="orders-content" onRefresh={() => loadOrders().done}>
         {shown !== undefined ? (

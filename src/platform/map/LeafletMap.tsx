@@ -35,6 +35,8 @@ export interface LeafletMapProps {
   tiles: TileSource;
   /** Drawn in list order, later ones above earlier ones. */
   markers: MapMarker[];
+  /** Lines drawn under the markers, each through its points in order (the legs of a run). */
+  lines?: readonly (readonly GeoPoint[])[];
   /** Called when a gesture of the user moved or zoomed the map. */
   onUserMove: () => void;
   onReady?: (controller: MapController) => void;
@@ -52,9 +54,10 @@ function leafletIcon(marker: MapMarker): L.DivIcon {
 
 /** The Leaflet map: raster tiles in spherical Mercator with the given markers. */
 export default function LeafletMap(props: LeafletMapProps) {
-  const { centre, tiles, markers, onUserMove, onReady } = props;
+  const { centre, tiles, markers, lines, onUserMove, onReady } = props;
   const element = useRef<HTMLDivElement>(null);
   const layer = useRef<L.LayerGroup | null>(null);
+  const lineLayer = useRef<L.LayerGroup | null>(null);
   const handlers = useLatest({ onUserMove, onReady });
   // The map is made once; its centre and tiles are those of its first build.
   const [first] = useState(() => ({ centre, tiles }));
@@ -75,6 +78,7 @@ export default function LeafletMap(props: LeafletMapProps) {
     element.current.style.position = '';
     instance.attributionControl.setPrefix(false);
     L.tileLayer(tiles.url, { subdomains: tileSubdomains, attribution: tiles.attribution, maxZoom }).addTo(instance);
+    lineLayer.current = L.layerGroup().addTo(instance);
     layer.current = L.layerGroup().addTo(instance);
 
     let moving = false;
@@ -144,6 +148,7 @@ export default function LeafletMap(props: LeafletMapProps) {
       resize.disconnect();
       instance.remove();
       layer.current = null;
+      lineLayer.current = null;
     };
   }, [first, handlers]);
 
@@ -160,6 +165,20 @@ export default function LeafletMap(props: LeafletMapProps) {
       }).addTo(group);
     });
   }, [markers]);
+
+  useEffect(() => {
+    const group = lineLayer.current;
+    if (!group) return;
+    group.clearLayers();
+    for (const line of lines ?? []) {
+      if (line.length < 2) continue;
+      // Drawn as SVG attributes (no style attribute, which the content security policy refuses).
+      L.polyline(
+        line.map((point) => L.latLng(point.latitude, point.longitude)),
+        { color: '#0b57d0', weight: 4, opacity: 0.8, interactive: false, className: 'map-line' },
+      ).addTo(group);
+    }
+  }, [lines]);
 
   return <div ref={element} className="map-view__leaflet" dir="ltr" style={{ background: mapBackground }} />;
 }

@@ -52,6 +52,8 @@ function loadingView() {
 
 export interface MapViewProps {
   markers?: MapMarker[];
+  /** Lines under the markers, each through its points in order (a run's legs). */
+  lines?: readonly (readonly GeoPoint[])[];
   source?: MapLocationSource;
   /**
    * Points to show together with the device (the destination). The map opens on them and the
@@ -216,7 +218,7 @@ export function MapView(props: MapViewProps) {
   return (
     <div className="map-view" data-moved-by-user={framing.movedByUser}>
       <Suspense fallback={loadingView()}>
-        <LeafletMap centre={centre} tiles={tiles} markers={markers} onUserMove={framing.onUserMove} onReady={framing.onReady} />
+        <LeafletMap centre={centre} tiles={tiles} markers={markers} lines={props.lines} onUserMove={framing.onUserMove} onReady={framing.onReady} />
       </Suspense>
       <MapButtons framing={framing} />
     </div>
