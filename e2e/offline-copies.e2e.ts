@@ -16,11 +16,11 @@ test.afterAll(async () => {
 });
 
 /** The keys of the kept copies in the page's IndexedDB (none when the database does not exist yet). */
-function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((db) => db.name === 'courier-offline-copies')) return [];
+function keptKeys(page: Page, database = 'courier-offline-copies'): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    if (!(await indexedDB.databases()).some((db) => db.name === name)) return [];
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('courier-offline-copies');
+      const open = indexedDB.open(name);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
@@ -34,7 +34,7 @@ function keptKeys(page: Page): Promise<string[]> {
     } finally {
       db.close();
     }
-  });
+  }, database);
 }
 
 /** The page on top (Ionic keeps the pages below it in the document). */
@@ -103,9 +103,15 @@ test('offline, the kept list opens with its banner, the opened order with its li
   await expect(banner(page)).toHaveCount(0);
 });
 
-test('the exit removes the kept orders from the device', async ({ page }) => {
+test('the exit removes the kept orders and the kept run from the device', async ({ page }) => {
   await openSignedIn(page, server);
   await expect.poll(() => keptKeys(page)).toHaveLength(1);
+  // The run, once opened, is kept too.
+  await page.getByRole('button', { name: 'مسیر امروز' }).click();
+  await expect(page).toHaveURL(/\/run$/);
+  await expect.poll(() => keptKeys(page, 'courier-run')).toHaveLength(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/orders$/);
   // The next start reads the kept list ahead by the key noted here; the exit removes the note too.
   const note = () => page.evaluate(() => localStorage.getItem('kept-list-key'));
   expect(await note()).toEqual((await keptKeys(page))[0]);
@@ -115,6 +121,7 @@ test('the exit removes the kept orders from the device', async ({ page }) => {
   await page.locator('ion-modal.ui-dialog').getByRole('button', { name: 'خروج' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => keptKeys(page)).toEqual([]);
+  await expect.poll(() => keptKeys(page, 'courier-run')).toEqual([]);
   expect(await note()).toBeNull();
 });
 

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { planRun } from '../src/features/run/planner/planRun';
 import { openSignedIn, shellCached, shopPosition } from './support/app';
+import { requireProof } from './support/proof';
 import { startServer, type TestServer } from './support/server';
 
 const COURIER1 = 11;
@@ -125,8 +126,15 @@ test('six sent orders: numbered pins and the planned order, a drag, a lock, an o
   // The next stop delivered: it leaves the run, the rest keep their order.
   const code = server.deliveryCode(locked);
   expect(code).toMatch(/^\d{4}$/);
+  // No photo or signature asked of this stop: the door's record is who took it (and its money).
+  requireProof(server, locked, { photo: 'never', signature: false });
   await screen(page).getByTestId('run-handover').click();
   await expect(page).toHaveURL(new RegExp(`/orders/${locked}/handover$`));
+  await page.getByTestId('recipient-confirm').click();
+  // A stop paid at the door records its money, collected in full, before the code.
+  const money = page.getByTestId('money-confirm');
+  await expect(page.getByTestId('delivery-code').or(money)).toBeVisible();
+  if (await money.isVisible()) await money.click();
   await expect(page.getByTestId('delivery-code')).toBeFocused();
   await page.keyboard.type(code!);
   const notice = page.locator('.ui-dialog');

@@ -5,7 +5,7 @@ import { LatinText } from '../../ui/LatinText';
 import { useNavigation } from '../../ui/navigation';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { courierHolder } from '../../api/orders/courierHolder';
-import { RUN_ICON, runRoute, runTitle } from '../run';
+import { RUN_ICON, forgetKeptRuns, runRoute, runTitle } from '../run';
 import './DashboardColumn.css';
 
 const EXIT_ICON = 0xf0206;
@@ -53,6 +53,7 @@ export function DashboardColumn(props: { onLeave?: () => void } = {}) {
     void authState()
       .signOut()
       .catch((error: unknown) => console.warn(error));
+    void forgetKeptRuns().catch((error: unknown) => console.warn('the kept runs were not removed:', error));
     navigation.clearTo('/login');
   };
 
