@@ -1,7 +1,7 @@
 // Orders readable without a network: the last list and every opened order are kept in the
 // browser's IndexedDB, shown with a banner after an offline start, and removed at the exit.
 import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn, shellCached } from './support/app';
+import { bannerText, openSignedIn, reviewFromList, shellCached, topCard, topPage } from './support/app';
 import { startServer, type TestServer } from './support/server';
 
 const HELD = 1004; // held by courier1, rich cart
@@ -37,16 +37,10 @@ function keptKeys(page: Page, database = 'courier-offline-copies'): Promise<stri
   }, database);
 }
 
-/** The page on top (Ionic keeps the pages below it in the document). */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const banner = (page: Page) => top(page).getByTestId('status-banner').locator('.status-banner__text');
-const card = (page: Page, id: number) => top(page).locator(`.order-card[data-order-id="${id}"]`);
-
-async function review(page: Page, id: number): Promise<void> {
-  await card(page, id).scrollIntoViewIfNeeded();
-  await card(page, id).getByRole('button', { name: 'بررسی' }).click();
-  await expect(page).toHaveURL(new RegExp(`/orders/${id}$`));
-}
+const top = topPage;
+const banner = bannerText;
+const card = topCard;
+const review = reviewFromList;
 
 test('offline, the kept list opens with its banner, the opened order with its lines, address and phone, and its map', async ({ page, context }) => {
   await openSignedIn(page, server);

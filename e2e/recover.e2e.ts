@@ -1,7 +1,7 @@
 // Screens that recover when the network returns: the kept list, and an order never opened before
 // that stood in by the list's copy without its lines (and offered nothing to confirm meanwhile).
-import { expect, test, type Page } from '@playwright/test';
-import { openSignedIn, shellCached } from './support/app';
+import { expect, test } from '@playwright/test';
+import { bannerText, openSignedIn, reviewFromList, shellCached, topCard, topPage } from './support/app';
 import { startServer, type TestServer } from './support/server';
 
 const NEVER_OPENED = 1005; // held by courier1, only ever seen in the list
@@ -14,16 +14,10 @@ test.afterAll(async () => {
   await server.close();
 });
 
-/** The page on top (the pages below stay in the document). */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const banner = (page: Page) => top(page).getByTestId('status-banner').locator('.status-banner__text');
-const card = (page: Page, id: number) => top(page).locator(`.order-card[data-order-id="${id}"]`);
-
-async function review(page: Page, id: number): Promise<void> {
-  await card(page, id).scrollIntoViewIfNeeded();
-  await card(page, id).getByRole('button', { name: 'بررسی' }).click();
-  await expect(page).toHaveURL(new RegExp(`/orders/${id}$`));
-}
+const top = topPage;
+const banner = bannerText;
+const card = topCard;
+const review = reviewFromList;
 
 test('the kept list of an offline start loads from the server once the network is back, and its banner goes', async ({ page, context }) => {
   await openSignedIn(page, server);

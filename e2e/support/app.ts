@@ -110,3 +110,17 @@ export async function openFromList(page: Page, id: number): Promise<void> {
   await (await listCard(page, id)).getByRole('button', { name: 'بررسی' }).click();
   await expect(page).toHaveURL(new RegExp(`/orders/${id}(/steps)?$`));
 }
+
+/** The page on top (Ionic keeps the pages below it in the document). */
+export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/** The text of the status banner (offline, kept copy) of the page on top. */
+export const bannerText = (page: Page) => topPage(page).getByTestId('status-banner').locator('.status-banner__text');
+/** An order's card on the page on top. */
+export const topCard = (page: Page, id: number) => topPage(page).locator(`.order-card[data-order-id="${id}"]`);
+
+/** Opens an order's details from its card on the list (a held, not sent, order). */
+export async function reviewFromList(page: Page, id: number): Promise<void> {
+  await topCard(page, id).scrollIntoViewIfNeeded();
+  await topCard(page, id).getByRole('button', { name: 'بررسی' }).click();
+  await expect(page).toHaveURL(new RegExp(`/orders/${id}$`));
+}

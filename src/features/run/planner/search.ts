@@ -55,21 +55,7 @@ export interface Cost {
 
 /** The schedule's cost of a path: leaving at minute 0, waiting at a stop whose window has not opened. */
 export function scheduleCost(path: ArrayLike<number>, p: Problem, t: Timing): Cost {
-  let clock = 0;
-  let late = 0;
-  let km = 0;
-  const last = path.length - 1;
-  for (let k = 1; k <= last; k++) {
-    const from = path[k - 1];
-    const to = path[k];
-    km += p.km[from * p.size + to];
-    clock += t.minutes[from * p.size + to];
-    if (k === last) break;
-    if (clock < t.opens[to]) clock = t.opens[to];
-    if (clock > t.closes[to]) late += clock - t.closes[to];
-    clock += t.service;
-  }
-  return { late, km };
+  return prefixCost(path, path.length - 1, p, t);
 }
 
 export function better(a: Cost, b: Cost): boolean {
