@@ -26,8 +26,12 @@ afterAll(async () => {
 });
 
 const db = () => api.app.db;
-const cashDay = (user: string, query = '') => api.call('GET', `couriers/me/cash${query}`, { token: tokens[user] });
-const handIn = (user: string, courierId: number, body: unknown) => api.call('POST', `couriers/${courierId}/cash/hand-ins`, { token: tokens[user], body });
+const walked = async (reply: ReturnType<TestApi['call']>) => {
+  const r = await reply;
+  return { ...r, json: r.json as Json };
+};
+const cashDay = (user: string, query = '') => walked(api.call('GET', `couriers/me/cash${query}`, { token: tokens[user] }));
+const handIn = (user: string, courierId: number, body: unknown) => walked(api.call('POST', `couriers/${courierId}/cash/hand-ins`, { token: tokens[user], body }));
 
 /** Collects the money of one of courier1's sent orders, made payable at the door, and delivers it. */
 async function collectAndDeliver(orderId: number, finalPrice: number, collected: number, method: 'cash' | 'card', reason: string | null) {

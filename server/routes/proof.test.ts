@@ -29,9 +29,13 @@ afterAll(() => api.app.close());
 const db = () => api.app.db;
 const count = (query: string, ...args: unknown[]) => db().prepare(query).pluck().get(...args) as number;
 const realCode = (orderId: number) => db().prepare('SELECT delivery_code FROM orders WHERE id = ?').pluck().get(orderId) as string;
-const proof = (user: string, orderId: number) => api.call('GET', `orders/${orderId}/proof`, { token: tokens[user] });
+const walked = async (reply: ReturnType<TestApi['call']>) => {
+  const r = await reply;
+  return { ...r, json: r.json as Json };
+};
+const proof = (user: string, orderId: number) => walked(api.call('GET', `orders/${orderId}/proof`, { token: tokens[user] }));
 const post = (user: string, orderId: number, what: 'recipient' | 'money', body: unknown, key?: string) =>
-  api.call('POST', `orders/${orderId}/proof/${what}`, { token: tokens[user], body, headers: key ? { 'idempotency-key': key } : {} });
+  walked(api.call('POST', `orders/${orderId}/proof/${what}`, { token: tokens[user], body, headers: key ? { 'idempotency-key': key } : {} }));
 const step = (user: string, orderId: number, status: number, comment?: string) =>
   api.call('POST', `orders/${orderId}/steps`, { token: tokens[user], body: { step_status: [status], ...(comment ? { comment } : {}) } });
 const deliver = async (user: string, orderId: number) => {
