@@ -149,14 +149,12 @@ export const demoCases: OrderCase[] = [
 ];
 
 /**
- * How some of the demo day's orders are paid, in place of the seeded draw: the orders the app's
- * tests deliver with the delivery code alone are paid online (nothing to collect at the door), and
- * a sent order of each courier is paid at the door (cash on delivery), as are some free ones.
+ * How some of the demo day's orders are paid, in place of the seeded draw: the free order the
+ * tests take through to DELIVERED with the delivery code alone is paid online (nothing to collect
+ * at the door), and a sent order of courier2 is paid at the door (cash on delivery).
  */
 const paymentOf: Record<number, number> = {
   1001: PaymentMethod.ONLINE,
-  1025: PaymentMethod.ONLINE,
-  1013: PaymentMethod.CASH_ON_DELIVERY,
   1014: PaymentMethod.CASH_ON_DELIVERY,
 };
 
