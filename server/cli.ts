@@ -5,6 +5,7 @@
 //                               (an empty or damaged file is moved aside to demo.sqlite.damaged first)
 //   tsx server/cli.ts codes     print each listed order's tracking code and delivery code
 //   tsx server/cli.ts audit --order N | --user NAME   print the audited actions, oldest first
+//   tsx server/cli.ts cash --courier NAME [--date YYYY-MM-DD]   print a courier's day of cash (default: today in Tehran)
 import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -14,6 +15,9 @@ import { DatabaseFileError, openDatabase, type Database } from './db/database';
 import { auditLines, auditOfOrder, auditOfUser } from './db/audit';
 import { codesTable } from './db/codes';
 import { reseed } from './db/seed';
+import { isCalendarDate, shopDate } from './domain/proofCashDay';
+import { cashDayOf, cashDayTable } from './proof/cashDay';
+import { CashRepository } from './repositories/cash';
 import { API_PREFIX, createServer } from './index';
 import { OrdersRepository } from './repositories/orders';
 import type { UsersRepository } from './repositories/users';
@@ -118,6 +122,32 @@ function printAudit(settings: Settings, args: string[]): void {
   db.close();
 }
 
+/** `cash --courier NAME [--date D]`: the courier's day of cash in a table. */
+function printCash(settings: Settings, args: string[]): void {
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 2) options.set(args[i], args[i + 1]);
+  const name = options.get('--courier');
+  const date = options.get('--date') ?? shopDate(Date.now());
+  if (!name || args.length % 2 !== 0 || [...options.keys()].some((k) => k !== '--courier' && k !== '--date') || !isCalendarDate(date)) {
+    console.error('Use: npm run cash -- --courier NAME [--date YYYY-MM-DD]');
+    process.exit(2);
+  }
+  if (!existsSync(settings.dbPath)) {
+    console.error(`No database at ${settings.dbPath} yet: \`npm start\` creates it.`);
+    process.exit(1);
+  }
+  const db = openDatabase(settings.dbPath);
+  const cash = new CashRepository(db);
+  const courier = cash.courierNamed(name);
+  if (!courier) {
+    db.close();
+    console.error(`No courier named "${name}".`);
+    process.exit(1);
+  }
+  console.log(cashDayTable(cashDayOf(cash, courier, date), courier.username));
+  db.close();
+}
+
 async function main(): Promise<void> {
   const settings = settingsFrom(process.env);
   const command = process.argv[2] ?? 'start';
@@ -152,7 +182,8 @@ async function main(): Promise<void> {
     return;
   }
   if (command === 'audit') return printAudit(settings, process.argv.slice(3));
-  console.error(`Unknown command "${command}": use start, reset, codes or audit.`);
+  if (command === 'cash') return printCash(settings, process.argv.slice(3));
+  console.error(`Unknown command "${command}": use start, reset, codes, audit or cash.`);
   process.exit(2);
 }
 

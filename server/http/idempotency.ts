@@ -88,11 +88,13 @@ function keyOf(request: FastifyRequest): string | undefined {
 
 /**
  * The hash of the method, the address and the body's bytes as they came: flat work whatever the
- * body holds (a walk of the parsed tree would recurse as deep as the body nests).
+ * body holds (a walk of the parsed tree would recurse as deep as the body nests). A multipart body
+ * (an image upload) counts by its fields, each file by its SHA-256: one level of plain values.
  */
 function requestHash(request: FastifyRequest): string {
   const hash = createHash('sha256').update(`${request.method}\n${request.url}\n`, 'utf8');
   if (request.rawBody) hash.update(request.rawBody);
+  else if (request.isMultipart() && request.body) hash.update(JSON.stringify(request.body), 'utf8');
   return hash.digest('hex');
 }
 
