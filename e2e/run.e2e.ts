@@ -117,8 +117,9 @@ test('six sent orders: numbered pins and the planned order, a drag, a lock, an o
   // An offline restart: the same order and lock, from the device.
   await context.setOffline(true);
   await page.reload();
-  await expect(page).toHaveURL(/\/orders$/);
-  await openRun(page);
+  // The reload opens the run again, above the orders list.
+  await expect(page).toHaveURL(/\/run$/);
+  await expect(rows(page).first()).toBeVisible();
   await expect.poll(() => shownOrder(page)).toEqual(afterLock);
   await expect(rows(page).first().locator('.run-stop__lock')).toContainText('ثابت: بعدی');
   await context.setOffline(false);

@@ -25,7 +25,7 @@ import { provide } from '../ui/registry';
 import { createProofQueue } from '../api/proof';
 import { appLocale } from './localizations';
 import { installBackGuard, markStackRoot, type BackGuard } from './navigationStack';
-import { initialRoute, signedInPaths, signedInRoute } from './routes';
+import { initialRoute, reopenedPaths, signedInPaths, signedInRoute } from './routes';
 
 /** Every app-wide holder of one run. */
 export interface Holders {
@@ -190,7 +190,7 @@ export async function openingScreen(holders: Pick<Holders, 'auth'>, tokenAhead: 
 function prepareColdStart(pendingRoute: PendingRoute): void {
   const path = window.location.pathname;
   if (signedInPaths.some((pattern) => pattern.test(path))) {
-    if (orderIdOfPath(path) !== undefined) pendingRoute.set(path);
+    if (orderIdOfPath(path) !== undefined || reopenedPaths.includes(path)) pendingRoute.set(path);
     history.replaceState(history.state, '', initialRoute);
   }
   markStackRoot();

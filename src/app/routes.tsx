@@ -78,4 +78,7 @@ export const initialRoute = '/login';
 export const signedInRoute = '/orders';
 
 /** Addresses that make sense only after the login screen has run (it signs in with the stored token). */
+/** Screens of their own (not an order's) that a reload opens again after the silent sign-in. */
+export const reopenedPaths: readonly string[] = ['/run', '/cash'];
+
 export const signedInPaths: readonly RegExp[] = [/^\/orders(\/.*)?$/, /^\/order(\/.*)?$/, /^\/dashboard$/, /^\/cash$/, /^\/run$/];

@@ -24,7 +24,7 @@ import { courierHolder } from '../../api/orders/courierHolder';
 import { OfflineBanner } from './OfflineBanner';
 import { useOnReconnect } from './reconnect';
 import { ListState, OrderCards, usePaintedOnce } from './OrdersList';
-import { openOrderRoute, orderRoutes, reviewRouteOf } from '../../api/orders/orderRoutes';
+import { openOrderRoute, orderIdOfPath, orderRoutes, reviewRouteOf } from '../../api/orders/orderRoutes';
 import { opensOnDeliveryMap, visibleOrders } from '../../model/rules/listing';
 import { courierActions } from '../../api/orders/courierActions';
 import { RUN_ICON, runRoute, runTitle } from '../run';
@@ -98,6 +98,11 @@ function usePendingRoute(settled: boolean, navigation: Navigation, userId: numbe
     // Only the signed-in user's: an address left from another user's session is dropped.
     const route = pendingRoute().take(userId);
     if (route === undefined) return;
+    // A screen of its own (the run, the day of cash) opens as it is; an order's is found first.
+    if (orderIdOfPath(route) === undefined) {
+      navigation.push(route);
+      return;
+    }
     openOrderRoute(navigation, route)
       .then((opened) => {
         if (!opened) void showNotice({ title: 'اطلاعات سفارش', message: 'سفارش یافت نشد.' });
