@@ -32,9 +32,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** In the parent: starts `script --serve ...args` and waits for its address. */
+/**
+ * In the parent: starts `script --serve ...args` and waits for its address. With BENCH_CPU_PROFILE
+ * set to a folder, the server process writes a V8 CPU profile there when it ends (for a look at
+ * where its time goes under the benchmark's load).
+ */
 export async function startServerProcess(scriptUrl: string, args: string[] = []): Promise<ServerProcess> {
-  const child: ChildProcess = spawn('npx', ['tsx', fileURLToPath(scriptUrl), '--serve', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const profile = process.env.BENCH_CPU_PROFILE;
+  const command = profile ? ['node', '--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx'] : ['npx', 'tsx'];
+  const child: ChildProcess = spawn(command[0], [...command.slice(1), fileURLToPath(scriptUrl), '--serve', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const base = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {

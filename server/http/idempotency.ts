@@ -16,7 +16,7 @@
 // better-sqlite3 is synchronous, so the claim is one transaction that no other request can
 // interleave with.
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from './envelope';
 
@@ -41,6 +41,15 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A member of the route's JSON body whose value is never kept with a reply. */
     secretBodyMember?: string;
+    /**
+     * The route's body is read in a hook of its own (a multipart upload): the key is checked by
+     * `app.idempotencyCheck`, added by the route's context after that hook, not before it.
+     */
+    idempotencyAfterBody?: boolean;
+  }
+  interface FastifyInstance {
+    /** The key's check, as a preValidation hook, for a context whose body is read in a hook. */
+    idempotencyCheck: preValidationAsyncHookHandler;
   }
 }
 
@@ -94,7 +103,7 @@ function keyOf(request: FastifyRequest): string | undefined {
 function requestHash(request: FastifyRequest): string {
   const hash = createHash('sha256').update(`${request.method}\n${request.url}\n`, 'utf8');
   if (request.rawBody) hash.update(request.rawBody);
-  else if (request.isMultipart() && request.body) hash.update(JSON.stringify(request.body), 'utf8');
+  else if (request.headers['content-type']?.startsWith('multipart/form-data') && request.body) hash.update(JSON.stringify(request.body), 'utf8');
   return hash.digest('hex');
 }
 
@@ -121,7 +130,7 @@ export const idempotency = fp(
     app.decorateRequest('idempotencyClaim', null);
 
     // Before the body is checked: a refused body is a reply like any other, kept and replayed.
-    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    const check: preValidationAsyncHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.method !== 'POST' && request.method !== 'PUT') return;
       if (request.routeOptions.config?.public || !request.caller) return;
       const key = keyOf(request);
@@ -146,6 +155,11 @@ export const idempotency = fp(
       if (kept.content_type) reply.type(kept.content_type);
       if (kept.etag) reply.header('etag', kept.etag);
       return reply.send(kept.body === null ? '' : withSecret(kept.body, secretOf(request)));
+    };
+    app.decorate('idempotencyCheck', check);
+    app.addHook('preValidation', async (request, reply) => {
+      if (request.routeOptions.config?.idempotencyAfterBody) return;
+      return check.call(app, request, reply);
     });
 
     app.addHook('onSend', async (request, reply, payload) => {

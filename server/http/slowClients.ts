@@ -36,13 +36,21 @@ function answerAndClose(socket: Duplex, code: number, message: string): void {
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
+/** Where a connection keeps the reply of its latest request (whose request is `reply.req`). */
+const LATEST = Symbol('latest reply');
+type Followed = Duplex & { [LATEST]?: ServerResponse };
+
+/** The connection's latest request and its reply (kept on the socket itself: no table, no allocation a request). */
+function exchangeOf(socket: Duplex): { req: IncomingMessage; res: ServerResponse } | undefined {
+  const res = (socket as Followed)[LATEST];
+  return res?.req ? { req: res.req, res } : undefined;
+}
+
 /** The handler for Fastify's clientErrorHandler option and the plugin that follows each connection's request. */
 export function slowClients(timeouts: SlowClientTimeouts) {
-  /** Each connection's latest request whose headers were read, with its reply. */
-  const latest = new WeakMap<object, { req: IncomingMessage; res: ServerResponse }>();
   /** Whether the connection's request was answered while its body was still coming in. */
   const answeredBeforeBody = (socket: Duplex) => {
-    const current = latest.get(socket);
+    const current = exchangeOf(socket);
     return current !== undefined && !current.req.complete && current.res.headersSent;
   };
 
@@ -53,7 +61,7 @@ export function slowClients(timeouts: SlowClientTimeouts) {
     }
     if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
       // The connection's latest request still coming in: its body was too slow; else the headers were.
-      const current = latest.get(socket);
+      const current = exchangeOf(socket);
       const late = current && !current.req.complete ? `its body did not arrive within ${seconds(timeouts.requestMs)}` : `its headers did not arrive within ${seconds(Math.min(timeouts.headersMs, timeouts.requestMs))}`;
       return answerAndClose(socket, 408, `the request took too long: ${late}; send it again`);
     }
@@ -63,16 +71,16 @@ export function slowClients(timeouts: SlowClientTimeouts) {
 
   const plugin = fp(
     async (app: FastifyInstance) => {
-      app.addHook('onRequest', (request, reply, done) => {
-        latest.set(request.raw.socket, { req: request.raw, res: reply.raw });
-        done();
+      // Node's own request event, before Fastify's: a plain call a request, no hook phase.
+      app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+        (req.socket as Followed)[LATEST] = res;
       });
       // The idle time-out: a body that stopped coming is answered 408. A request the server is still
       // working on keeps its connection: the wait is the server's, not an idle client's (a burst of
       // sign-ins queued for their hashes). Any other idle connection (between requests, or while a
       // reply is read) is closed, as Node closes it without this listener.
       app.server.on('timeout', (socket: Duplex) => {
-        const current = latest.get(socket);
+        const current = exchangeOf(socket);
         if (current && !current.res.headersSent) {
           if (current.req.complete) return;
           if (socket.writable) return answerAndClose(socket, 408, `the request took too long: its body stopped coming for ${seconds(timeouts.idleMs)}; send it again`);

@@ -93,13 +93,17 @@ export const publicOrigin = fp<{ publicUrl?: string }>(
     // listening address once the server listens.
     let fallback = options.publicUrl ? configuredOrigin(options.publicUrl) : 'http://localhost';
     let own: OwnAddresses = { hosts: new Set(), ports: new Set() };
-    const origins = new WeakMap<FastifyRequest, string>();
+    // The answer for each Host header seen (a client uses a handful): read once, then looked up.
+    const byHost = new Map<string | undefined, string>();
 
     const originOf = (request: FastifyRequest): string => {
-      let origin = origins.get(request);
+      const host = request.headers.host;
+      let origin = byHost.get(host);
       if (origin === undefined) {
-        origin = ownOrigin(request.headers.host, own) ?? fallback;
-        origins.set(request, origin);
+        origin = ownOrigin(host, own) ?? fallback;
+        // Bounded: a client sending made-up Host headers cannot fill the memory.
+        if (byHost.size >= 256) byHost.clear();
+        byHost.set(host, origin);
       }
       return origin;
     };
@@ -114,6 +118,8 @@ export const publicOrigin = fp<{ publicUrl?: string }>(
         const host = ['0.0.0.0', '::'].includes(main.address) ? 'localhost' : bracketed(main.address, main.family);
         fallback = `http://${host}:${main.port}`;
       }
+      // Answers made before the server listened knew neither its addresses nor its port.
+      byHost.clear();
     });
   },
   { name: 'public-origin' },

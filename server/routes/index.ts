@@ -20,7 +20,6 @@ import { orderChangeRoutes } from './orderChanges';
 import { orderListRoutes } from './orders';
 import { orderStepRoutes } from './orderSteps';
 import { proofOfDelivery } from '../proof/service';
-import { proofUploads } from '../proof/uploads';
 import type { ProofSettings } from '../domain/proofRules';
 import { proofSettingsFrom } from '../settings';
 import { cashRoutes } from './cash';
@@ -39,9 +38,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, options) =>
   // Before the routes' hooks, so that a preflight is answered before any sign-in check.
   await api.register(cors, { origins: options.corsOrigins });
   await api.register(authentication);
-  // The proof's image uploads are read before the idempotency check, which then sees their hashes.
   const proof = options.proof ?? proofSettingsFrom({});
-  await api.register(proofUploads, { fileMaxBytes: proof.imageMaxBytes });
   // Beside the routes, so that it sees the signed-in caller; replays skip the handlers.
   await api.register(idempotency);
   await api.register(validation);

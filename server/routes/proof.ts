@@ -1,7 +1,7 @@
 // The proof of delivery of an order: its requirements and record (the holder or staff read it), the
 // items the holder adds at the door while the order is sent (who received it, photos, the
 // signature, the money collected), and the stored images.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Envelope, PRE_SERIALISED, Proof, failures } from '../api/schemas';
@@ -12,7 +12,7 @@ import { Nullable, Query, id, type ShopQuery } from '../http/validation';
 import type { Place } from '../repositories/proof';
 import { ImageRefused, reencode, type ImageType } from '../proof/images';
 import { SHA256 } from '../proof/store';
-import { isUploadedFile, uploadedFile } from '../proof/uploads';
+import { isUploadedFile, proofUploads, uploadedFile } from '../proof/uploads';
 
 /** Longest name of another person who took the parcel, and of a difference's reason. */
 export const RECIPIENT_NAME_MAX = 100;
@@ -216,12 +216,20 @@ export const proofRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ proof: app.proof.view(o.id) });
   };
 
-  app.post('/orders/:id/proof/photos', { schema: uploadSchema }, (request, reply) =>
-    upload(request, reply, { id: request.params.id, query: request.query }, 'photo'),
-  );
-  app.post('/orders/:id/proof/signature', { schema: uploadSchema }, (request, reply) =>
-    upload(request, reply, { id: request.params.id, query: request.query }, 'signature'),
-  );
+  // The image uploads in a context of their own: only they pay for the multipart reader's hooks,
+  // and their Idempotency-Key is checked once the body is read (its files by their SHA-256).
+  await app.register(async (context) => {
+    const uploads = context.withTypeProvider<TypeBoxTypeProvider>();
+    await uploads.register(proofUploads, { fileMaxBytes: app.proof.settings.imageMaxBytes });
+    uploads.addHook('preValidation', app.idempotencyCheck);
+    const config = { idempotencyAfterBody: true };
+    uploads.post('/orders/:id/proof/photos', { schema: uploadSchema, config }, (request, reply) =>
+      upload(request, reply, { id: request.params.id, query: request.query }, 'photo'),
+    );
+    uploads.post('/orders/:id/proof/signature', { schema: uploadSchema, config }, (request, reply) =>
+      upload(request, reply, { id: request.params.id, query: request.query }, 'signature'),
+    );
+  });
 
   app.get('/proof/images/:sha256', { schema: imageSchema }, async (request, reply) => {
     const me = request.signedIn().userId;
