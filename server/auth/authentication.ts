@@ -27,10 +27,15 @@ export const authentication = fp(
       if (!this.caller) throw new ApiError(401, SIGN_IN_FIRST);
       return this.caller;
     });
-    app.addHook('onRequest', async (request) => {
-      if (request.routeOptions.config?.public) return;
-      request.caller = app.users.authenticate(request.headers.authorization, app.clock.now());
-      if (!request.caller) throw new ApiError(401, SIGN_IN_FIRST);
+    // A callback hook: the check is synchronous, so a request pays for no promise here.
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.routeOptions.config?.public) return done();
+      try {
+        request.caller = app.users.authenticate(request.headers.authorization, app.clock.now());
+      } catch (error) {
+        return done(error as Error);
+      }
+      done(request.caller ? undefined : new ApiError(401, SIGN_IN_FIRST));
     });
   },
   { name: 'authentication', dependencies: ['repositories', 'clock'] },

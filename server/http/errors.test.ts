@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { BODY_DEPTH_MAX, nestsDeeperThan } from './errors';
 
-const bytes = (text: string) => Buffer.from(text, 'utf8');
 const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
 
-describe('how deep a JSON body nests, told from its bytes', () => {
+describe('how deep a JSON body nests, told from its text', () => {
   test.each([
     ['as deep as allowed', nested(BODY_DEPTH_MAX), false],
     ['one level deeper', nested(BODY_DEPTH_MAX + 1), true],
@@ -15,6 +14,6 @@ describe('how deep a JSON body nests, told from its bytes', () => {
     ['a text of other scripts beside the brackets', JSON.stringify({ name: 'سفارش ۱۰۰۴ «[»', deep: JSON.parse(nested(BODY_DEPTH_MAX - 1)) }), false],
     ['8,000 levels', nested(8000), true],
   ])('%s', (_name, text, deeper) => {
-    expect(nestsDeeperThan(bytes(text), BODY_DEPTH_MAX)).toBe(deeper);
+    expect(nestsDeeperThan(text, BODY_DEPTH_MAX)).toBe(deeper);
   });
 });

@@ -6,8 +6,8 @@ import { ApiError, failure } from './envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The JSON body's bytes as they came (the idempotency keys hash them, never the parsed tree); null without one. */
-    rawBody: Buffer | null;
+    /** The JSON body's text as it came (the idempotency keys hash it, never the parsed tree); null without one. */
+    rawBody: string | null;
   }
 }
 
@@ -22,14 +22,14 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /**
- * Whether the JSON text's objects and lists nest deeper than the bound, told from its bytes in one
- * pass (brackets inside strings do not count; UTF-8 never puts an ASCII byte inside another character).
+ * Whether the JSON text's objects and lists nest deeper than the bound, told in one pass over its
+ * characters (brackets inside strings do not count; no other character is read as an ASCII one).
  */
-export function nestsDeeperThan(bytes: Uint8Array, max: number): boolean {
+export function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
-  for (let i = 0; i < bytes.length; i++) {
-    const c = bytes[i];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
     if (inString) {
       if (c === BACKSLASH) i++;
       else if (c === QUOTE) inString = false;
@@ -47,14 +47,14 @@ export const errorEnvelope = fp<{ bodyLimit: number }>(
     // reaches the handler as "no body". The bytes are kept beside the parsed body.
     app.decorateRequest('rawBody', null);
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, bytes, done) => {
-      const raw = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes, 'utf8');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const raw = typeof body === 'string' ? body : body.toString('utf8');
       request.rawBody = raw;
       if (raw.length === 0) return done(null, undefined);
       // Refused before anything walks the parsed tree (checks, hashes, logs), however deep that walk would go.
       if (nestsDeeperThan(raw, BODY_DEPTH_MAX)) return done(new ApiError(400, `the JSON body nests deeper than ${BODY_DEPTH_MAX} levels`), undefined);
       try {
-        done(null, JSON.parse(raw.toString('utf8')));
+        done(null, JSON.parse(raw));
       } catch (error) {
         done(new ApiError(400, `malformed JSON body: ${(error as Error).message}`), undefined);
       }

@@ -102,7 +102,7 @@ function keyOf(request: FastifyRequest): string | undefined {
  */
 function requestHash(request: FastifyRequest): string {
   const hash = createHash('sha256').update(`${request.method}\n${request.url}\n`, 'utf8');
-  if (request.rawBody) hash.update(request.rawBody);
+  if (request.rawBody) hash.update(request.rawBody, 'utf8');
   else if (request.headers['content-type']?.startsWith('multipart/form-data') && request.body) hash.update(JSON.stringify(request.body), 'utf8');
   return hash.digest('hex');
 }
@@ -157,9 +157,12 @@ export const idempotency = fp(
       return reply.send(kept.body === null ? '' : withSecret(kept.body, secretOf(request)));
     };
     app.decorate('idempotencyCheck', check);
-    app.addHook('preValidation', async (request, reply) => {
-      if (request.routeOptions.config?.idempotencyAfterBody) return;
-      return check.call(app, request, reply);
+    // Most requests carry no key (every GET): they pass without a promise of their own.
+    app.addHook('preValidation', (request, reply, done) => {
+      if ((request.method !== 'POST' && request.method !== 'PUT') || request.routeOptions.config?.idempotencyAfterBody) return done();
+      check.call(app, request, reply).then(() => {
+        if (!reply.sent) done();
+      }, done);
     });
 
     app.addHook('onSend', async (request, reply, payload) => {

@@ -39,12 +39,12 @@ export const LOCATION_RATE: BucketLimits = { perSecond: 10, burst: 60, maxKeys: 
 export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const buckets = new TokenBuckets<number>(LOCATION_RATE, app.clock.now);
   // Before the body is read: a flood costs a token lookup a request.
-  const limited = async (request: FastifyRequest, reply: FastifyReply) => {
+  const limited = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const taken = buckets.take(request.signedIn().tokenId);
-    if (taken.ok) return;
+    if (taken.ok) return done();
     const seconds = Math.max(1, Math.ceil(taken.waitMs / 1000));
     reply.header('retry-after', String(seconds));
-    throw new ApiError(429, `too many location reports; send the next one in ${seconds} s`);
+    done(new ApiError(429, `too many location reports; send the next one in ${seconds} s`));
   };
 
   app.post('/locations', { schema: reportSchema, onRequest: limited }, async (request) => {
