@@ -4,6 +4,7 @@
 // that server:
 //   1. the tries hashed (401s) in a 2 s flood of wrong passwords for courier1 from 64 addresses
 //      (127.0.3.x), and courier1's right password from a clean address (127.0.4.1) during and after it;
+//      then 64 wrong passwords for courier2 at once from one address (127.0.5.1): how many were hashed;
 //   2. receives without If-Match, two couriers at once on one free order: rounds with two 200s;
 //   3. location reports accepted a second on one token, and a report naming another courier's record;
 //   4. whether another courier's list shows a courier's location_data;
@@ -42,6 +43,12 @@ const HELD_ORDER = 1004;
 /** A wrong code no seeded value contains, so any trace of it in the database comes of the check. */
 const TYPED_CODE = '58203917';
 const MARK_LATITUDE = 35.654321;
+/** Every relation an order of the list can carry, so that a position cannot hide in one the scan left out. */
+const EVERY_INCLUDE = [
+  'Customer', 'Store', 'Branch', 'Branch.Address', 'ShippingInfo.Address.City.Province', 'ShippingInfo.StoreAddress',
+  'ShippingInfo.Address.Location', 'ShippingInfo.Period', 'ShippingInfo.Method', 'ShippingInfo.ShippingOrder',
+  'ShippingInfo.Courier', 'BillingInfo.Method', 'Gift', 'Invoices', 'Steps', 'Steps.User', 'RelatedOrders',
+].map((i) => `includes=${encodeURIComponent(i)}`).join('&');
 
 const outAt = process.argv.indexOf('--out');
 const outFile = outAt >= 0 ? process.argv[outAt + 1] : undefined;
@@ -174,13 +181,20 @@ try {
     if (retryAfters.length) put('1 courier1 Retry-After (s)', [...new Set(retryAfters)].join(', '));
   }
 
+  // ---- 1b. one address, 64 wrong passwords for courier2 at once: is the count exact? ----
+  {
+    const burst = pool('127.0.5.1', 64);
+    const replies = await Promise.all(Array.from({ length: 64 }, (_, i) => signIn(burst, 'courier2', `wrong-at-once-${i}`)));
+    put('1b 64 at once, one address', `hashed (401) ${replies.filter((r) => r.status === 401).length} of 64 ${JSON.stringify(tally(replies.map((r) => r.status)))}`);
+  }
+
   // ---- 4. does another courier's list show a courier's position? ----
   {
     const report = await call(main, 'POST', `${API}/locations?${SHOP}`, {
       token: tokens.courier1,
       body: JSON.stringify({ latitude: MARK_LATITUDE, longitude: 51.123456, courier_id: courierIds.courier1 }),
     });
-    const listPath = `${API}/orders?limit=50&offset=0&invoice_types=10&step_status=85&step_status=90&step_status=95&step_status=100&includes=ShippingInfo.Courier&includes=Steps&sorts=invoices.created_at%3Adesc&${SHOP}`;
+    const listPath = `${API}/orders?limit=50&offset=0&invoice_types=10&step_status=85&step_status=90&step_status=95&step_status=100&${EVERY_INCLUDE}&sorts=invoices.created_at%3Adesc&${SHOP}`;
     const shows = async (user: string) => {
       const r = await call(main, 'GET', listPath, { token: tokens[user] });
       const orders = (r.json?.data?.orders ?? []) as Json[];
@@ -190,6 +204,8 @@ try {
     put('4 courier1 own report', report.status);
     put('4 courier2 list (other)', await shows('courier2'));
     put('4 courier1 list (own)', await shows('courier1'));
+    const record = await call(main, 'GET', `${API}/couriers/user/11?${SHOP}`, { token: tokens.courier2 });
+    put('4 courier2 reads c1 record', `${record.status}; reported latitude in reply: ${JSON.stringify(record.json).includes(String(MARK_LATITUDE))}`);
   }
 
   // ---- 3. location reports: another courier's record, then one token as fast as it goes ----
