@@ -22,7 +22,7 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -376,6 +376,9 @@ try {
     }
   }
   put('8 typed code in database', hits.length ? `FOUND in ${[...new Set(hits)].join(', ')}` : `not found (${tables.length} tables scanned)`);
+  // The file's bytes too: a row written and deleted again may leave its text in a free page.
+  const raw = ['demo.sqlite', 'demo.sqlite-wal'].filter((name) => existsSync(join(dataDir, name)) && readFileSync(join(dataDir, name)).includes(TYPED_CODE));
+  put('8 typed code in file bytes', raw.length ? `FOUND in ${raw.join(', ')}` : 'not found');
   const logLines = output.join('\n').split('\n').filter((line) => line.includes(TYPED_CODE));
   put('8 typed code in the log', logLines.length ? `FOUND in ${logLines.length} lines` : 'not found');
 
