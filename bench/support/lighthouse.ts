@@ -9,6 +9,9 @@ export interface Scores {
   accessibility: number;
   /** Audits that cost points, worst first, for the report. */
   misses: string[];
+  /** Largest contentful paint (ms, as Lighthouse simulates it) and the element it was. */
+  lcp: number;
+  lcpElement: string;
 }
 
 /**
@@ -57,5 +60,9 @@ export async function audit(context: BrowserContext, url: string, port: number, 
       }
     }
   }
-  return { performance: score('performance'), accessibility: score('accessibility'), misses };
+  const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { selector?: string; nodeLabel?: string } }> }> } | undefined)?.items;
+  const node = lcpItems?.[0]?.items?.[0]?.node;
+  const lcpElement = node ? `${node.selector ?? '?'} "${(node.nodeLabel ?? '').slice(0, 60)}"` : 'none';
+  const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
+  return { performance: score('performance'), accessibility: score('accessibility'), misses, lcp, lcpElement };
 }
