@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { CartItemCard } from './CartItemCard';
 import type { LinesProps } from './CartLines';
@@ -13,6 +13,18 @@ export const NEW_CARDS_PER_TASK = 2;
 // prices, a folded (confirmed) one with its title and control row.
 const OPEN_HEIGHT = 350;
 const FOLDED_HEIGHT = 131;
+
+/**
+ * A card's size for the list. As a card is attached it keeps the size known so far (its estimate
+ * at first) instead of being measured there and then: a measure at that moment lays out the
+ * whole screen inside the task that built the cards. The resize observer then reports each
+ * card's real size after the browser's own layout, and the list places the cards by it.
+ */
+export function cardSize(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLElement, Element>): number {
+  if (entry) return measureElement(element, entry, list);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
 
 /** A long cart: the cards on screen and a few beyond, placed where their measured heights put them. */
 export function WindowedLines(props: LinesProps) {
@@ -74,6 +86,7 @@ export function WindowedLines(props: LinesProps) {
     getItemKey: (index) => keyOf(items[index]),
     overscan: OVERSCAN,
     scrollMargin: margin,
+    measureElement: cardSize,
     // The screen's size until the scrolling element is known.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     useFlushSync: false,
