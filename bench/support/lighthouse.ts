@@ -12,6 +12,8 @@ export interface Scores {
   /** Largest contentful paint (ms, as Lighthouse simulates it) and the element it was. */
   lcp: number;
   lcpElement: string;
+  /** Cumulative layout shift as Lighthouse saw it. */
+  cls: number;
 }
 
 /**
@@ -64,5 +66,6 @@ export async function audit(context: BrowserContext, url: string, port: number, 
   const node = lcpItems?.[0]?.items?.[0]?.node;
   const lcpElement = node ? `${node.selector ?? '?'} "${(node.nodeLabel ?? '').slice(0, 60)}"` : 'none';
   const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
-  return { performance: score('performance'), accessibility: score('accessibility'), misses, lcp, lcpElement };
+  const cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN;
+  return { performance: score('performance'), accessibility: score('accessibility'), misses, lcp, lcpElement, cls };
 }
