@@ -544,7 +544,7 @@ async function figureLighthouse(bench: Bench, url: string, yardstickUrls: Map<st
     if (name === 'orders list') [table.lighthouseList, table.accessibilityList] = [perf, a11y];
     if (name === 'orders list, no position') [table.lighthouseListNoPosition, table.accessibilityListNoPosition] = [perf, a11y];
     if (!yardstick) {
-      note(`largest contentful paint: ${spread(results.map((r) => r.lcp))}; element (last run): ${results[results.length - 1].lcpElement}`);
+      note(`largest contentful paint: ${spread(results.map((r) => r.lcp))}`);
       note(`layout shift: ${spread(results.map((r) => r.cls * 1000), '‰')}`);
     }
     const misses = [...new Set(results.flatMap((r) => r.misses.map((m) => m.replace(/ \(.*\)$/, ''))))];

@@ -45,16 +45,18 @@ test('fixes reach the server while someone is signed in, and not before', async 
   expect(reports().slice(before)).toHaveLength(2);
 });
 
-test('a refused permission shows the location error dialog, and signing in still works', async ({ page }) => {
+test('a refused permission shows the location notice, which blocks nothing, and signing in still works', async ({ page }) => {
   await openApp(page, server, { geolocation: false, expect: 'nothing' });
-  const dialog = page.locator('.ui-dialog');
-  await expect(dialog.getByText('خطای موقعیت‌یاب')).toBeVisible();
-  await expect(dialog.getByText('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.')).toBeVisible();
+  const notice = page.getByRole('alert').filter({ hasText: 'خطای موقعیت‌یاب' });
+  await expect(notice.getByText('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.')).toBeVisible();
   // The tracker's own words stay as the small line for support.
-  await expect(dialog.getByText('app need to grant location service permission.')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('location-dialog.png') });
-  await dialog.getByRole('button', { name: 'تأیید' }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(notice.getByText('app need to grant location service permission.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('location-notice.png') });
+  // No dialog: the form under it takes input while it is shown.
+  await expect(page.locator('.ui-dialog')).toHaveCount(0);
+  await loginForm(page).userName.fill('courier1');
+  await notice.getByRole('button', { name: 'تأیید' }).click();
+  await expect(notice).toHaveCount(0);
   await expect(loginForm(page).button).toBeVisible();
   await signIn(page);
 });

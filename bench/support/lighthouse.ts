@@ -9,9 +9,8 @@ export interface Scores {
   accessibility: number;
   /** Audits that cost points, worst first, for the report. */
   misses: string[];
-  /** Largest contentful paint (ms, as Lighthouse simulates it) and the element it was. */
+  /** Largest contentful paint, ms, as Lighthouse simulates it. */
   lcp: number;
-  lcpElement: string;
   /** Cumulative layout shift as Lighthouse saw it. */
   cls: number;
 }
@@ -62,10 +61,7 @@ export async function audit(context: BrowserContext, url: string, port: number, 
       }
     }
   }
-  const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { selector?: string; nodeLabel?: string } }> }> } | undefined)?.items;
-  const node = lcpItems?.[0]?.items?.[0]?.node;
-  const lcpElement = node ? `${node.selector ?? '?'} "${(node.nodeLabel ?? '').slice(0, 60)}"` : 'none';
   const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
   const cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN;
-  return { performance: score('performance'), accessibility: score('accessibility'), misses, lcp, lcpElement, cls };
+  return { performance: score('performance'), accessibility: score('accessibility'), misses, lcp, cls };
 }

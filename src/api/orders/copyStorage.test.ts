@@ -41,16 +41,22 @@ function follow(promise: Promise<unknown>) {
 function setUp(start: () => FakeWorker | undefined) {
   const storedHere: string[] = [];
   const here = vi.fn(async (r: CopyRow) => void storedHere.push(r.key));
-  const put = workerPut('db', 'copies', here, start as unknown as () => Worker | undefined);
-  return { put, here, storedHere };
+  // Later slices run when the test says so.
+  const slices: Array<() => void> = [];
+  const nextSlice = () => slices.splice(0).forEach((task) => task());
+  const put = workerPut('db', 'copies', here, start as unknown as () => Worker | undefined, (task) => void slices.push(task));
+  return { put, here, storedHere, nextSlice };
 }
 
 describe('rows stored by the writer worker', () => {
   test('a put settles when the worker answers for its row, and a failure it names is the put\'s', async () => {
     const worker = new FakeWorker();
-    const { put, here } = setUp(() => worker);
+    const { put, here, nextSlice } = setUp(() => worker);
     const first = follow(put(row('a', 'long text')));
     const second = follow(put(row('b')));
+    // Handed over in a later slice than the one that made the row.
+    expect(worker.sent).toEqual([]);
+    nextSlice();
     expect(worker.sent.map((m) => [m.databaseName, m.storeName, m.row.key, m.row.text])).toEqual([
       ['db', 'copies', 'a', 'long text'],
       ['db', 'copies', 'b', 'x'],
@@ -62,6 +68,7 @@ describe('rows stored by the writer worker', () => {
     expect(await second()).toBe('failed: QuotaExceededError: full');
     // A failed row does not break the worker: the next goes to it too.
     void put(row('c'));
+    nextSlice();
     expect(worker.sent).toHaveLength(3);
     expect(here).not.toHaveBeenCalled();
   });
@@ -70,14 +77,17 @@ describe('rows stored by the writer worker', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const worker = new FakeWorker();
     let starts = 0;
-    const { put, storedHere } = setUp(() => (starts++, worker));
-    const waiting = follow(put(row('a')));
+    const { put, storedHere, nextSlice } = setUp(() => (starts++, worker));
+    const sent = follow(put(row('a')));
+    nextSlice();
+    const notYetSent = follow(put(row('b')));
     worker.fail('script error');
-    expect(await waiting()).toBe('stored');
-    // A late answer of the broken worker changes nothing.
+    expect([await sent(), await notYetSent()]).toEqual(['stored', 'stored']);
+    // Neither a late answer of the broken worker nor the slice it was to hand a row over in changes anything.
     worker.answer({ id: worker.sent[0].id, error: 'late' });
-    expect(await follow(put(row('b')))()).toBe('stored');
-    expect(storedHere).toEqual(['a', 'b']);
+    nextSlice();
+    expect(await follow(put(row('c')))()).toBe('stored');
+    expect(storedHere).toEqual(['a', 'b', 'c']);
     expect([starts, worker.sent.length, worker.terminated]).toEqual([1, 1, true]);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();

@@ -51,6 +51,14 @@ export interface CopyWritten {
   readonly error?: string;
 }
 
+/** Runs a task in a later slice of the page's time: its next idle moment, or a second at most. */
+export type Later = (task: () => void) => void;
+
+const nextIdle: Later = (task) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 1_000 });
+  else setTimeout(task, 0);
+};
+
 /** Starts the writer worker; undefined where the page cannot have one. */
 export type StartWriter = () => Worker | undefined;
 
@@ -59,10 +67,18 @@ const startWriter: StartWriter = () =>
 
 /**
  * Stores rows through the writer worker, each put settling once the worker has committed it.
- * Where no worker starts, or once it has failed, rows are stored by `here` (on the page's thread),
- * the rows still waiting included: a row is never lost to a broken worker.
+ * A row is handed over in a later slice than the one that made its text (handing over a
+ * megabyte costs about as much as making it). Where no worker starts, or once it has failed,
+ * rows are stored by `here` (on the page's thread), the rows still waiting included: a row is
+ * never lost to a broken worker.
  */
-export function workerPut(databaseName: string, storeName: string, here: (row: CopyRow) => Promise<void>, start: StartWriter = startWriter): (row: CopyRow) => Promise<void> {
+export function workerPut(
+  databaseName: string,
+  storeName: string,
+  here: (row: CopyRow) => Promise<void>,
+  start: StartWriter = startWriter,
+  later: Later = nextIdle,
+): (row: CopyRow) => Promise<void> {
   let worker: Worker | undefined;
   let broken = false;
   let nextId = 0;
@@ -103,18 +119,24 @@ export function workerPut(databaseName: string, storeName: string, here: (row: C
     worker.onmessageerror = () => giveUp('a row could not be handed over');
     return worker;
   };
+  const handOver = (id: number) => {
+    const entry = waiting.get(id);
+    // Gone: the worker broke meanwhile and the page stored the row.
+    if (!entry || !worker) return;
+    const { row } = entry;
+    const message: CopyWrite = { id, databaseName, storeName, row: { key: row.key, text: row.text, fetchedAt: row.fetchedAt, ...(row.version === undefined ? {} : { version: row.version }) } };
+    try {
+      worker.postMessage(message);
+    } catch (error) {
+      giveUp(error instanceof Error ? error.message : String(error));
+    }
+  };
   return (row) => {
-    const writer = started();
-    if (!writer) return here(row);
+    if (!started()) return here(row);
     return new Promise<void>((resolve, reject) => {
       const id = nextId++;
       waiting.set(id, { row, resolve, reject });
-      const message: CopyWrite = { id, databaseName, storeName, row: { key: row.key, text: row.text, fetchedAt: row.fetchedAt, ...(row.version === undefined ? {} : { version: row.version }) } };
-      try {
-        writer.postMessage(message);
-      } catch (error) {
-        giveUp(error instanceof Error ? error.message : String(error));
-      }
+      later(() => handOver(id));
     });
   };
 }

@@ -45,15 +45,25 @@ export function WindowedLines(props: LinesProps) {
     };
   }, []);
 
+  // The list takes its scrolling element (reading its size and offset lays out the screen) in one
+  // task and builds its first cards in the next, so no task does both.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    if (!scroller) return;
+    const timer = setTimeout(() => setAttached(true), 0);
+    return () => clearTimeout(timer);
+  }, [scroller]);
+
   // Where the list starts in the scrolled content; it moves as the order's header opens and closes.
+  // Read when the resize observer reports (first as it starts observing), after the browser's own
+  // layout: read at once it would lay out the screen with its first cards inside this task.
   useLayoutEffect(() => {
     const element = list.current;
     const head = element?.parentElement?.previousElementSibling;
     if (!element || !scroller) return;
     const measure = () => setMargin(Math.round(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop));
-    measure();
     const observer = new ResizeObserver(measure);
-    if (head) observer.observe(head);
+    observer.observe(head ?? element);
     return () => observer.disconnect();
   }, [scroller]);
 
@@ -107,8 +117,8 @@ export function WindowedLines(props: LinesProps) {
 
   return (
     <div ref={list} className="order-details__window" style={{ height: virtualizer.getTotalSize() }}>
-      {/* Cards are built once the scrolling element is known, in a task after the one that read the order. */}
-      {(scroller ? virtualizer.getVirtualItems() : []).map((row) => {
+      {/* Cards are built once the list has its scrolling element, in a task after the one that read the order. */}
+      {(attached ? virtualizer.getVirtualItems() : []).map((row) => {
         const item = items[row.index];
         return (
           <div

@@ -1,7 +1,7 @@
 import { DeviceError } from '../../api/errors';
 import { failureText } from '../../api/failureText';
 import { locationTracker, permissionText, serviceOffText } from '../../platform/location';
-import { showNotice } from '../../ui/Dialogs';
+import { showLocationNotice } from './LocationNotice';
 
 const LOCATION_ERROR_ICON = 0xf05d6;
 
@@ -15,12 +15,13 @@ export function locationFailure(error: unknown): DeviceError {
 
 /**
  * Starts location tracking as a sign-in does (the login screen each time it is set up, a start
- * that opens straight on the list); a failure is told in a notice.
+ * that opens straight on the list); a failure is told in the location notice, a strip that blocks
+ * nothing (a dialog over the list as it first shows would be the largest thing the start paints).
  */
 export function startLocationTracking(): void {
   locationTracker()
     .start()
     .catch((error: unknown) => {
-      void showNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(locationFailure(error)) });
+      showLocationNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(locationFailure(error)) });
     });
 }
