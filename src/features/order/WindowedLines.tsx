@@ -15,15 +15,21 @@ const OPEN_HEIGHT = 350;
 const FOLDED_HEIGHT = 131;
 
 /**
- * A card's size for the list. As a card is attached it keeps the size known so far (its estimate
- * at first) instead of being measured there and then: a measure at that moment lays out the
- * whole screen inside the task that built the cards. The resize observer then reports each
- * card's real size after the browser's own layout, and the list places the cards by it.
+ * A card's size for the list, measured as it is attached, except for the first cards of a fresh
+ * screen: measured then, they would lay out the whole new screen inside the task that built them,
+ * so they keep their estimates until the resize observer reports their real sizes after the
+ * browser's own layout. Cards built later (while scrolling) only lay out themselves.
  */
-export function cardSize(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLElement, Element>): number {
-  if (entry) return measureElement(element, entry, list);
-  const index = list.indexFromElement(element);
-  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+function cardSize(firstMeasured: { current: boolean }) {
+  return (element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLElement, Element>): number => {
+    if (entry) {
+      firstMeasured.current = true;
+      return measureElement(element, entry, list);
+    }
+    if (firstMeasured.current) return measureElement(element, undefined, list);
+    const index = list.indexFromElement(element);
+    return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+  };
 }
 
 /** A long cart: the cards on screen and a few beyond, placed where their measured heights put them. */
@@ -88,6 +94,7 @@ export function WindowedLines(props: LinesProps) {
     [turn],
   );
 
+  const firstMeasured = useRef(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     rangeExtractor,
@@ -96,7 +103,7 @@ export function WindowedLines(props: LinesProps) {
     getItemKey: (index) => keyOf(items[index]),
     overscan: OVERSCAN,
     scrollMargin: margin,
-    measureElement: cardSize,
+    measureElement: cardSize(firstMeasured),
     // The screen's size until the scrolling element is known.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     useFlushSync: false,
