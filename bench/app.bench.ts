@@ -5,13 +5,15 @@
 //   a. JS fetched before the login screen is usable (brotli as served), the yardsticks' JS, and the
 //      lazy parts kept out of it;
 //   b. cold start with a stored token to the first painted cards and to all cards of the first page,
-//      against the yardsticks' first paint, without network throttling and over slow 4G; and the
-//      offline kept copy of the list painted on a cold start;
+//      against the yardsticks' first paint, without network throttling and over slow 4G, with the
+//      list's layout shift; and the offline kept copy of the list painted on a cold start;
 //   c. the details screen of a 60-line order: press of "بررسی" to painted lines, long tasks on the
-//      way, and the longest long task while scrolling; the same for a 500-line order (its own
-//      server, so the other figures keep their list);
+//      way and in the idle moments after (log entry, kept copy, measuring), and the longest long
+//      task while scrolling; the same for a 500-line order (its own server, so the other figures
+//      keep their list);
 //   d. JS heap growth over 100 round trips list → details → back;
-//   e. Lighthouse (mobile) on the yardsticks, the login screen and the orders list.
+//   e. Lighthouse (mobile) on the yardsticks, the login screen and the orders list, the list with
+//      and without the location permission (no position: the tracker's start fails and says so).
 // Figures with repeated runs interleave their contenders run by run (a slow moment of the machine
 // weighs on all alike) and print the median with the spread. The budget table closes the run.
 // Run: npx tsx bench/app.bench.ts [a b c d e] [--prebuilt]   (default: all figures, fresh builds;
@@ -21,7 +23,7 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { buildApp, buildYardstick, filesOf, lazyParts, yardsticks, type ChunkModules } from './support/build';
-import { domCounters, freshPage, heapAfterGc, launch, setThrottle, slow4g, waitForMark, watch, type Bench, type Network } from './support/browser';
+import { domCounters, freshPage, heapAfterGc, launch, layoutShift, longTasksSince, setThrottle, slow4g, waitForMark, watch, type Bench, type Network } from './support/browser';
 import { audit, type Scores } from './support/lighthouse';
 import { figure, kb, mb, MeasureError, median, ms, note, spread, summary, type Figure } from './support/report';
 import { seedIds } from '../e2e/support/server';
@@ -38,7 +40,9 @@ const budgets = {
   review: 500,
   longTask: 50,
   longCart: 1000,
-  longCartTask: 100,
+  longCartTask: 50,
+  /** Cumulative layout shift of the list on a cold start. */
+  listShift: 0,
   heapGrowth: 5 * 1024 * 1024,
   performance: 90,
   accessibility: 95,
@@ -46,6 +50,10 @@ const budgets = {
 };
 
 const runs = { startupJs: 3, coldStart: 9, details: 9, lighthouse: 9 };
+/** How long the idle moments after a tap are watched for long tasks (the log entry, the kept copy, the measuring), at 4x CPU. */
+const afterTapMs = 3_000;
+/** How long the list is watched for layout shifts after all its cards are painted (late fonts). */
+const shiftWatchMs = 2_000;
 const roundTrips = 100;
 const throttle = 4;
 
@@ -183,7 +191,7 @@ async function yardstickFirstPaint(bench: Bench, url: string, network?: Network)
  * first page, at 4x CPU, over the network given. With `offline`, the API answers nothing (the
  * app's own files still load), so the list comes from the copy kept on the device.
  */
-async function coldStartToList(bench: Bench, url: string, network?: Network, offline = false): Promise<{ first: number; all: number }> {
+async function coldStartToList(bench: Bench, url: string, network?: Network, offline = false): Promise<{ first: number; all: number; shift: number }> {
   const { page } = await freshPage(bench.context, throttle, network);
   if (offline) await page.route(/\/admin\/api\//, (route) => route.abort('internetdisconnected'));
   await page.addInitScript(
@@ -197,8 +205,10 @@ async function coldStartToList(bench: Bench, url: string, network?: Network, off
   await page.goto(`${url}/`);
   const first = await waitForMark(page, 'first card', 90_000);
   const all = await waitForMark(page, 'list', 90_000);
+  await page.waitForTimeout(shiftWatchMs);
+  const shift = await layoutShift(page);
   await page.close();
-  return { first, all };
+  return { first, all, shift };
 }
 
 /** Samples of one contender, kept by name in run order. */
@@ -224,6 +234,7 @@ async function figureColdStart(bench: Bench, appUrl: string, yardstickUrls: Map<
       const app = await coldStartToList(bench, appUrl, network);
       samples.add(`first card|${networkName(network)}`, app.first);
       samples.add(`all cards|${networkName(network)}`, app.all);
+      samples.add(`shift|${networkName(network)}`, app.shift);
     }
     if (offlineFailure === undefined) {
       try {
@@ -255,10 +266,16 @@ async function figureColdStart(bench: Bench, appUrl: string, yardstickUrls: Map<
       network ? 'reported' : `≤ ${budgets.allCards}×`,
       network ? null : all / empty <= budgets.allCards,
     );
-    if (network) table.firstCardsSlow4g = firstRatio;
-    else {
+    const shift = Math.max(...samples.of(`shift|${on}`));
+    const shiftFigure = figure(`b. layout shift of the list on a cold start, worst run (4× CPU, ${on})`, shift.toFixed(3), `≤ ${budgets.listShift}`, shift <= budgets.listShift);
+    note(spread(samples.of(`shift|${on}`).map((v) => v * 1000), '‰'));
+    if (network) {
+      table.firstCardsSlow4g = firstRatio;
+      table.listShiftSlow4g = shiftFigure;
+    } else {
       table.firstCards = firstRatio;
       table.allCards = allRatio;
+      table.listShift = shiftFigure;
     }
   }
   if (offlineFailure !== undefined) {
@@ -283,8 +300,8 @@ const shownDetails = '.order-details:not(.ion-page-hidden)';
 /** Cards of a cart on the first screen: a long cart builds no more than about those, a short one all at once. */
 const firstScreenCards = 3;
 
-/** Opens an order from the list; gives the time from the press to the painted first screen of its cart of `lines` lines. */
-async function openOrder(page: Page, orderId: number, lines: number): Promise<number> {
+/** Opens an order from the list; gives the time from the press to the painted first screen of its cart of `lines` lines, and when that was. */
+async function openOrder(page: Page, orderId: number, lines: number): Promise<{ took: number; painted: number }> {
   await watch(page, 'details', `${shownDetails} [data-testid="cart-item"]`, Math.min(lines, firstScreenCards));
   const pressed = await page.evaluate((selector) => {
     const button = document.querySelector<HTMLElement>(selector);
@@ -294,7 +311,14 @@ async function openOrder(page: Page, orderId: number, lines: number): Promise<nu
     return at;
   }, `${listCards}[data-order-id="${orderId}"] .order-card__review`);
   if (pressed === null) throw new MeasureError(`no review button for order ${orderId} in the list`);
-  return (await waitForMark(page, 'details', 60_000)) - pressed;
+  const painted = await waitForMark(page, 'details', 60_000);
+  return { took: painted - pressed, painted };
+}
+
+/** The longest task in the idle moments after the lines were painted (0: none over 50 ms). */
+async function longestAfter(page: Page, painted: number): Promise<number> {
+  await page.waitForTimeout(afterTapMs);
+  return Math.max(0, ...(await longTasksSince(page, painted)));
 }
 
 /** Back from the details screen to the list, once the list is the page on show again. */
@@ -351,14 +375,17 @@ const clearLongTasks = (page: Page) => page.evaluate(() => ((window as unknown a
 async function figureDetails(bench: Bench, url: string) {
   const renders: number[] = [];
   const opening: number[] = [];
+  const after: number[] = [];
   const longest: number[] = [];
   // A new tab each run: the first opening of the screen in a session, as a courier meets it.
   for (let k = 0; k < runs.details; k++) {
     const { page, cdp } = await listPage(bench, url);
     await setThrottle(cdp, throttle);
     await clearLongTasks(page);
-    renders.push(await openOrder(page, bigOrderId, bigCartLines));
+    const opened = await openOrder(page, bigOrderId, bigCartLines);
+    renders.push(opened.took);
     opening.push(Math.max(0, ...(await longTasks(page))));
+    after.push(await longestAfter(page, opened.painted));
     longest.push((await scrollDetails(page)).longest);
     await page.close();
   }
@@ -368,6 +395,9 @@ async function figureDetails(bench: Bench, url: string) {
   const open = median(opening);
   table.reviewTask = figure('c. longest task from the tap to the painted lines (4× CPU)', ms(open), `≤ ${budgets.longTask} ms`, open <= budgets.longTask);
   note(`${spread(opening)} (0 = no long task)`);
+  const idle = median(after);
+  table.reviewAfter = figure(`c. longest task in the ${afterTapMs / 1000} s after the lines are painted (4× CPU)`, ms(idle), `≤ ${budgets.longTask} ms`, idle <= budgets.longTask);
+  note(`${spread(after)} (0 = no long task)`);
   const long = median(longest);
   figure('c. longest long task while scrolling the cart (4× CPU)', ms(long), `< ${budgets.longTask} ms`, long < budgets.longTask);
   note(`${spread(longest)} (0 = no long task)`);
@@ -377,14 +407,17 @@ async function figureDetails(bench: Bench, url: string) {
 async function figureLongCart(bench: Bench, url: string) {
   const renders: number[] = [];
   const opening: number[] = [];
+  const after: number[] = [];
   const scrolling: number[] = [];
   const counts: number[] = [];
   for (let k = 0; k < runs.details; k++) {
     const { page, cdp } = await listPage(bench, url);
     await setThrottle(cdp, throttle);
     await clearLongTasks(page);
-    renders.push(await openOrder(page, seedIds.longCart, longCartLines));
+    const opened = await openOrder(page, seedIds.longCart, longCartLines);
+    renders.push(opened.took);
     opening.push(Math.max(0, ...(await longTasks(page))));
+    after.push(await longestAfter(page, opened.painted));
     // Flicks of 1200 px: the whole cart (about 175,000 px) in a few seconds.
     const scrolled = await scrollDetails(page, 1200);
     scrolling.push(scrolled.longest);
@@ -397,6 +430,14 @@ async function figureLongCart(bench: Bench, url: string) {
   const open = median(opening);
   table.longCartTask = figure(`c. longest task from the tap to the painted lines of the ${longCartLines}-line order (4× CPU)`, ms(open), `≤ ${budgets.longCartTask} ms`, open <= budgets.longCartTask);
   note(`${spread(opening)} (0 = no long task)`);
+  const idle = median(after);
+  table.longCartAfter = figure(
+    `c. longest task in the ${afterTapMs / 1000} s after the lines of the ${longCartLines}-line order are painted (4× CPU)`,
+    ms(idle),
+    `≤ ${budgets.longTask} ms`,
+    idle <= budgets.longTask,
+  );
+  note(`${spread(after)} (0 = no long task)`);
   const tasks = Math.max(...counts);
   table.longCartScroll = figure(`c. long tasks while scrolling the ${longCartLines}-line order from top to end (4× CPU), most in a run`, String(tasks), 'none', tasks === 0);
   note(`longest: ${spread(scrolling)} (0 = no long task)`);
@@ -483,6 +524,13 @@ async function figureLighthouse(bench: Bench, url: string, yardstickUrls: Map<st
     add('login screen', await audit(bench.context, `${url}/`, bench.port));
     await signIn(bench, url);
     add('orders list', await audit(bench.context, `${url}/`, bench.port));
+    // No position: the location permission withdrawn, so the tracker's start fails and is told.
+    await bench.context.clearPermissions();
+    try {
+      add('orders list, no position', await audit(bench.context, `${url}/`, bench.port));
+    } finally {
+      await bench.context.grantPermissions(['geolocation']);
+    }
   }
   for (const [name, results] of scores) {
     const yardstick = yardstickUrls.has(name);
@@ -494,6 +542,11 @@ async function figureLighthouse(bench: Bench, url: string, yardstickUrls: Map<st
     const a11y = figure(`e. Lighthouse accessibility, ${name} (mobile)`, String(accessibility), ...budget(accessibility, budgets.accessibility));
     if (name === 'login screen') [table.lighthouseLogin, table.accessibilityLogin] = [perf, a11y];
     if (name === 'orders list') [table.lighthouseList, table.accessibilityList] = [perf, a11y];
+    if (name === 'orders list, no position') [table.lighthouseListNoPosition, table.accessibilityListNoPosition] = [perf, a11y];
+    if (!yardstick) {
+      note(`largest contentful paint: ${spread(results.map((r) => r.lcp))}`);
+      note(`layout shift: ${spread(results.map((r) => r.cls * 1000), '‰')}`);
+    }
     const misses = [...new Set(results.flatMap((r) => r.misses.map((m) => m.replace(/ \(.*\)$/, ''))))];
     if (misses.length) note(`audits below 90 in some run: ${misses.join(', ')}; last run: ${results[results.length - 1].misses.join('; ')}`);
   }
@@ -502,7 +555,8 @@ async function figureLighthouse(bench: Bench, url: string, yardstickUrls: Map<st
 /** The figures of the budget table, as they were measured in this run. */
 const table: Partial<Record<
   | 'startupJs' | 'firstCards' | 'firstCardsSlow4g' | 'allCards' | 'lighthouseLogin' | 'lighthouseList' | 'accessibilityLogin'
-  | 'accessibilityList' | 'review' | 'reviewTask' | 'longCart' | 'longCartTask' | 'longCartScroll' | 'offlineCopy',
+  | 'accessibilityList' | 'lighthouseListNoPosition' | 'accessibilityListNoPosition' | 'review' | 'reviewTask' | 'reviewAfter' | 'longCart'
+  | 'longCartTask' | 'longCartAfter' | 'longCartScroll' | 'offlineCopy' | 'listShift' | 'listShiftSlow4g',
   Figure
 >> = {};
 
@@ -515,12 +569,18 @@ function printBudgetTable() {
     ['the same, to all cards of the first page painted', `≤ ${budgets.allCards}×`, table.allCards],
     ['Lighthouse mobile performance, login screen', `≥ ${budgets.performance}`, table.lighthouseLogin],
     ['Lighthouse mobile performance, orders list', `≥ ${budgets.performance}`, table.lighthouseList],
+    ['Lighthouse mobile performance, orders list without a position', `≥ ${budgets.performance}`, table.lighthouseListNoPosition],
     ['Lighthouse accessibility, login screen', `≥ ${budgets.accessibility}`, table.accessibilityLogin],
     ['Lighthouse accessibility, orders list', `≥ ${budgets.accessibility}`, table.accessibilityList],
+    ['Lighthouse accessibility, orders list without a position', `≥ ${budgets.accessibility}`, table.accessibilityListNoPosition],
+    ['layout shift of the list on a cold start, no network throttling', `≤ ${budgets.listShift}`, table.listShift],
+    ['the same over slow 4G', `≤ ${budgets.listShift}`, table.listShiftSlow4g],
     [`tap on "بررسی" to the painted lines of a ${bigCartLines}-line order`, `≤ ${budgets.review} ms`, table.review],
     ['  no task over 50 ms on the way', `≤ ${budgets.longTask} ms`, table.reviewTask],
+    ['  nor in the idle moments after', `≤ ${budgets.longTask} ms`, table.reviewAfter],
     [`a ${longCartLines}-line order: tap on "بررسی" to the painted lines`, `≤ ${budgets.longCart} ms`, table.longCart],
-    ['  no task over 100 ms on the way', `≤ ${budgets.longCartTask} ms`, table.longCartTask],
+    ['  no task over 50 ms on the way', `≤ ${budgets.longCartTask} ms`, table.longCartTask],
+    ['  nor in the idle moments after', `≤ ${budgets.longTask} ms`, table.longCartAfter],
     ['  scrolling it without long tasks', 'none', table.longCartScroll],
     ["model read, first call on a fresh page vs a bare copy of JSON.parse's tree / warm vs JSON.parse", '≤ 2× / ≤ 2.5×', 'measured by the model bench (npm run bench -- model)'],
     ['offline kept copy of the list painted on a cold start / empty Ionic first paint', `≤ ${budgets.offlineCopy}×`, table.offlineCopy],

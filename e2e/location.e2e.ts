@@ -45,20 +45,21 @@ test('fixes reach the server while someone is signed in, and not before', async 
   expect(reports().slice(before)).toHaveLength(2);
 });
 
-test('a refused permission shows the location error dialog once someone is signed in, never on the login form', async ({ page }) => {
+test('a refused permission shows the location notice once someone is signed in, never on the login form; it blocks nothing', async ({ page }) => {
   await openApp(page, server, { geolocation: false });
-  const dialog = page.locator('.ui-dialog');
+  const notice = page.getByRole('alert').filter({ hasText: 'خطای موقعیت‌یاب' });
   await page.waitForTimeout(1000);
-  await expect(dialog).toHaveCount(0);
+  await expect(notice).toHaveCount(0);
   await signIn(page);
-  await expect(dialog.getByText('خطای موقعیت‌یاب')).toBeVisible();
-  await expect(dialog.getByText('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.')).toBeVisible();
+  await expect(notice.getByText('اجازه‌ی دسترسی به موقعیت گوشی داده نشده است؛ آن را در تنظیمات گوشی بدهید.')).toBeVisible();
   // The tracker's own words wait behind "جزئیات", for support.
-  await dialog.getByRole('button', { name: 'جزئیات' }).click();
-  await expect(dialog.getByText('app need to grant location service permission.')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('location-dialog.png') });
-  await dialog.getByRole('button', { name: 'تأیید' }).click();
-  await expect(dialog).toHaveCount(0);
+  await notice.getByRole('button', { name: 'جزئیات' }).click();
+  await expect(notice.getByText('app need to grant location service permission.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('location-notice.png') });
+  // No dialog: the list under it works while it is shown.
+  await expect(page.locator('.ui-dialog')).toHaveCount(0);
   await expect(page).toHaveURL(/\/orders$/);
+  await notice.getByRole('button', { name: 'تأیید' }).click();
+  await expect(notice).toHaveCount(0);
 });
 

@@ -45,6 +45,10 @@ function pageProbe() {
     marks: {} as Record<string, number>,
     watches: [] as Watch[],
     longTasks: [] as number[],
+    /** Every long task of the page: when it began (performance.now()) and how long it took. */
+    longTaskEntries: [] as Array<{ start: number; duration: number }>,
+    /** Layout shifts not caused by input: when and by how much. */
+    shifts: [] as Array<{ start: number; value: number }>,
     watch(name: string, selector: string, count: number) {
       delete bench.marks[name];
       bench.watches.push({ name, selector, count });
@@ -66,10 +70,22 @@ function pageProbe() {
   new MutationObserver(() => bench.check()).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        bench.longTasks.push(entry.duration);
+        bench.longTaskEntries.push({ start: entry.startTime, duration: entry.duration });
+      }
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     /* no long-task timing in this browser */
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+        if (!entry.hadRecentInput) bench.shifts.push({ start: entry.startTime, value: entry.value });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {
+    /* no layout-shift timing in this browser */
   }
 }
 
@@ -140,6 +156,19 @@ export async function freshPage(context: BrowserContext, throttle = 1, network?:
 
 export async function setThrottle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Long tasks of the page that began at or after `from` (performance.now()), as durations. */
+export async function longTasksSince(page: Page, from: number): Promise<number[]> {
+  return page.evaluate(
+    (since) => (window as unknown as { __bench: { longTaskEntries: Array<{ start: number; duration: number }> } }).__bench.longTaskEntries.filter((t) => t.start >= since).map((t) => t.duration),
+    from,
+  );
+}
+
+/** The page's layout shift so far: the sum of every shift not caused by input (as CLS adds them within a session). */
+export async function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __bench: { shifts: Array<{ value: number }> } }).__bench.shifts.reduce((sum, s) => sum + s.value, 0));
 }
 
 /** Waits for a mark of the page probe; undefined on time-out. */

@@ -9,6 +9,10 @@ export interface Scores {
   accessibility: number;
   /** Audits that cost points, worst first, for the report. */
   misses: string[];
+  /** Largest contentful paint, ms, as Lighthouse simulates it. */
+  lcp: number;
+  /** Cumulative layout shift as Lighthouse saw it. */
+  cls: number;
 }
 
 /**
@@ -57,5 +61,7 @@ export async function audit(context: BrowserContext, url: string, port: number, 
       }
     }
   }
-  return { performance: score('performance'), accessibility: score('accessibility'), misses };
+  const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
+  const cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN;
+  return { performance: score('performance'), accessibility: score('accessibility'), misses, lcp, cls };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { logEntry, whenIdle } from './logEntry';
+import { LOGGED_BODY_CHARS, logEntry, whenIdle } from './logEntry';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -31,6 +31,42 @@ describe('log entry', () => {
   test('a repeated response header is written once, its values joined', () => {
     const entry = logEntry({ method: 'GET', url: 'u', status: 200, responseHeaders: [['set-cookie', 'a=1'], ['set-cookie', 'b=2']], requestHeaders: [], body: new Uint8Array(), query: new Map() });
     expect(entry).toContain('\nResponse Headers: \n{"set-cookie":"a=1, b=2"}\n');
+  });
+});
+
+describe('a long body', () => {
+  const json = 'application/json; charset=utf-8';
+  const limit = LOGGED_BODY_CHARS;
+  const secret = 'SECRET-KEY-0123456789';
+  const cutNote = (bytes: number) => `… [cut: the body has ${bytes} bytes]`;
+
+  test.each([
+    ['exactly as long as kept: whole', 'a'.repeat(limit), 'a'.repeat(limit)],
+    ['one character longer: cut', 'a'.repeat(limit + 1), 'a'.repeat(limit) + cutNote(limit + 1)],
+    ['a megabyte: cut, only its start read', 'a'.repeat(1 << 20), 'a'.repeat(limit) + cutNote(1 << 20)],
+    ['a surrogate pair at the cut is not split', 'a'.repeat(limit - 1) + '😀' + 'b'.repeat(10), 'a'.repeat(limit - 1) + cutNote(limit - 1 + 4 + 10)],
+  ])('%s', (_name, body, shown) => {
+    expect(loggedBody(json, bytes(body))).toBe(shown);
+  });
+
+  test.each([
+    ['read whole', 10],
+    ['of which only the start is read', 1 << 20],
+  ])('a secret across the cut is redacted, no part of it shown: a body %s', (_name, tail) => {
+    const body = 'a'.repeat(limit - 5) + secret + 'b'.repeat(tail);
+    const logged = loggedBody(json, bytes(body), [secret]);
+    expect(logged.startsWith('a'.repeat(limit - 5) + '[red')).toBe(true);
+    expect(logged).not.toMatch(/SECR|SECRET/);
+    expect(logged.endsWith(cutNote(body.length))).toBe(true);
+  });
+
+  test("the key of a long sign-in reply is redacted, in Persian text's bytes too", () => {
+    const key = 'k'.repeat(40);
+    const body = JSON.stringify({ data: { note: 'ب'.repeat(limit - 200), token_new: { key }, more: 'c'.repeat(1 << 16) } });
+    const logged = loggedBody(json, bytes(body));
+    expect(logged).not.toContain('kkkk');
+    expect(logged).toContain('"token_new":{"key":"[redacted]"}');
+    expect(logged.length).toBeLessThanOrEqual(limit + cutNote(bytes(body).length).length);
   });
 });
 

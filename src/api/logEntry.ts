@@ -32,6 +32,39 @@ export function whenIdle(): (task: () => void) => void {
 
 const REDACTED = '[redacted]';
 
+/**
+ * Characters of a reply's body an entry keeps. A longer body (a long order, the orders list) is
+ * cut here: writing a text of a megabyte to the console holds up the page for a tenth of a second
+ * and more, and a phone's log keeps only the start of a long line anyway.
+ */
+export const LOGGED_BODY_CHARS = 16_384;
+
+/** The longest form of the secrets as the body may hold them (JSON-escaped forms are longer). */
+const longestForm = (secrets: readonly string[]) => Math.max(0, ...secrets.map((s) => JSON.stringify(s).length));
+
+/**
+ * The bytes of the body the entry needs: every character up to the cut and any secret that starts
+ * before it (a character takes at most three bytes in UTF-8, one of a surrogate pair two), so a
+ * long body is neither decoded nor searched whole.
+ */
+function loggedBytes(body: Uint8Array, secrets: readonly string[]): Uint8Array {
+  const needed = (LOGGED_BODY_CHARS + longestForm(secrets) + 2) * 3;
+  return body.length > needed ? body.subarray(0, needed) : body;
+}
+
+/**
+ * The body cut at the length an entry keeps, never inside a surrogate pair, saying how long it
+ * was. When only the start of the body was read, its last characters are dropped too: a secret
+ * (or a character) cut off at the end of what was read is not whole there, so was not redacted.
+ */
+function cutBody(text: string, whole: Uint8Array, readAll: boolean, secrets: readonly string[]): string {
+  if (readAll && text.length <= LOGGED_BODY_CHARS) return text;
+  let end = Math.min(LOGGED_BODY_CHARS, readAll ? text.length : text.length - longestForm(secrets) - 2);
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return text.slice(0, Math.max(0, end)) + `… [cut: the body has ${whole.length} bytes]`;
+}
+
 /** The text of a body as its content type names it; latin-1 when it names no charset. */
 function bodyText(body: Uint8Array, contentType: string | undefined): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
@@ -83,13 +116,22 @@ export function logEntry(exchange: {
   const requestHeaders: Record<string, string> = {};
   for (const [name, value] of exchange.requestHeaders) requestHeaders[name] = name === 'authorization' ? value.replace(/^(Bearer ).*$/s, '$1') : value;
 
-  let body = bodyText(exchange.body, responseHeaders['content-type']);
-  // Only a reply that names a new token is decoded again to find its key (the orders list is large).
+  const contentType = responseHeaders['content-type'];
+  let secrets = (exchange.secrets ?? []).filter((s) => s.trim() !== '');
+  let read = loggedBytes(exchange.body, secrets);
+  let body = bodyText(read, contentType);
+  // Only a reply that names a new token is decoded whole to find its key (the orders list is large).
   const signIn = body.includes('token_new') ? signInKey(exchange.body) : undefined;
-  const secrets = [...(exchange.secrets ?? []), signIn ?? ''].filter((s) => s.trim() !== '');
+  if (signIn !== undefined && signIn.trim() !== '') {
+    secrets = [...secrets, signIn];
+    read = loggedBytes(exchange.body, secrets);
+    body = bodyText(read, contentType);
+  }
+  // Secrets go before the cut, so none shows in part at its edge.
   for (const secret of secrets) {
     for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)])) body = body.split(form).join(REDACTED);
   }
+  body = cutBody(body, exchange.body, read.length === exchange.body.length, secrets);
 
   return (
     `${exchange.method} ${exchange.url}` +

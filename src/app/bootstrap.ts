@@ -4,6 +4,7 @@ import { ApiClient } from '../api/apiClient';
 import { AuthState } from '../api/authState';
 import { Connectivity, followNativeNetwork } from '../api/connectivity';
 import { startLocationTracking } from '../features/signin/locationStart';
+import { closeLocationNotice } from '../features/signin/LocationNotice';
 import { PreferenceStore, type PlatformStore } from '../api/preferenceStore';
 import type { ServerSettings } from '../api/serverSettings';
 import type { Transport } from '../api/transport';
@@ -127,6 +128,7 @@ export function createHolders(options: HolderOptions = {}): Holders {
     if (!signedIn && someoneSignedIn) {
       pendingRoute.forget();
       void location.stop();
+      closeLocationNotice();
     }
     someoneSignedIn = signedIn;
   });

@@ -37,6 +37,110 @@ export function indexedDbCopyStorage(databaseName = 'courier-offline-copies'): C
 
 const storages = new Map<string, CopyStorage>();
 
+/** A row for the writer worker to store (copyStorageWorker.ts). */
+export interface CopyWrite {
+  readonly id: number;
+  readonly databaseName: string;
+  readonly storeName: string;
+  readonly row: CopyRow;
+}
+
+/** The worker's answer: the row is stored, or why not. */
+export interface CopyWritten {
+  readonly id: number;
+  readonly error?: string;
+}
+
+/** Runs a task in a later slice of the page's time: its next idle moment, or a second at most. */
+export type Later = (task: () => void) => void;
+
+const nextIdle: Later = (task) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 1_000 });
+  else setTimeout(task, 0);
+};
+
+/** Starts the writer worker; undefined where the page cannot have one. */
+export type StartWriter = () => Worker | undefined;
+
+const startWriter: StartWriter = () =>
+  typeof Worker === 'function' ? new Worker(new URL('./copyStorageWorker.ts', import.meta.url), { type: 'module', name: 'kept-copies' }) : undefined;
+
+/**
+ * Stores rows through the writer worker, each put settling once the worker has committed it.
+ * A row is handed over in a later slice than the one that made its text (handing over a
+ * megabyte costs about as much as making it). Where no worker starts, or once it has failed,
+ * rows are stored by `here` (on the page's thread), the rows still waiting included: a row is
+ * never lost to a broken worker.
+ */
+export function workerPut(
+  databaseName: string,
+  storeName: string,
+  here: (row: CopyRow) => Promise<void>,
+  start: StartWriter = startWriter,
+  later: Later = nextIdle,
+): (row: CopyRow) => Promise<void> {
+  let worker: Worker | undefined;
+  let broken = false;
+  let nextId = 0;
+  const waiting = new Map<number, { row: CopyRow; resolve: () => void; reject: (error: Error) => void }>();
+  const giveUp = (why: string) => {
+    if (broken) return;
+    broken = true;
+    console.warn(`kept copies are stored on the page's thread: the writer worker failed (${why})`);
+    worker?.terminate();
+    worker = undefined;
+    const left = [...waiting.values()];
+    waiting.clear();
+    for (const entry of left) here(entry.row).then(entry.resolve, entry.reject);
+  };
+  const started = (): Worker | undefined => {
+    if (worker || broken) return worker;
+    try {
+      worker = start();
+    } catch (error) {
+      giveUp(error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+    if (!worker) {
+      broken = true;
+      return undefined;
+    }
+    worker.onmessage = (event: MessageEvent<CopyWritten>) => {
+      const entry = waiting.get(event.data.id);
+      if (!entry) return;
+      waiting.delete(event.data.id);
+      if (event.data.error === undefined) entry.resolve();
+      else entry.reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      giveUp(event.message || 'it did not start');
+    };
+    worker.onmessageerror = () => giveUp('a row could not be handed over');
+    return worker;
+  };
+  const handOver = (id: number) => {
+    const entry = waiting.get(id);
+    // Gone: the worker broke meanwhile and the page stored the row.
+    if (!entry || !worker) return;
+    const { row } = entry;
+    const message: CopyWrite = { id, databaseName, storeName, row: { key: row.key, text: row.text, fetchedAt: row.fetchedAt, ...(row.version === undefined ? {} : { version: row.version }) } };
+    try {
+      worker.postMessage(message);
+    } catch (error) {
+      giveUp(error instanceof Error ? error.message : String(error));
+    }
+  };
+  return (row) => {
+    if (!started()) return here(row);
+    return new Promise<void>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { row, resolve, reject });
+      later(() => handOver(id));
+    });
+  };
+}
+
 function openCopyStorage(databaseName: string): CopyStorage {
   if (typeof indexedDB === 'undefined') {
     console.warn('orders are not kept on this device: IndexedDB is not available');
@@ -74,10 +178,13 @@ function openCopyStorage(databaseName: string): CopyStorage {
     change(tx.objectStore(storeName));
     await done;
   };
+  const putHere = (row: CopyRow) =>
+    write((store) => store.put({ key: row.key, text: row.text, fetchedAt: row.fetchedAt, ...(row.version === undefined ? {} : { version: row.version }) }));
   return {
     get: async (key) => requestResult((await database()).transaction(storeName, 'readonly').objectStore(storeName).get(key)),
-    put: (row) =>
-      write((store) => store.put({ key: row.key, text: row.text, fetchedAt: row.fetchedAt, ...(row.version === undefined ? {} : { version: row.version }) })),
+    // Rows (a long order's copy is a megabyte) are stored by a worker; reads, deletes and clears
+    // are quick and stay here, after the puts before them have committed (the caller waits for each).
+    put: workerPut(databaseName, storeName, putHere),
     delete: (key) => write((store) => store.delete(key)),
     clear: () => write((store) => store.clear()),
   };

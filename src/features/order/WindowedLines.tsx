@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { CartItemCard } from './CartItemCard';
 import type { LinesProps } from './CartLines';
@@ -13,6 +13,24 @@ export const NEW_CARDS_PER_TASK = 2;
 // prices, a folded (confirmed) one with its title and control row.
 const OPEN_HEIGHT = 350;
 const FOLDED_HEIGHT = 131;
+
+/**
+ * A card's size for the list, measured as it is attached, except for the first cards of a fresh
+ * screen: measured then, they would lay out the whole new screen inside the task that built them,
+ * so they keep their estimates until the resize observer reports their real sizes after the
+ * browser's own layout. Cards built later (while scrolling) only lay out themselves.
+ */
+function cardSize(firstMeasured: { current: boolean }) {
+  return (element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLElement, Element>): number => {
+    if (entry) {
+      firstMeasured.current = true;
+      return measureElement(element, entry, list);
+    }
+    if (firstMeasured.current) return measureElement(element, undefined, list);
+    const index = list.indexFromElement(element);
+    return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+  };
+}
 
 /** A long cart: the cards on screen and a few beyond, placed where their measured heights put them. */
 export function WindowedLines(props: LinesProps) {
@@ -33,15 +51,25 @@ export function WindowedLines(props: LinesProps) {
     };
   }, []);
 
+  // The list takes its scrolling element (reading its size and offset lays out the screen) in one
+  // task and builds its first cards in the next, so no task does both.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    if (!scroller) return;
+    const timer = setTimeout(() => setAttached(true), 0);
+    return () => clearTimeout(timer);
+  }, [scroller]);
+
   // Where the list starts in the scrolled content; it moves as the order's header opens and closes.
+  // Read when the resize observer reports (first as it starts observing), after the browser's own
+  // layout: read at once it would lay out the screen with its first cards inside this task.
   useLayoutEffect(() => {
     const element = list.current;
     const head = element?.parentElement?.previousElementSibling;
     if (!element || !scroller) return;
     const measure = () => setMargin(Math.round(element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop));
-    measure();
     const observer = new ResizeObserver(measure);
-    if (head) observer.observe(head);
+    observer.observe(head ?? element);
     return () => observer.disconnect();
   }, [scroller]);
 
@@ -66,6 +94,7 @@ export function WindowedLines(props: LinesProps) {
     [turn],
   );
 
+  const firstMeasured = useRef(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     rangeExtractor,
@@ -74,6 +103,7 @@ export function WindowedLines(props: LinesProps) {
     getItemKey: (index) => keyOf(items[index]),
     overscan: OVERSCAN,
     scrollMargin: margin,
+    measureElement: cardSize(firstMeasured),
     // The screen's size until the scrolling element is known.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     useFlushSync: false,
@@ -94,8 +124,8 @@ export function WindowedLines(props: LinesProps) {
 
   return (
     <div ref={list} className="order-details__window" style={{ height: virtualizer.getTotalSize() }}>
-      {/* Cards are built once the scrolling element is known, in a task after the one that read the order. */}
-      {(scroller ? virtualizer.getVirtualItems() : []).map((row) => {
+      {/* Cards are built once the list has its scrolling element, in a task after the one that read the order. */}
+      {(attached ? virtualizer.getVirtualItems() : []).map((row) => {
         const item = items[row.index];
         return (
           <div

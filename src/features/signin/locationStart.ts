@@ -2,7 +2,7 @@ import { authState } from '../../api/authState';
 import { DeviceError } from '../../api/errors';
 import { failureText } from '../../api/failureText';
 import { locationTracker, permissionText, serviceOffText } from '../../platform/location';
-import { showNotice } from '../../ui/Dialogs';
+import { showLocationNotice } from './LocationNotice';
 
 const LOCATION_ERROR_ICON = 0xf05d6;
 
@@ -16,8 +16,9 @@ export function locationFailure(error: unknown): DeviceError {
 
 /**
  * Starts location tracking as a sign-in does (the login screen once someone is signed in, a
- * start that opens straight on the list); a failure is told in a notice, only while someone is
- * signed in: nobody is told of a start that failed after the sign-out.
+ * start that opens straight on the list); a failure is told in the location notice, a strip that
+ * blocks nothing (a dialog over the list as it first shows would be the largest thing the start
+ * paints), and only while someone is signed in: nobody is told of a start that failed after the sign-out.
  */
 export function startLocationTracking(): void {
   locationTracker()
@@ -27,6 +28,6 @@ export function startLocationTracking(): void {
         console.warn('location tracking not started, nobody signed in:', error instanceof Error ? error.message : error);
         return;
       }
-      void showNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(locationFailure(error)) });
+      showLocationNotice({ icon: LOCATION_ERROR_ICON, title: 'خطای موقعیت‌یاب', ...failureText(locationFailure(error)) });
     });
 }
