@@ -32,12 +32,8 @@ test('fixes reach the server while someone is signed in, and not before', async 
   await page.waitForTimeout(1500);
   expect(reports()).toHaveLength(before);
 
-  // The courier's position at sign-in (set before it: Chromium may drop a position request that
-  // an emulated move overtakes, as the start's first ask would be).
-  await page.context().setGeolocation({ latitude: 35.7601, longitude: 51.4101, accuracy: 8 });
-  await page.waitForTimeout(500);
-  expect(reports()).toHaveLength(before);
   await signIn(page);
+  await page.context().setGeolocation({ latitude: 35.7601, longitude: 51.4101, accuracy: 8 });
   await expect.poll(() => reports().slice(before), { timeout: 15_000 }).toEqual([
     { user_id: courierId(), order_id: null, courier_id: null, latitude: 35.7601, longitude: 51.4101, accuracy: 8 },
   ]);

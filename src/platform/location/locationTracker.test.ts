@@ -100,7 +100,7 @@ function context(state: { user?: { id?: number | null }; order?: ReturnType<Trac
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('start', () => {
-  test('checks, asks, configures and watches in order, then keeps the current fix without announcing it', async () => {
+  test('checks, asks and configures in order, keeping the current fix without announcing it', async () => {
     const { platform, calls } = fakePlatform({ permission: 'denied', requested: 'granted' });
     const { ctx, uploads } = context({ user: { id: 5 } });
     const tracker = new LocationTracker(platform, ctx, async () => undefined);
@@ -108,8 +108,7 @@ describe('start', () => {
     tracker.fixes.subscribe((e) => e.kind === 'value' && seen.push(e.value));
     expect(tracker.busy).toBe(true);
     await tracker.start();
-    // The watch before the current position: a first position slow to come holds up no report.
-    expect(calls).toEqual(['service', 'permission', 'requestPermission', 'background', 'settings high 1000 5', 'watch', 'current']);
+    expect(calls).toEqual(['service', 'permission', 'requestPermission', 'current', 'background', 'settings high 1000 5', 'watch']);
     expect(tracker.lastFix).toEqual(fixAt(1));
     expect([tracker.snapshot.serviceEnabled, tracker.snapshot.permission, tracker.busy]).toEqual([true, 'granted', false]);
     expect(seen).toEqual([]);
@@ -139,28 +138,13 @@ describe('start', () => {
     ['permission refused', { permission: 'denied', requested: 'denied' }, permissionText, ['service', 'permission', 'requestPermission']],
     ['permission only limited after asking', { permission: 'denied', requested: 'grantedLimited' }, permissionText, ['service', 'permission', 'requestPermission']],
     ['another kind of service failure', { service: [new Error('no plugin')] }, 'no plugin', ['service']],
-    ['no current fix', { current: new Error('Timeout expired') }, 'Timeout expired', ['service', 'permission', 'background', 'settings high 1000 5', 'watch', 'current']],
+    ['no current fix', { current: new Error('Timeout expired') }, 'Timeout expired', ['service', 'permission', 'current']],
   ])('%s fails the start with its text', async (_name, script, text, calls) => {
     const fake = fakePlatform(script);
     const tracker = new LocationTracker(fake.platform, context().ctx, async () => undefined);
     await expect(tracker.start()).rejects.toThrow(text);
     expect(fake.calls).toEqual(calls);
     expect(tracker.busy).toBe(false);
-  });
-
-  test('a fix of the watch while the current position is still asked for is reported, and its failure then fails nothing', async () => {
-    let release = () => {};
-    const fake = fakePlatform({ current: new Error('Timeout expired'), currentAfter: new Promise<void>((resolve) => (release = resolve)) });
-    const { ctx, uploads } = context({ user: { id: 5 } });
-    const tracker = new LocationTracker(fake.platform, ctx, async () => undefined);
-    const starting = tracker.start();
-    await flush();
-    expect(fake.listeners).toHaveLength(1);
-    fake.listeners[0](fixAt(2));
-    release();
-    await expect(starting).resolves.toBeUndefined();
-    expect(tracker.lastFix).toEqual(fixAt(2));
-    expect(uploads).toHaveLength(1);
   });
 
   test.each<LocationPermission>(['deniedForever', 'grantedLimited'])('a permission %s is not asked about and does not fail here', async (permission) => {
@@ -175,8 +159,7 @@ describe('start', () => {
     const tracker = new LocationTracker(fake.platform, context({ user: { id: 5 } }).ctx, async () => undefined);
     await tracker.start();
     await tracker.stop();
-    expect(fake.calls.at(-1)).toBe('unwatch');
-    expect(fake.calls).toContain('watch');
+    expect(fake.calls.slice(-2)).toEqual(['watch', 'unwatch']);
     expect(fake.listeners).toHaveLength(0);
     await tracker.stop();
     expect(fake.calls.filter((c) => c === 'unwatch')).toHaveLength(1);

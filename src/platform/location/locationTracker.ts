@@ -74,8 +74,6 @@ export class LocationTracker extends Store<LocationSnapshot> {
   private watching: Promise<void> | undefined;
   /** Moves on with each stop: a start begun before it ends quietly. */
   private stops = 0;
-  /** Fixes the watch has delivered, so that a start tells whether one came while it asked for a position. */
-  private fixesHandled = 0;
 
   constructor(
     private readonly platform: LocationPlatform,
@@ -114,26 +112,16 @@ export class LocationTracker extends Store<LocationSnapshot> {
         this.update({ permission });
         if (permission !== 'granted') throw new Error(permissionText);
       }
+      this.update({ lastFix: await this.platform.currentFix() });
       this.platform.enableBackground().catch((error) => console.warn('background location:', failureText(error)));
       this.platform
         .changeSettings({ accuracy: 'high', intervalMs: 1000, distanceFilterMetres: 5.0 })
         .catch((error) => console.warn('location settings:', failureText(error)));
-      // The watch first: a first position slow to come (a cold GPS) never holds up the reports.
-      const watchedBefore = this.fixesHandled;
       if (!this.watching) {
         this.watching = this.platform.watch((fix) => this.handle(fix));
         this.watching.catch(() => (this.watching = undefined));
       }
-      const watching = this.watching;
-      try {
-        const fix = await this.platform.currentFix();
-        // A fix of the watch that came meanwhile is the newer one.
-        if (this.fixesHandled === watchedBefore) this.update({ lastFix: fix });
-      } catch (error) {
-        // No position asked for, but the watch has one: tracking runs.
-        if (this.fixesHandled === watchedBefore) throw error;
-      }
-      await watching;
+      await this.watching;
       if (stops !== this.stops) await this.stop();
     } catch (error) {
       if (stops !== this.stops) return;
@@ -175,7 +163,6 @@ export class LocationTracker extends Store<LocationSnapshot> {
   }
 
   private handle(fix: LocationFix): void {
-    this.fixesHandled++;
     this.update({ lastFix: fix });
     const user = this.context.signedInUser();
     if (!user) return;
