@@ -236,9 +236,10 @@ test('directions: the chooser has a title, Persian app names and a cancel, and h
 test('without a location fix the map opens on the delivery address and picking an app does nothing', async ({ page }) => {
   await openApp(page, server, { geolocation: false });
   await signIn(page);
-  // Signed in, the refused location is told once.
-  await page.locator('.ui-dialog').getByRole('button', { name: 'تأیید' }).click();
-  await expect(page.locator('.ui-dialog')).toHaveCount(0);
+  // Signed in, the refused location is told once, in the notice strip.
+  const notice = page.getByTestId('location-notice');
+  await notice.getByRole('button', { name: 'تأیید' }).click();
+  await expect(notice).toHaveCount(0);
   await openOrderFromList(page, orderId);
   await expect(destination(page)).toBeVisible();
   // The pin's tip is the map's centre, at zoom 16; the card waits for a position for its distance.

@@ -16,7 +16,7 @@ test.afterAll(async () => {
 
 const apiPath = (request: Request) => new URL(request.url()).pathname.replace(/^\/admin\/api\/v1\//, '');
 const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/admin/api/v1/');
-const locationDialog = (page: Page) => page.locator('ion-modal.ui-dialog').getByText('خطای موقعیت‌یاب');
+const locationDialog = (page: Page) => page.getByTestId('location-notice');
 
 test('after the courier signs out, only the logout goes out; the login form shows no error, and the clerk lands on the list', async ({ page }) => {
   await openSignedIn(page, server);
