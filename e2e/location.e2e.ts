@@ -1,7 +1,7 @@
 // Location tracking with Chromium's geolocation emulation, checked on the demo server's database.
 import { expect, test } from '@playwright/test';
 import { openApp, signIn } from './support/app';
-import { startServer } from './support/server';
+import { startServer, type LocationRow } from './support/server';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 test.beforeAll(async () => {
@@ -11,14 +11,7 @@ test.afterAll(async () => {
   await server.close();
 });
 
-interface Report {
-  user_id: number;
-  order_id: number | null;
-  courier_id: number | null;
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-}
+type Report = Pick<LocationRow, 'user_id' | 'order_id' | 'courier_id' | 'latitude' | 'longitude' | 'accuracy'>;
 
 const reports = () => server.db.prepare('SELECT user_id, order_id, courier_id, latitude, longitude, accuracy FROM location_reports ORDER BY id').all() as Report[];
 const courierId = () => server.db.prepare("SELECT id FROM staff_users WHERE username = 'courier1'").pluck().get() as number;

@@ -16,7 +16,6 @@ import {
 import { ApiError } from '../http/envelope';
 import type { Place } from '../repositories/proof';
 import type { ProofItemRow } from '../repositories/rows';
-import { proofSettingsFrom } from '../settings';
 import { ImageStore } from './store';
 
 declare module 'fastify' {
@@ -135,10 +134,10 @@ export class ProofOfDelivery {
   }
 }
 
-export const proofOfDelivery = fp<{ settings?: ProofSettings }>(
+export const proofOfDelivery = fp<{ settings: ProofSettings }>(
   async (app, options) => {
     const store = ImageStore.beside(app.db.name);
-    app.decorate('proof', new ProofOfDelivery(app, { settings: options.settings ?? proofSettingsFrom({}), store }));
+    app.decorate('proof', new ProofOfDelivery(app, { settings: options.settings, store }));
     // A temporary store (a database in memory) goes with its server.
     if (app.db.name === ':memory:') app.addHook('onClose', async () => store.remove());
   },

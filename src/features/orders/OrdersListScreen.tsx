@@ -52,8 +52,6 @@ function useFirstLoad(): number | undefined {
     if (started.current) return;
     started.current = true;
     const load = loadOrders();
-    // The cards' bold weight, fetched while the list is on its way rather than once cards show.
-    void document.fonts?.load('700 16px "Vazir FD"').catch(() => undefined);
     courierHolder().loadCourier().catch((error: unknown) => console.warn(error));
     // The load's number is known only now; the render it causes comes before the first paint.
     setFirstLoad(load.id);
